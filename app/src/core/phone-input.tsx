@@ -1,0 +1,75 @@
+import ButtonBase from "@mui/material/ButtonBase";
+import TextField from "@mui/material/TextField";
+import type { CountryCode } from "libphonenumber-js";
+import { getCountryCallingCode } from "libphonenumber-js";
+import { useState } from "react";
+import { css, myColors1 } from "./colors";
+import { navigatorKey } from "./navigation";
+import {
+  defaultCountry,
+  flagOf,
+  formatAsTyped,
+  type PhoneReport,
+  phoneFieldMaxLength,
+  reportPhoneNumber,
+} from "./phone-number";
+import { signFields } from "./styles";
+
+export type { PhoneReport } from "./phone-number";
+
+/**
+ * A phone-number input: a country selector (Uganda first) and a field that formats the digits in
+ * the country's national format as they are typed. Every change is reported with `onChanged`.
+ */
+export function PhoneInput({
+  onChanged,
+  hint = "Phone Number",
+  required = false,
+}: {
+  onChanged: (report: PhoneReport) => void;
+  hint?: string;
+  required?: boolean;
+}) {
+  const [country, setCountry] = useState<CountryCode>(defaultCountry);
+  const [text, setText] = useState("");
+
+  const update = (nextText: string, nextCountry: CountryCode) => {
+    const formatted = formatAsTyped(nextText, nextCountry);
+    setText(formatted);
+    onChanged(reportPhoneNumber(formatted, nextCountry));
+  };
+
+  const chooseCountry = async () => {
+    // The whole list with its names is rarely needed, so it arrives only when asked for.
+    const { CountryPicker } = await import("./country-picker");
+    const picked = await navigatorKey.pushDialog<CountryCode>(<CountryPicker selected={country} />, {
+      dismissible: true,
+    });
+    if (picked && picked !== country) {
+      setCountry(picked);
+      update(text, picked);
+    }
+  };
+
+  return (
+    <div style={{ display: "flex", alignItems: "flex-start", gap: 8 }}>
+      <ButtonBase
+        onClick={chooseCountry}
+        aria-label={`Country: ${country}`}
+        sx={{ height: 42, px: 1, borderRadius: "10px", color: css(myColors1), fontSize: 16, gap: "6px" }}
+      >
+        <span aria-hidden="true">{flagOf(country)}</span>
+        <span>+{getCountryCallingCode(country)}</span>
+      </ButtonBase>
+      <TextField
+        {...signFields(hint, required)}
+        value={text}
+        onChange={(event) => update(event.target.value, country)}
+        type="tel"
+        slotProps={{
+          htmlInput: { inputMode: "tel", maxLength: phoneFieldMaxLength, autoComplete: "tel-national" },
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,102 @@
+import { useEffect, useRef } from "react";
+import { css, myBackground, myColors0, myColors1, myColors2, withOpacity } from "../core/colors";
+import { fontFamily } from "../core/fonts";
+import { navigatorKey } from "../core/navigation";
+import { getDarkModeEnabled } from "../core/session-state";
+import { checkIfUserIsLoggedIn, loadDarkModePreference } from "../core/shared-preference-functions";
+import { getThemeProvider } from "../core/theme";
+import { WidgetTree } from "../widget-tree";
+import { LoginPage } from "./login-page";
+import { LoginStatusDialog } from "./login-status-dialog";
+
+export const landingDelayMs = 3000;
+
+/**
+ * The splash screen. It restores the saved dark choice (the app always starts light), then sends
+ * the user on 3 seconds after the saved-login check: to the home shell, over which the status
+ * dialog shows meanwhile, or to the login screen.
+ */
+export function LandingPage() {
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let live = true;
+    (async () => {
+      await loadDarkModePreference();
+      if (!live) return;
+      if (getDarkModeEnabled()) getThemeProvider().toggleTheme();
+      const loggedIn = await checkIfUserIsLoggedIn();
+      if (!live) return;
+      if (loggedIn) navigatorKey.pushDialog(<LoginStatusDialog />, { dismissible: true });
+      // Replacing acts on whatever is on top then: this screen, or the status dialog if it is
+      // still open, in which case this screen stays below the home shell.
+      timer = setTimeout(
+        () => navigatorKey.replace(loggedIn ? <WidgetTree /> : <LoginPage />),
+        landingDelayMs,
+      );
+    })();
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, []);
+
+  return (
+    <div
+      style={{
+        flex: 1,
+        display: "flex",
+        flexDirection: "column",
+        backgroundColor: css(myBackground),
+      }}
+    >
+      <div style={{ flex: 1, display: "flex", flexDirection: "column", justifyContent: "center" }}>
+        <h1
+          style={{
+            margin: 0,
+            display: "flex",
+            justifyContent: "center",
+            fontFamily: fontFamily("Jockey_one"),
+            fontSize: 60,
+            fontWeight: 400,
+            lineHeight: 1.2,
+          }}
+        >
+          <span style={{ color: css(myColors0), whiteSpace: "pre" }}>{"Velmar "}</span>
+          <span style={{ color: css(myColors1) }}>Tailor</span>
+        </h1>
+        <p
+          style={{
+            margin: 0,
+            textAlign: "center",
+            fontFamily: fontFamily("Rouge_Script"),
+            fontSize: 40,
+            fontWeight: 700,
+            color: css(myColors2),
+            textShadow: `2px 2px 3px ${css(withOpacity(myColors2, 50))}`,
+          }}
+        >
+          You design it, we make it
+        </p>
+      </div>
+      <p
+        style={{
+          margin: 0,
+          height: 70,
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "center",
+          textAlign: "center",
+          fontFamily: fontFamily("Roboto"),
+          fontSize: 15,
+          fontWeight: 900,
+        }}
+      >
+        <span style={{ color: css(myColors2) }}>from</span>
+        <span style={{ color: css(myColors0) }}>Halvorne</span>
+      </p>
+    </div>
+  );
+}

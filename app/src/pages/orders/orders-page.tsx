@@ -1,0 +1,5 @@
+import { PlaceholderPage } from "../../widget/placeholder-page";
+
+export function OrdersPage() {
+  return <PlaceholderPage name="OrdersPage" />;
+}

@@ -1,0 +1,96 @@
+import Typography from "@mui/material/Typography";
+import type { KeyboardEvent, ReactNode } from "react";
+import { css, myColors0, myColors2 } from "../core/colors";
+import { fontFamily } from "../core/fonts";
+
+// The standard text styles. Each reads the shared colours when it draws.
+
+type TextProps = { children: ReactNode };
+
+export function BodyText({ children }: TextProps) {
+  return (
+    <Typography
+      sx={{ fontFamily: fontFamily("Roboto_regular"), fontSize: 18, fontWeight: 100, color: css(myColors2) }}
+      align="center"
+    >
+      {children}
+    </Typography>
+  );
+}
+
+export function BodyText2({ children }: TextProps) {
+  return (
+    <Typography
+      sx={{ fontFamily: fontFamily("Roboto"), fontSize: 16, fontWeight: 400, px: "10px" }}
+      align="center"
+    >
+      {children}
+    </Typography>
+  );
+}
+
+export function BodyTextBold({ children }: TextProps) {
+  return (
+    <Typography sx={{ fontFamily: fontFamily("Roboto_slab"), fontSize: 16, fontWeight: 100, p: 0 }}>
+      {children}
+    </Typography>
+  );
+}
+
+export function BlackHeader({ children }: TextProps) {
+  return (
+    <Typography component="h2" sx={{ fontFamily: fontFamily("Roboto"), fontSize: 24, fontWeight: 500, m: 0 }}>
+      {children}
+    </Typography>
+  );
+}
+
+export function BlackHeader20({ children }: TextProps) {
+  return (
+    <Typography
+      component="h3"
+      sx={{ fontFamily: fontFamily("Roboto_bold"), fontSize: 19, fontWeight: 100, m: 0 }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+export function BlueHeader({ children }: TextProps) {
+  return (
+    <Typography
+      component="h3"
+      sx={{ fontFamily: fontFamily("Roboto_medium"), fontSize: 19, color: css(myColors0), flex: 1, m: 0 }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+/** Link look only; with `onClick` it also behaves as a link for keyboards and screen readers. */
+export function LinkedText({ children, onClick }: TextProps & { onClick?: () => void }) {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      onClick?.();
+    }
+  };
+  return (
+    <Typography
+      component="span"
+      role={onClick ? "link" : undefined}
+      tabIndex={onClick ? 0 : undefined}
+      onClick={onClick}
+      onKeyDown={onClick ? onKeyDown : undefined}
+      sx={{
+        fontFamily: fontFamily("Roboto_medium"),
+        fontSize: 16,
+        fontWeight: 400,
+        color: css(myColors0),
+        cursor: onClick ? "pointer" : undefined,
+      }}
+    >
+      {children}
+    </Typography>
+  );
+}

@@ -1,0 +1,129 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import fastifyCookie from "@fastify/cookie";
+import fastifyWebsocket from "@fastify/websocket";
+import { CodedError, ERROR_STATUS, type ErrorBody } from "@velmar/protocol/errors";
+import { MAX_FILE_BYTES } from "@velmar/protocol/values";
+import Fastify, { type FastifyInstance } from "fastify";
+import { APP_TOKEN_HEADER, createAppTokens } from "./app-token";
+import { type Clock, systemClock } from "./clock";
+import type { ServerConfig } from "./config";
+import type { ServiceContext } from "./context";
+import { createFileStore } from "./files/file-store";
+import { registerAttestRoutes } from "./http/attest-routes";
+import { registerFileRoutes } from "./http/file-routes";
+import { registerStaticRoutes } from "./http/static-routes";
+import { registerStoreSocketRoutes } from "./http/store-socket-routes";
+import { createSessions } from "./sessions";
+import { createSmsGateway } from "./sms/gateway-from-env";
+import type { SmsGateway } from "./sms/sms-gateway";
+import { createSqliteEngine } from "./store/sqlite-engine";
+
+export interface VelmarServer {
+  fastify: FastifyInstance;
+  ctx: ServiceContext;
+  listen(port?: number): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface ServerDeps {
+  clock?: Clock;
+  smsGateway?: SmsGateway;
+}
+
+type RouteGroup = (app: FastifyInstance, ctx: ServiceContext) => Promise<void>;
+
+// Every group of routes, in registration order. The static app comes last: it owns the
+// not-found handler (SPA fallback).
+const routeGroups: RouteGroup[] = [
+  registerAttestRoutes,
+  registerStoreSocketRoutes,
+  registerFileRoutes,
+  registerStaticRoutes,
+];
+
+export const WEBSOCKET_PATH = "/api/ws";
+
+function needsAppToken(method: string, url: string): boolean {
+  if (!url.startsWith("/api/")) return false;
+  return !(method === "POST" && (url === "/api/attest" || url.startsWith("/api/attest?")));
+}
+
+export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): Promise<VelmarServer> {
+  const clock = deps.clock ?? systemClock;
+  mkdirSync(config.dataDir, { recursive: true });
+  const fastify = Fastify({
+    logger: {
+      level: config.logLevel,
+      // The socket URL carries the app token; log paths without their query.
+      serializers: { req: (req) => ({ method: req.method, url: req.url.split("?")[0] }) },
+    },
+    bodyLimit: 64 * 1024,
+  });
+  const engine = createSqliteEngine({ file: join(config.dataDir, "store.sqlite"), now: () => clock.now() });
+  const ctx: ServiceContext = {
+    config,
+    engine,
+    sessions: createSessions(engine, clock, { secureCookies: config.secureCookies }),
+    files: createFileStore(engine, config.dataDir, clock),
+    clock,
+    sms: deps.smsGateway ?? createSmsGateway(config.sms, { dataDir: config.dataDir, now: () => clock.now() }),
+    log: fastify.log,
+    appTokens: createAppTokens(config.secret, clock, config.appTokenTtlMs),
+  };
+
+  await fastify.register(fastifyCookie);
+  await fastify.register(fastifyWebsocket, { options: { maxPayload: 4 * MAX_FILE_BYTES } });
+
+  // The one place the app token is checked: every /api request but the handshake itself,
+  // including the socket upgrade, which cannot carry custom headers from a browser.
+  fastify.addHook("onRequest", async (req, reply) => {
+    if (!needsAppToken(req.method, req.url)) return;
+    const query = req.query as Record<string, unknown> | undefined;
+    const token = req.headers[APP_TOKEN_HEADER] ?? query?.appToken;
+    if (!ctx.appTokens.verify(token)) {
+      const body: ErrorBody = {
+        code: "unauthenticated",
+        message: "Missing or expired app token",
+        reason: "app-token",
+      };
+      return reply.code(401).send(body);
+    }
+  });
+
+  fastify.setErrorHandler((error: unknown, req, reply) => {
+    if (error instanceof CodedError) {
+      return reply.code(ERROR_STATUS[error.code]).send({ code: error.code, message: error.message });
+    }
+    const e = error as { statusCode?: number; code?: string; message?: string; validation?: unknown };
+    if (e.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
+      return reply.code(413).send({ code: "resource-exhausted", message: "Request body is too large" });
+    }
+    if (e.validation || (e.statusCode && e.statusCode >= 400 && e.statusCode < 500)) {
+      return reply.code(400).send({ code: "invalid-argument", message: e.message ?? "Bad request" });
+    }
+    req.log.error({ err: error }, "request failed");
+    return reply.code(500).send({ code: "internal", message: "Internal error" });
+  });
+
+  for (const register of routeGroups) await register(fastify, ctx);
+
+  let closed = false;
+  return {
+    fastify,
+    ctx,
+    async listen(port = config.port) {
+      await fastify.listen({ port, host: config.host });
+      const address = fastify.server.address();
+      const actual = typeof address === "object" && address ? address.port : port;
+      const host = config.host === "0.0.0.0" || config.host === "::" ? "127.0.0.1" : config.host;
+      return `http://${host}:${actual}`;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await fastify.close();
+      await engine.close();
+    },
+  };
+}

@@ -1,0 +1,62 @@
+import { randomBytes } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type SmsSettings, smsSettingsFromEnv } from "./sms/gateway-from-env";
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  appDistDir: string;
+  // Signs app tokens. Never logged.
+  secret: string;
+  seedDemo: boolean;
+  // Cookies get the Secure flag; set when the service sits behind HTTPS.
+  secureCookies: boolean;
+  appTokenTtlMs: number;
+  sms: SmsSettings;
+  logLevel: string;
+}
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+
+// A secret generated once per data folder keeps app tokens valid across restarts without
+// asking anyone to configure one for local use.
+export function loadOrCreateSecret(dataDir: string): string {
+  const file = join(dataDir, "secret");
+  if (existsSync(file)) {
+    const stored = readFileSync(file, "utf8").trim();
+    if (stored.length >= 32) return stored;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(32).toString("base64url");
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+function flag(value: string | undefined): boolean {
+  return value === "1" || value === "true" || value === "yes";
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const dataDir = resolve(env.VELMAR_DATA_DIR || "./data");
+  const port = Number.parseInt(env.PORT || "8080", 10);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const secret = env.VELMAR_SECRET || loadOrCreateSecret(dataDir);
+  if (secret.length < 16) throw new Error("VELMAR_SECRET must be at least 16 characters");
+  return {
+    port,
+    host: env.HOST || "0.0.0.0",
+    dataDir,
+    appDistDir: resolve(env.VELMAR_APP_DIST || join(repoRoot, "app/dist")),
+    secret,
+    seedDemo: flag(env.VELMAR_SEED_DEMO),
+    secureCookies: flag(env.VELMAR_SECURE_COOKIES),
+    appTokenTtlMs: 12 * 3600_000,
+    sms: smsSettingsFromEnv(env),
+    logLevel: env.LOG_LEVEL || "info",
+  };
+}

@@ -1,0 +1,20 @@
+import type { FastifyBaseLogger } from "fastify";
+import type { AppTokens } from "./app-token";
+import type { Clock } from "./clock";
+import type { ServerConfig } from "./config";
+import type { FileStore } from "./files/file-store";
+import type { Sessions } from "./sessions";
+import type { SmsGateway } from "./sms/sms-gateway";
+import type { StoreEngine } from "./store/engine";
+
+// Everything a route group or service needs, built once per server.
+export interface ServiceContext {
+  config: ServerConfig;
+  engine: StoreEngine;
+  sessions: Sessions;
+  files: FileStore;
+  clock: Clock;
+  sms: SmsGateway;
+  log: FastifyBaseLogger;
+  appTokens: AppTokens;
+}

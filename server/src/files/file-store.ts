@@ -1,0 +1,81 @@
+import { randomBytes } from "node:crypto";
+import { createReadStream, type ReadStream } from "node:fs";
+import { mkdir, rename, rm, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { compareIds, filePath, lastSegment, parentPath } from "@velmar/protocol/paths";
+import type { Clock } from "../clock";
+import type { StoreEngine } from "../store/engine";
+import { sniffContentType } from "./content-type";
+
+export interface FileObject {
+  path: string;
+  name: string;
+  folder: string;
+  token: string;
+  contentType: string;
+  size: number;
+  updatedAt: number;
+}
+
+export interface FileStore {
+  // Replaces any older object at the path; the new object gets a new token, so addresses
+  // of the old one stop working and every address can be cached for good.
+  put(path: string, data: Uint8Array): Promise<FileObject>;
+  stat(path: string): Promise<FileObject | null>;
+  // Objects directly under `folder`, ascending by name.
+  list(folder: string): Promise<FileObject[]>;
+  // Null unless the token is the object's current one.
+  open(path: string, token: string): Promise<{ object: FileObject; stream: ReadStream } | null>;
+}
+
+const FILES = "_files";
+
+// Metadata lives in the store (so it shares its transactions and backups); bytes live in
+// <data>/files, one file per stored version, named by its token.
+export function createFileStore(engine: StoreEngine, dataDir: string, clock: Clock): FileStore {
+  const dir = join(dataDir, "files");
+  const metaPath = (path: string) => `${FILES}/${Buffer.from(path).toString("base64url")}`;
+  let ready: Promise<unknown> | undefined;
+
+  async function stat(path: string): Promise<FileObject | null> {
+    const doc = await engine.get(metaPath(filePath(path)));
+    return doc ? (doc.fields as unknown as FileObject) : null;
+  }
+
+  return {
+    async put(path, data) {
+      const clean = filePath(path);
+      ready ??= mkdir(dir, { recursive: true });
+      await ready;
+      const token = randomBytes(24).toString("base64url");
+      const tmp = join(dir, `${token}.tmp`);
+      await writeFile(tmp, data);
+      await rename(tmp, join(dir, token));
+      const object: FileObject = {
+        path: clean,
+        name: lastSegment(clean),
+        folder: parentPath(clean),
+        token,
+        contentType: sniffContentType(data),
+        size: data.byteLength,
+        updatedAt: clock.now(),
+      };
+      const previous = await stat(clean);
+      await engine.commit([{ op: "set", path: metaPath(clean), fields: { ...object } }]);
+      if (previous) await rm(join(dir, previous.token), { force: true });
+      return object;
+    },
+    stat,
+    async list(folder) {
+      const clean = filePath(folder);
+      const docs = await engine.query({ collection: FILES, where: { field: "folder", value: clean } });
+      const objects = docs.map((d) => d.fields as unknown as FileObject);
+      return objects.sort((a, b) => compareIds(a.name, b.name));
+    },
+    async open(path, token) {
+      const object = await stat(path);
+      if (!object || object.token !== token) return null;
+      return { object, stream: createReadStream(join(dir, object.token)) };
+    },
+  };
+}

@@ -1,0 +1,83 @@
+import { CodedError } from "@velmar/protocol/errors";
+import { filePath } from "@velmar/protocol/paths";
+import { MAX_FILE_BYTES } from "@velmar/protocol/values";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { z } from "zod";
+import type { ServiceContext } from "../context";
+import type { FileObject } from "../files/file-store";
+import { type Auth, canUseFile } from "../rules";
+
+const MAX_PATH_BYTES = 1024;
+const pathQuery = z.object({ path: z.string().min(1) });
+const downloadQuery = z.object({ token: z.string().min(1).max(100) });
+
+export function downloadAddress(object: FileObject): string {
+  return `/files/${object.path.split("/").map(encodeURIComponent).join("/")}?token=${object.token}`;
+}
+
+function cleanPath(raw: string): string {
+  const path = filePath(raw);
+  if (Buffer.byteLength(path) > MAX_PATH_BYTES)
+    throw new CodedError("invalid-argument", "File path is too long");
+  return path;
+}
+
+export async function registerFileRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const authOf = async (req: FastifyRequest): Promise<Auth | null> => {
+    const session = await ctx.sessions.fromRequest(req);
+    return session ? { uid: session.userId } : null;
+  };
+  const getDoc = (path: string) => ctx.engine.get(path);
+  const allow = async (req: FastifyRequest, op: "put" | "read" | "list", path: string) => {
+    if (!(await canUseFile(await authOf(req), op, path, getDoc))) {
+      throw new CodedError("permission-denied", `Missing or insufficient permissions to ${op} "${path}"`);
+    }
+  };
+
+  await app.register(async (uploads) => {
+    // Uploads are raw bytes whatever their declared type; the stored type is sniffed.
+    uploads.removeAllContentTypeParsers();
+    uploads.addContentTypeParser("*", { parseAs: "buffer", bodyLimit: MAX_FILE_BYTES }, (_req, body, done) =>
+      done(null, body),
+    );
+    uploads.put<{ Params: { "*": string } }>("/api/files/*", async (req) => {
+      const path = cleanPath(req.params["*"]);
+      const body = req.body;
+      if (!Buffer.isBuffer(body)) throw new CodedError("invalid-argument", "Upload has no body");
+      await allow(req, "put", path);
+      const object = await ctx.files.put(path, body);
+      return { fullPath: object.path, size: object.size, contentType: object.contentType };
+    });
+  });
+
+  app.get("/api/files/url", async (req) => {
+    const path = cleanPath(pathQuery.parse(req.query).path);
+    await allow(req, "read", path);
+    const object = await ctx.files.stat(path);
+    if (!object) throw new CodedError("not-found", `No object at "${path}"`);
+    return { url: downloadAddress(object) };
+  });
+
+  app.get("/api/files/list", async (req) => {
+    const path = cleanPath(pathQuery.parse(req.query).path);
+    await allow(req, "list", path);
+    const objects = await ctx.files.list(path);
+    return { items: objects.map((o) => ({ fullPath: o.path, name: o.name })) };
+  });
+
+  // The token in the address is the permission: addresses are handed out only to callers
+  // the rules allow, and change whenever the object is replaced, so they can be cached for good.
+  app.get<{ Params: { "*": string } }>("/files/*", async (req, reply) => {
+    const { token } = downloadQuery.parse(req.query);
+    const path = filePath(req.params["*"]);
+    const found = await ctx.files.open(path, token);
+    if (!found) throw new CodedError("not-found", "No such file");
+    const { object, stream } = found;
+    reply.header("content-type", object.contentType);
+    reply.header("content-length", object.size);
+    reply.header("cache-control", "public, max-age=31536000, immutable");
+    reply.header("x-content-type-options", "nosniff");
+    if (!object.contentType.startsWith("image/")) reply.header("content-disposition", "attachment");
+    return reply.send(stream);
+  });
+}

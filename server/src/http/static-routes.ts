@@ -1,0 +1,39 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+import type { ServiceContext } from "../context";
+
+const RUNNING_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Velmar Tailor</title></head><body><p>Velmar Tailor service is running</p></body></html>
+`;
+
+// The built app: hashed assets are immutable, everything else (index.html, the service
+// worker, the manifest) must be revalidated so a new release reaches phones.
+export async function registerStaticRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const root = ctx.config.appDistDir;
+  const hasApp = existsSync(join(root, "index.html"));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root,
+      wildcard: true,
+      index: ["index.html"],
+      cacheControl: false,
+      setHeaders(res, path) {
+        const immutable = path.startsWith(join(root, "assets"));
+        res.setHeader("cache-control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
+      },
+    });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split("?")[0] ?? "/";
+    const wantsPage = req.method === "GET" && !url.startsWith("/api/") && !url.startsWith("/files/");
+    if (!wantsPage || (hasApp && /\.[a-z0-9]+$/i.test(url))) {
+      return reply.code(404).send({ code: "not-found", message: `No route for ${req.method} ${url}` });
+    }
+    reply.header("cache-control", "no-cache");
+    if (hasApp) return reply.type("text/html").sendFile("index.html");
+    return reply.type("text/html").send(RUNNING_PAGE);
+  });
+}

@@ -1,0 +1,163 @@
+import type { ErrorCode } from "@velmar/protocol/errors";
+import { CodedError } from "@velmar/protocol/errors";
+import type { ClientMessage, ServerMessage, SubscriptionTarget } from "@velmar/protocol/messages";
+import { documentPath } from "@velmar/protocol/paths";
+import type { FastifyInstance } from "fastify";
+import type { WebSocket } from "ws";
+import type { ServiceContext } from "../context";
+import type { Auth } from "../rules";
+import { canGet, canList } from "../rules";
+import { hashToken } from "../sessions";
+import { checkQuery, clientCommit, clientGet, clientQuery, denied } from "../store/client-store";
+import { LiveHub, type Subscriber } from "../store/live-hub";
+import { parseClientMessage } from "../store/message-schema";
+
+// A subscriber that cannot keep up is dropped; its client reconnects and starts from a
+// fresh full result instead of the server buffering without bound.
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+export const SESSION_ENDED_CLOSE_CODE = 4001;
+
+interface Connection {
+  auth: Auth | null;
+  subs: Map<number, { target: SubscriptionTarget; member: Subscriber }>;
+}
+
+export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const hub = new LiveHub(ctx.engine);
+  const bySession = new Map<string, Set<WebSocket>>();
+  ctx.sessions.onRevoke((hashes) => {
+    for (const h of hashes) {
+      for (const socket of bySession.get(h) ?? []) socket.close(SESSION_ENDED_CLOSE_CODE, "session ended");
+    }
+  });
+  app.addHook("onClose", async () => hub.close());
+
+  app.get("/api/ws", { websocket: true }, (socket, req) => {
+    const send = (message: ServerMessage) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    };
+    const sendText = (text: string) => {
+      if (socket.readyState !== socket.OPEN) return;
+      if (socket.bufferedAmount > MAX_BUFFERED_BYTES) socket.terminate();
+      else socket.send(text);
+    };
+    const conn: Connection = { auth: null, subs: new Map() };
+    let sessionHash: string | null = null;
+
+    // Messages may arrive before the session is looked up: they queue behind it, and every
+    // message then runs strictly after the one sent before it.
+    let queue: Promise<unknown> = ctx.sessions.fromRequest(req).then((session) => {
+      conn.auth = session ? { uid: session.userId } : null;
+      if (session) {
+        sessionHash = hashToken(session.token);
+        const set = bySession.get(sessionHash) ?? new Set();
+        set.add(socket);
+        bySession.set(sessionHash, set);
+      }
+      send({ type: "ready", userId: conn.auth?.uid ?? null });
+    });
+
+    socket.on("message", (data, isBinary) => {
+      const raw = isBinary ? null : data.toString();
+      queue = queue
+        .then(() => handle(raw))
+        .catch((error) => req.log.error({ err: error }, "socket message failed"));
+    });
+    socket.on("close", () => {
+      for (const { target, member } of conn.subs.values()) hub.unsubscribe(target, member);
+      conn.subs.clear();
+      if (sessionHash) bySession.get(sessionHash)?.delete(socket);
+    });
+
+    async function handle(raw: string | null): Promise<void> {
+      if (raw === null) {
+        send({
+          type: "error",
+          id: null,
+          code: "invalid-argument",
+          message: "Malformed message: expected text",
+        });
+        return;
+      }
+      const parsed = parseClientMessage(raw);
+      if (!parsed.ok) {
+        send({ type: "error", id: parsed.id, code: "invalid-argument", message: parsed.message });
+        return;
+      }
+      const msg = parsed.message;
+      try {
+        await run(msg);
+      } catch (error) {
+        if (error instanceof CodedError)
+          send({ type: "error", id: msg.id, code: error.code, message: error.message });
+        else {
+          req.log.error({ err: error }, "store request failed");
+          send({ type: "error", id: msg.id, code: "internal", message: "Internal error" });
+        }
+      }
+    }
+
+    async function run(msg: ClientMessage): Promise<void> {
+      switch (msg.type) {
+        case "get":
+          send({ type: "doc", id: msg.id, doc: await clientGet(ctx.engine, conn.auth, msg.path) });
+          return;
+        case "query":
+          send({ type: "docs", id: msg.id, docs: await clientQuery(ctx.engine, conn.auth, msg) });
+          return;
+        case "write":
+          send({
+            type: "written",
+            id: msg.id,
+            result: await clientCommit(ctx.engine, conn.auth, msg.mutationId, msg.writes),
+          });
+          return;
+        case "subscribe":
+          await subscribe(msg.id, msg.target);
+          return;
+        case "unsubscribe": {
+          const entry = conn.subs.get(msg.sub);
+          if (entry) hub.unsubscribe(entry.target, entry.member);
+          conn.subs.delete(msg.sub);
+          send({ type: "unsubscribed", id: msg.id, sub: msg.sub });
+          return;
+        }
+      }
+    }
+
+    async function subscribe(sub: number, rawTarget: SubscriptionTarget): Promise<void> {
+      let target: SubscriptionTarget;
+      if (rawTarget.kind === "doc") {
+        target = { kind: "doc", path: documentPath(rawTarget.path) };
+        if (!canGet(conn.auth, target.path)) throw denied("read", target.path);
+      } else {
+        target = { kind: "query", ...checkQuery(rawTarget) };
+        if (!canList(conn.auth, target.collection)) throw denied("list", target.collection);
+      }
+      if (conn.subs.has(sub)) throw new CodedError("already-exists", `Subscription ${sub} is already open`);
+      // Changes committed after the first result was read wait until that result is out.
+      let held: string[] | null = [];
+      const member: Subscriber = {
+        auth: conn.auth,
+        sub,
+        send: (text) => (held ? held.push(text) : sendText(text)),
+        fail(id: number, code: ErrorCode, message: string) {
+          conn.subs.delete(id);
+          send({ type: "subscriptionError", sub: id, code, message });
+        },
+      };
+      conn.subs.set(sub, { target, member });
+      try {
+        const docs = await hub.subscribe(target, member);
+        send({ type: "snapshot", sub, docs });
+        const waiting = held;
+        held = null;
+        for (const text of waiting) sendText(text);
+      } catch (error) {
+        hub.unsubscribe(target, member);
+        conn.subs.delete(sub);
+        throw error;
+      }
+    }
+  });
+}

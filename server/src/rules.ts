@@ -1,0 +1,235 @@
+import { segmentProblem } from "@velmar/protocol/paths";
+import type { TransformSpec } from "@velmar/protocol/transforms";
+import { type Fields, type JsonValue, jsonEquals } from "@velmar/protocol/values";
+import type { EngineReader, EngineWrite, StoredDoc } from "./store/engine";
+
+// The one table of access rules. Every store request, every live delivery and every file
+// request asks it; whatever no rule allows is refused (PasswordHash, every "_" collection,
+// every path outside the data layout). Services that act for the system (accounts, back
+// office) write through the engine directly and are not bound by it.
+
+export interface Auth {
+  uid: string;
+}
+
+type Params = Record<string, string>;
+
+interface ReadCheck {
+  auth: Auth | null;
+  params: Params;
+  path: string;
+}
+
+export interface WriteCheck extends ReadCheck {
+  write: EngineWrite;
+  before: Fields | null;
+  after: Fields | null;
+  reader: EngineReader;
+}
+
+interface FileCheck extends ReadCheck {
+  getDoc(path: string): Promise<StoredDoc | null>;
+}
+
+type Allow<C> = (check: C) => boolean;
+
+interface StoreRule {
+  pattern: string;
+  get?: Allow<ReadCheck>;
+  list?: Allow<ReadCheck>;
+  create?: Allow<WriteCheck>;
+  update?: Allow<WriteCheck>;
+  delete?: Allow<WriteCheck>;
+}
+
+interface FileRule {
+  pattern: string;
+  put?: (check: FileCheck) => boolean | Promise<boolean>;
+  read?: (check: FileCheck) => boolean | Promise<boolean>;
+  list?: (check: FileCheck) => boolean | Promise<boolean>;
+}
+
+// Server-internal record of who created each product (Product has no owner field).
+export const PRODUCT_CREATORS = "_productCreators";
+
+const PROFILE_FIELDS = ["FirstName", "LastName", "Gender", "DateOfBirth"];
+const PRODUCT_TEXT_FIELDS = ["ProductType", "ProductSize", "Category", "TailorID", "Description"];
+const PRODUCT_COUNTERS = ["Likes", "Buys", "Shares", "Saves"];
+const PRODUCT_NULL_FIELDS = ["Tags", "LikerIDs", "BuyerIDs", "SharerIDs", "SaverIDs"];
+const ENGAGEMENT_COUNTERS = ["Likes", "Buys", "Saves"];
+
+const signedIn = (c: ReadCheck) => c.auth !== null;
+const owner = (c: ReadCheck) => c.auth !== null && c.auth.uid === c.params.uid;
+
+function changedFields(before: Fields | null, after: Fields | null): string[] {
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
+  return [...keys].filter((k) => !jsonEquals(before?.[k], after?.[k]));
+}
+
+const isTextArray = (v: JsonValue | undefined) => Array.isArray(v) && v.every((x) => typeof x === "string");
+
+function hasExactly(fields: Fields | null, names: string[]): boolean {
+  const keys = Object.keys(fields ?? {});
+  return keys.length === names.length && names.every((n) => Object.hasOwn(fields ?? {}, n));
+}
+
+// Favorites, Trolleys, Recents: one field, an array of product ids.
+const idListWrite = (c: WriteCheck) =>
+  owner(c) && hasExactly(c.after, ["ProductIDs"]) && isTextArray(c.after?.ProductIDs);
+
+const folderWrite = (c: WriteCheck) => {
+  if (!owner(c) || !c.after) return false;
+  const keys = Object.keys(c.after);
+  if (!keys.every((k) => k === "emojis" || k === "ProductIDs")) return false;
+  if ("emojis" in c.after && typeof c.after.emojis !== "string") return false;
+  return !("ProductIDs" in c.after) || isTextArray(c.after.ProductIDs);
+};
+
+const profileUpdate = (c: WriteCheck) =>
+  owner(c) &&
+  changedFields(c.before, c.after).every(
+    (f) => PROFILE_FIELDS.includes(f) && typeof c.after?.[f] === "string",
+  );
+
+function productCreate(c: WriteCheck): boolean {
+  const f = c.after;
+  if (!signedIn(c) || !f || c.write.op === "update") return false;
+  if (!hasExactly(f, [...PRODUCT_TEXT_FIELDS, ...PRODUCT_COUNTERS, ...PRODUCT_NULL_FIELDS])) return false;
+  if (!PRODUCT_TEXT_FIELDS.every((n) => typeof f[n] === "string")) return false;
+  // The tailor id names the product's picture folder.
+  if (segmentProblem(f.TailorID as string) !== null) return false;
+  return PRODUCT_COUNTERS.every((n) => f[n] === 0) && PRODUCT_NULL_FIELDS.every((n) => f[n] === null);
+}
+
+// The follow-up write of an upload: ProductID set once, to the product's own id, by its creator.
+function productIdUpdate(c: WriteCheck): boolean {
+  if (c.write.op !== "update" || !c.before || !c.auth) return false;
+  const changed = changedFields(c.before, c.after);
+  if (changed.length !== 1 || changed[0] !== "ProductID") return false;
+  if (c.before.ProductID !== undefined || c.after?.ProductID !== c.params.pid) return false;
+  const creator = c.reader.get(`${PRODUCT_CREATORS}/${c.params.pid}`);
+  return creator?.fields.UserID === c.auth.uid;
+}
+
+// Engagement: each counter moves by exactly one together with its id list, and the only id
+// that joins or leaves the list is the caller's own.
+function engagementUpdate(c: WriteCheck): boolean {
+  const w = c.write;
+  if (w.op !== "update" || !c.auth || Object.keys(w.fields).length > 0 || !w.transforms) return false;
+  const transforms = w.transforms;
+  const fields = Object.keys(transforms);
+  if (fields.length === 0) return false;
+  for (const field of fields) {
+    const counter = field.endsWith("IDs") ? field.slice(0, -3) : field;
+    if (!ENGAGEMENT_COUNTERS.includes(counter)) return false;
+    const inc = transforms[counter] as TransformSpec | undefined;
+    const list = transforms[`${counter}IDs`] as TransformSpec | undefined;
+    if (!inc || !list || inc.type !== "increment") return false;
+    const expected = inc.by === 1 ? "arrayUnion" : inc.by === -1 ? "arrayRemove" : null;
+    if (list.type !== expected || list.value !== c.auth.uid) return false;
+  }
+  return true;
+}
+
+export const storeRules: StoreRule[] = [
+  { pattern: "User/{uid}", get: owner, update: profileUpdate },
+  { pattern: "Product", list: signedIn },
+  {
+    pattern: "Product/{pid}",
+    get: signedIn,
+    create: productCreate,
+    update: (c) => productIdUpdate(c) || engagementUpdate(c),
+  },
+  { pattern: "Favorites/{uid}", get: owner, create: idListWrite, update: idListWrite, delete: owner },
+  { pattern: "Trolleys/{uid}", get: owner, create: idListWrite, update: idListWrite, delete: owner },
+  { pattern: "Recents/{uid}", get: owner, create: idListWrite, update: idListWrite, delete: owner },
+  { pattern: "Processing/{uid}", get: owner },
+  { pattern: "Completed/{uid}", get: owner },
+  { pattern: "Collections/{uid}/SubCollections", list: owner },
+  {
+    pattern: "Collections/{uid}/SubCollections/{name}",
+    get: owner,
+    create: folderWrite,
+    update: folderWrite,
+    delete: owner,
+  },
+];
+
+async function productPicturePut(c: FileCheck): Promise<boolean> {
+  if (!c.auth) return false;
+  const [creator, product] = await Promise.all([
+    c.getDoc(`${PRODUCT_CREATORS}/${c.params.pid}`),
+    c.getDoc(`Product/${c.params.pid}`),
+  ]);
+  return creator?.fields.UserID === c.auth.uid && product?.fields.TailorID === c.params.tailor;
+}
+
+export const fileRules: FileRule[] = [
+  {
+    pattern: "profilePictures/{file}",
+    put: (c) => c.auth !== null && c.params.file === `${c.auth.uid}.jpg`,
+    read: (c) => c.auth !== null && c.params.file === `${c.auth.uid}.jpg`,
+  },
+  { pattern: "productImages/{tailor}/{pid}", list: signedIn },
+  { pattern: "productImages/{tailor}/{pid}/{name}", put: productPicturePut, read: signedIn },
+];
+
+function match(pattern: string, path: string): Params | null {
+  const p = pattern.split("/");
+  const s = path.split("/");
+  if (p.length !== s.length) return null;
+  const params: Params = {};
+  for (let i = 0; i < p.length; i++) {
+    const part = p[i] as string;
+    const seg = s[i] as string;
+    if (part.startsWith("{")) params[part.slice(1, -1)] = seg;
+    else if (part !== seg) return null;
+  }
+  return params;
+}
+
+function find<R extends { pattern: string }>(table: R[], path: string): { rule: R; params: Params } | null {
+  for (const rule of table) {
+    const params = match(rule.pattern, path);
+    if (params) return { rule, params };
+  }
+  return null;
+}
+
+export function canGet(auth: Auth | null, path: string): boolean {
+  const found = find(storeRules, path);
+  return !!found?.rule.get?.({ auth, params: found.params, path });
+}
+
+export function canList(auth: Auth | null, collection: string): boolean {
+  const found = find(storeRules, collection);
+  return !!found?.rule.list?.({ auth, params: found.params, path: collection });
+}
+
+export type WriteKind = "create" | "update" | "delete";
+
+export function writeKind(before: Fields | null, after: Fields | null): WriteKind {
+  if (!after) return "delete";
+  return before ? "update" : "create";
+}
+
+export function canWrite(
+  auth: Auth | null,
+  planned: { write: EngineWrite; path: string; before: Fields | null; after: Fields | null },
+  reader: EngineReader,
+): boolean {
+  const found = find(storeRules, planned.path);
+  const decide = found?.rule[writeKind(planned.before, planned.after)];
+  return !!decide?.({ auth, params: found?.params ?? {}, reader, ...planned });
+}
+
+export async function canUseFile(
+  auth: Auth | null,
+  op: "put" | "read" | "list",
+  path: string,
+  getDoc: (path: string) => Promise<StoredDoc | null>,
+): Promise<boolean> {
+  const found = find(fileRules, path);
+  const decide = found?.rule[op];
+  return !!decide && (await decide({ auth, params: found.params, path, getDoc }));
+}

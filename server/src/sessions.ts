@@ -1,0 +1,121 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Clock } from "./clock";
+import type { StoreEngine } from "./store/engine";
+
+export const SESSION_COOKIE = "velmar_session";
+export const PERSISTENT_SESSION_MS = 31 * 24 * 3600_000;
+export const IDLE_SESSION_MS = 12 * 3600_000;
+const SESSIONS = "_sessions";
+// Sliding the idle time on every request would turn each read into a write.
+const SLIDE_GRANULARITY_MS = 60_000;
+
+export interface SessionInfo {
+  userId: string;
+  token: string;
+}
+
+export interface Sessions {
+  // Internal way to start a session for a user id; no route exposes it on its own.
+  open(userId: string, options: { persistent: boolean }): Promise<{ token: string }>;
+  setCookie(reply: FastifyReply, token: string, persistent: boolean): void;
+  clearCookie(reply: FastifyReply): void;
+  fromRequest(req: FastifyRequest): Promise<SessionInfo | null>;
+  fromToken(token: string | undefined): Promise<SessionInfo | null>;
+  revoke(token: string): Promise<void>;
+  revokeAllFor(userId: string): Promise<void>;
+  // Told of every revocation, so open sockets of that session can be closed.
+  onRevoke(listener: (tokenHashes: string[]) => void): () => void;
+}
+
+export function hashToken(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+export function createSessions(
+  engine: StoreEngine,
+  clock: Clock,
+  options: { secureCookies: boolean },
+): Sessions {
+  const listeners = new Set<(hashes: string[]) => void>();
+  const notify = (hashes: string[]) => {
+    for (const l of listeners) l(hashes);
+  };
+
+  async function fromToken(token: string | undefined): Promise<SessionInfo | null> {
+    if (!token || token.length > 200) return null;
+    const key = hashToken(token);
+    const doc = await engine.get(`${SESSIONS}/${key}`);
+    if (!doc) return null;
+    const { UserID, Persistent, CreatedAt, LastSeenAt } = doc.fields as {
+      UserID: string;
+      Persistent: boolean;
+      CreatedAt: number;
+      LastSeenAt: number;
+    };
+    const now = clock.now();
+    const expired = Persistent ? now - CreatedAt > PERSISTENT_SESSION_MS : now - LastSeenAt > IDLE_SESSION_MS;
+    if (expired) {
+      await engine.commit([{ op: "delete", path: doc.path }]);
+      notify([key]);
+      return null;
+    }
+    if (!Persistent && now - LastSeenAt >= SLIDE_GRANULARITY_MS) {
+      await engine
+        .commit([{ op: "update", path: doc.path, fields: { LastSeenAt: now } }])
+        .catch(() => undefined);
+    }
+    return { userId: UserID, token };
+  }
+
+  return {
+    async open(userId, { persistent }) {
+      const token = randomBytes(32).toString("base64url");
+      const now = clock.now();
+      await engine.commit([
+        {
+          op: "set",
+          path: `${SESSIONS}/${hashToken(token)}`,
+          fields: { UserID: userId, Persistent: persistent, CreatedAt: now, LastSeenAt: now },
+        },
+      ]);
+      return { token };
+    },
+    setCookie(reply, token, persistent) {
+      reply.setCookie(SESSION_COOKIE, token, {
+        httpOnly: true,
+        sameSite: "strict",
+        path: "/",
+        secure: options.secureCookies,
+        ...(persistent ? { maxAge: PERSISTENT_SESSION_MS / 1000 } : {}),
+      });
+    },
+    clearCookie(reply) {
+      reply.clearCookie(SESSION_COOKIE, {
+        path: "/",
+        httpOnly: true,
+        sameSite: "strict",
+        secure: options.secureCookies,
+      });
+    },
+    fromRequest(req) {
+      return fromToken(req.cookies?.[SESSION_COOKIE]);
+    },
+    fromToken,
+    async revoke(token) {
+      const key = hashToken(token);
+      await engine.commit([{ op: "delete", path: `${SESSIONS}/${key}` }]);
+      notify([key]);
+    },
+    async revokeAllFor(userId) {
+      const docs = await engine.query({ collection: SESSIONS, where: { field: "UserID", value: userId } });
+      if (docs.length === 0) return;
+      await engine.commit(docs.map((d) => ({ op: "delete" as const, path: d.path })));
+      notify(docs.map((d) => d.id));
+    },
+    onRevoke(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}

@@ -1,0 +1,72 @@
+import { CodedError } from "@velmar/protocol/errors";
+import type { TransformSpec, Transforms } from "@velmar/protocol/transforms";
+import {
+  encodedSize,
+  type Fields,
+  type JsonValue,
+  jsonEquals,
+  MAX_DOCUMENT_BYTES,
+} from "@velmar/protocol/values";
+import type { EngineWrite } from "./engine";
+
+export function applyTransform(current: JsonValue | undefined, t: TransformSpec): JsonValue {
+  switch (t.type) {
+    case "increment":
+      return typeof current === "number" ? current + t.by : t.by;
+    case "arrayUnion":
+      if (!Array.isArray(current)) return [t.value];
+      return current.some((v) => jsonEquals(v, t.value)) ? current : [...current, t.value];
+    case "arrayRemove":
+      return Array.isArray(current) ? current.filter((v) => !jsonEquals(v, t.value)) : [];
+  }
+}
+
+function withTransforms(base: Fields, previous: Fields | null, transforms: Transforms | undefined): Fields {
+  if (!transforms) return base;
+  const out: Fields = { ...base };
+  for (const [field, t] of Object.entries(transforms)) {
+    out[field] = applyTransform(previous?.[field], t);
+  }
+  return out;
+}
+
+function checkNoOverlap(fields: Fields, transforms: Transforms | undefined): void {
+  for (const field of Object.keys(transforms ?? {})) {
+    if (Object.hasOwn(fields, field)) {
+      throw new CodedError("invalid-argument", `Field "${field}" is both set and transformed`);
+    }
+  }
+}
+
+// The document after `write`, given the stored one (null: missing). Pure, so every engine
+// shares it.
+export function nextFields(write: EngineWrite, path: string, before: Fields | null): Fields | null {
+  let after: Fields | null;
+  switch (write.op) {
+    case "delete":
+      return null;
+    case "create":
+    case "add":
+      if (before) throw new CodedError("already-exists", `Document "${path}" already exists`);
+      after = { ...write.fields };
+      break;
+    case "set":
+      checkNoOverlap(write.fields, write.transforms);
+      if (write.merge) {
+        const base = { ...(before ?? {}), ...write.fields };
+        after = withTransforms(base, before, write.transforms);
+      } else {
+        after = withTransforms({ ...write.fields }, null, write.transforms);
+      }
+      break;
+    case "update":
+      checkNoOverlap(write.fields, write.transforms);
+      if (!before) throw new CodedError("not-found", `No document to update: "${path}"`);
+      after = withTransforms({ ...before, ...write.fields }, before, write.transforms);
+      break;
+  }
+  if (encodedSize(after) > MAX_DOCUMENT_BYTES) {
+    throw new CodedError("invalid-argument", `Document "${path}" would exceed the 1 MiB size limit`);
+  }
+  return after;
+}

@@ -1,0 +1,83 @@
+import { CodedError } from "@velmar/protocol/errors";
+import type { QuerySpec, WireDoc, WriteOp, WriteResult } from "@velmar/protocol/messages";
+import { collectionPath, documentPath, fieldNameProblem } from "@velmar/protocol/paths";
+import type { Transforms } from "@velmar/protocol/transforms";
+import type { Fields } from "@velmar/protocol/values";
+import { type Auth, canGet, canList, canWrite, PRODUCT_CREATORS, writeKind } from "../rules";
+import type { EngineWrite, StoreEngine } from "./engine";
+
+// Store operations on behalf of a client: paths and field names checked, every read and
+// write decided by the access rules.
+
+export function denied(action: string, path: string): CodedError {
+  return new CodedError("permission-denied", `Missing or insufficient permissions to ${action} "${path}"`);
+}
+
+function checkFieldNames(fields: Fields, transforms?: Transforms): void {
+  for (const name of [...Object.keys(fields), ...Object.keys(transforms ?? {})]) {
+    const problem = fieldNameProblem(name);
+    if (problem) throw new CodedError("invalid-argument", `Invalid field: ${problem}`);
+  }
+}
+
+export function checkQuery(spec: QuerySpec): QuerySpec {
+  const collection = collectionPath(spec.collection);
+  return { ...spec, collection };
+}
+
+export async function clientGet(engine: StoreEngine, auth: Auth | null, path: string): Promise<WireDoc> {
+  const clean = documentPath(path);
+  if (!canGet(auth, clean)) throw denied("read", clean);
+  const doc = await engine.get(clean);
+  return { id: clean.slice(clean.lastIndexOf("/") + 1), path: clean, fields: doc ? doc.fields : null };
+}
+
+export async function clientQuery(
+  engine: StoreEngine,
+  auth: Auth | null,
+  spec: QuerySpec,
+): Promise<WireDoc[]> {
+  const clean = checkQuery(spec);
+  if (!canList(auth, clean.collection)) throw denied("list", clean.collection);
+  const docs = await engine.query(clean);
+  return docs.map((d) => ({ id: d.id, path: d.path, fields: d.fields }));
+}
+
+export async function clientCommit(
+  engine: StoreEngine,
+  auth: Auth | null,
+  mutationId: string,
+  writes: WriteOp[],
+): Promise<WriteResult> {
+  const clientWrites = new Set<EngineWrite>();
+  const internal: EngineWrite[] = [];
+  const all: EngineWrite[] = writes.map((w) => {
+    let out: EngineWrite;
+    if (w.op === "add") {
+      checkFieldNames(w.fields);
+      out = { op: "create", path: `${collectionPath(w.collection)}/${engine.newId()}`, fields: w.fields };
+    } else {
+      const path = documentPath(w.path);
+      if (w.op !== "delete") checkFieldNames(w.fields, w.transforms);
+      out = { ...w, path };
+    }
+    clientWrites.add(out);
+    // Product has no owner field; who created it decides who may set its id and add its
+    // pictures. The record only survives when the product write itself is allowed as a create.
+    if (auth && out.op !== "delete" && out.op !== "update" && out.path.startsWith("Product/")) {
+      const id = out.path.slice("Product/".length);
+      internal.push({ op: "set", path: `${PRODUCT_CREATORS}/${id}`, fields: { UserID: auth.uid } });
+    }
+    return out;
+  });
+  const result = await engine.commit([...all, ...internal], {
+    // Scoped per user, so one client's ids can never replay another's results.
+    mutationId: `${auth?.uid ?? "-"}:${mutationId}`,
+    validate(planned, reader) {
+      if (!clientWrites.has(planned.write)) return;
+      if (!canWrite(auth, planned, reader))
+        throw denied(writeKind(planned.before, planned.after), planned.path);
+    },
+  });
+  return { paths: result.paths.slice(0, writes.length) };
+}

@@ -1,0 +1,68 @@
+import type { QuerySpec, WriteOp } from "@velmar/protocol/messages";
+import type { Fields } from "@velmar/protocol/values";
+
+// The document store as every service sees it. Engines (SQLite now, PostgreSQL later) keep
+// exactly the semantics that server/test/store/storage-contract.ts pins down.
+
+export interface StoredDoc {
+  id: string;
+  path: string;
+  fields: Fields;
+}
+
+export interface DocChange {
+  path: string;
+  parent: string;
+  id: string;
+  before: Fields | null;
+  after: Fields | null;
+}
+
+// An engine write: the wire writes plus "create" (fails with "already-exists" when present),
+// which services use to claim an id.
+export type EngineWrite = WriteOp | { op: "create"; path: string; fields: Fields };
+
+// One write as it is about to be applied, with the stored document before and after it.
+export interface PlannedWrite {
+  write: EngineWrite;
+  path: string;
+  before: Fields | null;
+  after: Fields | null;
+}
+
+export interface EngineReader {
+  get(path: string): StoredDoc | null;
+  query(spec: QuerySpec): StoredDoc[];
+}
+
+export interface EngineTransaction extends EngineReader {
+  // Applies at once inside the transaction; returns the written path.
+  write(op: EngineWrite): string;
+}
+
+export interface CommitOptions {
+  // A resent mutation id returns the first result and applies nothing.
+  mutationId?: string;
+  // Called for every write inside the transaction, after its result is known and before the
+  // next write; throwing aborts the whole commit (access rules use this).
+  validate?: (planned: PlannedWrite, reader: EngineReader) => void;
+}
+
+export interface CommitResult {
+  paths: string[];
+  replayed: boolean;
+}
+
+export interface StoreEngine {
+  get(path: string): Promise<StoredDoc | null>;
+  query(spec: QuerySpec): Promise<StoredDoc[]>;
+  // All writes or none, in one transaction.
+  commit(writes: EngineWrite[], options?: CommitOptions): Promise<CommitResult>;
+  // For services that read, check and write atomically. In the SQLite engine `fn` runs
+  // synchronously inside one transaction; throwing rolls everything back.
+  transaction<T>(fn: (tx: EngineTransaction) => T): Promise<T>;
+  // Listeners get every committed change, once per commit, in commit order.
+  onChange(listener: (changes: DocChange[]) => void): () => void;
+  newId(): string;
+  close(): Promise<void>;
+}

@@ -1,0 +1,193 @@
+import type { QuerySpec } from "@velmar/protocol/messages";
+import { collectionPath, documentPath, lastSegment, parentPath } from "@velmar/protocol/paths";
+import { type Fields, jsonEquals } from "@velmar/protocol/values";
+import Database from "better-sqlite3";
+import { nextFields } from "./apply-write";
+import type {
+  CommitOptions,
+  CommitResult,
+  DocChange,
+  EngineReader,
+  EngineTransaction,
+  EngineWrite,
+  StoredDoc,
+  StoreEngine,
+} from "./engine";
+import { generateId } from "./generate-id";
+
+export interface SqliteEngineOptions {
+  file: string; // ":memory:" for a throwaway store
+  now?: () => number;
+  // How long a mutation id is remembered; a client resends within seconds, not days.
+  mutationTtlMs?: number;
+}
+
+interface Row {
+  path: string;
+  id: string;
+  fields: string;
+}
+
+const SIMPLE_FIELD = /^[A-Za-z0-9_]+$/;
+
+export function createSqliteEngine(options: SqliteEngineOptions): StoreEngine {
+  const db = new Database(options.file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.pragma("foreign_keys = ON");
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS documents (
+      path TEXT PRIMARY KEY,
+      parent TEXT NOT NULL,
+      id TEXT NOT NULL,
+      fields TEXT NOT NULL
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
+    CREATE TABLE IF NOT EXISTS mutations (
+      id TEXT PRIMARY KEY,
+      result TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    ) WITHOUT ROWID;
+  `);
+  const now = options.now ?? Date.now;
+  const mutationTtl = options.mutationTtlMs ?? 7 * 24 * 3600_000;
+
+  const selectDoc = db.prepare<[string], Row>("SELECT path, id, fields FROM documents WHERE path = ?");
+  const upsertDoc = db.prepare<[string, string, string, string]>(
+    "INSERT INTO documents (path, parent, id, fields) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET fields = excluded.fields",
+  );
+  const deleteDoc = db.prepare<[string]>("DELETE FROM documents WHERE path = ?");
+  const selectAll = db.prepare<[string], Row>(
+    "SELECT path, id, fields FROM documents WHERE parent = ? ORDER BY id",
+  );
+  const selectPage = db.prepare<[string, number], Row>(
+    "SELECT path, id, fields FROM documents WHERE parent = ? ORDER BY id LIMIT ?",
+  );
+  const selectWhere = db.prepare<[string, string, string, string, string | number, number], Row>(
+    "SELECT path, id, fields FROM documents WHERE parent = ? AND json_type(fields, ?) = ? AND json_extract(fields, ?) = ? ORDER BY id LIMIT ?",
+  );
+  const selectMutation = db.prepare<[string], { result: string }>(
+    "SELECT result FROM mutations WHERE id = ?",
+  );
+  const insertMutation = db.prepare<[string, string, number]>(
+    "INSERT INTO mutations (id, result, created_at) VALUES (?, ?, ?)",
+  );
+  const pruneMutations = db.prepare<[number]>("DELETE FROM mutations WHERE created_at < ?");
+
+  const listeners = new Set<(changes: DocChange[]) => void>();
+  let commitsSincePrune = 0;
+
+  const toDoc = (row: Row): StoredDoc => ({
+    id: row.id,
+    path: row.path,
+    fields: JSON.parse(row.fields) as Fields,
+  });
+
+  const reader: EngineReader = {
+    get(path) {
+      const row = selectDoc.get(documentPath(path));
+      return row ? toDoc(row) : null;
+    },
+    query(spec: QuerySpec) {
+      const parent = collectionPath(spec.collection);
+      const limit = spec.limit ?? -1;
+      const where = spec.where;
+      if (!where) {
+        return selectPage.all(parent, limit).map(toDoc);
+      }
+      const value = where.value;
+      const exact =
+        SIMPLE_FIELD.test(where.field) &&
+        (typeof value === "string" || (typeof value === "number" && Number.isSafeInteger(value)));
+      if (exact) {
+        // json_type keeps the text "1" from matching the integer 1.
+        const jsonPath = `$.${where.field}`;
+        const type = typeof value === "string" ? "text" : "integer";
+        return selectWhere.all(parent, jsonPath, type, jsonPath, value, limit).map(toDoc);
+      }
+      const out: StoredDoc[] = [];
+      for (const row of selectAll.iterate(parent)) {
+        const doc = toDoc(row);
+        if (Object.hasOwn(doc.fields, where.field) && jsonEquals(doc.fields[where.field], value)) {
+          out.push(doc);
+          if (limit >= 0 && out.length >= limit) break;
+        }
+      }
+      return out;
+    },
+  };
+
+  function applyOne(write: EngineWrite, changes: DocChange[], validate: CommitOptions["validate"]): string {
+    const path =
+      write.op === "add" ? `${collectionPath(write.collection)}/${generateId()}` : documentPath(write.path);
+    const row = selectDoc.get(path);
+    const before = row ? (JSON.parse(row.fields) as Fields) : null;
+    const after = nextFields(write, path, before);
+    validate?.({ write, path, before, after }, reader);
+    const parent = parentPath(path);
+    const id = lastSegment(path);
+    if (after) upsertDoc.run(path, parent, id, JSON.stringify(after));
+    else if (before) deleteDoc.run(path);
+    if (before || after) changes.push({ path, parent, id, before, after });
+    return path;
+  }
+
+  function emit(changes: DocChange[]): void {
+    if (changes.length === 0) return;
+    for (const listener of listeners) listener(changes);
+  }
+
+  const commitTx = db.transaction(
+    (writes: EngineWrite[], options: CommitOptions, changes: DocChange[]): CommitResult => {
+      if (options.mutationId) {
+        const seen = selectMutation.get(options.mutationId);
+        if (seen) return { paths: JSON.parse(seen.result) as string[], replayed: true };
+      }
+      const paths = writes.map((w) => applyOne(w, changes, options.validate));
+      if (options.mutationId) insertMutation.run(options.mutationId, JSON.stringify(paths), now());
+      return { paths, replayed: false };
+    },
+  );
+
+  return {
+    async get(path) {
+      return reader.get(path);
+    },
+    async query(spec) {
+      return reader.query(spec);
+    },
+    async commit(writes, options = {}) {
+      const changes: DocChange[] = [];
+      const result = commitTx(writes, options, changes);
+      if (++commitsSincePrune >= 1000) {
+        commitsSincePrune = 0;
+        pruneMutations.run(now() - mutationTtl);
+      }
+      emit(changes);
+      return result;
+    },
+    async transaction(fn) {
+      const changes: DocChange[] = [];
+      const run = db.transaction(() => {
+        const tx: EngineTransaction = {
+          get: reader.get,
+          query: reader.query,
+          write: (op) => applyOne(op, changes, undefined),
+        };
+        return fn(tx);
+      });
+      const result = run();
+      emit(changes);
+      return result;
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    newId: () => generateId(),
+    async close() {
+      listeners.clear();
+      db.close();
+    },
+  };
+}

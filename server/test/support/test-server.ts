@@ -1,0 +1,47 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { buildServer, type VelmarServer } from "../../src/app";
+import { ManualClock } from "../../src/clock";
+import { loadConfig } from "../../src/config";
+import type { SmsGateway } from "../../src/sms/sms-gateway";
+
+export interface TestServer {
+  server: VelmarServer;
+  url: string;
+  clock: ManualClock;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+// The real service on a free loopback port with a fresh data folder and a clock that moves
+// only when the test says so.
+export async function startTestServer(
+  options: { env?: Record<string, string>; smsGateway?: SmsGateway; clock?: ManualClock } = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "velmar-test-"));
+  const clock = options.clock ?? new ManualClock(Date.now());
+  const config = loadConfig({
+    VELMAR_DATA_DIR: dataDir,
+    VELMAR_SECRET: "test-secret-of-sufficient-length",
+    VELMAR_APP_DIST: join(dataDir, "no-app"),
+    HOST: "127.0.0.1",
+    LOG_LEVEL: "silent",
+    ...options.env,
+  });
+  const server = await buildServer(config, {
+    clock,
+    ...(options.smsGateway ? { smsGateway: options.smsGateway } : {}),
+  });
+  const url = await server.listen(0);
+  return {
+    server,
+    url,
+    clock,
+    dataDir,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -10,10 +10,12 @@ import { type Clock, systemClock } from "./clock";
 import type { ServerConfig } from "./config";
 import type { ServiceContext } from "./context";
 import { createFileStore } from "./files/file-store";
+import { registerAccountsRoutes } from "./http/accounts-routes";
 import { registerAttestRoutes } from "./http/attest-routes";
 import { registerFileRoutes } from "./http/file-routes";
 import { registerStaticRoutes } from "./http/static-routes";
 import { registerStoreSocketRoutes } from "./http/store-socket-routes";
+import { registerVerificationRoutes } from "./http/verification-routes";
 import { createSessions } from "./sessions";
 import { createSmsGateway } from "./sms/gateway-from-env";
 import type { SmsGateway } from "./sms/sms-gateway";
@@ -39,6 +41,8 @@ const routeGroups: RouteGroup[] = [
   registerAttestRoutes,
   registerStoreSocketRoutes,
   registerFileRoutes,
+  registerVerificationRoutes,
+  registerAccountsRoutes,
   registerStaticRoutes,
 ];
 

@@ -6,6 +6,10 @@ export interface SmsSettings {
   url?: string;
   apiKey?: string;
   sender: string;
+  // The app's public host name, for the "@host #code" line that lets browsers offer the code
+  // only on that site. Taken from configuration, never from a request's Host header, which
+  // anyone can set.
+  appHost: string;
 }
 
 export function smsSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): SmsSettings {
@@ -13,6 +17,7 @@ export function smsSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): SmsSet
     url: env.VELMAR_SMS_URL || undefined,
     apiKey: env.VELMAR_SMS_API_KEY || undefined,
     sender: env.VELMAR_SMS_SENDER || "Velmar",
+    appHost: env.VELMAR_APP_HOST || "localhost",
   };
 }
 

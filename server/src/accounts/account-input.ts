@@ -1,0 +1,26 @@
+import { CodedError } from "@velmar/protocol/errors";
+import { z } from "zod";
+
+// "+", a country calling code and the national number, digits only: the form the phone
+// input reports and `User.PhoneNumber` holds.
+export const phoneNumberSchema = z
+  .string({ error: "phoneNumber is required" })
+  .regex(/^\+[1-9]\d{6,14}$/, "Phone number must be in international form, e.g. +256712345678");
+
+export const MAX_PASSWORD_LENGTH = 1000;
+
+export const passwordSchema = z
+  .string({ error: "password is required" })
+  .max(MAX_PASSWORD_LENGTH, `Password must be at most ${MAX_PASSWORD_LENGTH} characters long`);
+
+export const newPasswordSchema = passwordSchema.min(6, "Password must be at least 6 characters long");
+
+export const proofSchema = z.string({ error: "proof is required" }).min(1, "proof is required").max(200);
+
+export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.infer<T> {
+  const parsed = schema.safeParse(body ?? {});
+  if (parsed.success) return parsed.data;
+  const issue = parsed.error.issues[0];
+  const where = issue && issue.path.length > 0 ? `${issue.path.join(".")}: ` : "";
+  throw new CodedError("invalid-argument", `${where}${issue?.message ?? "Invalid request"}`);
+}

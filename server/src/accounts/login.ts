@@ -1,0 +1,59 @@
+import { CodedError } from "@velmar/protocol/errors";
+import type { ServiceContext } from "../context";
+import { verifyPassword } from "./password";
+import { issueProof } from "./proofs";
+import { isLimited, LIMITS, recordHit } from "./rate-limits";
+import { firstUserByNumber, PASSWORD_HASHES } from "./users";
+
+export type LoginResult = "success" | "wrongPassword" | "noPhoneNumber" | "incorrect details";
+
+export interface LoginAnswer {
+  result: LoginResult;
+  // Whether a `User` holds the number; the app sets its current number from it.
+  numberFound: boolean;
+  userId?: string;
+  // Lets the password change replace the password without a second check, once, shortly.
+  passwordProof?: string;
+}
+
+export async function checkLogin(
+  ctx: ServiceContext,
+  request: { phoneNumber: string; password: string; currentUserId: string },
+  clientAddress: string,
+): Promise<LoginAnswer> {
+  const { phoneNumber, password, currentUserId } = request;
+  const now = ctx.clock.now();
+  // One transaction for lookup, comparison and the failure count, so parallel guesses
+  // cannot slip past the limit.
+  return ctx.engine.transaction((tx): LoginAnswer => {
+    for (const [limit, subject] of [
+      [LIMITS.failedLoginsPerNumber, phoneNumber],
+      [LIMITS.failedLoginsPerClient, clientAddress],
+    ] as const) {
+      if (isLimited(tx, limit, subject, now)) throw new CodedError("resource-exhausted", limit.message);
+    }
+    const failed = (answer: LoginAnswer): LoginAnswer => {
+      recordHit(tx, LIMITS.failedLoginsPerNumber, phoneNumber, now);
+      recordHit(tx, LIMITS.failedLoginsPerClient, clientAddress, now);
+      return answer;
+    };
+    const user = firstUserByNumber(tx, phoneNumber);
+    if (!user) return failed({ result: "noPhoneNumber", numberFound: false });
+    // An app that already has a signed-in user may only confirm that user's own number.
+    if (currentUserId !== "" && currentUserId !== user.id) {
+      return failed({ result: "incorrect details", numberFound: true });
+    }
+    const record = tx.query({
+      collection: PASSWORD_HASHES,
+      where: { field: "UserID", value: user.id },
+      limit: 1,
+    })[0];
+    if (!record) return failed({ result: "noPhoneNumber", numberFound: true });
+    const { Hash, Salt } = record.fields;
+    if (typeof Salt !== "string") throw new CodedError("internal", "the stored Salt is not a text");
+    if (typeof Hash !== "string") throw new CodedError("internal", "the stored Hash is not a text");
+    if (!verifyPassword(password, Salt, Hash)) return failed({ result: "wrongPassword", numberFound: true });
+    const { proof } = issueProof(tx, { purpose: "password-change", phoneNumber, userId: user.id }, now);
+    return { result: "success", numberFound: true, userId: user.id, passwordProof: proof };
+  });
+}

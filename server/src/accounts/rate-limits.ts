@@ -1,0 +1,81 @@
+import { CodedError } from "@velmar/protocol/errors";
+import type { EngineTransaction } from "../store/engine";
+
+const RATE_LIMITS = "_rateLimits";
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+export interface RateLimit {
+  name: string;
+  max: number;
+  windowMs: number;
+  message: string;
+}
+
+export const LIMITS = {
+  startsPerNumber: {
+    name: "verify-number",
+    max: 5,
+    windowMs: HOUR,
+    message: "Too many requests: at most 5 codes per phone number per hour. Please try again later.",
+  },
+  startsPerClient: {
+    name: "verify-client",
+    max: 50,
+    windowMs: HOUR,
+    message: "Too many requests: too many codes were requested from this device. Please try again later.",
+  },
+  confirmsPerClient: {
+    name: "confirm-client",
+    max: 100,
+    windowMs: HOUR,
+    message: "Too many requests: too many codes were entered from this device. Please try again later.",
+  },
+  failedLoginsPerNumber: {
+    name: "login-number",
+    max: 10,
+    windowMs: 15 * MINUTE,
+    message: "Too many failed sign-in attempts for this number. Please wait 15 minutes and try again.",
+  },
+  failedLoginsPerClient: {
+    name: "login-client",
+    max: 100,
+    windowMs: 15 * MINUTE,
+    message: "Too many failed sign-in attempts from this device. Please wait 15 minutes and try again.",
+  },
+  lookupsPerClient: {
+    name: "lookup-client",
+    max: 60,
+    windowMs: HOUR,
+    message: "Too many requests: too many phone number checks from this device. Please try again later.",
+  },
+} satisfies Record<string, RateLimit>;
+
+// A sliding window: each record keeps the times of the hits still inside its window, so a
+// burst is refused and the allowance returns hit by hit as the old ones age out.
+function path(limit: RateLimit, subject: string): string {
+  return `${RATE_LIMITS}/${limit.name}:${encodeURIComponent(subject)}`;
+}
+
+function recentHits(tx: EngineTransaction, limit: RateLimit, subject: string, now: number): number[] {
+  const hits = tx.get(path(limit, subject))?.fields.Hits;
+  if (!Array.isArray(hits)) return [];
+  return hits.filter((t): t is number => typeof t === "number" && t > now - limit.windowMs && t <= now);
+}
+
+export function isLimited(tx: EngineTransaction, limit: RateLimit, subject: string, now: number): boolean {
+  return recentHits(tx, limit, subject, now).length >= limit.max;
+}
+
+export function recordHit(tx: EngineTransaction, limit: RateLimit, subject: string, now: number): void {
+  const hits = recentHits(tx, limit, subject, now).slice(-(limit.max - 1));
+  tx.write({ op: "set", path: path(limit, subject), fields: { Hits: [...hits, now] } });
+}
+
+// Checks every limit before recording any, so a refused request uses up no allowance.
+export function takeHits(tx: EngineTransaction, checks: [RateLimit, string][], now: number): void {
+  for (const [limit, subject] of checks) {
+    if (isLimited(tx, limit, subject, now)) throw new CodedError("resource-exhausted", limit.message);
+  }
+  for (const [limit, subject] of checks) recordHit(tx, limit, subject, now);
+}

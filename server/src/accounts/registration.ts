@@ -1,0 +1,59 @@
+import { CodedError } from "@velmar/protocol/errors";
+import type { ServiceContext } from "../context";
+import { hashPassword } from "./password";
+import { consumeProof, requireSameNumber } from "./proofs";
+import { LIMITS, takeHits } from "./rate-limits";
+import { firstUserByNumber, PASSWORD_HASHES, USERS } from "./users";
+
+export interface NewUser {
+  FirstName: string;
+  LastName: string;
+  PhoneNumber: string;
+  CountryAddr: string;
+  Gender: string;
+  DateOfBirth: string;
+}
+
+export async function isRegistered(
+  ctx: ServiceContext,
+  phoneNumber: string,
+  clientAddress: string,
+): Promise<boolean> {
+  const now = ctx.clock.now();
+  return ctx.engine.transaction((tx) => {
+    takeHits(tx, [[LIMITS.lookupsPerClient, clientAddress]], now);
+    return firstUserByNumber(tx, phoneNumber) !== null;
+  });
+}
+
+// The profile and its password record are written together or not at all, so no account can
+// exist that nobody is able to sign in to.
+export async function createUser(
+  ctx: ServiceContext,
+  request: { user: NewUser; password: string; proof: string },
+): Promise<string> {
+  const { user, password, proof } = request;
+  const { salt, hash } = hashPassword(password);
+  const userId = ctx.engine.newId();
+  const now = ctx.clock.now();
+  await ctx.engine.transaction((tx) => {
+    requireSameNumber(consumeProof(tx, proof, ["sign-in"], now), user.PhoneNumber);
+    if (firstUserByNumber(tx, user.PhoneNumber))
+      throw new CodedError("already-exists", "Phone number already used");
+    const fields = {
+      FirstName: user.FirstName,
+      LastName: user.LastName,
+      PhoneNumber: user.PhoneNumber,
+      CountryAddr: user.CountryAddr,
+      Gender: user.Gender,
+      DateOfBirth: user.DateOfBirth,
+    };
+    tx.write({ op: "create", path: `${USERS}/${userId}`, fields });
+    tx.write({
+      op: "set",
+      path: `${PASSWORD_HASHES}/${userId}`,
+      fields: { UserID: userId, Hash: hash, Salt: salt },
+    });
+  });
+  return userId;
+}

@@ -1,0 +1,22 @@
+import type { EngineReader, StoredDoc } from "../store/engine";
+
+export const USERS = "User";
+export const PASSWORD_HASHES = "PasswordHash";
+
+// Lookups by number take the first match (ascending id), as every existing client does.
+export function firstUserByNumber(reader: EngineReader, phoneNumber: string): StoredDoc | null {
+  return (
+    reader.query({ collection: USERS, where: { field: "PhoneNumber", value: phoneNumber }, limit: 1 })[0] ??
+    null
+  );
+}
+
+// Another account holding the number, if any; `exceptUserId` is the caller's own account.
+export function findUserByNumber(
+  reader: EngineReader,
+  phoneNumber: string,
+  exceptUserId: string,
+): StoredDoc | null {
+  const holders = reader.query({ collection: USERS, where: { field: "PhoneNumber", value: phoneNumber } });
+  return holders.find((d) => d.id !== exceptUserId) ?? null;
+}

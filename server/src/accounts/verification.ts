@@ -1,0 +1,169 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { CodedError } from "@velmar/protocol/errors";
+import type { ServiceContext } from "../context";
+import type { EngineTransaction } from "../store/engine";
+import { issueProof, type ProofPurpose } from "./proofs";
+import { LIMITS, takeHits } from "./rate-limits";
+import { findUserByNumber, USERS } from "./users";
+
+const VERIFICATIONS = "_verifications";
+// One entry per number, pointing at its live verification, so a new start can retire the old.
+const LATEST_BY_NUMBER = "_verificationByNumber";
+export const CODE_TTL_MS = 10 * 60_000;
+export const MAX_WRONG_CODES = 5;
+
+export const VERIFICATION_PURPOSES = ["sign-in", "recovery", "delete", "update"] as const;
+export type VerificationPurpose = (typeof VERIFICATION_PURPOSES)[number] & ProofPurpose;
+
+export interface Caller {
+  clientAddress: string;
+  userId: string | null;
+}
+
+function codeHash(secret: string, verificationId: string, code: string): Buffer {
+  return createHmac("sha256", secret).update(`${verificationId}:${code}`).digest();
+}
+
+export function smsText(code: string, appHost: string): string {
+  // The last line lets browsers offer the code for this site only (WebOTP).
+  return `Velmar Tailor: your verification code is ${code}. It is valid for 10 minutes. Never share it.\n\n@${appHost} #${code}`;
+}
+
+// Deleting and changing an account's number act on the signed-in account, so those starts
+// need a session and the proof they lead to is bound to that account.
+function checkPurpose(
+  tx: EngineTransaction,
+  purpose: VerificationPurpose,
+  phoneNumber: string,
+  caller: Caller,
+) {
+  if (purpose !== "delete" && purpose !== "update") return;
+  if (!caller.userId) throw new CodedError("unauthenticated", "Please sign in first.");
+  if (purpose === "delete") {
+    const user = tx.get(`${USERS}/${caller.userId}`);
+    if (!user) throw new CodedError("not-found", "This account no longer exists.");
+    if (user.fields.PhoneNumber !== phoneNumber) {
+      throw new CodedError(
+        "permission-denied",
+        "This phone number does not belong to the signed-in account.",
+      );
+    }
+  } else {
+    const holder = findUserByNumber(tx, phoneNumber, caller.userId);
+    if (holder) throw new CodedError("already-exists", "Phone number already used");
+  }
+}
+
+// A new start replaces whatever code the number had.
+function retirePrevious(tx: EngineTransaction, phoneNumber: string): void {
+  const latest = tx.get(`${LATEST_BY_NUMBER}/${phoneNumber}`);
+  const latestId = latest?.fields.VerificationID;
+  if (typeof latestId === "string") tx.write({ op: "delete", path: `${VERIFICATIONS}/${latestId}` });
+}
+
+function forget(tx: EngineTransaction, phoneNumber: string, verificationId: string): void {
+  tx.write({ op: "delete", path: `${VERIFICATIONS}/${verificationId}` });
+  const latest = tx.get(`${LATEST_BY_NUMBER}/${phoneNumber}`);
+  if (latest?.fields.VerificationID === verificationId) tx.write({ op: "delete", path: latest.path });
+}
+
+export async function startVerification(
+  ctx: ServiceContext,
+  request: { phoneNumber: string; purpose: VerificationPurpose },
+  caller: Caller,
+): Promise<{ verificationId: string; expiresAt: number; validForMs: number }> {
+  const { phoneNumber, purpose } = request;
+  const now = ctx.clock.now();
+  const verificationId = randomBytes(18).toString("base64url");
+  const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+  const expiresAt = now + CODE_TTL_MS;
+  await ctx.engine.transaction((tx) => {
+    checkPurpose(tx, purpose, phoneNumber, caller);
+    takeHits(
+      tx,
+      [
+        [LIMITS.startsPerNumber, phoneNumber],
+        [LIMITS.startsPerClient, caller.clientAddress],
+      ],
+      now,
+    );
+    retirePrevious(tx, phoneNumber);
+    tx.write({
+      op: "set",
+      path: `${VERIFICATIONS}/${verificationId}`,
+      fields: {
+        PhoneNumber: phoneNumber,
+        Purpose: purpose,
+        UserID: purpose === "delete" || purpose === "update" ? caller.userId : null,
+        CodeHash: codeHash(ctx.config.secret, verificationId, code).toString("hex"),
+        ExpiresAt: expiresAt,
+        WrongTries: 0,
+      },
+    });
+    tx.write({
+      op: "set",
+      path: `${LATEST_BY_NUMBER}/${phoneNumber}`,
+      fields: { VerificationID: verificationId },
+    });
+  });
+  try {
+    await ctx.sms.send({ to: phoneNumber, text: smsText(code, ctx.config.sms.appHost) });
+  } catch (error) {
+    ctx.log.warn(
+      { reason: error instanceof Error ? error.message : String(error) },
+      "verification SMS not sent",
+    );
+    await ctx.engine.transaction((tx) => forget(tx, phoneNumber, verificationId));
+    throw new CodedError("unavailable", "The code could not be sent. Please try again later.");
+  }
+  return { verificationId, expiresAt, validForMs: CODE_TTL_MS };
+}
+
+type ConfirmOutcome =
+  | { ok: true; proof: string; phoneNumber: string; purpose: VerificationPurpose; expiresAt: number }
+  | { ok: false; error: CodedError };
+
+export async function confirmVerification(
+  ctx: ServiceContext,
+  request: { verificationId: string; code: string },
+  caller: Caller,
+): Promise<{ proof: string; phoneNumber: string; purpose: VerificationPurpose; expiresAt: number }> {
+  const now = ctx.clock.now();
+  // Wrong tries must be counted even though the answer is an error, so the transaction
+  // returns the outcome instead of throwing (which would roll the count back).
+  const outcome = await ctx.engine.transaction((tx): ConfirmOutcome => {
+    takeHits(tx, [[LIMITS.confirmsPerClient, caller.clientAddress]], now);
+    const doc = tx.get(`${VERIFICATIONS}/${request.verificationId}`);
+    const f = doc?.fields;
+    if (!doc || !f || typeof f.ExpiresAt !== "number" || f.ExpiresAt <= now) {
+      if (doc) forget(tx, String(f?.PhoneNumber), request.verificationId);
+      const error = new CodedError(
+        "not-found",
+        "This code has expired or was replaced. Please ask for a new one.",
+      );
+      return { ok: false, error };
+    }
+    const phoneNumber = String(f.PhoneNumber);
+    const expected = Buffer.from(String(f.CodeHash), "hex");
+    const given = codeHash(ctx.config.secret, request.verificationId, request.code);
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
+      const wrongTries = Number(f.WrongTries ?? 0) + 1;
+      if (wrongTries >= MAX_WRONG_CODES) {
+        forget(tx, phoneNumber, request.verificationId);
+        return {
+          ok: false,
+          error: new CodedError("resource-exhausted", "Wrong code. Please ask for a new one."),
+        };
+      }
+      tx.write({ op: "update", path: doc.path, fields: { WrongTries: wrongTries } });
+      return { ok: false, error: new CodedError("invalid-argument", "Wrong code") };
+    }
+    forget(tx, phoneNumber, request.verificationId);
+    const purpose = f.Purpose as VerificationPurpose;
+    const userId = typeof f.UserID === "string" ? f.UserID : null;
+    return { ok: true, phoneNumber, purpose, ...issueProof(tx, { purpose, phoneNumber, userId }, now) };
+  });
+  if (!outcome.ok) throw outcome.error;
+  const { ok: _ok, ...result } = outcome;
+  return result;
+}

@@ -1,0 +1,97 @@
+import { StoreConnection } from "./connection";
+import { CookieJar } from "./cookie-jar";
+import { errorFromBody, ServiceError } from "./errors";
+
+export interface BackendOptions {
+  serviceUrl: string; // "" in the browser: the page's own origin
+}
+
+export const APP_TOKEN_HEADER = "x-app-token";
+// Refresh a little before the service would refuse the token.
+const TOKEN_MARGIN_MS = 60_000;
+
+export const isNode =
+  typeof window === "undefined" &&
+  typeof process !== "undefined" &&
+  typeof process.versions?.node === "string";
+
+export class BackendApp {
+  readonly cookies: CookieJar | null = isNode ? new CookieJar() : null;
+  private appToken: string | null = null;
+  private appTokenExpiresAt = 0;
+  private attesting: Promise<void> | null = null;
+  private socket: StoreConnection | null = null;
+
+  constructor(readonly options: BackendOptions) {}
+
+  baseUrl(): string {
+    if (this.options.serviceUrl) return this.options.serviceUrl.replace(/\/$/, "");
+    if (typeof location !== "undefined") return location.origin;
+    throw new ServiceError("invalid-argument", "serviceUrl is required outside the browser");
+  }
+
+  attest(): Promise<void> {
+    this.attesting ??= (async () => {
+      let response: Response;
+      try {
+        response = await fetch(`${this.baseUrl()}/api/attest`, { method: "POST", credentials: "include" });
+      } catch (error) {
+        throw new ServiceError("unavailable", `Service unreachable: ${(error as Error).message}`);
+      }
+      const body = (await response.json().catch(() => null)) as { token?: string; expiresAt?: number } | null;
+      if (!response.ok || typeof body?.token !== "string") throw errorFromBody(body, response.status);
+      this.appToken = body.token;
+      this.appTokenExpiresAt = typeof body.expiresAt === "number" ? body.expiresAt : Date.now() + 3600_000;
+    })().finally(() => {
+      this.attesting = null;
+    });
+    return this.attesting;
+  }
+
+  async validAppToken(): Promise<string> {
+    if (!this.appToken || Date.now() > this.appTokenExpiresAt - TOKEN_MARGIN_MS) await this.attest();
+    return this.appToken as string;
+  }
+
+  forgetAppToken(): void {
+    this.appToken = null;
+  }
+
+  connection(): StoreConnection {
+    this.socket ??= new StoreConnection(this);
+    return this.socket;
+  }
+
+  // Closes the socket for good (tests, tools).
+  async terminate(): Promise<void> {
+    this.socket?.close();
+    this.socket = null;
+  }
+}
+
+let defaultApp: BackendApp | null = null;
+
+export function initializeApp(options: BackendOptions): BackendApp {
+  defaultApp ??= new BackendApp(options);
+  return defaultApp;
+}
+
+export function getApp(): BackendApp {
+  if (!defaultApp) throw new ServiceError("failed-precondition", "The backend app is not initialised");
+  return defaultApp;
+}
+
+export function createApp(options: BackendOptions): BackendApp {
+  return new BackendApp(options);
+}
+
+// Start-up awaits this; a failure stops start-up.
+export async function activateAttestation(app: BackendApp = getApp()): Promise<void> {
+  await app.attest();
+}
+
+// After login, sign-up or logout: the socket reconnects so the service sees the new session
+// cookie, and every live listener is subscribed again under it.
+export async function sessionChanged(app: BackendApp = getApp()): Promise<void> {
+  await app.connection().reconnect();
+}

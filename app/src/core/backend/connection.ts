@@ -1,0 +1,236 @@
+import type { ErrorCode } from "@velmar/protocol/errors";
+import type {
+  ClientMessage,
+  ServerMessage,
+  SubscriptionTarget,
+  WireChange,
+  WireDoc,
+} from "@velmar/protocol/messages";
+import type { BackendApp } from "./app";
+import { isNode } from "./app";
+import { ServiceError } from "./errors";
+
+// The one socket of an app instance. Requests go out in order and are kept until answered;
+// after a lost connection the library reconnects with backoff, resends every unanswered
+// request in its original order (writes with their original mutation ids, so the service
+// applies each once) and subscribes every live listener again.
+
+interface SocketLike {
+  readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+type Outgoing = ClientMessage extends infer M ? (M extends ClientMessage ? Omit<M, "id"> : never) : never;
+
+interface Pending {
+  message: ClientMessage;
+  resolve(reply: ServerMessage): void;
+  reject(error: ServiceError): void;
+}
+
+export interface LiveHandler {
+  target: SubscriptionTarget;
+  snapshot(docs: WireDoc[]): void;
+  changes(changes: WireChange[]): void;
+  error(error: ServiceError): void;
+}
+
+const OPEN = 1;
+const MAX_BACKOFF_MS = 10_000;
+const wsModule = "ws";
+
+async function openSocket(url: string, cookie: string | undefined): Promise<SocketLike> {
+  if (!isNode && typeof WebSocket !== "undefined") return new WebSocket(url) as unknown as SocketLike;
+  const { default: NodeWebSocket } = (await import(/* @vite-ignore */ wsModule)) as {
+    default: new (url: string, options: { headers: Record<string, string> }) => SocketLike;
+  };
+  return new NodeWebSocket(url, { headers: cookie ? { cookie } : {} });
+}
+
+export class StoreConnection {
+  private socket: SocketLike | null = null;
+  private connecting = false;
+  private pending = new Map<number, Pending>();
+  private live = new Map<number, LiveHandler>();
+  private nextId = 1;
+  private failures = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+  private readyWaiters: (() => void)[] = [];
+  userId: string | null = null;
+
+  constructor(private app: BackendApp) {}
+
+  request(message: Outgoing): Promise<ServerMessage> {
+    const id = this.nextId++;
+    const full = { ...message, id } as ClientMessage;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { message: full, resolve, reject });
+      if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(full));
+      else this.ensureConnected();
+    });
+  }
+
+  subscribe(handler: LiveHandler): () => void {
+    const id = this.nextId++;
+    this.live.set(id, handler);
+    if (this.socket?.readyState === OPEN) this.sendSubscribe(id, handler);
+    else this.ensureConnected();
+    return () => {
+      if (!this.live.delete(id)) return;
+      if (this.socket?.readyState === OPEN) {
+        this.socket.send(JSON.stringify({ id: this.nextId++, type: "unsubscribe", sub: id }));
+      }
+    };
+  }
+
+  // Drops the socket and connects again at once (new session cookie).
+  async reconnect(): Promise<void> {
+    if (!this.socket && !this.connecting && this.pending.size === 0 && this.live.size === 0) return;
+    const ready = new Promise<void>((resolve) => this.readyWaiters.push(resolve));
+    const old = this.socket;
+    this.socket = null;
+    if (old) {
+      old.onclose = null;
+      old.onmessage = null;
+      old.close(1000, "session changed");
+    }
+    this.failures = 0;
+    this.ensureConnected();
+    await ready;
+  }
+
+  // Test hook: the connection breaks as a network would break it.
+  dropForTesting(): void {
+    this.socket?.close(4000, "dropped");
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    const socket = this.socket;
+    this.socket = null;
+    if (socket) {
+      socket.onclose = null;
+      socket.close(1000, "closed");
+    }
+    for (const p of this.pending.values()) p.reject(new ServiceError("unavailable", "Connection closed"));
+    this.pending.clear();
+    this.live.clear();
+  }
+
+  private ensureConnected(): void {
+    if (this.closed || this.socket || this.connecting || this.retryTimer) return;
+    void this.connect();
+  }
+
+  private async connect(): Promise<void> {
+    this.connecting = true;
+    try {
+      // Repeated failures may mean the service restarted with another secret: attest again.
+      if (this.failures > 0) this.app.forgetAppToken();
+      const token = await this.app.validAppToken();
+      const url = `${this.app.baseUrl().replace(/^http/, "ws")}/api/ws?appToken=${encodeURIComponent(token)}`;
+      const socket = await openSocket(url, this.app.cookies?.header());
+      if (this.closed) {
+        socket.close();
+        return;
+      }
+      this.socket = socket;
+      socket.onopen = () => this.flush(socket);
+      socket.onmessage = (event) => this.receive(String(event.data));
+      socket.onerror = () => undefined;
+      socket.onclose = () => {
+        if (this.socket !== socket) return;
+        this.socket = null;
+        this.failures++;
+        this.scheduleRetry();
+      };
+    } catch {
+      this.failures++;
+      this.scheduleRetry();
+    } finally {
+      this.connecting = false;
+    }
+  }
+
+  private scheduleRetry(): void {
+    if (this.closed || this.retryTimer) return;
+    if (this.pending.size === 0 && this.live.size === 0 && this.readyWaiters.length === 0) return;
+    const base = Math.min(MAX_BACKOFF_MS, 200 * 2 ** Math.min(this.failures, 10));
+    this.retryTimer = setTimeout(
+      () => {
+        this.retryTimer = null;
+        this.ensureConnected();
+      },
+      base / 2 + Math.random() * (base / 2),
+    );
+  }
+
+  private flush(socket: SocketLike): void {
+    for (const p of this.pending.values()) socket.send(JSON.stringify(p.message));
+    for (const [id, handler] of this.live) this.sendSubscribe(id, handler);
+  }
+
+  private sendSubscribe(id: number, handler: LiveHandler): void {
+    this.socket?.send(JSON.stringify({ id, type: "subscribe", target: handler.target }));
+  }
+
+  private settle(id: number | null, action: (p: Pending) => void): boolean {
+    if (id === null) return false;
+    const p = this.pending.get(id);
+    if (!p) return false;
+    this.pending.delete(id);
+    action(p);
+    return true;
+  }
+
+  private receive(text: string): void {
+    let msg: ServerMessage;
+    try {
+      msg = JSON.parse(text) as ServerMessage;
+    } catch {
+      return;
+    }
+    switch (msg.type) {
+      case "ready":
+        this.failures = 0;
+        this.userId = msg.userId;
+        for (const w of this.readyWaiters.splice(0)) w();
+        return;
+      case "doc":
+      case "docs":
+      case "written":
+      case "unsubscribed":
+        this.settle(msg.id, (p) => p.resolve(msg));
+        return;
+      case "error":
+        if (!this.settle(msg.id, (p) => p.reject(new ServiceError(msg.code, msg.message)))) {
+          this.failLive(msg.id, msg.code, msg.message);
+        }
+        return;
+      case "subscriptionError":
+        this.failLive(msg.sub, msg.code, msg.message);
+        return;
+      case "snapshot":
+        this.live.get(msg.sub)?.snapshot(msg.docs);
+        return;
+      case "changes":
+        this.live.get(msg.sub)?.changes(msg.changes);
+        return;
+    }
+  }
+
+  private failLive(id: number | null, code: ErrorCode, message: string): void {
+    if (id === null) return;
+    const handler = this.live.get(id);
+    if (!handler) return;
+    this.live.delete(id);
+    handler.error(new ServiceError(code, message));
+  }
+}

@@ -1,0 +1,25 @@
+import { CodedError, type ErrorCode, isErrorCode } from "@velmar/protocol/errors";
+
+export class ServiceError extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = "ServiceError";
+  }
+}
+
+export function toServiceError(error: unknown): ServiceError {
+  if (error instanceof ServiceError) return error;
+  if (error instanceof CodedError) return new ServiceError(error.code, error.message);
+  return new ServiceError("internal", error instanceof Error ? error.message : String(error));
+}
+
+export function errorFromBody(body: unknown, status: number): ServiceError {
+  const b = body as { code?: unknown; message?: unknown } | null;
+  const code = isErrorCode(b?.code) ? b.code : status >= 500 ? "unavailable" : "internal";
+  const message = typeof b?.message === "string" ? b.message : `Service answered HTTP ${status}`;
+  return new ServiceError(code, message, status);
+}

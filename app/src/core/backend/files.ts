@@ -1,0 +1,75 @@
+import { filePath, lastSegment, parentPath } from "@velmar/protocol/paths";
+import { type BackendApp, getApp } from "./app";
+import { toServiceError } from "./errors";
+import { serviceFetch } from "./http";
+
+export class Storage {
+  constructor(readonly app: BackendApp) {}
+}
+
+export class StorageReference {
+  readonly name: string;
+  constructor(
+    readonly storage: Storage,
+    readonly fullPath: string,
+  ) {
+    this.name = lastSegment(fullPath);
+  }
+  get parent(): StorageReference | null {
+    return this.fullPath === "" ? null : new StorageReference(this.storage, parentPath(this.fullPath));
+  }
+  child(path: string): StorageReference {
+    return ref(this.storage, this.fullPath ? `${this.fullPath}/${path}` : path);
+  }
+}
+
+const storages = new WeakMap<BackendApp, Storage>();
+
+export function getStorage(app: BackendApp = getApp()): Storage {
+  let storage = storages.get(app);
+  if (!storage) {
+    storage = new Storage(app);
+    storages.set(app, storage);
+  }
+  return storage;
+}
+
+export function ref(storage: Storage, path?: string): StorageReference {
+  const trimmed = (path ?? "").replace(/^\/+|\/+$/g, "");
+  if (trimmed === "") return new StorageReference(storage, "");
+  try {
+    return new StorageReference(storage, filePath(trimmed));
+  } catch (error) {
+    throw toServiceError(error);
+  }
+}
+
+const encodePath = (path: string) => path.split("/").map(encodeURIComponent).join("/");
+
+export async function uploadBytes(
+  r: StorageReference,
+  data: Blob | Uint8Array,
+  contentType?: string,
+): Promise<void> {
+  await serviceFetch(r.storage.app, `/api/files/${encodePath(r.fullPath)}`, {
+    method: "PUT",
+    headers: { "content-type": contentType ?? "application/octet-stream" },
+    body: data as BodyInit,
+  });
+}
+
+export async function getDownloadURL(r: StorageReference): Promise<string> {
+  const app = r.storage.app;
+  const response = await serviceFetch(app, `/api/files/url?path=${encodeURIComponent(r.fullPath)}`);
+  const { url } = (await response.json()) as { url: string };
+  return new URL(url, `${app.baseUrl()}/`).toString();
+}
+
+export async function listAll(r: StorageReference): Promise<{ items: StorageReference[] }> {
+  const response = await serviceFetch(
+    r.storage.app,
+    `/api/files/list?path=${encodeURIComponent(r.fullPath)}`,
+  );
+  const { items } = (await response.json()) as { items: { fullPath: string }[] };
+  return { items: items.map((i) => new StorageReference(r.storage, i.fullPath)) };
+}

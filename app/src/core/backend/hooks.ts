@@ -1,0 +1,44 @@
+import { useEffect, useState } from "react";
+import { type CollectionReference, type DocumentReference, type Query, targetKey } from "./references";
+import type { DocumentSnapshot, QuerySnapshot } from "./snapshots";
+import { onSnapshot } from "./store";
+
+export interface LiveState<S> {
+  snapshot: S | undefined;
+  error: Error | undefined;
+  loading: boolean;
+}
+
+function useLive<S>(
+  target: DocumentReference | Query | CollectionReference | null,
+  listen: (target: never, next: (s: S) => void, error: (e: Error) => void) => () => void,
+): LiveState<S> {
+  const key = target ? targetKey(target) : null;
+  const [state, setState] = useState<LiveState<S>>({
+    snapshot: undefined,
+    error: undefined,
+    loading: key !== null,
+  });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key identifies the target; a new object for the same target must not resubscribe.
+  useEffect(() => {
+    if (!target) {
+      setState({ snapshot: undefined, error: undefined, loading: false });
+      return;
+    }
+    setState({ snapshot: undefined, error: undefined, loading: true });
+    return listen(
+      target as never,
+      (snapshot) => setState({ snapshot, error: undefined, loading: false }),
+      (error) => setState({ snapshot: undefined, error, loading: false }),
+    );
+  }, [key]);
+  return state;
+}
+
+export function useLiveDocument(ref: DocumentReference | null): LiveState<DocumentSnapshot> {
+  return useLive<DocumentSnapshot>(ref, onSnapshot as never);
+}
+
+export function useLiveQuery(q: Query | CollectionReference | null): LiveState<QuerySnapshot> {
+  return useLive<QuerySnapshot>(q, onSnapshot as never);
+}

@@ -17,5 +17,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2020",
     assetsInlineLimit: 0,
+    // Lets bench/bundle tell which files each screen needs.
+    manifest: true,
   },
 });

@@ -1,10 +1,9 @@
-import Snackbar from "@mui/material/Snackbar";
-import { useSyncExternalStore } from "react";
+import { lazy, Suspense, useSyncExternalStore } from "react";
 
 // Brief messages at the bottom of the screen, one at a time: a message asked for while another
 // shows waits its turn, and each stays for its own number of seconds.
 
-interface Message {
+export interface Message {
   id: number;
   text: string;
   seconds: number;
@@ -33,20 +32,15 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
+// The bar itself is fetched with the first message; most screens never show one.
+const MessageBar = lazy(() => import("./message-bar-view"));
+
 export function MessageBarHost() {
   const current = useSyncExternalStore(subscribe, () => queue[0]);
+  if (!current) return null;
   return (
-    <Snackbar
-      key={current?.id}
-      open={current !== undefined}
-      message={current?.text}
-      autoHideDuration={current ? current.seconds * 1000 : null}
-      onClose={(_event, reason) => {
-        // A tap elsewhere must not cut the message short.
-        if (reason !== "clickaway") hideCurrentMessage();
-      }}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      sx={{ zIndex: 2000 }}
-    />
+    <Suspense fallback={null}>
+      <MessageBar message={current} onDone={hideCurrentMessage} />
+    </Suspense>
   );
 }

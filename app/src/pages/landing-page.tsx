@@ -5,9 +5,12 @@ import { navigatorKey } from "../core/navigation";
 import { getDarkModeEnabled } from "../core/session-state";
 import { checkIfUserIsLoggedIn, loadDarkModePreference } from "../core/shared-preference-functions";
 import { getThemeProvider } from "../core/theme";
-import { WidgetTree } from "../widget-tree";
-import { LoginPage } from "./login-page";
-import { LoginStatusDialog } from "./login-status-dialog";
+
+// The screens that follow are fetched while the landing screen shows, so its own download stays
+// small and they are at hand when the 3 seconds are up.
+const loadWidgetTree = () => import("../widget-tree");
+const loadLoginPage = () => import("./login-page");
+const loadStatusDialog = () => import("./login-status-dialog");
 
 export const landingDelayMs = 3000;
 
@@ -24,18 +27,27 @@ export function LandingPage() {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let live = true;
     (async () => {
+      const next = { home: loadWidgetTree(), login: loadLoginPage() };
       await loadDarkModePreference();
       if (!live) return;
       if (getDarkModeEnabled()) getThemeProvider().toggleTheme();
       const loggedIn = await checkIfUserIsLoggedIn();
       if (!live) return;
-      if (loggedIn) navigatorKey.pushDialog(<LoginStatusDialog />, { dismissible: true });
-      // Replacing acts on whatever is on top then: this screen, or the status dialog if it is
-      // still open, in which case this screen stays below the home shell.
-      timer = setTimeout(
-        () => navigatorKey.replace(loggedIn ? <WidgetTree /> : <LoginPage />),
-        landingDelayMs,
-      );
+      // The timer starts now, independent of the dialog and of the downloads.
+      let redirected = false;
+      timer = setTimeout(async () => {
+        redirected = true;
+        const screen = loggedIn
+          ? await next.home.then(({ WidgetTree }) => <WidgetTree />)
+          : await next.login.then(({ LoginPage }) => <LoginPage />);
+        // Replacing acts on whatever is on top then: this screen, or the status dialog if it is
+        // still open, in which case this screen stays below the home shell.
+        if (live) navigatorKey.replace(screen);
+      }, landingDelayMs);
+      if (loggedIn) {
+        const { LoginStatusDialog } = await loadStatusDialog();
+        if (live && !redirected) navigatorKey.pushDialog(<LoginStatusDialog />, { dismissible: true });
+      }
     })();
     return () => {
       live = false;

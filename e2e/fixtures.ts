@@ -1,0 +1,132 @@
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type BrowserContext, test as base, type Page } from "@playwright/test";
+import type { Fields } from "@velmar/protocol/values";
+import { buildServer, type VelmarServer } from "@velmar/server/app";
+import { loadConfig } from "@velmar/server/config";
+import type { ServiceContext } from "@velmar/server/context";
+import { SESSION_COOKIE } from "@velmar/server/sessions";
+import { createOutboxGateway, OUTBOX_FILE_NAME } from "@velmar/server/sms/outbox-gateway";
+import { phoneTimeZone } from "./device";
+import { appDistDir } from "./paths";
+
+export interface TestServer {
+  /** Base address of the service, which also serves the built app. */
+  url: string;
+  dataDir: string;
+  ctx: ServiceContext;
+  /** Writes one document straight into the store, past the access rules. */
+  seedDoc(path: string, fields: Fields): Promise<void>;
+  /** Gives the browser a remembered session for `userId`, as a login with "Remember Me" would. */
+  signIn(context: BrowserContext, userId: string): Promise<void>;
+}
+
+export type PreferenceValues = Record<string, string | boolean>;
+
+interface Fixtures {
+  server: TestServer;
+  readLatestCode: (phone: string) => Promise<string>;
+  setPreferences: (page: Page, values: PreferenceValues) => Promise<void>;
+}
+
+async function startServer(): Promise<{ server: VelmarServer; dataDir: string }> {
+  const dataDir = await mkdtemp(join(tmpdir(), "velmar-e2e-"));
+  const config = loadConfig({
+    VELMAR_DATA_DIR: dataDir,
+    VELMAR_APP_DIST: appDistDir,
+    HOST: "127.0.0.1",
+    PORT: "0",
+    LOG_LEVEL: "warn",
+  });
+  const smsGateway = createOutboxGateway({ dataDir, print: () => {} });
+  const server = await buildServer(config, { smsGateway });
+  return { server, dataDir };
+}
+
+export const test = base.extend<Fixtures>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
+  server: async ({}, use) => {
+    const { server, dataDir } = await startServer();
+    const url = await server.listen(0);
+    const { ctx } = server;
+    await use({
+      url,
+      dataDir,
+      ctx,
+      async seedDoc(path, fields) {
+        await ctx.engine.commit([{ op: "set", path, fields }]);
+      },
+      async signIn(context, userId) {
+        const { token } = await ctx.sessions.open(userId, { persistent: true });
+        await context.addCookies([
+          { name: SESSION_COOKIE, value: token, url, httpOnly: true, sameSite: "Strict" },
+        ]);
+      },
+    });
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  },
+
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+
+  readLatestCode: async ({ server }, use) => {
+    await use(async (phone) => {
+      const file = join(server.dataDir, OUTBOX_FILE_NAME);
+      // The message is written just after the request that asked for it answers.
+      for (let attempt = 0; attempt < 50; attempt++) {
+        const text = await readFile(file, "utf8").catch(() => "");
+        const lines = text.split("\n").filter((l) => l.trim() !== "");
+        for (const line of lines.reverse()) {
+          const message = JSON.parse(line) as { to: string; text: string };
+          const code = message.to === phone ? /\b(\d{6})\b/.exec(message.text)?.[1] : undefined;
+          if (code) return code;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      throw new Error(`No SMS code was sent to ${phone}`);
+    });
+  },
+
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
+  setPreferences: async ({}, use) => {
+    await use(async (page, values) => {
+      // Once per tab: a reload later in the test must see what the app itself saved meanwhile.
+      await page.addInitScript((prefs: PreferenceValues) => {
+        if (sessionStorage.getItem("velmar-test-preferences")) return;
+        sessionStorage.setItem("velmar-test-preferences", "1");
+        for (const [key, value] of Object.entries(prefs)) localStorage.setItem(key, String(value));
+      }, values);
+    });
+  },
+});
+
+export { expect } from "@playwright/test";
+
+/**
+ * A saved login time as the app writes it (local time, no zone mark) for `msAgo` before `now`,
+ * in the phone's time zone.
+ */
+export function loginTimeAgo(msAgo: number, now: number = Date.now()): string {
+  const at = new Date(now - msAgo);
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat("en-GB", {
+      timeZone: phoneTimeZone,
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      second: "2-digit",
+      hourCycle: "h23",
+    })
+      .formatToParts(at)
+      .map((p) => [p.type, p.value]),
+  );
+  const ms = String(at.getMilliseconds()).padStart(3, "0");
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}.${ms}`;
+}
+
+export const DAY_MS = 24 * 3600_000;

@@ -39,17 +39,26 @@ export function getStore(app: BackendApp = getApp()): Store {
   return store;
 }
 
+// Ids given as separate segments must not smuggle in more path: "a/b" as an id is refused.
+function checkIds(segments: string[]): void {
+  for (const s of segments) {
+    if (s.includes("/")) throw new ServiceError("invalid-argument", `Path segment "${s}" contains "/"`);
+  }
+}
+
 export function doc(
   store: Store | CollectionReference,
   path: string,
   ...segments: string[]
 ): DocumentReference {
+  checkIds(store instanceof CollectionReference ? [path, ...segments] : segments);
   if (store instanceof CollectionReference)
     return docRef(store.store, [store.path, path, ...segments].join("/"));
   return docRef(store, [path, ...segments].join("/"));
 }
 
 export function collection(store: Store, path: string, ...segments: string[]): CollectionReference {
+  checkIds(segments);
   return collectionRef(store, [path, ...segments].join("/"));
 }
 

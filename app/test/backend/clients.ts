@@ -1,0 +1,50 @@
+import { SESSION_COOKIE } from "../../../server/src/sessions";
+import { startTestServer, type TestServer } from "../../../server/test/support/test-server";
+import { activateAttestation, type BackendApp, createApp } from "../../src/core/backend/app";
+
+export { startTestServer, type TestServer };
+
+// A client library instance in Node, signed in as `uid` (or signed out) through the
+// service's internal session opener.
+export async function clientFor(t: TestServer, uid: string | null): Promise<BackendApp> {
+  const app = createApp({ serviceUrl: t.url });
+  await activateAttestation(app);
+  if (uid) {
+    const { token } = await t.server.ctx.sessions.open(uid, { persistent: true });
+    app.cookies?.store([`${SESSION_COOKIE}=${token}; Path=/; HttpOnly`]);
+  }
+  return app;
+}
+
+export function newProduct(tailor = "T1"): Record<string, string | number | null> {
+  return {
+    ProductType: "Gold",
+    ProductSize: "M",
+    Category: "Kanzus",
+    TailorID: tailor,
+    Description: "A kanzu",
+    Likes: 0,
+    Buys: 0,
+    Shares: 0,
+    Saves: 0,
+    Tags: null,
+    LikerIDs: null,
+    BuyerIDs: null,
+    SharerIDs: null,
+    SaverIDs: null,
+  };
+}
+
+// Resolves once `predicate` holds for a value pushed to the returned `push`.
+export function waitFor<T>(predicate: (value: T) => boolean): { push: (v: T) => void; done: Promise<T> } {
+  let resolve!: (v: T) => void;
+  const done = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return {
+    push: (v) => {
+      if (predicate(v)) resolve(v);
+    },
+    done,
+  };
+}

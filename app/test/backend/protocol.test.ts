@@ -1,0 +1,207 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import type { BackendApp } from "../../src/core/backend/app";
+import {
+  addDoc,
+  arrayUnion,
+  collection,
+  doc,
+  getDoc,
+  getStore,
+  increment,
+  onSnapshot,
+  type QuerySnapshot,
+  setDoc,
+  updateDoc,
+  writeBatch,
+} from "../../src/core/backend/store";
+import { clientFor, newProduct, startTestServer, type TestServer, waitFor } from "./clients";
+
+let t: TestServer;
+let alice: BackendApp;
+let bob: BackendApp;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  alice = await clientFor(t, "alice");
+  bob = await clientFor(t, "bob");
+});
+afterAll(async () => {
+  await alice.terminate();
+  await bob.terminate();
+  await t.close();
+});
+
+describe("store socket", () => {
+  it("P2: /api requests and the socket need an app token", async () => {
+    const plain = await fetch(`${t.url}/api/files/list?path=productImages/T/p`);
+    expect(plain.status).toBe(401);
+    expect(await plain.json()).toMatchObject({ code: "unauthenticated", reason: "app-token" });
+    const socket = new WebSocket(`${t.url.replace("http", "ws")}/api/ws?appToken=forged.token`);
+    const status = await new Promise((resolve) =>
+      socket.on("unexpected-response", (_req, res) => resolve(res.statusCode)),
+    );
+    expect(status).toBe(401);
+  });
+
+  it("P3: a read sent right after a write, without waiting, sees the write", async () => {
+    const store = getStore(alice);
+    const ref = doc(store, "Recents", "alice");
+    const write = setDoc(ref, { ProductIDs: ["p1"] });
+    const read = getDoc(ref);
+    await write;
+    expect((await read).get("ProductIDs")).toEqual(["p1"]);
+  });
+
+  it("P6: a live query delivers own and other clients' writes to every subscriber", async () => {
+    const snapshots: QuerySnapshot[][] = [[], [], []];
+    const subscribers = [alice, bob, await clientFor(t, "carol")];
+    const created = await addDoc(collection(getStore(alice), "Product"), newProduct());
+    const watchers = subscribers.map((app, i) => {
+      const first = waitFor<QuerySnapshot>(() => true);
+      const w = waitFor<QuerySnapshot>((s) =>
+        s.docs.some((d) => d.id === created.id && d.get("Likes") === 1),
+      );
+      const stop = onSnapshot(collection(getStore(app), "Product"), (s) => {
+        snapshots[i]?.push(s);
+        first.push(s);
+        w.push(s);
+      });
+      return { w, stop, first };
+    });
+    await Promise.all(watchers.map((x) => x.first.done));
+    // Bob's like, seen by Alice (creator), Bob himself and Carol.
+    await updateDoc(doc(getStore(bob), "Product", created.id), {
+      Likes: increment(1),
+      LikesIDs: arrayUnion("bob"),
+    });
+    const finals = await Promise.all(watchers.map((x) => x.w.done));
+    for (const s of finals) {
+      const d = s.docs.find((x) => x.id === created.id);
+      expect(d?.get("LikesIDs")).toEqual(["bob"]);
+      expect(s.docChanges()).toEqual([expect.objectContaining({ type: "modified" })]);
+    }
+    for (const x of watchers) x.stop();
+    await subscribers[2]?.terminate();
+  });
+
+  it("P5: a batch with one refused write applies none of it", async () => {
+    const store = getStore(alice);
+    const batch = writeBatch(store)
+      .set(doc(store, "Trolleys", "alice"), { ProductIDs: ["p9"] })
+      .set(doc(store, "Trolleys", "bob"), { ProductIDs: ["p9"] });
+    await expect(batch.commit()).rejects.toMatchObject({ code: "permission-denied" });
+    expect((await getDoc(doc(store, "Trolleys", "alice"))).exists()).toBe(false);
+  });
+
+  it("P5, P10: a write whose answer is lost with the connection is applied exactly once", async () => {
+    const store = getStore(alice);
+    const product = await addDoc(collection(store, "Product"), newProduct());
+    // Break every socket the moment the write commits, before its answer goes out.
+    const stop = t.server.ctx.engine.onChange((changes) => {
+      if (changes.some((c) => c.path === product.path)) {
+        for (const client of t.server.fastify.websocketServer.clients) client.terminate();
+      }
+    });
+    await updateDoc(product, { Saves: increment(1), SavesIDs: arrayUnion("alice") });
+    stop();
+    const after = await getDoc(product);
+    expect(after.get("Saves")).toBe(1);
+    expect(after.get("SavesIDs")).toEqual(["alice"]);
+  });
+
+  it("P10: live listeners are subscribed again after a reconnect and miss no change", async () => {
+    const store = getStore(alice);
+    const ref = doc(store, "Favorites", "alice");
+    const seen = waitFor<string[]>((ids) => ids.includes("after-drop"));
+    const stop = onSnapshot(ref, (s) => seen.push((s.get("ProductIDs") as string[] | undefined) ?? []));
+    await getDoc(ref);
+    alice.connection().dropForTesting();
+    await setDoc(doc(getStore(bob), "Favorites", "bob"), { ProductIDs: [] });
+    await setDoc(ref, { ProductIDs: arrayUnion("after-drop") }, { merge: true });
+    expect(await seen.done).toEqual(["after-drop"]);
+    stop();
+  });
+
+  it("P9: values that are not JSON are refused before they leave the client", async () => {
+    const ref = doc(getStore(alice), "Recents", "alice");
+    expect(() => doc(getStore(alice), "Recents", "a/b")).toThrow(/contains "\/"/);
+    for (const bad of [undefined, () => 1, Number.NaN, new Date(), { nested: Number.POSITIVE_INFINITY }]) {
+      await expect(setDoc(ref, { ProductIDs: bad as never })).rejects.toMatchObject({
+        code: "invalid-argument",
+      });
+    }
+  });
+});
+
+describe("P8, P9: bad input on a raw socket", () => {
+  let socket: WebSocket;
+  const replies: Record<string, unknown>[] = [];
+  let waiting: ((m: Record<string, unknown>) => void) | null = null;
+  const next = () =>
+    new Promise<Record<string, unknown>>((resolve) => {
+      const queued = replies.shift();
+      if (queued) resolve(queued);
+      else waiting = resolve;
+    });
+
+  beforeAll(async () => {
+    const { token } = (await (await fetch(`${t.url}/api/attest`, { method: "POST" })).json()) as {
+      token: string;
+    };
+    const session = await t.server.ctx.sessions.open("alice", { persistent: false });
+    socket = new WebSocket(`${t.url.replace("http", "ws")}/api/ws?appToken=${token}`, {
+      headers: { cookie: `velmar_session=${session.token}` },
+    });
+    socket.on("message", (data) => {
+      const m = JSON.parse(data.toString()) as Record<string, unknown>;
+      if (waiting) {
+        const w = waiting;
+        waiting = null;
+        w(m);
+      } else replies.push(m);
+    });
+    expect(await next()).toEqual({ type: "ready", userId: "alice" });
+  });
+  afterAll(() => socket.close());
+
+  const big = "x".repeat(1024 * 1024);
+  it.each([
+    ["not JSON", "{oops", null],
+    ["not an object", "[1,2]", null],
+    ["unknown operation", JSON.stringify({ id: 1, type: "explode" }), 1],
+    ["missing fields", JSON.stringify({ id: 2, type: "get" }), 2],
+    ["empty path", JSON.stringify({ id: 3, type: "get", path: "" }), 3],
+    ["a//b", JSON.stringify({ id: 4, type: "get", path: "Favorites//alice" }), 4],
+    ["id '.'", JSON.stringify({ id: 5, type: "get", path: "Favorites/." }), 5],
+    ["id '..'", JSON.stringify({ id: 6, type: "get", path: "Favorites/.." }), 6],
+    ["collection as document", JSON.stringify({ id: 7, type: "get", path: "Favorites" }), 7],
+    [
+      "id containing '/' in an add",
+      JSON.stringify({
+        id: 8,
+        type: "write",
+        mutationId: "mmmmmmmm8",
+        writes: [{ op: "add", collection: "Favorites/alice", fields: {} }],
+      }),
+      8,
+    ],
+    [
+      "document over 1 MiB",
+      JSON.stringify({
+        id: 9,
+        type: "write",
+        mutationId: "mmmmmmmm9",
+        writes: [{ op: "set", path: "Favorites/alice", fields: { ProductIDs: [big] } }],
+      }),
+      9,
+    ],
+  ])("%s gets a clear error and the connection stays usable", async (_name, raw, id) => {
+    socket.send(raw);
+    const reply = await next();
+    expect(reply).toMatchObject({ type: "error", id, code: "invalid-argument" });
+    expect(String(reply.message).length).toBeGreaterThan(10);
+    socket.send(JSON.stringify({ id: 100, type: "get", path: "Completed/alice" }));
+    expect(await next()).toMatchObject({ type: "doc", id: 100, doc: { fields: null } });
+  });
+});

@@ -1,0 +1,214 @@
+import { describe, expect, it } from "vitest";
+import type { StoreEngine } from "../../src/store/engine";
+
+// The behaviour every engine must have. Register it once per engine.
+export function storageContractSuite(name: string, create: () => Promise<StoreEngine>): void {
+  describe(`storage contract: ${name}`, () => {
+    const withEngine = (fn: (e: StoreEngine) => Promise<void>) => async () => {
+      const engine = await create();
+      try {
+        await fn(engine);
+      } finally {
+        await engine.close();
+      }
+    };
+
+    it(
+      "reads a missing document as null, set replaces, update merges named fields",
+      withEngine(async (e) => {
+        expect(await e.get("User/a")).toBeNull();
+        await e.commit([{ op: "set", path: "User/a", fields: { A: 1, B: "x" } }]);
+        await e.commit([{ op: "set", path: "User/a", fields: { C: true } }]);
+        expect((await e.get("User/a"))?.fields).toEqual({ C: true });
+        await e.commit([{ op: "update", path: "User/a", fields: { D: [1, { n: null }] } }]);
+        expect((await e.get("User/a"))?.fields).toEqual({ C: true, D: [1, { n: null }] });
+      }),
+    );
+
+    it(
+      "update of a missing document fails with not-found and writes nothing",
+      withEngine(async (e) => {
+        await expect(e.commit([{ op: "update", path: "User/none", fields: { A: 1 } }])).rejects.toMatchObject(
+          {
+            code: "not-found",
+          },
+        );
+        expect(await e.get("User/none")).toBeNull();
+      }),
+    );
+
+    it(
+      "add generates a 20-character id of letters and digits",
+      withEngine(async (e) => {
+        const { paths } = await e.commit([{ op: "add", collection: "Product", fields: { A: 1 } }]);
+        const id = (paths[0] as string).split("/")[1] as string;
+        expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+        expect((await e.get(paths[0] as string))?.fields).toEqual({ A: 1 });
+      }),
+    );
+
+    it(
+      "delete removes the document and leaves its sub-collections",
+      withEngine(async (e) => {
+        await e.commit([
+          { op: "set", path: "Collections/u", fields: { x: 1 } },
+          { op: "set", path: "Collections/u/SubCollections/f", fields: { emojis: "*" } },
+        ]);
+        await e.commit([{ op: "delete", path: "Collections/u" }]);
+        expect(await e.get("Collections/u")).toBeNull();
+        expect(await e.get("Collections/u/SubCollections/f")).not.toBeNull();
+        // Deleting what is missing is no error.
+        await e.commit([{ op: "delete", path: "Collections/none" }]);
+      }),
+    );
+
+    it.each([
+      ["increment a missing field", undefined, { type: "increment", by: 1 }, 1],
+      ["increment a number", 5, { type: "increment", by: -1 }, 4],
+      ["increment a non-number", "7", { type: "increment", by: 1 }, 1],
+      ["union into a missing field", undefined, { type: "arrayUnion", value: "a" }, ["a"]],
+      ["union of a present value keeps order", ["b", "a"], { type: "arrayUnion", value: "b" }, ["b", "a"]],
+      ["union appends", ["b"], { type: "arrayUnion", value: "a" }, ["b", "a"]],
+      ["union into a non-array", 3, { type: "arrayUnion", value: "a" }, ["a"]],
+      ["remove from a missing field", undefined, { type: "arrayRemove", value: "a" }, []],
+      ["remove takes every occurrence", ["a", "b", "a"], { type: "arrayRemove", value: "a" }, ["b"]],
+      ["union compares maps by value", [{ k: 1 }], { type: "arrayUnion", value: { k: 1 } }, [{ k: 1 }]],
+    ] as const)("transform: %s", async (_name, start, transform, expected) => {
+      const e = await create();
+      try {
+        await e.commit([{ op: "set", path: "Product/p", fields: start === undefined ? {} : { F: start } }]);
+        await e.commit([{ op: "update", path: "Product/p", fields: {}, transforms: { F: transform } }]);
+        expect((await e.get("Product/p"))?.fields.F).toEqual(expected);
+      } finally {
+        await e.close();
+      }
+    });
+
+    it(
+      "merge-set creates or updates atomically, applying transforms to the stored value",
+      withEngine(async (e) => {
+        const union = (v: string) =>
+          ({
+            op: "set",
+            path: "Favorites/u",
+            fields: {},
+            merge: true,
+            transforms: { ProductIDs: { type: "arrayUnion", value: v } },
+          }) as const;
+        await e.commit([union("p1")]);
+        await e.commit([union("p2")]);
+        await e.commit([union("p1")]);
+        expect((await e.get("Favorites/u"))?.fields).toEqual({ ProductIDs: ["p1", "p2"] });
+        await e.commit([{ op: "set", path: "Favorites/u", fields: { Other: 1 }, merge: true }]);
+        expect((await e.get("Favorites/u"))?.fields).toEqual({ ProductIDs: ["p1", "p2"], Other: 1 });
+      }),
+    );
+
+    it(
+      "queries return ascending ids, with equality of type and value, and a limit",
+      withEngine(async (e) => {
+        await e.commit([
+          { op: "set", path: "User/b", fields: { P: "1" } },
+          { op: "set", path: "User/a", fields: { P: "1" } },
+          { op: "set", path: "User/c", fields: { P: 1 } },
+          { op: "set", path: "User/B", fields: { P: null } },
+          { op: "set", path: "User/😀", fields: { P: "1" } },
+          { op: "set", path: "User/\uffff", fields: { P: "1" } },
+          { op: "set", path: "User/a/Sub/x", fields: { P: "1" } },
+        ]);
+        const ids = async (where?: { field: string; value: string | number | null }, limit?: number) =>
+          (
+            await e.query({ collection: "User", ...(where ? { where } : {}), ...(limit ? { limit } : {}) })
+          ).map((d) => d.id);
+        expect(await ids()).toEqual(["B", "a", "b", "c", "\uffff", "😀"]);
+        expect(await ids({ field: "P", value: "1" })).toEqual(["a", "b", "\uffff", "😀"]);
+        expect(await ids({ field: "P", value: 1 })).toEqual(["c"]);
+        expect(await ids({ field: "P", value: null })).toEqual(["B"]);
+        expect(await ids({ field: "P", value: "1" }, 1)).toEqual(["a"]);
+        expect(await ids({ field: "Missing", value: "1" })).toEqual([]);
+      }),
+    );
+
+    it(
+      "a batch is all or none",
+      withEngine(async (e) => {
+        await e.commit([{ op: "set", path: "User/a", fields: { A: 1 } }]);
+        await expect(
+          e.commit([
+            { op: "update", path: "User/a", fields: { A: 2 } },
+            { op: "update", path: "User/missing", fields: { A: 2 } },
+          ]),
+        ).rejects.toMatchObject({ code: "not-found" });
+        expect((await e.get("User/a"))?.fields).toEqual({ A: 1 });
+      }),
+    );
+
+    it(
+      "a resent mutation id returns the first result and applies nothing",
+      withEngine(async (e) => {
+        const write = [
+          {
+            op: "set",
+            path: "Product/p",
+            fields: {},
+            merge: true,
+            transforms: { Likes: { type: "increment", by: 1 } },
+          },
+          { op: "add", collection: "Product", fields: {} },
+        ] as const;
+        const first = await e.commit([...write], { mutationId: "m-1" });
+        const again = await e.commit([...write], { mutationId: "m-1" });
+        expect(again).toEqual({ paths: first.paths, replayed: true });
+        expect((await e.get("Product/p"))?.fields.Likes).toBe(1);
+        expect(await e.query({ collection: "Product" })).toHaveLength(2);
+      }),
+    );
+
+    it(
+      "refuses documents over 1 MiB and keeps the old one",
+      withEngine(async (e) => {
+        await e.commit([{ op: "set", path: "User/a", fields: { A: 1 } }]);
+        await expect(
+          e.commit([{ op: "set", path: "User/a", fields: { A: "x".repeat(1024 * 1024) } }]),
+        ).rejects.toMatchObject({ code: "invalid-argument" });
+        expect((await e.get("User/a"))?.fields).toEqual({ A: 1 });
+      }),
+    );
+
+    it(
+      "emits each commit's changes once, after it commits, and nothing for a failed one",
+      withEngine(async (e) => {
+        const seen: unknown[] = [];
+        e.onChange((changes) => seen.push(changes.map((c) => [c.path, c.before, c.after])));
+        await e.commit([
+          { op: "set", path: "User/a", fields: { A: 1 } },
+          { op: "update", path: "User/a", fields: { A: 2 } },
+        ]);
+        await e.commit([{ op: "update", path: "User/x", fields: {} }]).catch(() => undefined);
+        await e.commit([{ op: "delete", path: "User/a" }]);
+        expect(seen).toEqual([
+          [
+            ["User/a", null, { A: 1 }],
+            ["User/a", { A: 1 }, { A: 2 }],
+          ],
+          [["User/a", { A: 2 }, null]],
+        ]);
+      }),
+    );
+
+    it(
+      "transaction reads and writes atomically and rolls back on a throw",
+      withEngine(async (e) => {
+        await expect(
+          e.transaction((tx) => {
+            tx.write({ op: "set", path: "User/a", fields: { A: 1 } });
+            if (tx.get("User/a")) throw new Error("stop");
+          }),
+        ).rejects.toThrow("stop");
+        expect(await e.get("User/a")).toBeNull();
+        const id = await e.transaction((tx) => tx.write({ op: "add", collection: "User", fields: {} }));
+        expect(await e.get(id)).not.toBeNull();
+      }),
+    );
+  });
+}

@@ -14,27 +14,16 @@ import {
   logout,
   parseLoginTime,
   saveDarkModePreference,
-  setPreferenceStorage,
 } from "../src/core/shared-preference-functions";
-
-function memoryStorage() {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: (k: string) => items.get(k) ?? null,
-    setItem: (k: string, v: string) => void items.set(k, v),
-    removeItem: (k: string) => void items.delete(k),
-  };
-}
+import { memoryPreferences } from "./memory-preferences";
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 const loginAt = new Date(2024, 2, 5, 14, 7, 9, 123);
 
-let storage: ReturnType<typeof memoryStorage>;
+let storage: ReturnType<typeof memoryPreferences>;
 beforeEach(() => {
-  storage = memoryStorage();
-  setPreferenceStorage(storage);
+  storage = memoryPreferences();
   setCurrentUserId("");
   setCurrentPhoneNumber("");
 });

@@ -1,0 +1,80 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { buildServer, type VelmarServer } from "@velmar/server/app";
+import { ManualClock } from "@velmar/server/clock";
+import { loadConfig } from "@velmar/server/config";
+import { createOutboxGateway, OUTBOX_FILE_NAME } from "@velmar/server/sms/outbox-gateway";
+import type { CodeDialogRequest } from "../src/core/backend-functions";
+
+export interface AccountsServer {
+  server: VelmarServer;
+  url: string;
+  clock: ManualClock;
+  // The code of the last SMS sent to `phone`, read from the outbox file.
+  latestCode(phone: string): string;
+  smsCount(phone: string): number;
+  close(): Promise<void>;
+}
+
+// The real service in-process on a free port, a fresh data folder, a clock the test moves,
+// and the outbox gateway without its console line.
+export async function startAccountsServer(): Promise<AccountsServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "velmar-accounts-"));
+  const clock = new ManualClock(Date.now());
+  const config = loadConfig({
+    VELMAR_DATA_DIR: dataDir,
+    VELMAR_SECRET: "accounts-test-secret-long-enough",
+    VELMAR_APP_DIST: join(dataDir, "no-app"),
+    VELMAR_APP_HOST: "velmar.test",
+    HOST: "127.0.0.1",
+    LOG_LEVEL: "silent",
+  });
+  const smsGateway = createOutboxGateway({ dataDir, now: () => clock.now(), print: () => {} });
+  const server = await buildServer(config, { clock, smsGateway });
+  const url = await server.listen(0);
+  const messages = (phone: string) => {
+    let text = "";
+    try {
+      text = readFileSync(join(dataDir, OUTBOX_FILE_NAME), "utf8");
+    } catch {
+      return [];
+    }
+    return text
+      .split("\n")
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as { to: string; text: string })
+      .filter((m) => m.to === phone);
+  };
+  return {
+    server,
+    url,
+    clock,
+    latestCode(phone) {
+      const last = messages(phone).at(-1);
+      const code = last?.text.match(/#(\d{6})$/)?.[1];
+      if (!code) throw new Error(`no code was sent to ${phone}`);
+      return code;
+    },
+    smsCount: (phone) => messages(phone).length,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// Stands in for the screens' code dialog: remembers what it was asked to show.
+export function dialogRecorder() {
+  const opened: CodeDialogRequest[] = [];
+  return {
+    opened,
+    open: (request: CodeDialogRequest) => void opened.push(request),
+    async next(): Promise<CodeDialogRequest> {
+      for (let i = 0; i < 100 && opened.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+      const request = opened.shift();
+      if (!request) throw new Error("no code dialog was opened");
+      return request;
+    },
+  };
+}

@@ -166,3 +166,19 @@ test("a saved dark choice draws light first and then ends in the dark colours", 
   const backgrounds = await page.evaluate(() => (window as unknown as { backgrounds: string[] }).backgrounds);
   expect(backgrounds).toEqual(["rgb(248, 248, 253)", "rgb(45, 45, 45)"]);
 });
+
+test("when the service refuses the app token, start-up stops and nothing is drawn", async ({ page }) => {
+  await page.route("**/api/attest", (route) =>
+    route.fulfill({
+      status: 503,
+      contentType: "application/json",
+      body: '{"code":"unavailable","message":"down"}',
+    }),
+  );
+  const refused = page.waitForResponse("**/api/attest");
+  await page.goto("/");
+  await refused;
+  await page.waitForLoadState("networkidle");
+  await expect(page.locator("#root")).toBeEmpty();
+  await expect(page.getByText("Halvorne")).toHaveCount(0);
+});

@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BackendApp } from "../../src/core/backend/app";
+import {
+  addDoc,
+  arrayRemove,
+  arrayUnion,
+  collection,
+  deleteDoc,
+  doc,
+  type FieldsWithTransforms,
+  getDoc,
+  getDocs,
+  getStore,
+  increment,
+  onSnapshot,
+  setDoc,
+  updateDoc,
+} from "../../src/core/backend/store";
+import { clientFor, newProduct, startTestServer, type TestServer } from "./clients";
+
+// path x operation x who -> allowed or refused, decided by server/src/rules.ts.
+let t: TestServer;
+const apps: Record<string, BackendApp> = {};
+let productId = "";
+
+beforeAll(async () => {
+  t = await startTestServer();
+  for (const who of ["alice", "bob"]) apps[who] = await clientFor(t, who);
+  apps.anon = await clientFor(t, null);
+  const engine = t.server.ctx.engine;
+  // Documents only the accounts service and the back office write.
+  await engine.commit([
+    { op: "set", path: "User/alice", fields: { FirstName: "A", PhoneNumber: "+256700000001" } },
+    { op: "set", path: "PasswordHash/alice", fields: { UserID: "alice", Hash: "h", Salt: "s" } },
+    { op: "set", path: "Processing/alice", fields: { ProductIDs: [] } },
+    { op: "set", path: "Collections/alice/SubCollections/Work", fields: { emojis: "*", ProductIDs: [] } },
+  ]);
+  const ref = await addDoc(collection(getStore(apps.alice), "Product"), newProduct());
+  productId = ref.id;
+});
+afterAll(async () => {
+  for (const app of Object.values(apps)) await app.terminate();
+  await t.close();
+});
+
+type Op = "get" | "list" | "set" | "merge" | "update" | "delete" | "add";
+type Row = [who: string, op: Op, path: string, data: FieldsWithTransforms | null, allowed: boolean];
+
+async function attempt(
+  who: string,
+  op: Op,
+  rawPath: string,
+  data: FieldsWithTransforms | null,
+): Promise<boolean> {
+  const store = getStore(apps[who]);
+  const path = rawPath.replace("{pid}", productId);
+  try {
+    if (op === "get") await getDoc(doc(store, path));
+    else if (op === "list") await getDocs(collection(store, path));
+    else if (op === "add") await addDoc(collection(store, path), (data ?? {}) as never);
+    else if (op === "set") await setDoc(doc(store, path), data ?? {});
+    else if (op === "merge") await setDoc(doc(store, path), data ?? {}, { merge: true });
+    else if (op === "update") await updateDoc(doc(store, path), data ?? {});
+    else await deleteDoc(doc(store, path));
+    return true;
+  } catch (error) {
+    expect(error).toMatchObject({ code: "permission-denied" });
+    return false;
+  }
+}
+
+const ids = { ProductIDs: ["p1"] };
+const rows: Row[] = [
+  // User: own profile fields only; created and re-numbered by the accounts service.
+  ["alice", "get", "User/alice", null, true],
+  ["bob", "get", "User/alice", null, false],
+  ["anon", "get", "User/alice", null, false],
+  ["alice", "update", "User/alice", { FirstName: "Ann", Gender: "Female" }, true],
+  ["alice", "update", "User/alice", { PhoneNumber: "+256700000009" }, false],
+  ["alice", "update", "User/alice", { Admin: "yes" }, false],
+  ["bob", "update", "User/alice", { FirstName: "Bob" }, false],
+  ["bob", "set", "User/bob", { FirstName: "B" }, false],
+  ["alice", "delete", "User/alice", null, false],
+  ["alice", "list", "User", null, false],
+  // PasswordHash and internal collections: nothing.
+  ["alice", "get", "PasswordHash/alice", null, false],
+  ["alice", "list", "PasswordHash", null, false],
+  ["alice", "set", "PasswordHash/alice", { UserID: "alice" }, false],
+  ["alice", "get", "_sessions/x", null, false],
+  ["alice", "set", "_productCreators/{pid}", { UserID: "bob" }, false],
+  // Per-user id lists.
+  ["alice", "set", "Favorites/alice", ids, true],
+  ["alice", "merge", "Trolleys/alice", { ProductIDs: arrayUnion("p2") }, true],
+  ["alice", "update", "Favorites/alice", { ProductIDs: arrayRemove("p1") }, true],
+  ["alice", "set", "Recents/alice", { ProductIDs: ["p1"], Extra: 1 }, false],
+  ["alice", "set", "Recents/alice", { ProductIDs: [1] }, false],
+  ["bob", "get", "Favorites/alice", null, false],
+  ["bob", "set", "Favorites/alice", ids, false],
+  ["alice", "delete", "Favorites/alice", null, true],
+  ["alice", "list", "Favorites", null, false],
+  // Order stages: read-only to the owner.
+  ["alice", "get", "Processing/alice", null, true],
+  ["bob", "get", "Processing/alice", null, false],
+  ["alice", "set", "Processing/alice", ids, false],
+  ["alice", "set", "Completed/alice", ids, false],
+  // Collection folders.
+  ["alice", "list", "Collections/alice/SubCollections", null, true],
+  ["bob", "list", "Collections/alice/SubCollections", null, false],
+  ["alice", "set", "Collections/alice/SubCollections/Home", { emojis: "🏠", ProductIDs: [] }, true],
+  ["alice", "update", "Collections/alice/SubCollections/Work", { ProductIDs: arrayUnion("p1") }, true],
+  ["alice", "set", "Collections/alice/SubCollections/Bad", { emojis: 1 }, false],
+  ["bob", "set", "Collections/alice/SubCollections/Mine", { emojis: "*" }, false],
+  ["alice", "delete", "Collections/alice/SubCollections/Home", null, true],
+  ["alice", "set", "Collections/alice", { x: 1 }, false],
+  // Product: readable when signed in; created with exactly the stated fields.
+  ["bob", "get", "Product/{pid}", null, true],
+  ["bob", "list", "Product", null, true],
+  ["anon", "list", "Product", null, false],
+  ["anon", "get", "Product/{pid}", null, false],
+  ["bob", "add", "Product", newProduct("T2"), true],
+  ["bob", "add", "Product", { ...newProduct(), Likes: 5 }, false],
+  ["bob", "add", "Product", { ...newProduct(), Owner: "bob" }, false],
+  ["bob", "add", "Product", { ...newProduct(), TailorID: "a/b" }, false],
+  ["anon", "add", "Product", newProduct(), false],
+  // Product id: once, to its own id, by its creator.
+  ["bob", "update", "Product/{pid}", { ProductID: "{pid}" }, false],
+  ["alice", "update", "Product/{pid}", { ProductID: "other" }, false],
+  // Engagement: counter and list together, with the caller's own id only.
+  ["bob", "update", "Product/{pid}", { Likes: increment(1), LikesIDs: arrayUnion("bob") }, true],
+  ["bob", "update", "Product/{pid}", { Likes: increment(-1), LikesIDs: arrayRemove("bob") }, true],
+  ["bob", "update", "Product/{pid}", { Likes: increment(1), LikesIDs: arrayUnion("alice") }, false],
+  ["bob", "update", "Product/{pid}", { Likes: increment(5), LikesIDs: arrayUnion("bob") }, false],
+  ["bob", "update", "Product/{pid}", { Likes: increment(1) }, false],
+  ["bob", "update", "Product/{pid}", { Shares: increment(1), SharesIDs: arrayUnion("bob") }, false],
+  ["bob", "update", "Product/{pid}", { Description: "mine now" }, false],
+  ["bob", "delete", "Product/{pid}", null, false],
+  // Everything outside the layout.
+  ["alice", "set", "Orders/alice", ids, false],
+  ["alice", "get", "Favorites/alice/Sub/x", null, false],
+];
+
+describe("access rules", () => {
+  it.each(rows)("%s %s %s -> %s", async (who, op, path, data, allowed) => {
+    const resolved =
+      data && "ProductID" in data && data.ProductID === "{pid}" ? { ProductID: productId } : data;
+    expect(await attempt(who, op, path, resolved)).toBe(allowed);
+  });
+
+  it("lets the creator set ProductID to the product's own id exactly once", async () => {
+    const store = getStore(apps.alice);
+    expect(await attempt("alice", "update", "Product/{pid}", { ProductID: productId })).toBe(true);
+    expect((await getDoc(doc(store, "Product", productId))).get("ProductID")).toBe(productId);
+    expect(await attempt("alice", "update", "Product/{pid}", { ProductID: "again" })).toBe(false);
+  });
+
+  it("refuses a live subscription the rules refuse", async () => {
+    const error = await new Promise<Error>((resolve) =>
+      onSnapshot(doc(getStore(apps.bob), "PasswordHash", "alice"), () => undefined, resolve),
+    );
+    expect(error).toMatchObject({ code: "permission-denied" });
+  });
+});

@@ -267,13 +267,21 @@ describe("account deletion", () => {
     ).toEqual([]);
   });
 
-  it("deletes nothing when the number is not the signed-in account's", async () => {
+  it("deletes nothing for another number or after five wrong codes", async () => {
     const phone = newNumber();
     const userId = await registered(phone);
     const dialogs = dialogRecorder();
     await deleteUserFromAuth(newNumber(), dialogs.open);
     await deleteUser(userId);
     expect(dialogs.opened).toEqual([]);
+
+    await deleteUserFromAuth(phone, dialogs.open);
+    const deletion = deleteUser(userId);
+    const request = await dialogs.next();
+    const wrong = srv.latestCode(phone) === "000000" ? "111111" : "000000";
+    for (let i = 0; i < 5; i++)
+      expect(await submitVerificationCode({ ...request, code: wrong }, () => {})).toBe(false);
+    await deletion;
     expect(await fieldsOf(`User/${userId}`)).not.toBeNull();
   });
 });

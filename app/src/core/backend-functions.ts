@@ -151,20 +151,33 @@ export async function verifyPhoneNumber(
 }
 
 // Throws on a wrong, expired or used code; the dialog stays open and the user may retry.
-export async function confirmPhoneCode(verificationId: string, code: string): Promise<string> {
-  const { proof, phoneNumber, purpose } = await callService<{
-    proof: string;
-    phoneNumber: string;
-    purpose: ProofPurpose;
-  }>("/api/verification/confirm", { verificationId, code });
-  proofs.set(proofKey(purpose, phoneNumber), proof);
+function endFlow(verificationId: string): PendingVerification | undefined {
   const flow = pending.get(verificationId);
   if (flow) {
     clearTimeout(flow.timer);
     pending.delete(verificationId);
-    flow.callbacks.completed?.(proof);
   }
-  return proof;
+  return flow;
+}
+
+export async function confirmPhoneCode(verificationId: string, code: string): Promise<string> {
+  let answer: { proof: string; phoneNumber: string; purpose: ProofPurpose };
+  try {
+    answer = await callService("/api/verification/confirm", { verificationId, code });
+  } catch (error) {
+    // An expired code, or one that had too many wrong tries, can never succeed: the flow is
+    // over, and whoever waits for it (a deletion) is told.
+    if (
+      error instanceof ServiceError &&
+      (error.code === "not-found" || error.code === "resource-exhausted")
+    ) {
+      endFlow(verificationId)?.callbacks.failed?.(error);
+    }
+    throw error;
+  }
+  proofs.set(proofKey(answer.purpose, answer.phoneNumber), answer.proof);
+  endFlow(verificationId)?.callbacks.completed?.(answer.proof);
+  return answer.proof;
 }
 
 // The confirm step of the code dialog. Answers false when the code was refused (the dialog

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { activateAttestation, getApp, initializeApp } from "../src/core/backend/app";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { callService } from "../src/core/backend/http";
 import {
   changePhoneNumber,
@@ -24,26 +23,15 @@ import {
   setCurrentPhoneNumber,
   setCurrentUserId,
 } from "../src/core/session-state";
-import { type AccountsServer, dialogRecorder, startAccountsServer } from "./accounts-harness";
+import { accountsServerForFile, dialogRecorder } from "./accounts-harness";
 import { memoryPreferences } from "./memory-preferences";
 
-let srv: AccountsServer;
+const srv = accountsServerForFile();
 let prefs: ReturnType<typeof memoryPreferences>;
 const delay = vi.fn(async (_ms: number) => {});
 const timing = { delay };
 let nextNumber = 700_100_000;
 const newNumber = () => `+256${nextNumber++}`;
-
-beforeAll(async () => {
-  srv = await startAccountsServer();
-  initializeApp({ serviceUrl: srv.url });
-  await activateAttestation();
-});
-
-afterAll(async () => {
-  await getApp().terminate();
-  await srv?.close();
-});
 
 beforeEach(() => {
   prefs = memoryPreferences();

@@ -5,6 +5,8 @@ import { buildServer, type VelmarServer } from "@velmar/server/app";
 import { ManualClock } from "@velmar/server/clock";
 import { loadConfig } from "@velmar/server/config";
 import { createOutboxGateway, OUTBOX_FILE_NAME } from "@velmar/server/sms/outbox-gateway";
+import { afterAll, beforeAll } from "vitest";
+import { activateAttestation, getApp, initializeApp } from "../src/core/backend/app";
 import type { CodeDialogRequest } from "../src/core/backend-functions";
 
 export interface AccountsServer {
@@ -62,6 +64,22 @@ export async function startAccountsServer(): Promise<AccountsServer> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+// One server per test file, with the default backend app of the client library pointed at
+// it. The returned object is filled in before the first test runs.
+export function accountsServerForFile(): AccountsServer {
+  const srv = {} as AccountsServer;
+  beforeAll(async () => {
+    Object.assign(srv, await startAccountsServer());
+    initializeApp({ serviceUrl: srv.url });
+    await activateAttestation();
+  });
+  afterAll(async () => {
+    await getApp().terminate();
+    await srv.close?.();
+  });
+  return srv;
 }
 
 // Stands in for the screens' code dialog: remembers what it was asked to show.

@@ -1,30 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { activateAttestation, getApp, initializeApp } from "../src/core/backend/app";
+import { beforeEach, describe, expect, it } from "vitest";
 import { callService } from "../src/core/backend/http";
 import { login } from "../src/core/backend-functions";
 import { setCurrentUserId } from "../src/core/session-state";
-import { type AccountsServer, startAccountsServer } from "./accounts-harness";
+import { accountsServerForFile } from "./accounts-harness";
 import { memoryPreferences } from "./memory-preferences";
 
 // Codes, proofs, limits and malformed requests, straight against the service endpoints the
 // account operations use.
 
-let srv: AccountsServer;
+const srv = accountsServerForFile();
 let nextNumber = 700_200_000;
 const newNumber = () => `+256${nextNumber++}`;
 const HOUR = 3_600_000;
 const noWait = { delay: async () => {} };
-
-beforeAll(async () => {
-  srv = await startAccountsServer();
-  initializeApp({ serviceUrl: srv.url });
-  await activateAttestation();
-});
-
-afterAll(async () => {
-  await getApp().terminate();
-  await srv?.close();
-});
 
 beforeEach(() => {
   memoryPreferences();

@@ -1,0 +1,219 @@
+// Live fan-out benchmark: N sockets subscribed to the Product collection (P products); an
+// engagement update (increment + array union) is timed from send to delivery at every
+// subscriber, then updates are pipelined to find the sustained rate. The same payload
+// broadcast by a bare WebSocket server to N sockets is the floor. Loopback only, bounded.
+//   npm run bench:fanout -- --clients 100 --products 1000 --updates 200
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { parseArgs } from "node:util";
+import WebSocket, { WebSocketServer } from "ws";
+import { buildServer } from "../server/src/app";
+import { loadConfig } from "../server/src/config";
+import { SESSION_COOKIE } from "../server/src/sessions";
+
+const { values } = parseArgs({
+  options: {
+    clients: { type: "string", default: "100" },
+    products: { type: "string", default: "1000" },
+    updates: { type: "string", default: "200" },
+    burst: { type: "string", default: "1000" },
+  },
+});
+const N = Number(values.clients);
+const P = Number(values.products);
+const M = Number(values.updates);
+const BURST = Number(values.burst);
+const WRITER = "bench-writer";
+
+const percentile = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? Number.NaN;
+};
+const ms = (x: number) => `${x.toFixed(2)} ms`;
+
+interface Fleet {
+  sockets: WebSocket[];
+  onDelivery(fn: (text: string) => void): void;
+}
+
+async function connectFleet(url: string, headers: Record<string, string>, first?: string): Promise<Fleet> {
+  let listener: (text: string) => void = () => undefined;
+  const sockets: WebSocket[] = [];
+  const batch = 50;
+  for (let i = 0; i < N; i += batch) {
+    const opened = Array.from({ length: Math.min(batch, N - i) }, async () => {
+      const ws = new WebSocket(url, { headers, perMessageDeflate: false });
+      let initial = first !== undefined;
+      await new Promise<void>((resolve, reject) => {
+        ws.on("error", reject);
+        ws.on("message", (data) => {
+          const text = data.toString();
+          if (initial) {
+            if (text.startsWith('{"type":"snapshot"')) {
+              initial = false;
+              resolve();
+            }
+            return;
+          }
+          listener(text);
+        });
+        ws.on("open", () => {
+          if (first !== undefined) ws.send(first);
+          else resolve();
+        });
+      });
+      sockets.push(ws);
+    });
+    await Promise.all(opened);
+  }
+  return { sockets, onDelivery: (fn) => (listener = fn) };
+}
+
+// Sends `send(i)` for i < count one at a time and waits for every socket to see it.
+async function measure(
+  fleet: Fleet,
+  count: number,
+  send: (i: number) => void,
+  marker: (i: number) => string,
+) {
+  const latencies: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const mark = marker(i);
+    let seen = 0;
+    const t0 = performance.now();
+    await new Promise<void>((resolve) => {
+      fleet.onDelivery((text) => {
+        if (!text.includes(mark)) return;
+        latencies.push(performance.now() - t0);
+        if (++seen === fleet.sockets.length) resolve();
+      });
+      send(i);
+    });
+  }
+  const t0 = performance.now();
+  let delivered = 0;
+  const expected = BURST * fleet.sockets.length;
+  await new Promise<void>((resolve) => {
+    fleet.onDelivery(() => {
+      if (++delivered === expected) resolve();
+    });
+    for (let i = 0; i < BURST; i++) send(count + i);
+  });
+  const seconds = (performance.now() - t0) / 1000;
+  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), rate: BURST / seconds };
+}
+
+async function benchService() {
+  const dataDir = mkdtempSync(join(tmpdir(), "velmar-bench-"));
+  const config = loadConfig({
+    VELMAR_DATA_DIR: dataDir,
+    VELMAR_SECRET: "bench-secret-of-sufficient-length",
+    VELMAR_APP_DIST: join(dataDir, "none"),
+    HOST: "127.0.0.1",
+    LOG_LEVEL: "silent",
+  });
+  const server = await buildServer(config);
+  const base = await server.listen(0);
+  const { engine, sessions } = server.ctx;
+  const ids: string[] = [];
+  for (let i = 0; i < P; i += 500) {
+    const writes = Array.from({ length: Math.min(500, P - i) }, (_, k) => {
+      const id = `p${String(i + k).padStart(6, "0")}`;
+      ids.push(id);
+      return {
+        op: "set" as const,
+        path: `Product/${id}`,
+        fields: {
+          ProductType: "Gold",
+          ProductSize: "M",
+          Category: "Kanzus",
+          TailorID: "T1",
+          Description: "A kanzu with embroidery",
+          Likes: 0,
+          Buys: 0,
+          Shares: 0,
+          Saves: 0,
+          Tags: null,
+          LikerIDs: null,
+          BuyerIDs: null,
+          SharerIDs: null,
+          SaverIDs: null,
+          ProductID: id,
+        },
+      };
+    });
+    await engine.commit(writes);
+  }
+  const appToken = server.ctx.appTokens.issue().token;
+  const { token } = await sessions.open(WRITER, { persistent: true });
+  const url = `${base.replace("http", "ws")}/api/ws?appToken=${appToken}`;
+  const headers = { cookie: `${SESSION_COOKIE}=${token}` };
+  const subscribe = JSON.stringify({
+    id: 1,
+    type: "subscribe",
+    target: { kind: "query", collection: "Product" },
+  });
+  const fleet = await connectFleet(url, headers, subscribe);
+  const writer = new WebSocket(url, { headers });
+  await new Promise((r) => writer.on("open", r));
+  // Each update targets another product; the marker is its path in the delivered change.
+  const target = (i: number) => ids[i % ids.length] as string;
+  const result = await measure(
+    fleet,
+    M,
+    (i) =>
+      writer.send(
+        JSON.stringify({
+          id: i + 10,
+          type: "write",
+          mutationId: `bench-mutation-${i}`,
+          writes: [
+            {
+              op: "update",
+              path: `Product/${target(i)}`,
+              fields: {},
+              transforms: {
+                Likes: { type: "increment", by: 1 },
+                LikesIDs: { type: "arrayUnion", value: WRITER },
+              },
+            },
+          ],
+        }),
+      ),
+    (i) => `"Product/${target(i)}"`,
+  );
+  for (const s of fleet.sockets) s.terminate();
+  writer.terminate();
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  return result;
+}
+
+async function benchFloor() {
+  const wss = new WebSocketServer({ host: "127.0.0.1", port: 0, perMessageDeflate: false });
+  await new Promise((r) => wss.on("listening", r));
+  const port = (wss.address() as { port: number }).port;
+  const fleet = await connectFleet(`ws://127.0.0.1:${port}`, {});
+  const payload = (i: number) =>
+    `{"type":"changes","sub":1,"changes":[{"type":"modified","doc":{"id":"p${i}","path":"Product/p${i}","fields":{"ProductType":"Gold","ProductSize":"M","Category":"Kanzus","TailorID":"T1","Description":"A kanzu with embroidery","Likes":${i},"Buys":0,"Shares":0,"Saves":0,"Tags":null,"LikerIDs":null,"BuyerIDs":null,"SharerIDs":null,"SaverIDs":null,"ProductID":"p${i}","LikesIDs":["${WRITER}"]}}}]}`;
+  const result = await measure(
+    fleet,
+    M,
+    (i) => {
+      const text = payload(i);
+      for (const c of wss.clients) c.send(text);
+    },
+    (i) => `"Product/p${i}"`,
+  );
+  for (const s of fleet.sockets) s.terminate();
+  await new Promise((r) => wss.close(r));
+  return result;
+}
+
+const service = await benchService();
+const floor = await benchFloor();
+const line = (name: string, r: { p50: number; p99: number; rate: number }) =>
+  `${name.padEnd(22)} p50 ${ms(r.p50).padStart(10)}  p99 ${ms(r.p99).padStart(10)}  sustained ${r.rate.toFixed(0).padStart(6)} updates/s`;
+process.stdout.write(`fan-out: ${N} subscribers, ${P} products, ${M} timed updates, burst of ${BURST}\n`);
+process.stdout.write(`${line("service (rules+store)", service)}\n${line("bare ws floor", floor)}\n`);

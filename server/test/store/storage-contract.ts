@@ -1,3 +1,5 @@
+import type { TransformSpec } from "@velmar/protocol/transforms";
+import type { JsonValue } from "@velmar/protocol/values";
 import { describe, expect, it } from "vitest";
 import type { StoreEngine } from "../../src/store/engine";
 
@@ -73,16 +75,19 @@ export function storageContractSuite(name: string, create: () => Promise<StoreEn
       ["remove from a missing field", undefined, { type: "arrayRemove", value: "a" }, []],
       ["remove takes every occurrence", ["a", "b", "a"], { type: "arrayRemove", value: "a" }, ["b"]],
       ["union compares maps by value", [{ k: 1 }], { type: "arrayUnion", value: { k: 1 } }, [{ k: 1 }]],
-    ] as const)("transform: %s", async (_name, start, transform, expected) => {
-      const e = await create();
-      try {
-        await e.commit([{ op: "set", path: "Product/p", fields: start === undefined ? {} : { F: start } }]);
-        await e.commit([{ op: "update", path: "Product/p", fields: {}, transforms: { F: transform } }]);
-        expect((await e.get("Product/p"))?.fields.F).toEqual(expected);
-      } finally {
-        await e.close();
-      }
-    });
+    ] as [string, JsonValue | undefined, TransformSpec, JsonValue][])(
+      "transform: %s",
+      async (_name, start, transform, expected) => {
+        const e = await create();
+        try {
+          await e.commit([{ op: "set", path: "Product/p", fields: start === undefined ? {} : { F: start } }]);
+          await e.commit([{ op: "update", path: "Product/p", fields: {}, transforms: { F: transform } }]);
+          expect((await e.get("Product/p"))?.fields.F).toEqual(expected);
+        } finally {
+          await e.close();
+        }
+      },
+    );
 
     it(
       "merge-set creates or updates atomically, applying transforms to the stored value",

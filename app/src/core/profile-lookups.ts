@@ -1,0 +1,30 @@
+import type { JsonValue } from "@velmar/protocol/values";
+import { getDownloadURL, getStorage, ref } from "./backend/files";
+import { doc, getDoc, getStore } from "./backend/store";
+import { getCurrentUserId } from "./session-state";
+
+// Read-only lookups of the signed-in user. Their callers show the answer as it is, so a
+// failure is an answer text rather than a thrown error.
+
+function textOf(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return "null";
+  if (typeof value === "object") return JSON.stringify(value);
+  return String(value);
+}
+
+/** One field of the current user's `User` document as text: "error 1e" without the document,
+ * "error 2e" when the read fails, "null" for a field the document does not hold. */
+export async function fetchUserData(fieldName: string): Promise<string> {
+  try {
+    const snapshot = await getDoc(doc(getStore(), "User", getCurrentUserId()));
+    if (!snapshot.exists()) return "error 1e";
+    return textOf(snapshot.get(fieldName));
+  } catch {
+    return "error 2e";
+  }
+}
+
+/** The download address of the current user's profile picture; fails when there is none. */
+export async function getImageUrlFromFirebase(): Promise<string> {
+  return getDownloadURL(ref(getStorage(), `profilePictures/${getCurrentUserId()}.jpg`));
+}

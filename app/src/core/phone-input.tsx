@@ -25,10 +25,16 @@ export function PhoneInput({
   onChanged,
   hint = "Phone Number",
   required = false,
+  errorText = null,
+  gap = 8,
 }: {
   onChanged: (report: PhoneReport) => void;
   hint?: string;
   required?: boolean;
+  /** A failed check's message, shown under the field in place of "Required". */
+  errorText?: string | null;
+  /** Space between the country selector and the field. */
+  gap?: number;
 }) {
   const [country, setCountry] = useState<CountryCode>(defaultCountry);
   const [text, setText] = useState("");
@@ -52,7 +58,7 @@ export function PhoneInput({
   };
 
   return (
-    <div style={{ display: "flex", alignItems: "flex-start", gap: 8 }}>
+    <div style={{ display: "flex", alignItems: "flex-start", gap }}>
       <ButtonBase
         onClick={chooseCountry}
         aria-label={`Country: ${country}`}
@@ -63,6 +69,7 @@ export function PhoneInput({
       </ButtonBase>
       <TextField
         {...signFields(hint, required)}
+        {...(errorText ? { error: true, helperText: errorText } : {})}
         value={text}
         onChange={(event) => update(event.target.value, country)}
         type="tel"

@@ -1,0 +1,108 @@
+import { useState } from "react";
+import { phoneTextError } from "../core/account-form-rules";
+import { confirmRecoveryCode, isRegisteredNumber, startPasswordRecovery } from "../core/backend-functions";
+import { fontFamily } from "../core/fonts";
+import { navigatorKey, useRouteKey } from "../core/navigation";
+import { PhoneInput } from "../core/phone-input";
+import { AlertBox } from "../widget/alert-box";
+import { ButtonWidget } from "../widget/buttons";
+import { OtpCodeDialog } from "../widget/otp-code-dialog";
+import { BlackHeader } from "../widget/text-pieces";
+import { ResetPasswordPage } from "./reset-password-page";
+
+function RecoveryCodeDialog({
+  phoneNumber,
+  verificationId,
+}: {
+  phoneNumber: string;
+  verificationId: string;
+}) {
+  const routeKey = useRouteKey();
+  const submit = async (code: string) => {
+    // A wrong or expired code leaves the dialog open, without a message.
+    if (!(await confirmRecoveryCode(verificationId, code))) return;
+    navigatorKey.remove(routeKey);
+    navigatorKey.push(<ResetPasswordPage phoneNumber={phoneNumber} />);
+  };
+  return <OtpCodeDialog phoneNumber={phoneNumber} onSubmit={submit} />;
+}
+
+function showUnRegisteredUserDialog(): void {
+  navigatorKey.pushDialog(
+    <AlertBox
+      title="Error"
+      content="User doesn't exist or incorrect phone number."
+      actions={[{ label: "OK", onPressed: () => navigatorKey.pop() }]}
+    />,
+    { dismissible: true },
+  );
+}
+
+async function getOtpCode(phoneNumber: string): Promise<void> {
+  if (!(await isRegisteredNumber(phoneNumber))) {
+    showUnRegisteredUserDialog();
+    return;
+  }
+  await startPasswordRecovery(phoneNumber, (verificationId) => {
+    navigatorKey.pushDialog(
+      <RecoveryCodeDialog phoneNumber={phoneNumber} verificationId={verificationId} />,
+      {
+        dismissible: false,
+      },
+    );
+  });
+}
+
+/** Proves by SMS code that the user holds a registered number, then opens the reset screen. */
+export function ForgotPasswordPage() {
+  const [phoneText, setPhoneText] = useState("");
+  const [phoneNumber, setPhoneNumber] = useState<string>();
+  const [phoneRequired, setPhoneRequired] = useState(false);
+  const [phoneCheck, setPhoneCheck] = useState<string | null>(null);
+
+  const sendCode = () => {
+    const missing = phoneText === "";
+    setPhoneRequired(missing);
+    if (missing) return;
+    const check = phoneTextError(phoneText);
+    setPhoneCheck(check);
+    if (check) return;
+    // The lookup or the verification failing shows nothing; the user may press again.
+    getOtpCode(phoneNumber ?? "").catch(() => undefined);
+  };
+
+  return (
+    <main style={{ flex: 1, overflowY: "auto" }}>
+      <div
+        style={{ width: 330, margin: "0 auto", display: "flex", flexDirection: "column", padding: "24px 0" }}
+      >
+        <div style={{ textAlign: "center" }}>
+          <BlackHeader>Forgot Password</BlackHeader>
+        </div>
+        <p
+          style={{
+            margin: "90px 0 16px",
+            fontFamily: fontFamily("Roboto_medium"),
+            fontSize: 16,
+            textAlign: "justify",
+            whiteSpace: "pre-wrap",
+          }}
+        >
+          {"Enter your  phone number:"}
+        </p>
+        <PhoneInput
+          hint="Phone number"
+          required={phoneRequired}
+          errorText={phoneCheck}
+          onChanged={(report) => {
+            setPhoneText(report.text);
+            setPhoneNumber(report.number);
+          }}
+        />
+        <div style={{ display: "flex", justifyContent: "center", marginTop: 24 }}>
+          <ButtonWidget label="Send code" onPressed={sendCode} />
+        </div>
+      </div>
+    </main>
+  );
+}

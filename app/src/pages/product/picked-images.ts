@@ -1,0 +1,83 @@
+// Pictures for a new design, shrunk on the phone before they travel: at most 800 x 600 and
+// re-encoded as JPEG at quality 85, so three photographs cost a few hundred kB of data rather
+// than several MB.
+
+export const maxPickedImages = 3;
+const maxWidth = 800;
+const maxHeight = 600;
+const jpegQuality = 0.85;
+
+export interface PickedImage {
+  /** Tells two picks of the same file apart in a list. */
+  id: number;
+  name: string;
+  data: Blob;
+}
+
+let nextId = 1;
+
+/** The picked file's name with the extension of what it now holds. */
+function jpegName(name: string): string {
+  const dot = name.lastIndexOf(".");
+  return `${dot > 0 ? name.slice(0, dot) : name}.jpg`;
+}
+
+export function scaledSize(width: number, height: number): { width: number; height: number } {
+  const scale = Math.min(1, maxWidth / width, maxHeight / height);
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+async function toScaledJpeg(file: File): Promise<PickedImage | null> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    return null;
+  }
+  const size = scaledSize(bitmap.width, bitmap.height);
+  const canvas = document.createElement("canvas");
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const context = canvas.getContext("2d");
+  if (!context) return null;
+  // JPEG has no transparency; white is what a transparent picture looks like on the card.
+  context.fillStyle = "#ffffff";
+  context.fillRect(0, 0, size.width, size.height);
+  context.drawImage(bitmap, 0, 0, size.width, size.height);
+  bitmap.close();
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", jpegQuality));
+  return blob ? { id: nextId++, name: jpegName(file.name), data: blob } : null;
+}
+
+/**
+ * Opens the gallery for several pictures. Answers the scaled pictures, [] when the user cancels,
+ * or null when more than three were chosen (the caller keeps its earlier choice).
+ */
+export function pickImages(): Promise<PickedImage[] | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = "image/*";
+    input.multiple = true;
+    input.style.display = "none";
+    const finish = (result: Promise<PickedImage[] | null>) => {
+      input.remove();
+      resolve(result);
+    };
+    input.addEventListener("cancel", () => finish(Promise.resolve([])));
+    input.addEventListener("change", () => {
+      const files = [...(input.files ?? [])];
+      if (files.length > maxPickedImages) {
+        finish(Promise.resolve(null));
+        return;
+      }
+      finish(
+        Promise.all(files.map(toScaledJpeg)).then((images) =>
+          images.filter((i): i is PickedImage => i !== null),
+        ),
+      );
+    });
+    document.body.appendChild(input);
+    input.click();
+  });
+}

@@ -1,0 +1,72 @@
+import { getDownloadURL, getStorage, ref, uploadBytes } from "../../core/backend/files";
+import { addDoc, collection, doc, getStore, updateDoc } from "../../core/backend/store";
+import type { PickedImage } from "./picked-images";
+
+export interface ProductDetails {
+  productType: string;
+  productSize: string;
+  category: string;
+  tailorId: string;
+  description: string;
+}
+
+/** The document of a new design, as every installation expects it before its id is written. */
+export function newProductFields(d: ProductDetails) {
+  return {
+    ProductType: d.productType,
+    ProductSize: d.productSize,
+    Likes: 0,
+    Buys: 0,
+    Shares: 0,
+    Saves: 0,
+    Tags: null,
+    LikerIDs: null,
+    BuyerIDs: null,
+    SharerIDs: null,
+    SaverIDs: null,
+    Category: d.category,
+    TailorID: d.tailorId,
+    Description: d.description,
+  };
+}
+
+/** Where one picture of a design lives; the time prefix keeps same-named files apart. */
+export function productImagePath(tailorId: string, productId: string, fileName: string, now = Date.now()) {
+  return `productImages/${tailorId}/${productId}/${now}_${fileName}`;
+}
+
+/** Adds the design; answers its id, or null when the store refused it. */
+export async function addProductDocument(details: ProductDetails): Promise<string | null> {
+  try {
+    const added = await addDoc(collection(getStore(), "Product"), newProductFields(details));
+    return added.id;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The id written into the design is what lets the feed show it. A failure leaves the design
+ * unlisted, as nothing else would retry it.
+ */
+export async function writeProductId(productId: string): Promise<void> {
+  try {
+    await updateDoc(doc(getStore(), "Product", productId), { ProductID: productId });
+  } catch {
+    // The design stays out of the feed.
+  }
+}
+
+/** One picture after the other; a picture that fails is left out and the rest go on. */
+export async function uploadImages(tailorId: string, productId: string, images: readonly PickedImage[]) {
+  const storage = getStorage();
+  for (const image of images) {
+    try {
+      const target = ref(storage, productImagePath(tailorId, productId, image.name));
+      await uploadBytes(target, image.data, "image/jpeg");
+      await getDownloadURL(target);
+    } catch {
+      // Left out of the design's pictures.
+    }
+  }
+}

@@ -18,7 +18,7 @@ async function runClockUntil(page: Page, check: () => Promise<void>): Promise<vo
   }).toPass({ timeout: 10_000, intervals: [50] });
 }
 
-const loginPage = (page: Page) => page.getByRole("heading", { name: "LoginPage" });
+const loginPage = (page: Page) => page.getByRole("button", { name: "Sign In", exact: true });
 const homeTab = (page: Page) => page.getByRole("button", { name: "Home" });
 
 test("a fresh start shows the landing screen, then the login screen 3 seconds later", async ({ page }) => {

@@ -1,0 +1,88 @@
+import { expect, test } from "../fixtures";
+import {
+  amina,
+  homeShell,
+  openLoginPage,
+  phoneField,
+  seedAccount,
+  signIn,
+  signInButton,
+} from "./accounts-helpers";
+
+test.beforeEach(async ({ server, page }) => {
+  await seedAccount(server);
+  await openLoginPage(page);
+});
+
+test("with Remember Me, a reload restores the login through the landing screen", async ({ page }) => {
+  await signIn(page, amina.typed, amina.password, true);
+  await expect(homeShell(page)).toBeVisible();
+  const saved = await page.evaluate(() => [localStorage.getItem("userId"), localStorage.getItem("phone")]);
+  expect(saved).toEqual([amina.id, amina.phone]);
+
+  await page.reload();
+  await expect(page.getByText("Halvorne")).toBeVisible();
+  await expect(page.getByRole("dialog").getByText("Logged in as Amina Nakato")).toBeVisible();
+  await expect(homeShell(page)).toBeVisible({ timeout: 10_000 });
+  await expect(signInButton(page)).toHaveCount(0);
+});
+
+test("without Remember Me the home shell opens, and a reload shows the login screen again", async ({
+  page,
+}) => {
+  await signIn(page, amina.typed, amina.password);
+  await expect(homeShell(page)).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem("userId"))).toBeNull();
+
+  await page.reload();
+  await expect(page.getByText("Halvorne")).toBeVisible();
+  await expect(signInButton(page)).toBeVisible({ timeout: 10_000 });
+  await expect(homeShell(page)).toHaveCount(0);
+});
+
+test.describe("a refused login keeps the form and says why", () => {
+  const cases = [
+    {
+      name: "a wrong password",
+      typed: amina.typed,
+      password: "Secret2",
+      message: "Wrong password, Please try again.",
+    },
+    {
+      name: "an unknown number",
+      typed: "701234567",
+      password: amina.password,
+      message: "User not found, check phone number.",
+    },
+  ];
+  for (const { name, typed, password, message } of cases) {
+    test(name, async ({ page }) => {
+      await signIn(page, typed, password);
+      await expect(page.getByRole("progressbar", { name: "Please wait" })).toBeVisible();
+      await expect(page.getByText(message)).toBeVisible();
+      await expect(signInButton(page)).toBeVisible();
+      await expect(phoneField(page)).toHaveValue(/^\d{3} \d{6}$/);
+      await expect(homeShell(page)).toHaveCount(0);
+    });
+  }
+});
+
+test("empty fields are flagged and too short or long numbers are refused, without a login", async ({
+  page,
+}) => {
+  const requests: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().includes("/api/accounts/login")) requests.push(r.url());
+  });
+  await signInButton(page).click();
+  await expect(page.getByText("Required")).toHaveCount(2);
+
+  for (const typed of ["7721234", "0772123456"]) {
+    await phoneField(page).fill(typed);
+    // Shown as "772 1234" and "0772 123456": 8 and 11 characters.
+    await page.getByLabel("Password", { exact: true }).fill(amina.password);
+    await signInButton(page).click();
+    await expect(page.getByText("Invalid phone number")).toBeVisible();
+  }
+  expect(requests).toEqual([]);
+});

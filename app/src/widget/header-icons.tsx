@@ -2,7 +2,7 @@ import ArrowBack from "@mui/icons-material/ArrowBack";
 import Settings from "@mui/icons-material/Settings";
 import ButtonBase from "@mui/material/ButtonBase";
 import { css, myColors1 } from "../core/colors";
-import { callComingSoon } from "../core/coming-soon";
+import { showMessage } from "../core/message-bar";
 import { navigatorKey } from "../core/navigation";
 import { Glyph, type IconGlyph } from "./glyph";
 
@@ -60,6 +60,14 @@ export function BackIcon() {
   return <HeaderIcon icon={ArrowBack} size={22} onTap={() => navigatorKey.pop()} label="Back" />;
 }
 
+// Settings (and the design upload behind it) are fetched on first use; most visits never open them.
+function openSettings(): void {
+  import("../pages/settings/settings-page").then(
+    ({ SettingsPage }) => navigatorKey.push(<SettingsPage />),
+    () => showMessage("Something went wrong", 3),
+  );
+}
+
 export function SettingsIcon() {
-  return <HeaderIcon icon={Settings} size={25} onTap={() => callComingSoon()} label="Settings" />;
+  return <HeaderIcon icon={Settings} size={25} onTap={openSettings} label="Settings" />;
 }

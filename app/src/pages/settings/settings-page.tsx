@@ -1,0 +1,104 @@
+import { faBell } from "@fortawesome/free-solid-svg-icons/faBell";
+import { faCircleInfo } from "@fortawesome/free-solid-svg-icons/faCircleInfo";
+import { faCircleQuestion } from "@fortawesome/free-solid-svg-icons/faCircleQuestion";
+import { faGasPump } from "@fortawesome/free-solid-svg-icons/faGasPump";
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import DarkModeOutlined from "@mui/icons-material/DarkModeOutlined";
+import Description from "@mui/icons-material/Description";
+import LockPerson from "@mui/icons-material/LockPerson";
+import PrecisionManufacturing from "@mui/icons-material/PrecisionManufacturing";
+import StarHalf from "@mui/icons-material/StarHalf";
+import AppBar from "@mui/material/AppBar";
+import IconButton from "@mui/material/IconButton";
+import Switch from "@mui/material/Switch";
+import Toolbar from "@mui/material/Toolbar";
+import { callComingSoon } from "../../core/coming-soon";
+import { launchLinked } from "../../core/launch-linked";
+import { navigatorKey } from "../../core/navigation";
+import { getDarkModeEnabled, setDarkModeEnabled } from "../../core/session-state";
+import { saveDarkModePreference } from "../../core/shared-preference-functions";
+import { useThemeProvider } from "../../core/theme";
+import { HeaderIcon, HeaderIconNull } from "../../widget/header-icons";
+import { BlueHeader, LinkedText } from "../../widget/text-pieces";
+import { WidgetTree } from "../../widget-tree";
+import { ProductPage } from "../product-page";
+import { SettingRow, settingItem } from "./setting-item";
+
+const informationRows = [
+  {
+    icon: LockPerson,
+    title: "Security & Privacy Policy",
+    subtitle: "Privacy Policy, Permissions & Cookies.",
+  },
+  { icon: faBell, title: "Notifications & Themes", subtitle: "Sounds & Display Mode" },
+  { icon: faCircleQuestion, title: "Help & Feedback", subtitle: "FAQs, Report Problems & App Language" },
+  {
+    icon: StarHalf,
+    title: "Quality Assurance & Refunds Policy",
+    subtitle: "Guarantee, Refunds & Cancellation Policy",
+  },
+  { icon: Description, title: "Storage & Data Policy", subtitle: "User Data & Data Protection Policy" },
+  { icon: faCircleInfo, title: "About Velmar Tailor", subtitle: "Version, Updates & Rate App on Store" },
+];
+
+/** Dark mode, the way to the design upload, and the information entries. */
+export function SettingsPage() {
+  const theme = useThemeProvider();
+
+  const setDarkMode = (on: boolean) => {
+    setDarkModeEnabled(on);
+    void saveDarkModePreference(on);
+    theme.toggleTheme();
+  };
+
+  return (
+    <>
+      <AppBar position="static">
+        <Toolbar sx={{ justifyContent: "space-between", gap: 2 }}>
+          {/* A fresh home shell on top, not a step back: every visit adds one to the history. */}
+          <HeaderIcon
+            icon={ArrowBack}
+            size={22}
+            onTap={() => navigatorKey.push(<WidgetTree />)}
+            label="Back"
+          />
+          <BlueHeader>Settings</BlueHeader>
+          <HeaderIconNull icon={PrecisionManufacturing} size={20} />
+          <HeaderIcon
+            icon={faGasPump}
+            size={18}
+            onTap={() => navigatorKey.push(<ProductPage />)}
+            label="Add Product"
+          />
+        </Toolbar>
+      </AppBar>
+      <main style={{ flex: 1, overflowY: "auto" }}>
+        <SettingRow
+          icon={DarkModeOutlined}
+          title="Dark mode"
+          subtitle={getDarkModeEnabled() ? "Enabled" : "Disabled"}
+          trailing={
+            <IconButton
+              aria-label="Dark mode switch area"
+              onClick={(event) => {
+                // A flip of the switch itself arrives through its onChange; any other tap in the
+                // area counts as a flip from the current choice.
+                if (!(event.target instanceof HTMLInputElement)) setDarkMode(!getDarkModeEnabled());
+              }}
+            >
+              <Switch
+                checked={theme.darkTheme}
+                onChange={(event) => setDarkMode(event.target.checked)}
+                slotProps={{ input: { "aria-label": "Dark mode" } }}
+              />
+            </IconButton>
+          }
+        />
+        {informationRows.map((row) => settingItem(row.icon, row.title, row.subtitle, callComingSoon))}
+        <div style={{ display: "flex", justifyContent: "center", padding: "32px 0" }}>
+          <LinkedText onClick={launchLinked}>Terms & Conditions</LinkedText>
+        </div>
+      </main>
+    </>
+  );
+}

@@ -15,3 +15,12 @@ export const backendOptions: BackendOptions = {
 
 /** The privacy-policy page opened by `launchLinked`. */
 export const privacyPolicyUrl: string = env.VITE_PRIVACY_POLICY_URL ?? "/privacy-policy.html";
+
+/**
+ * The app's store-listing address, appended to share texts. Empty means the address the app
+ * was loaded from, which is where a newcomer installs it.
+ */
+export const storeListingUrl: string = env.VITE_STORE_LISTING_URL ?? "";
+
+/** The name of the picture file handed to the share sheet (always a PNG name). */
+export const shareImageFileName: string = env.VITE_SHARE_IMAGE_FILE_NAME ?? "velmar-design.png";

@@ -1,0 +1,223 @@
+import { faTag } from "@fortawesome/free-solid-svg-icons/faTag";
+import { faTags } from "@fortawesome/free-solid-svg-icons/faTags";
+import AddShoppingCart from "@mui/icons-material/AddShoppingCart";
+import CheckCircle from "@mui/icons-material/CheckCircle";
+import Favorite from "@mui/icons-material/Favorite";
+import FavoriteBorder from "@mui/icons-material/FavoriteBorder";
+import Fullscreen from "@mui/icons-material/Fullscreen";
+import RemoveShoppingCart from "@mui/icons-material/RemoveShoppingCart";
+import SaveOutlined from "@mui/icons-material/SaveOutlined";
+import Share from "@mui/icons-material/Share";
+import ViewSidebar from "@mui/icons-material/ViewSidebar";
+import ViewSidebarOutlined from "@mui/icons-material/ViewSidebarOutlined";
+import Button from "@mui/material/Button";
+import { useEffect, useState } from "react";
+import { doc, getDoc, getStore } from "../../core/backend/store";
+import { css, myBackground, myColors0, withOpacity } from "../../core/colors";
+import {
+  getImages,
+  saveFavorite,
+  saveToCollection,
+  saveToTrolley,
+  updateFire,
+} from "../../core/engagement-functions";
+import { showMessage } from "../../core/message-bar";
+import { navigatorKey } from "../../core/navigation";
+import { getCurrentUserId } from "../../core/session-state";
+import { shareDesign } from "../../core/share-design";
+import { ActiveIcons } from "../../widget/header-icons";
+import { PictureCarousel, type PictureListing } from "../../widget/picture-carousel";
+import { openNamePickerDialog } from "../library/collections/name-picker-dialog";
+import { DesignDetailsPanel, designPrice } from "./design-details-panel";
+import { FullScreenView } from "./full-screen-view";
+
+/** Whether the signed-in user's id is in the product's `<prefix>IDs` list. */
+export async function checkUserId(productId: string, prefix: "Saves" | "Buys"): Promise<boolean> {
+  const snapshot = await getDoc(doc(getStore(), "Product", productId));
+  if (!snapshot.exists()) throw new Error("Product not found");
+  const ids = snapshot.get(`${prefix}IDs`);
+  return Array.isArray(ids) && ids.includes(getCurrentUserId());
+}
+
+async function checkIfProductIsLiked(productId: string): Promise<boolean | null> {
+  const snapshot = await getDoc(doc(getStore(), "Favorites", getCurrentUserId()));
+  if (!snapshot.exists()) return null;
+  const ids = snapshot.get("ProductIDs");
+  return Array.isArray(ids) && ids.includes(productId);
+}
+
+/**
+ * One design of the feed. Its flags are the card's own view, read once when the card is made;
+ * the list keys cards by product id, so a card never carries them over to another design.
+ */
+export function DesignPost({
+  productId,
+  tailorId,
+  description,
+}: {
+  productId: string;
+  tailorId: string;
+  description: string;
+}) {
+  const [liked, setLiked] = useState(false);
+  const [inTrolley, setInTrolley] = useState(false);
+  const [saved, setSaved] = useState(false);
+  const [detailsOpen, setDetailsOpen] = useState(false);
+  const [priceShown, setPriceShown] = useState(false);
+  const [futureImages] = useState<PictureListing>(() => {
+    const listing = getImages(tailorId, productId);
+    // The carousel reports a failure; an unobserved rejection must not surface elsewhere.
+    listing.catch(() => {});
+    return listing;
+  });
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the card's state belongs to one product; it is read once
+  useEffect(() => {
+    let live = true;
+    checkIfProductIsLiked(productId).then(
+      (answer) => live && answer !== null && setLiked(answer),
+      () => {},
+    );
+    (async () => {
+      const isSaved = await checkUserId(productId, "Saves");
+      if (live) setSaved(isSaved);
+      const isInTrolley = await checkUserId(productId, "Buys");
+      if (live) setInTrolley(isInTrolley);
+    })().catch(() => {
+      // The first failure ends the check; flags not yet read stay off.
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const like = () => {
+    void updateFire(productId, !liked, "Likes");
+    void saveFavorite(productId, !liked);
+    setLiked(!liked);
+  };
+
+  const trolley = () => {
+    void updateFire(productId, !inTrolley, "Buys");
+    void saveToTrolley(productId, !inTrolley);
+    setInTrolley(!inTrolley);
+  };
+
+  const save = async () => {
+    if (saved) {
+      showMessage("Item already saved to a collection", 4);
+      return;
+    }
+    // The counter counts the intent to save, before a folder is chosen.
+    void updateFire(productId, true, "Saves");
+    const folderName = await openNamePickerDialog();
+    if (!folderName) return;
+    void saveToCollection(folderName, productId);
+    setSaved((s) => !s);
+  };
+
+  const openFullScreen = () =>
+    navigatorKey.push(
+      <FullScreenView description={description} pictures={futureImages} productId={productId} />,
+    );
+
+  return (
+    <article aria-label={description} style={{ display: "flex", alignItems: "flex-start", margin: "4px 0" }}>
+      <div
+        style={{
+          position: "relative",
+          flex: 1,
+          minWidth: 0,
+          height: 220,
+          background: css(myBackground),
+          borderRadius: 2.5,
+          boxShadow: "0 2px 6px rgba(0,0,0,0.25)",
+          overflow: "hidden",
+        }}
+      >
+        <PictureCarousel listing={futureImages} height={220} />
+        <div style={{ ...overlayColumn, left: 6 }}>
+          <div style={{ display: "flex", alignItems: "center", gap: 6, pointerEvents: "auto" }}>
+            <ActiveIcons
+              icon={priceShown ? faTags : faTag}
+              label={priceShown ? "Hide price" : "Price"}
+              onTap={() => setPriceShown(!priceShown)}
+            />
+            {priceShown && <PriceButton />}
+          </div>
+          <span style={{ pointerEvents: "auto" }}>
+            <ActiveIcons icon={Fullscreen} label="Full screen" onTap={openFullScreen} />
+          </span>
+        </div>
+        <div style={{ ...overlayColumn, right: 6, alignItems: "center" }}>
+          {[
+            <ActiveIcons
+              key="like"
+              icon={liked ? Favorite : FavoriteBorder}
+              label={liked ? "Unlike" : "Like"}
+              onTap={like}
+            />,
+            <ActiveIcons
+              key="trolley"
+              icon={inTrolley ? RemoveShoppingCart : AddShoppingCart}
+              label={inTrolley ? "Remove from trolley" : "Add to trolley"}
+              onTap={trolley}
+            />,
+            <ActiveIcons
+              key="share"
+              icon={Share}
+              label="Share"
+              onTap={() => void shareDesign(tailorId, productId)}
+            />,
+            <ActiveIcons
+              key="save"
+              icon={saved ? CheckCircle : SaveOutlined}
+              label={saved ? "Saved to a collection" : "Save to a collection"}
+              onTap={() => void save()}
+            />,
+            <ActiveIcons
+              key="details"
+              icon={detailsOpen ? ViewSidebar : ViewSidebarOutlined}
+              label={detailsOpen ? "Hide details" : "Show details"}
+              onTap={() => setDetailsOpen(!detailsOpen)}
+            />,
+          ].map((icon) => (
+            <span key={icon.key} style={{ pointerEvents: "auto" }}>
+              {icon}
+            </span>
+          ))}
+        </div>
+      </div>
+      {detailsOpen && <DesignDetailsPanel productId={productId} />}
+    </article>
+  );
+}
+
+// The controls sit over the pictures; the column itself lets swipes through to the carousel.
+const overlayColumn = {
+  position: "absolute",
+  top: 6,
+  bottom: 6,
+  display: "flex",
+  flexDirection: "column",
+  justifyContent: "space-between",
+  pointerEvents: "none",
+} as const;
+
+function PriceButton() {
+  return (
+    <Button
+      variant="contained"
+      size="small"
+      // Pressing it only redraws the card.
+      onClick={() => {}}
+      sx={{
+        bgcolor: css(withOpacity(myColors0, 70)),
+        textTransform: "none",
+        "&:hover": { bgcolor: css(withOpacity(myColors0, 70)) },
+      }}
+    >
+      {designPrice}
+    </Button>
+  );
+}

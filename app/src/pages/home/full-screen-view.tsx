@@ -1,0 +1,142 @@
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import AppBar from "@mui/material/AppBar";
+import Button from "@mui/material/Button";
+import Toolbar from "@mui/material/Toolbar";
+import { useEffect, useState } from "react";
+import type { DocumentSnapshot } from "../../core/backend/store";
+import { doc, getDoc, getStore } from "../../core/backend/store";
+import { css, myColors0, myColors2, myColors3 } from "../../core/colors";
+import { saveToCollection, saveToTrolley, updateFire } from "../../core/engagement-functions";
+import { navigatorKey } from "../../core/navigation";
+import { HeaderIcon } from "../../widget/header-icons";
+import { PictureCarousel, type PictureListing } from "../../widget/picture-carousel";
+import { BlueHeader } from "../../widget/text-pieces";
+import { openNamePickerDialog } from "../library/collections/name-picker-dialog";
+import { designPrice, detailText } from "./design-details-panel";
+
+type ProductRead =
+  { status: "pending" } | { status: "failed" } | { status: "done"; snapshot: DocumentSnapshot };
+
+/**
+ * One design large. `pictures` is the listing the opening card or row already started, so the
+ * pictures are not listed a second time.
+ */
+export function FullScreenView({
+  description,
+  pictures,
+  productId,
+}: {
+  description: string;
+  pictures: PictureListing;
+  productId: string;
+}) {
+  const product = useProductRead(productId);
+
+  const addToCollection = async () => {
+    void updateFire(productId, true, "Saves");
+    const folderName = await openNamePickerDialog();
+    if (folderName) void saveToCollection(folderName, productId);
+  };
+
+  const addToTrolley = () => {
+    void updateFire(productId, true, "Buys");
+    void saveToTrolley(productId, true);
+  };
+
+  return (
+    <>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 2 }}>
+          <HeaderIcon icon={ArrowBack} size={24} label="Back" onTap={() => navigatorKey.pop()} />
+          <BlueHeader>{description}</BlueHeader>
+        </Toolbar>
+      </AppBar>
+      <main
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "space-between",
+          padding: "8px 0",
+          gap: 8,
+        }}
+      >
+        <section aria-label="Details" style={{ padding: "0 8px" }}>
+          {product.status === "pending" && <span>Loading</span>}
+          {product.status === "failed" && <span>Something went wrong</span>}
+          {product.status === "done" && (
+            <div style={{ display: "flex", flexWrap: "wrap", justifyContent: "space-around", gap: 6 }}>
+              {buildCard("Category:", detailText(product.snapshot.get("Category")))}
+              {buildCard("Product Type:", detailText(product.snapshot.get("ProductType")))}
+              {buildCard("Product Size:", detailText(product.snapshot.get("ProductSize")))}
+              {buildCard("Price:", designPrice)}
+              {buildCard("Description:", description)}
+            </div>
+          )}
+        </section>
+        <PictureCarousel listing={pictures} height="60vh" slideWidth="90%" />
+        <div style={{ display: "flex", justifyContent: "space-between", padding: "0 12px" }}>
+          <ActionButton label="Add to a collection" onPressed={() => void addToCollection()} />
+          <ActionButton label="Add to trolley" onPressed={addToTrolley} />
+        </div>
+      </main>
+    </>
+  );
+}
+
+// Read once per screen: the details of a design do not change while it is open.
+function useProductRead(productId: string): ProductRead {
+  const [read, setRead] = useState<ProductRead>({ status: "pending" });
+  useEffect(() => {
+    let live = true;
+    getDoc(doc(getStore(), "Product", productId)).then(
+      (snapshot) => live && setRead({ status: "done", snapshot }),
+      () => live && setRead({ status: "failed" }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [productId]);
+  return read;
+}
+
+export function buildCard(label: string, value: string) {
+  return (
+    <div
+      key={label}
+      style={{
+        background: css(myColors3),
+        borderRadius: 4,
+        boxShadow: "0 1px 3px rgba(0,0,0,0.2)",
+        padding: "6px 10px",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "flex-start",
+        color: css(myColors2),
+        whiteSpace: "pre-line",
+      }}
+    >
+      <span style={{ fontWeight: 500 }}>{label}</span>
+      <span>{value}</span>
+    </div>
+  );
+}
+
+function ActionButton({ label, onPressed }: { label: string; onPressed: () => void }) {
+  return (
+    <Button
+      variant="contained"
+      onClick={onPressed}
+      sx={{
+        bgcolor: css(myColors0),
+        color: "#fff",
+        textTransform: "none",
+        "&:hover": { bgcolor: css(myColors0) },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}

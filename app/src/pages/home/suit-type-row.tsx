@@ -1,0 +1,71 @@
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import { css, myBackground, myColors0, myColors2 } from "../../core/colors";
+import { callComingSoon } from "../../core/coming-soon";
+import { fontFamily } from "../../core/fonts";
+import { feedSuitTypes } from "../../core/product-lists";
+
+/** "Suitline" and the three suit types, the highlighted one underlined, then "Design". */
+export function SuitTypeRow({
+  highlighted,
+  onSelect,
+}: {
+  highlighted: number;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <div
+      role="toolbar"
+      aria-label="Suit types"
+      style={{
+        height: 35,
+        flex: "none",
+        background: css(myBackground),
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "space-between",
+        padding: "0 8px",
+      }}
+    >
+      {feedSuitTypes.map((label, index) => {
+        const isHighlighted = index === highlighted;
+        return (
+          <ButtonBase
+            key={label}
+            onClick={() => onSelect(index)}
+            aria-pressed={isHighlighted}
+            sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", px: "2px" }}
+          >
+            <span
+              style={{
+                fontSize: 16,
+                fontWeight: 400,
+                fontFamily: fontFamily(isHighlighted ? "Roboto_slab" : "Roboto"),
+                color: css(isHighlighted ? myColors0 : myColors2),
+              }}
+            >
+              {label}
+            </span>
+            {isHighlighted && (
+              <span style={{ height: 2, marginTop: 5, borderRadius: 3, background: css(myColors0) }} />
+            )}
+          </ButtonBase>
+        );
+      })}
+      <Button
+        variant="contained"
+        size="small"
+        onClick={callComingSoon}
+        sx={{
+          bgcolor: css(myColors0),
+          textTransform: "none",
+          minHeight: 0,
+          py: "2px",
+          "&:hover": { bgcolor: css(myColors0) },
+        }}
+      >
+        Design
+      </Button>
+    </div>
+  );
+}

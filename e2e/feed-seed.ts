@@ -1,0 +1,85 @@
+import type { BrowserContext, Page } from "@playwright/test";
+import type { Fields } from "@velmar/protocol/values";
+import { expect, loginTimeAgo, type PreferenceValues, type TestServer } from "./fixtures";
+
+// Designs and their pictures written straight through the service, and a signed-in shopper
+// brought to the Home tab, for the feed journeys.
+
+export const shopper = { id: "uShopperB0000000000a", phone: "+256772000111", firstName: "Brenda" };
+
+// A 2×2 PNG, so each card's carousel has a real picture to draw.
+const tinyPng = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNwzHx4YoENw4kFNo6ZDwEseAZfRTAQbQAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+export interface DesignSeed {
+  id: string;
+  tailor: string;
+  category: string;
+  type: string;
+  description: string;
+  size?: string;
+  pictures?: number;
+}
+
+export function productFields(d: DesignSeed): Fields {
+  return {
+    ProductType: d.type,
+    ProductSize: d.size ?? "M",
+    Category: d.category,
+    TailorID: d.tailor,
+    Description: d.description,
+    Likes: 0,
+    Buys: 0,
+    Shares: 0,
+    Saves: 0,
+    Tags: null,
+    LikerIDs: null,
+    BuyerIDs: null,
+    SharerIDs: null,
+    SaverIDs: null,
+    ProductID: d.id,
+  };
+}
+
+export async function seedDesigns(server: TestServer, designs: DesignSeed[]): Promise<void> {
+  await server.ctx.engine.commit(
+    designs.map((d) => ({ op: "set" as const, path: `Product/${d.id}`, fields: productFields(d) })),
+  );
+  for (const d of designs) {
+    for (let i = 0; i < (d.pictures ?? 1); i++) {
+      await server.ctx.files.put(
+        `productImages/${d.tailor}/${d.id}/${1_700_000_000_000 + i}_p${i}.png`,
+        tinyPng,
+      );
+    }
+  }
+}
+
+export async function fieldsOf(server: TestServer, path: string): Promise<Fields | null> {
+  return (await server.ctx.engine.get(path))?.fields ?? null;
+}
+
+/** Signs the shopper in with a saved login and waits for the Home tab's greeting. */
+export async function openHomeTab(
+  page: Page,
+  context: BrowserContext,
+  server: TestServer,
+  setPreferences: (page: Page, values: PreferenceValues) => Promise<void>,
+): Promise<void> {
+  await server.seedDoc(`User/${shopper.id}`, {
+    FirstName: shopper.firstName,
+    LastName: "Achieng",
+    PhoneNumber: shopper.phone,
+  });
+  await server.signIn(context, shopper.id);
+  await setPreferences(page, { userId: shopper.id, phone: shopper.phone, loginTime: loginTimeAgo(3600_000) });
+  // The landing screen waits 3 seconds before the home shell; the test moves the clock past it.
+  await page.clock.install();
+  await page.goto("/");
+  await expect(page.getByText("Login Status")).toBeVisible();
+  await page.clock.runFor(3500);
+  await page.clock.resume();
+  await expect(page.getByRole("heading", { name: `Hello ${shopper.firstName}` })).toBeVisible();
+}

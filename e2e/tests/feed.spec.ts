@@ -1,0 +1,217 @@
+import type { Page } from "@playwright/test";
+import { type DesignSeed, fieldsOf, openHomeTab, productFields, seedDesigns, shopper } from "../feed-seed";
+import { expect, test } from "../fixtures";
+
+const kanzuGold: DesignSeed = {
+  id: "pA1",
+  tailor: "T1",
+  category: "Kanzus",
+  type: "Gold",
+  description: "Kanzu gold",
+  pictures: 2,
+};
+const kanzuSilver: DesignSeed = {
+  id: "pA2",
+  tailor: "T2",
+  category: "Kanzus",
+  type: "Silver",
+  description: "Kanzu silver",
+};
+const blazerGold: DesignSeed = {
+  id: "pA3",
+  tailor: "T1",
+  category: "Blazers",
+  type: "Gold",
+  description: "Blazer gold",
+};
+
+const card = (page: Page, description: string) => page.getByRole("article", { name: description });
+const cardNames = (page: Page) =>
+  page.getByRole("article").evaluateAll((cards) => cards.map((c) => c.getAttribute("aria-label")));
+
+test.describe("engaging with a design", () => {
+  test.beforeEach(async ({ page, context, server, setPreferences }) => {
+    await seedDesigns(server, [kanzuGold]);
+    await openHomeTab(page, context, server, setPreferences);
+  });
+
+  test("a like fills the heart and records it; an unlike puts everything back", async ({ page, server }) => {
+    const kanzu = card(page, kanzuGold.description);
+    await expect(kanzu.getByRole("img", { name: "Design, 1 of 2" })).toBeVisible();
+
+    await kanzu.getByRole("button", { name: "Like", exact: true }).click();
+    await expect(kanzu.getByRole("button", { name: "Unlike" })).toBeVisible();
+    await expect
+      .poll(async () => [
+        await fieldsOf(server, `Product/${kanzuGold.id}`),
+        await fieldsOf(server, `Favorites/${shopper.id}`),
+        await fieldsOf(server, `Recents/${shopper.id}`),
+      ])
+      .toEqual([
+        expect.objectContaining({ Likes: 1, LikesIDs: [shopper.id] }),
+        { ProductIDs: [kanzuGold.id] },
+        { ProductIDs: [kanzuGold.id] },
+      ]);
+
+    await kanzu.getByRole("button", { name: "Unlike" }).click();
+    await expect(kanzu.getByRole("button", { name: "Like", exact: true })).toBeVisible();
+    await expect
+      .poll(async () => [
+        await fieldsOf(server, `Product/${kanzuGold.id}`),
+        await fieldsOf(server, `Favorites/${shopper.id}`),
+      ])
+      .toEqual([expect.objectContaining({ Likes: 0, LikesIDs: [] }), { ProductIDs: [] }]);
+
+    // A card made afresh reads the like back from the store.
+    await page.getByRole("button", { name: "Store" }).click();
+    await page.getByRole("button", { name: "Home" }).click();
+    await kanzu.getByRole("button", { name: "Like", exact: true }).click();
+    await page.getByRole("button", { name: "Store" }).click();
+    await page.getByRole("button", { name: "Home" }).click();
+    await expect(card(page, kanzuGold.description).getByRole("button", { name: "Unlike" })).toBeVisible();
+  });
+
+  test("adding to the trolley twice from the full-screen view counts twice and lists it once", async ({
+    page,
+    server,
+  }) => {
+    await card(page, kanzuGold.description).getByRole("button", { name: "Full screen" }).click();
+    await expect(page.getByRole("heading", { name: kanzuGold.description })).toBeVisible();
+    await expect(page.getByText("Ugx 47,000")).toBeVisible();
+    await expect(page.getByText("Category:")).toBeVisible();
+    await expect(page.getByRole("img", { name: "Design, 2 of 2" })).toBeAttached();
+
+    const add = page.getByRole("button", { name: "Add to trolley" });
+    await add.click();
+    await expect
+      .poll(() => fieldsOf(server, `Trolleys/${shopper.id}`))
+      .toEqual({ ProductIDs: [kanzuGold.id] });
+    await expect(page.getByText("Trolley updated")).toHaveCount(0);
+
+    await add.click();
+    await expect(page.getByText("Trolley updated")).toBeVisible();
+    await expect
+      .poll(() => fieldsOf(server, `Product/${kanzuGold.id}`))
+      .toEqual(expect.objectContaining({ Buys: 2, BuysIDs: [shopper.id] }));
+    expect(await fieldsOf(server, `Trolleys/${shopper.id}`)).toEqual({ ProductIDs: [kanzuGold.id] });
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByRole("heading", { name: `Hello ${shopper.firstName}` })).toBeVisible();
+  });
+
+  test("the details panel shows the product's values, Unknown for one it lacks", async ({ page, server }) => {
+    const { ProductSize: _, ...withoutSize } = productFields(kanzuGold);
+    await server.seedDoc(`Product/${kanzuGold.id}`, withoutSize);
+    const kanzu = card(page, kanzuGold.description);
+    await kanzu.getByRole("button", { name: "Show details" }).click();
+    const details = kanzu.getByRole("complementary", { name: "Design details" });
+    await expect(details).toHaveText(/Kanzus\s*Gold\s*Unknown/);
+  });
+});
+
+test.describe("narrowing the feed", () => {
+  test.beforeEach(async ({ page, context, server, setPreferences }) => {
+    await seedDesigns(server, [kanzuGold, kanzuSilver, blazerGold]);
+    // Not shown: a design still waiting for its ProductID.
+    const { ProductID: _, ...pending } = productFields({
+      ...blazerGold,
+      id: "pA4",
+      description: "Pending blazer",
+    });
+    await server.seedDoc("Product/pA4", pending);
+    await openHomeTab(page, context, server, setPreferences);
+  });
+
+  test("category and suit type filter together; taps toggle; Suitline clears both", async ({
+    page,
+    server,
+  }) => {
+    await expect.poll(() => cardNames(page)).toEqual(["Kanzu gold", "Kanzu silver", "Blazer gold"]);
+
+    await page.getByRole("button", { name: "Kanzus" }).click();
+    await expect.poll(() => cardNames(page)).toEqual(["Kanzu gold", "Kanzu silver"]);
+    await page.getByRole("button", { name: "Gold" }).click();
+    await expect.poll(() => cardNames(page)).toEqual(["Kanzu gold"]);
+
+    // A second tap on the suit type lifts its filter; it stays highlighted.
+    await page.getByRole("button", { name: "Gold" }).click();
+    await expect.poll(() => cardNames(page)).toEqual(["Kanzu gold", "Kanzu silver"]);
+    await expect(page.getByRole("button", { name: "Gold" })).toHaveAttribute("aria-pressed", "true");
+
+    await page.getByRole("button", { name: "Kanzus" }).click();
+    await page.getByRole("button", { name: "Blazers" }).click();
+    await page.getByRole("button", { name: "Silver" }).click();
+    await expect.poll(() => cardNames(page)).toEqual([]);
+    await page.getByRole("button", { name: "Suitline" }).click();
+    await expect.poll(() => cardNames(page)).toEqual(["Kanzu gold", "Kanzu silver", "Blazer gold"]);
+
+    // The pending design appears once its ProductID arrives.
+    await server.seedDoc(
+      "Product/pA4",
+      productFields({ ...blazerGold, id: "pA4", description: "Pending blazer" }),
+    );
+    await expect
+      .poll(() => cardNames(page))
+      .toEqual(["Kanzu gold", "Kanzu silver", "Blazer gold", "Pending blazer"]);
+  });
+
+  test("the tailor search applies on its icon only, and the back arrow shows everything again", async ({
+    page,
+  }) => {
+    await page.getByRole("button", { name: "Search", exact: true }).click();
+    const field = page.getByRole("textbox", { name: "Search Tailor" });
+    await field.fill("T1");
+    await expect.poll(() => cardNames(page)).toEqual(["Kanzu gold", "Kanzu silver", "Blazer gold"]);
+    await page.getByRole("button", { name: "Search", exact: true }).click();
+    await expect.poll(() => cardNames(page)).toEqual(["Kanzu gold", "Blazer gold"]);
+
+    // Typing on changes nothing until the icon is tapped again; the filters still apply on top.
+    await field.fill("T2");
+    await page.getByRole("button", { name: "Blazers" }).click();
+    await expect.poll(() => cardNames(page)).toEqual([]);
+    await page.getByRole("button", { name: "Blazers" }).click();
+    await page.getByRole("button", { name: "Search", exact: true }).click();
+    await expect.poll(() => cardNames(page)).toEqual(["Kanzu silver"]);
+
+    await page.getByRole("button", { name: "Close search" }).click();
+    await expect(page.getByRole("heading", { name: `Hello ${shopper.firstName}` })).toBeVisible();
+    await expect.poll(() => cardNames(page)).toEqual(["Kanzu gold", "Kanzu silver", "Blazer gold"]);
+    // The text stays for the next search.
+    await page.getByRole("button", { name: "Search", exact: true }).click();
+    await expect(field).toHaveValue("T2");
+  });
+});
+
+test("only the cards in view are built, and only they list their pictures", async ({
+  page,
+  context,
+  server,
+  setPreferences,
+}) => {
+  const many = Array.from({ length: 60 }, (_, i) => ({
+    id: `pM${String(i).padStart(3, "0")}`,
+    tailor: "T9",
+    category: "Others",
+    type: "Platinum",
+    description: `Design ${i}`,
+  }));
+  await seedDesigns(server, many);
+  const listed = new Set<string>();
+  page.on("request", (request) => {
+    const folder = new URL(request.url()).searchParams.get("path");
+    if (request.url().includes("/api/files/list") && folder) listed.add(folder);
+  });
+  await openHomeTab(page, context, server, setPreferences);
+  await expect(card(page, "Design 0")).toBeVisible();
+
+  const built = await page.getByRole("article").count();
+  expect(built).toBeGreaterThan(0);
+  expect(built).toBeLessThan(8);
+  expect(listed.size).toBeLessThanOrEqual(built);
+
+  await page.getByRole("feed").evaluate((feed) => feed.scrollTo(0, 40 * 228));
+  await expect(card(page, "Design 40")).toBeVisible();
+  expect(await page.getByRole("article").count()).toBeLessThan(8);
+  expect(listed.has("productImages/T9/pM040")).toBe(true);
+  expect(listed.has("productImages/T9/pM020")).toBe(false);
+});

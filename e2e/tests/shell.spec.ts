@@ -65,7 +65,7 @@ test.describe("a saved login", () => {
 
     // Nobody closes the dialog: the home shell takes its place, over the landing screen.
     await runClockUntil(page, () =>
-      expect(page.getByRole("heading", { name: "DesignPage" })).toBeVisible({ timeout: 100 }),
+      expect(page.getByRole("heading", { name: "Hello Amina" })).toBeVisible({ timeout: 100 }),
     );
     await expect(homeTab(page)).toHaveAttribute("aria-current", "page");
     await runClockUntil(page, () => expect(page.getByRole("dialog")).toHaveCount(0, { timeout: 100 }));
@@ -98,49 +98,52 @@ test.describe("a saved login", () => {
       await page.goto("/");
       await page.getByRole("button", { name: "OK" }).click();
       await runClockUntil(page, () =>
-        expect(page.getByRole("heading", { name: "DesignPage" })).toBeVisible({ timeout: 100 }),
+        expect(page.getByRole("heading", { name: "Hello Amina" })).toBeVisible({ timeout: 100 }),
       );
       await page.clock.resume();
     });
 
     test("switching tabs builds each tab afresh", async ({ page }) => {
-      const design = page.locator("main", { has: page.getByRole("heading", { name: "DesignPage" }) });
-      const firstBuild = await design.getAttribute("data-build");
+      // A chosen category is Home's own state: a tab built afresh starts without it.
+      const kanzus = page.getByRole("button", { name: "Kanzus" });
+      await kanzus.click();
+      await expect(kanzus).toHaveAttribute("aria-pressed", "true");
 
       await page.getByRole("button", { name: "Orders" }).click();
       await expect(page.getByRole("heading", { name: "OrdersPage" })).toBeVisible();
       await expect(page.getByRole("button", { name: "Orders" })).toHaveAttribute("aria-current", "page");
-      await expect(page.getByRole("heading", { name: "DesignPage" })).toHaveCount(0);
+      await expect(page.getByRole("heading", { name: "Hello Amina" })).toHaveCount(0);
 
       await page.getByRole("button", { name: "Store" }).click();
       await expect(page.getByRole("heading", { name: "LibraryPage" })).toBeVisible();
 
       await homeTab(page).click();
-      await expect(design).toBeVisible();
-      expect(await design.getAttribute("data-build")).not.toBe(firstBuild);
+      await expect(kanzus).toBeVisible();
+      await expect(kanzus).toHaveAttribute("aria-pressed", "false");
     });
 
     test("the back button closes a pushed screen and the screen below kept its state", async ({ page }) => {
-      const design = page.locator("main", { has: page.getByRole("heading", { name: "DesignPage" }) });
-      const build = await design.getAttribute("data-build");
+      const kanzus = page.getByRole("button", { name: "Kanzus" });
+      await kanzus.click();
+      const design = page.getByRole("button", { name: "Design", exact: true });
 
-      await page.getByRole("button", { name: "Settings" }).click();
+      await design.click();
       await expect(page.getByText("Nothing Here yet")).toBeVisible();
-      await expect(design).toBeHidden();
+      await expect(kanzus).toBeHidden();
 
       await page.goBack();
       await expect(page.getByText("Nothing Here yet")).toHaveCount(0);
-      await expect(design).toBeVisible();
-      expect(await design.getAttribute("data-build")).toBe(build);
+      await expect(kanzus).toBeVisible();
+      await expect(kanzus).toHaveAttribute("aria-pressed", "true");
 
       // The screen's own back arrow does the same, and the browser history stays in step.
-      await page.getByRole("button", { name: "Settings" }).click();
+      await design.click();
       await page.getByRole("button", { name: "Back" }).click();
       await expect(page.getByText("Nothing Here yet")).toHaveCount(0);
-      await page.getByRole("button", { name: "Settings" }).click();
+      await design.click();
       await page.goBack();
       await expect(page.getByText("Nothing Here yet")).toHaveCount(0);
-      await expect(design).toBeVisible();
+      await expect(kanzus).toBeVisible();
     });
   });
 });

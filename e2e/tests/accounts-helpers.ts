@@ -33,7 +33,10 @@ export async function seedAccount(server: TestServer, account: SeededAccount = a
 
 export const signInButton = (page: Page) => page.getByRole("button", { name: "Sign In", exact: true });
 export const homeShell = (page: Page) => page.getByRole("navigation").getByRole("button", { name: "Home" });
-export const phoneField = (page: Page) => page.getByPlaceholder("Phone number");
+// Screens below the top one stay mounted (hidden), so fields are found among the visible ones.
+export const phoneField = (page: Page) => page.getByPlaceholder("Phone number").filter({ visible: true });
+export const labelledField = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
 
 /** A fresh start: the landing screen hands over to the login screen after its 3 seconds. */
 export async function openLoginPage(page: Page): Promise<void> {
@@ -43,7 +46,7 @@ export async function openLoginPage(page: Page): Promise<void> {
 
 export async function signIn(page: Page, typed: string, password: string, rememberMe = false) {
   await phoneField(page).fill(typed);
-  await page.getByLabel("Password", { exact: true }).fill(password);
+  await labelledField(page, "Password").fill(password);
   if (rememberMe) await page.getByRole("checkbox", { name: "Remember Me" }).check();
   await signInButton(page).click();
 }

@@ -2,6 +2,7 @@ import { expect, test } from "../fixtures";
 import {
   amina,
   homeShell,
+  labelledField,
   openLoginPage,
   phoneField,
   seedAccount,
@@ -80,7 +81,7 @@ test("empty fields are flagged and too short or long numbers are refused, withou
   for (const typed of ["7721234", "0772123456"]) {
     await phoneField(page).fill(typed);
     // Shown as "772 1234" and "0772 123456": 8 and 11 characters.
-    await page.getByLabel("Password", { exact: true }).fill(amina.password);
+    await labelledField(page, "Password").fill(amina.password);
     await signInButton(page).click();
     await expect(page.getByText("Invalid phone number")).toBeVisible();
   }

@@ -85,7 +85,7 @@ export function OtpCodeDialog({
         />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button type="submit" variant="contained">
+        <Button type="submit" variant="contained" sx={{ textTransform: "none" }}>
           Submit
         </Button>
       </DialogActions>

@@ -53,7 +53,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir,
     appDistDir: resolve(env.VELMAR_APP_DIST || join(repoRoot, "app/dist")),
     secret,
-    seedDemo: flag(env.VELMAR_SEED_DEMO),
+    // Only a first start seeds (see main.ts); "0" turns it off.
+    seedDemo: env.VELMAR_SEED_DEMO !== "0",
     secureCookies: flag(env.VELMAR_SECURE_COOKIES),
     appTokenTtlMs: 12 * 3600_000,
     sms: smsSettingsFromEnv(env),

@@ -1,0 +1,74 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import type { Fields } from "@velmar/protocol/values";
+import type { ServiceContext } from "../context";
+import { type DemoDesign, demoDesigns } from "./catalogue";
+import type { Fabric } from "./fabrics";
+import { drawGarment, drawSwatch } from "./garments";
+import type { Raster } from "./raster";
+import { rgb, scale } from "./raster";
+
+const jpegQuality = 80;
+
+/**
+ * True when the data folder holds no store yet, i.e. this is the first start on it. Checked before
+ * the server opens (and so creates) the store file.
+ */
+export function isNewDataFolder(dataDir: string): boolean {
+  return !existsSync(join(dataDir, "store.sqlite"));
+}
+
+function productFields(d: DemoDesign, productId: string): Fields {
+  return {
+    ProductType: d.productType,
+    ProductSize: d.productSize,
+    Likes: 0,
+    Buys: 0,
+    Shares: 0,
+    Saves: 0,
+    Tags: null,
+    LikerIDs: null,
+    BuyerIDs: null,
+    SharerIDs: null,
+    SaverIDs: null,
+    Category: d.category,
+    TailorID: d.tailorId,
+    Description: d.description,
+    ProductID: productId,
+  };
+}
+
+function picturesOf(d: DemoDesign): { name: string; raster: Raster }[] {
+  const fabric: Fabric = { kind: d.fabric, base: rgb(d.base), accent: rgb(d.accent) };
+  const look = { kind: d.garment, fabric, trim: rgb(d.trim), backdrop: rgb(d.backdrop), small: d.small };
+  const all = [
+    { name: "front.jpg", raster: () => drawGarment(look) },
+    { name: "cloth.jpg", raster: () => drawSwatch(fabric) },
+    { name: "studio.jpg", raster: () => drawGarment({ ...look, backdrop: scale(rgb(d.backdrop), 0.7) }) },
+  ];
+  return all.slice(0, d.pictures).map((p) => ({ name: p.name, raster: p.raster() }));
+}
+
+/**
+ * Fills an empty store with the demo designs and their pictures, stored exactly as the upload
+ * screen stores them. Does nothing when any design exists already. Answers how many were added.
+ */
+export async function seedDemoCatalogue(
+  ctx: Pick<ServiceContext, "engine" | "files" | "clock">,
+): Promise<number> {
+  const existing = await ctx.engine.query({ collection: "Product", limit: 1 });
+  if (existing.length > 0) return 0;
+  let time = ctx.clock.now();
+  for (const design of demoDesigns) {
+    const productId = ctx.engine.newId();
+    // Pictures first: the feed lists a design as soon as its document appears.
+    for (const picture of picturesOf(design)) {
+      const path = `productImages/${design.tailorId}/${productId}/${time++}_${picture.name}`;
+      await ctx.files.put(path, picture.raster.toJpeg(jpegQuality));
+    }
+    await ctx.engine.commit([
+      { op: "set", path: `Product/${productId}`, fields: productFields(design, productId) },
+    ]);
+  }
+  return demoDesigns.length;
+}

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { phoneTextError } from "../core/account-form-rules";
 import { confirmRecoveryCode, isRegisteredNumber, startPasswordRecovery } from "../core/backend-functions";
 import { fontFamily } from "../core/fonts";
@@ -59,6 +59,7 @@ export function ForgotPasswordPage() {
   const [phoneNumber, setPhoneNumber] = useState<string>();
   const [phoneRequired, setPhoneRequired] = useState(false);
   const [phoneCheck, setPhoneCheck] = useState<string | null>(null);
+  const asking = useRef(false);
 
   const sendCode = () => {
     const missing = phoneText === "";
@@ -67,8 +68,15 @@ export function ForgotPasswordPage() {
     const check = phoneTextError(phoneText);
     setPhoneCheck(check);
     if (check) return;
+    // A second press while the first is still asking would send a second code.
+    if (asking.current) return;
+    asking.current = true;
     // The lookup or the verification failing shows nothing; the user may press again.
-    getOtpCode(phoneNumber ?? "").catch(() => undefined);
+    getOtpCode(phoneNumber ?? "")
+      .catch(() => undefined)
+      .finally(() => {
+        asking.current = false;
+      });
   };
 
   return (

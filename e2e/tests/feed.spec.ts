@@ -215,3 +215,66 @@ test("only the cards in view are built, and only they list their pictures", asyn
   expect(listed.has("productImages/T9/pM040")).toBe(true);
   expect(listed.has("productImages/T9/pM020")).toBe(false);
 });
+
+test.describe("sharing a design", () => {
+  // Stand-ins for the platform's share sheet: what a page may share, and a record of what it did.
+  const shareSheet = (mode: "files" | "text" | "none") => `
+    window.shared = [];
+    if (${JSON.stringify(mode)} === "none") { delete Navigator.prototype.share; delete Navigator.prototype.canShare; }
+    else {
+      Navigator.prototype.canShare = (data) => ${JSON.stringify(mode)} === "files" || !data.files;
+      Navigator.prototype.share = async (data) => {
+        const file = data.files && data.files[0];
+        window.shared.push({ text: data.text, file: file ? { name: file.name, type: file.type, size: file.size } : null });
+      };
+    }`;
+  const shareText = (origin: string) => `Price: <insert price here> \nDownload the app: ${origin}/`;
+
+  test.beforeEach(async ({ server }) => {
+    await seedDesigns(server, [kanzuGold, { ...kanzuSilver, pictures: 0 }]);
+  });
+
+  test("with file sharing, the first picture goes as a PNG file with the text", async ({
+    page,
+    context,
+    server,
+    setPreferences,
+  }) => {
+    await page.addInitScript(shareSheet("files"));
+    await openHomeTab(page, context, server, setPreferences);
+    await card(page, kanzuGold.description).getByRole("button", { name: "Share" }).click();
+    await expect
+      .poll(() => page.evaluate("window.shared"))
+      .toEqual([
+        { text: shareText(server.url), file: { name: "velmar-design.png", type: "image/png", size: 79 } },
+      ]);
+
+    // A design without pictures shares nothing.
+    await card(page, kanzuSilver.description).getByRole("button", { name: "Share" }).click();
+    await page.waitForTimeout(500);
+    expect(await page.evaluate("window.shared.length")).toBe(1);
+  });
+
+  test("without file sharing the text goes alone", async ({ page, context, server, setPreferences }) => {
+    await page.addInitScript(shareSheet("text"));
+    await openHomeTab(page, context, server, setPreferences);
+    await card(page, kanzuGold.description).getByRole("button", { name: "Share" }).click();
+    await expect
+      .poll(() => page.evaluate("window.shared"))
+      .toEqual([{ text: shareText(server.url), file: null }]);
+  });
+
+  test("without any sharing the text is copied, and the message says so", async ({
+    page,
+    context,
+    server,
+    setPreferences,
+  }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await page.addInitScript(shareSheet("none"));
+    await openHomeTab(page, context, server, setPreferences);
+    await card(page, kanzuGold.description).getByRole("button", { name: "Share" }).click();
+    await expect(page.getByText("Share text copied to the clipboard")).toBeVisible();
+    expect(await page.evaluate("navigator.clipboard.readText()")).toBe(shareText(server.url));
+  });
+});

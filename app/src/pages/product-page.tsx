@@ -81,8 +81,12 @@ export function ProductPage() {
     if (id === null) return;
     newProductId.current = id;
     announceAdded(details.productType);
-    if (images) void uploadImages(details.tailorId, id, images);
-    void writeProductId(id);
+    // The feed lists a design as soon as its id is written and reads its pictures once, when its
+    // card is made; writing the id after the uploads means nobody sees it with pictures missing.
+    void (async () => {
+      if (images) await uploadImages(details.tailorId, id, images);
+      await writeProductId(id);
+    })();
   };
 
   const submit = async () => {

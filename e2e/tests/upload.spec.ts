@@ -1,0 +1,209 @@
+import type { BrowserContext, Page } from "@playwright/test";
+import type { Fields } from "@velmar/protocol/values";
+import { Raster } from "@velmar/server/demo/raster";
+import { expect, loginTimeAgo, type TestServer, test } from "../fixtures";
+
+interface Person {
+  id: string;
+  phone: string;
+  firstName: string;
+}
+
+const tailor: Person = { id: "uTailorA000000000000", phone: "+256772000222", firstName: "Kato" };
+const shopper: Person = { id: "uShopperB0000000000b", phone: "+256772000333", firstName: "Brenda" };
+
+/** A camera-sized photograph: 1600 x 1200, one colour per picture. */
+function photo(name: string, colour: readonly [number, number, number]) {
+  const raster = new Raster(1600, 1200);
+  raster.fill(() => colour);
+  return { name, mimeType: "image/jpeg", buffer: Buffer.from(raster.toJpeg(90)) };
+}
+
+async function openHomeAs(page: Page, context: BrowserContext, server: TestServer, person: Person) {
+  await server.seedDoc(`User/${person.id}`, {
+    FirstName: person.firstName,
+    LastName: "Mukasa",
+    PhoneNumber: person.phone,
+  });
+  await server.signIn(context, person.id);
+  const prefs = { userId: person.id, phone: person.phone, loginTime: loginTimeAgo(3600_000) };
+  await page.addInitScript((values: Record<string, string>) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, prefs);
+  await page.goto(server.url);
+  await expect(page.getByRole("heading", { name: `Hello ${person.firstName}` })).toBeVisible({
+    timeout: 10_000,
+  });
+}
+
+async function openUploadScreen(page: Page) {
+  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: "Add Product" }).click();
+  await expect(page.getByRole("heading", { name: "Add Product" })).toBeVisible();
+}
+
+async function choose(page: Page, field: string, option: string) {
+  await page.getByRole("combobox", { name: field }).click();
+  await page.getByRole("option", { name: option, exact: true }).click();
+}
+
+async function pickPictures(page: Page, files: ReturnType<typeof photo>[]) {
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Pick Images" }).click();
+  await (await chooser).setFiles(files);
+}
+
+const thumbnails = (page: Page) => page.getByTestId("picked-images").getByRole("img");
+const messages = [
+  "Please select a product type",
+  "Please enter a product size",
+  "Please select a category",
+  "Please enter a tailor ID",
+  "Please enter a product description",
+];
+
+async function products(server: TestServer): Promise<Fields[]> {
+  return (await server.ctx.engine.query({ collection: "Product" })).map((d) => d.fields);
+}
+
+test("a design uploaded from settings reaches another user's feed live, with both pictures", async ({
+  browser,
+  page,
+  context,
+  server,
+}) => {
+  await openHomeAs(page, context, server, shopper);
+  await expect(page.getByRole("feed", { name: "Designs" })).toBeVisible();
+  await expect(page.getByRole("article")).toHaveCount(0);
+
+  const tailorContext = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  const tailorPage = await tailorContext.newPage();
+  await openHomeAs(tailorPage, tailorContext, server, tailor);
+  await openUploadScreen(tailorPage);
+
+  await choose(tailorPage, "Product Type", "Platinum");
+  await tailorPage.getByLabel("Product Size").fill("42R");
+  await choose(tailorPage, "Category", "Kanzus");
+  await tailorPage.getByLabel("Tailor ID").fill("VT-77");
+  await tailorPage.getByLabel("Product Description").fill("Cream kanzu\nwith gold stitching");
+  await pickPictures(tailorPage, [photo("front.jpg", [200, 40, 40]), photo("back.png", [40, 40, 200])]);
+  await expect(thumbnails(tailorPage)).toHaveCount(2);
+  await tailorPage.getByRole("button", { name: "Submit" }).click();
+
+  const added = tailorPage.getByRole("dialog").filter({ hasText: "Product Added" });
+  await expect(added.getByText("Platinum")).toBeVisible();
+  // The form is reset after the wait; the pictures stay chosen.
+  await expect(tailorPage.getByLabel("Tailor ID")).toHaveValue("");
+  await expect(tailorPage.getByLabel("Product Size")).toHaveValue("");
+  await expect(thumbnails(tailorPage)).toHaveCount(2);
+  // The announcement closes by itself.
+  await expect(added).toHaveCount(0);
+  await expect(tailorPage.getByRole("dialog")).toHaveCount(0);
+
+  const card = page.getByRole("article", { name: "Cream kanzu\nwith gold stitching" });
+  await expect(card).toBeVisible();
+  await expect(card.getByRole("img", { name: "Design, 1 of 2" })).toBeAttached();
+  await expect(card.getByRole("img", { name: "Design, 2 of 2" })).toBeAttached();
+
+  const [design] = await products(server);
+  const id = design?.ProductID as string;
+  expect(design).toEqual({
+    ProductType: "Platinum",
+    ProductSize: "42R",
+    Likes: 0,
+    Buys: 0,
+    Shares: 0,
+    Saves: 0,
+    Tags: null,
+    LikerIDs: null,
+    BuyerIDs: null,
+    SharerIDs: null,
+    SaverIDs: null,
+    Category: "Kanzus",
+    TailorID: "VT-77",
+    Description: "Cream kanzu\nwith gold stitching",
+    ProductID: id,
+  });
+  const pictures = await server.ctx.files.list(`productImages/VT-77/${id}`);
+  expect(pictures.map((p) => p.name)).toEqual([
+    expect.stringMatching(/^\d+_front\.jpg$/),
+    expect.stringMatching(/^\d+_back\.jpg$/),
+  ]);
+  expect(pictures.every((p) => p.contentType === "image/jpeg")).toBe(true);
+
+  // Shrunk on the phone before upload: a 1600 x 1200 photograph arrives as 800 x 600.
+  const shown = card.getByRole("img", { name: "Design, 1 of 2" });
+  await expect
+    .poll(() => shown.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
+    .toEqual([800, 600]);
+  await tailorContext.close();
+});
+
+test.describe("the upload form", () => {
+  test.beforeEach(async ({ page, context, server }) => {
+    await openHomeAs(page, context, server, tailor);
+    await openUploadScreen(page);
+  });
+
+  test("an empty form shows all five messages and writes nothing; so does a second submit after a reset", async ({
+    page,
+    server,
+  }) => {
+    await page.getByRole("button", { name: "Submit" }).click();
+    for (const message of messages) await expect(page.getByText(message)).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    expect(await products(server)).toEqual([]);
+
+    await choose(page, "Product Type", "Silver");
+    await page.getByLabel("Product Size").fill(" ");
+    await choose(page, "Category", "Blazers");
+    await page.getByLabel("Tailor ID").fill("VT-1");
+    await page.getByLabel("Product Description").fill("Camel blazer");
+    await page.getByRole("button", { name: "Submit" }).click();
+    await expect(page.getByRole("dialog").filter({ hasText: "Product Added" })).toBeVisible();
+    await expect(page.getByLabel("Tailor ID")).toHaveValue("");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect.poll(async () => (await products(server)).length).toBe(1);
+    // Spaces count as typed text; no pictures were picked, so none were stored.
+    const [design] = await products(server);
+    expect(design).toEqual(expect.objectContaining({ ProductSize: " ", Description: "Camel blazer" }));
+    expect(await server.ctx.files.list(`productImages/VT-1/${design?.ProductID}`)).toEqual([]);
+
+    await page.getByRole("button", { name: "Submit" }).click();
+    for (const message of messages) await expect(page.getByText(message)).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    expect(await products(server)).toHaveLength(1);
+  });
+
+  test('a tailor ID with "/" is refused before anything is written', async ({ page, server }) => {
+    await choose(page, "Product Type", "Gold");
+    await page.getByLabel("Product Size").fill("M");
+    await choose(page, "Category", "Others");
+    await page.getByLabel("Tailor ID").fill("VT/9");
+    await page.getByLabel("Product Description").fill("Shirt");
+    await page.getByRole("button", { name: "Submit" }).click();
+    await expect(page.getByText('A tailor ID cannot contain "/"')).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    expect(await products(server)).toEqual([]);
+  });
+
+  test("picking more than three pictures keeps the earlier choice", async ({ page }) => {
+    const colours: [number, number, number][] = [
+      [10, 10, 10],
+      [90, 90, 90],
+      [160, 160, 160],
+      [250, 250, 250],
+    ];
+    const four = colours.map((c, i) => photo(`p${i}.jpg`, c));
+    await pickPictures(page, four.slice(0, 3));
+    await expect(thumbnails(page)).toHaveCount(3);
+    await pickPictures(page, four);
+    await expect(thumbnails(page)).toHaveCount(3);
+    await pickPictures(page, four.slice(0, 1));
+    await expect(thumbnails(page)).toHaveCount(1);
+  });
+});

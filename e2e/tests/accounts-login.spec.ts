@@ -34,6 +34,11 @@ test("without Remember Me the home shell opens, and a reload shows the login scr
   await signIn(page, amina.typed, amina.password);
   await expect(homeShell(page)).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem("userId"))).toBeNull();
+  // Nothing was ever uploaded, so the header shows our own silhouette.
+  await expect(page.getByRole("img", { name: "Profile picture" }).first()).toHaveAttribute(
+    "src",
+    /default-avatar/,
+  );
 
   await page.reload();
   await expect(page.getByText("Halvorne")).toBeVisible();

@@ -1,0 +1,59 @@
+import { SESSION_COOKIE } from "@velmar/server/sessions";
+import { beforeAll, describe, expect, it } from "vitest";
+import { getApp, sessionChanged } from "../src/core/backend/app";
+import { getStorage, ref, uploadBytes } from "../src/core/backend/files";
+import { fetchUserData, getImageUrlFromFirebase } from "../src/core/profile-lookups";
+import { setCurrentUserId } from "../src/core/session-state";
+import { accountsServerForFile } from "./accounts-harness";
+
+const srv = accountsServerForFile();
+
+async function signInAs(userId: string) {
+  const { token } = await srv.server.ctx.sessions.open(userId, { persistent: false });
+  getApp().cookies?.store([`${SESSION_COOKIE}=${token}; Path=/; HttpOnly`]);
+  await sessionChanged();
+  setCurrentUserId(userId);
+}
+
+beforeAll(async () => {
+  await srv.server.ctx.engine.commit([
+    { op: "set", path: "User/amina", fields: { FirstName: "Amina", Age: 30, Tags: ["a", "b"] } },
+  ]);
+});
+
+describe("fetchUserData answers text, never a failure", () => {
+  it.each([
+    ["FirstName", "Amina"],
+    ["Age", "30"],
+    ["Tags", '["a","b"]'],
+    ["LastName", "null"],
+  ])("field %s of the signed-in user gives %j", async (field, text) => {
+    await signInAs("amina");
+    expect(await fetchUserData(field)).toBe(text);
+  });
+
+  it('a signed-in user without a document gives "error 1e"', async () => {
+    await signInAs("ghost");
+    expect(await fetchUserData("FirstName")).toBe("error 1e");
+  });
+
+  it('a read the service refuses gives "error 2e"', async () => {
+    await signInAs("ghost");
+    // Someone else's document: the access rules refuse it.
+    setCurrentUserId("amina");
+    expect(await fetchUserData("FirstName")).toBe("error 2e");
+  });
+});
+
+describe("the profile picture address", () => {
+  it("fails while no picture is stored, then answers an address that serves the upload", async () => {
+    await signInAs("amina");
+    await expect(getImageUrlFromFirebase()).rejects.toMatchObject({ code: "not-found" });
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+    await uploadBytes(ref(getStorage(), "profilePictures/amina.jpg"), bytes, "image/jpeg");
+    const url = await getImageUrlFromFirebase();
+    // A kept-alive connection would hold the service open at the end of the file.
+    const response = await fetch(url, { headers: { connection: "close" } });
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(bytes);
+  });
+});

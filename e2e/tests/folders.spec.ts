@@ -127,6 +127,8 @@ test.describe("saving into a collection folder", () => {
     await picker.getByRole("button", { name: "😂" }).first().click();
     await picker.getByRole("button", { name: "😍" }).first().click();
     await expect(naming.getByPlaceholder("emoji")).toHaveValue("😍");
+    // Picks are remembered for the recents row of the next opening.
+    expect(await page.evaluate(() => localStorage.getItem("emoji-mart.frequently"))).toContain("heart_eyes");
     await naming.getByRole("button", { name: "Select Emoji" }).click();
     await expect(naming.getByLabel("Folder avatar")).toHaveValue("😍");
     await naming.getByLabel("Folder Name").fill("Evening");

@@ -25,18 +25,25 @@ export function EmojiPickerPanel({ onPick }: { onPick: (emoji: string) => void }
     let live = true;
     let picker: HTMLElement | undefined;
     Promise.all([import("emoji-mart"), import("@emoji-mart/data")]).then(
-      ([{ Picker }, data]) => {
+      ([{ FrequentlyUsed, Picker }, data]) => {
         if (!live || !host.current) return;
+        const withRecents = hasRecents();
         picker = new Picker({
           data: data.default,
-          onEmojiSelect: (emoji: { native: string }) => pick.current(emoji.native),
+          onEmojiSelect: (emoji: { id: string; native: string }) => {
+            // With its recents row hidden the picker keeps no history, so keep it here.
+            if (!withRecents) FrequentlyUsed.add(emoji as never);
+            pick.current(emoji.native);
+          },
           perLine: 7,
           emojiSize: 20,
           emojiButtonSize: 40,
           theme: "light",
           previewPosition: "none",
           skinTonePosition: "none",
-          maxFrequentRows: 2,
+          // Without a history the picker would fill its recents row with stock emojis; the
+          // "No Recents" line says what is true instead.
+          maxFrequentRows: withRecents ? 2 : 0,
         }) as unknown as HTMLElement;
         picker.style.width = "100%";
         picker.style.height = "100%";

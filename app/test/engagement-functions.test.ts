@@ -165,9 +165,12 @@ describe("getImages", () => {
 
     const urls = await getImages("T1", productId);
     expect(urls).toHaveLength(2);
-    const bodies = await Promise.all(
-      urls.map(async (u) => [...new Uint8Array(await (await fetch(u)).arrayBuffer())]),
-    );
+    // One connection per download, so none is left open for the server's shutdown to wait on.
+    const download = async (url: string) => {
+      const response = await fetch(url, { headers: { connection: "close" } });
+      return [...new Uint8Array(await response.arrayBuffer())];
+    };
+    const bodies = await Promise.all(urls.map(download));
     expect(bodies).toEqual([[1], [2]]);
   });
 });

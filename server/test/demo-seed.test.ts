@@ -83,7 +83,7 @@ describe("demo catalogue", () => {
         const chunks: Buffer[] = [];
         for await (const chunk of opened?.stream ?? []) chunks.push(chunk as Buffer);
         const image = jpeg.decode(Buffer.concat(chunks), { useTArray: true });
-        expect([image.width, image.height]).toEqual([360, 480]);
+        expect([image.width, image.height]).toEqual([560, 420]);
       }
     }
   });

@@ -15,8 +15,10 @@ export interface GarmentLook {
   small?: boolean;
 }
 
-export const pictureWidth = 360;
-export const pictureHeight = 480;
+// Landscape, like a phone photograph after the upload screen's 800 x 600 limit, so a card's wide
+// frame crops only the backdrop.
+export const pictureWidth = 560;
+export const pictureHeight = 420;
 
 type Shape = readonly Point[];
 
@@ -251,17 +253,25 @@ export function drawGarment(look: GarmentLook): Raster {
   const top = look.backdrop;
   const bottom = scale(look.backdrop, 0.82);
   raster.fill((_x, y) => mix(top, bottom, y / h));
-  raster.fillEllipse(w * 0.5, h * 0.96, w * 0.3, h * 0.025, () => scale(bottom, 0.8));
+  // The shapes are drawn in a 3:4 box standing in the middle of the picture.
+  const boxHeight = h * 0.84;
+  const boxWidth = boxHeight * 0.75;
+  const boxLeft = (w - boxWidth) / 2;
+  const boxTop = h * 0.08;
+  raster.fillEllipse(w * 0.5, boxTop + boxHeight * 0.96, boxWidth * 0.3, h * 0.022, () => scale(bottom, 0.8));
 
   const size = look.small ? 0.78 : 1;
   const offsetY = look.small ? 0.18 : 0;
   const toPixels = (shape: Shape) =>
-    shape.map(([u, v]) => [w * (0.5 + (u - 0.5) * size), h * (offsetY + v * size)] as Point);
+    shape.map(
+      ([u, v]) =>
+        [boxLeft + boxWidth * (0.5 + (u - 0.5) * size), boxTop + boxHeight * (offsetY + v * size)] as Point,
+    );
 
-  const cloth = rounded(fabricPaint(look.fabric, 4 * size), w / 2, w * 0.4 * size);
+  const cloth = rounded(fabricPaint(look.fabric, 4 * size), w / 2, boxWidth * 0.4 * size);
   const paints: Record<Layer["paint"], Paint> = {
     fabric: cloth,
-    trim: rounded(() => look.trim, w / 2, w * 0.4 * size),
+    trim: rounded(() => look.trim, w / 2, boxWidth * 0.4 * size),
     shadow: (x, y) => scale(cloth(x, y), 0.72),
     light: () => rgb(0xf4f1ea),
   };

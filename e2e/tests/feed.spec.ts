@@ -155,6 +155,29 @@ test.describe("narrowing the feed", () => {
       .toEqual(["Kanzu gold", "Kanzu silver", "Blazer gold", "Pending blazer"]);
   });
 
+  test("pulling the list down clears the filters and the search", async ({ page, context }) => {
+    await page.getByRole("button", { name: "Search", exact: true }).click();
+    await page.getByRole("textbox", { name: "Search Tailor" }).fill("T1");
+    await page.getByRole("button", { name: "Search", exact: true }).click();
+    await page.getByRole("button", { name: "Kanzus" }).click();
+    await page.getByRole("button", { name: "Gold" }).click();
+    await expect.poll(() => cardNames(page)).toEqual(["Kanzu gold"]);
+
+    const touch = await context.newCDPSession(page);
+    const at = (y: number) => [{ x: 200, y }];
+    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(350) });
+    for (let y = 370; y <= 470; y += 20) {
+      await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(y) });
+    }
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+
+    await expect.poll(() => cardNames(page)).toEqual(["Kanzu gold", "Kanzu silver", "Blazer gold"]);
+    await expect(page.getByRole("button", { name: "Suitline" })).toHaveAttribute("aria-pressed", "true");
+    await expect(page.getByRole("button", { name: "Kanzus" })).toHaveAttribute("aria-pressed", "false");
+    // The search bar stays open with its text.
+    await expect(page.getByRole("textbox", { name: "Search Tailor" })).toHaveValue("T1");
+  });
+
   test("the tailor search applies on its icon only, and the back arrow shows everything again", async ({
     page,
   }) => {

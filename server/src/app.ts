@@ -63,6 +63,8 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
       serializers: { req: (req) => ({ method: req.method, url: req.url.split("?")[0] }) },
     },
     bodyLimit: 64 * 1024,
+    // Kept-alive HTTP connections (picture downloads) would otherwise hold close() open.
+    forceCloseConnections: true,
   });
   const engine = createSqliteEngine({ file: join(config.dataDir, "store.sqlite"), now: () => clock.now() });
   const ctx: ServiceContext = {
@@ -77,7 +79,20 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   };
 
   await fastify.register(fastifyCookie);
-  await fastify.register(fastifyWebsocket, { options: { maxPayload: 4 * MAX_FILE_BYTES } });
+  await fastify.register(fastifyWebsocket, {
+    options: {
+      maxPayload: 4 * MAX_FILE_BYTES,
+      // A first snapshot of the whole Product collection is mostly repeated field names:
+      // compressed it is several times smaller, which matters on paid mobile data. Small
+      // change messages stay uncompressed, and no context is kept between messages, so an
+      // idle socket holds no compression memory.
+      perMessageDeflate: {
+        threshold: 1024,
+        serverNoContextTakeover: true,
+        clientNoContextTakeover: true,
+      },
+    },
+  });
 
   // The one place the app token is checked: every /api request but the handshake itself,
   // including the socket upgrade, which cannot carry custom headers from a browser.

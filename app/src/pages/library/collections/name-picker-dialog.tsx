@@ -61,13 +61,18 @@ export async function createFolder(_context?: Context): Promise<void> {
 
 /**
  * Asks for the folder to save a design into. A user without folders is first asked to create
- * one. Answers the folder name or null; rejects when the folder list cannot be read.
+ * one. Answers the folder name, or null when no choice was made — including when the folder
+ * list cannot be read, which every caller treats as no choice (they save nothing and say nothing).
  */
 export async function openNamePickerDialog(context?: Context): Promise<string | null> {
-  let names = await listFolderNames();
-  if (names.length === 0) {
-    await createFolder(context);
-    names = await listFolderNames();
+  try {
+    let names = await listFolderNames();
+    if (names.length === 0) {
+      await createFolder(context);
+      names = await listFolderNames();
+    }
+    return await nameDialog(context, names);
+  } catch {
+    return null;
   }
-  return nameDialog(context, names);
 }

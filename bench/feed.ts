@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { deflateSync } from "node:zlib";
+import { deflateRawSync, deflateSync } from "node:zlib";
 import { chromium, type Page } from "@playwright/test";
 import type { Fields } from "@velmar/protocol/values";
 import { findChromium } from "../e2e/chromium";
@@ -111,6 +111,9 @@ interface Traffic {
   addresses: number;
   pictures: number;
   socketBytes: number;
+  // The same frames as permessage-deflate sends them (no context takeover: each on its own,
+  // and frames under 1 KiB uncompressed). The browser reports frames decompressed.
+  socketWireBytes: number;
 }
 
 const emptyTraffic = (): Traffic => ({
@@ -119,6 +122,7 @@ const emptyTraffic = (): Traffic => ({
   addresses: 0,
   pictures: 0,
   socketBytes: 0,
+  socketWireBytes: 0,
 });
 
 // Resolves with the time from the tap on "Home" to the first card in the document and to the
@@ -221,7 +225,9 @@ async function main() {
       }
     });
     cdp.on("Network.webSocketFrameReceived", ({ response }) => {
-      traffic.socketBytes += Buffer.byteLength(response.payloadData);
+      const size = Buffer.byteLength(response.payloadData);
+      traffic.socketBytes += size;
+      traffic.socketWireBytes += size < 1024 ? size : deflateRawSync(response.payloadData).length;
     });
     page.on("request", (request) => {
       const path = new URL(request.url()).pathname;
@@ -234,6 +240,7 @@ async function main() {
     await page.getByRole("heading", { name: "Hello Bench" }).waitFor({ timeout: 60_000 });
     await page.locator("article img").first().waitFor({ timeout: 60_000 });
 
+    const firstLoad = traffic;
     const cardTimes: number[] = [];
     const pictureTimes: number[] = [];
     let firstOpen = emptyTraffic();
@@ -280,7 +287,9 @@ async function main() {
     line("JS heap used (after GC)", mb(metrics.get("JSHeapUsedSize") ?? 0));
     line("JS heap total", mb(metrics.get("JSHeapTotalSize") ?? 0));
     line("DOM nodes", String(metrics.get("Nodes") ?? 0));
-    line("live list download per Home open (socket)", kb(firstOpen.socketBytes));
+    const socket = (t: Traffic) => `${kb(t.socketBytes)} (${kb(t.socketWireBytes)} compressed on the wire)`;
+    line("first start: socket download", socket(firstLoad));
+    line("each later Home open: socket download", socket(firstOpen));
     line("cards built (in view + 1 overscan)", `${cardsInView} of ${P}`);
     line("per Home open: document reads", JSON.stringify(Object.fromEntries(firstOpen.reads)));
     line("per Home open: picture listings / addresses", `${firstOpen.listings} / ${firstOpen.addresses}`);

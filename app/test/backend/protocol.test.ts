@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import type { BackendApp } from "../../src/core/backend/app";
 import {
@@ -121,6 +121,31 @@ describe("store socket", () => {
     await setDoc(ref, { ProductIDs: arrayUnion("after-drop") }, { merge: true });
     expect(await seen.done).toEqual(["after-drop"]);
     stop();
+  });
+
+  it("P16: a listener that comes back while its subscription lingers gets the current result without a new subscription", async () => {
+    const products = collection(getStore(alice), "Product");
+    const first = waitFor<QuerySnapshot>(() => true);
+    const stopFirst = onSnapshot(products, (s) => first.push(s));
+    await first.done;
+    stopFirst();
+    // While nobody listens, another client adds a design; the lingering subscription keeps up.
+    const added = await addDoc(collection(getStore(bob), "Product"), newProduct("T16"));
+    const subscribe = vi.spyOn(alice.connection(), "subscribe");
+    const emitted: QuerySnapshot[] = [];
+    const again = waitFor<QuerySnapshot>((s) => s.docs.some((d) => d.id === added.id));
+    const stopAgain = onSnapshot(products, (s) => {
+      emitted.push(s);
+      again.push(s);
+    });
+    await again.done;
+    expect(subscribe).not.toHaveBeenCalled();
+    // The returning listener's first snapshot is a whole first result of its own.
+    const firstAgain = emitted[0] as QuerySnapshot;
+    expect(firstAgain.size).toBeGreaterThan(0);
+    expect(firstAgain.docChanges().map((c) => c.type)).toEqual(firstAgain.docs.map(() => "added"));
+    stopAgain();
+    subscribe.mockRestore();
   });
 
   it("P9: values that are not JSON are refused before they leave the client", async () => {

@@ -13,8 +13,8 @@ import {
   Query,
   type QueryConstraint,
   Store,
-  targetOf,
 } from "./references";
+import { listenShared } from "./shared-live";
 import { DocumentSnapshot, QuerySnapshot } from "./snapshots";
 
 export type { QueryConstraint } from "./references";
@@ -159,8 +159,7 @@ export function onSnapshot(
     target instanceof DocumentReference
       ? new LiveDocumentState(store, next as (s: DocumentSnapshot) => void)
       : new LiveQueryState(store, next as (s: QuerySnapshot) => void);
-  return store.app.connection().subscribe({
-    target: targetOf(target),
+  return listenShared(store, target, {
     snapshot: (docs) => state.snapshot(docs),
     changes: (changes) => state.changes(changes),
     error: (e) => error?.(e),

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
+import { newProductFields } from "@velmar/protocol/product";
 import WebSocket, { WebSocketServer } from "ws";
 import { buildServer } from "../server/src/app";
 import { loadConfig } from "../server/src/config";
@@ -125,20 +126,13 @@ async function benchService() {
         op: "set" as const,
         path: `Product/${id}`,
         fields: {
-          ProductType: "Gold",
-          ProductSize: "M",
-          Category: "Kanzus",
-          TailorID: "T1",
-          Description: "A kanzu with embroidery",
-          Likes: 0,
-          Buys: 0,
-          Shares: 0,
-          Saves: 0,
-          Tags: null,
-          LikerIDs: null,
-          BuyerIDs: null,
-          SharerIDs: null,
-          SaverIDs: null,
+          ...newProductFields({
+            productType: "Gold",
+            productSize: "M",
+            category: "Kanzus",
+            tailorId: "T1",
+            description: "A kanzu with embroidery",
+          }),
           ProductID: id,
         },
       };

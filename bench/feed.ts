@@ -12,6 +12,7 @@ import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { deflateRawSync, deflateSync } from "node:zlib";
 import { chromium, type Page } from "@playwright/test";
+import { newProductFields } from "@velmar/protocol/product";
 import type { Fields } from "@velmar/protocol/values";
 import { findChromium } from "../e2e/chromium";
 import { buildServer } from "../server/src/app";
@@ -85,20 +86,15 @@ function product(i: number): { id: string; fields: Fields } {
   return {
     id,
     fields: {
-      ProductType: suitTypes[i % suitTypes.length] as string,
-      ProductSize: "M",
-      Category: categories[i % categories.length] as string,
-      TailorID: `T${i % 40}`,
-      Description: `Design number ${i}: a made-to-measure piece in cotton and linen`,
+      ...newProductFields({
+        productType: suitTypes[i % suitTypes.length] as string,
+        productSize: "M",
+        category: categories[i % categories.length] as string,
+        tailorId: `T${i % 40}`,
+        description: `Design number ${i}: a made-to-measure piece in cotton and linen`,
+      }),
       Likes: i % 7,
       Buys: i % 3,
-      Shares: 0,
-      Saves: 0,
-      Tags: null,
-      LikerIDs: null,
-      BuyerIDs: null,
-      SharerIDs: null,
-      SaverIDs: null,
       ProductID: id,
       LikesIDs: [],
     },

@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from "@playwright/test";
+import { newProductFields } from "@velmar/protocol/product";
 import type { Fields } from "@velmar/protocol/values";
 import { expect, loginTimeAgo, type PreferenceValues, type TestServer } from "./fixtures";
 
@@ -25,20 +26,13 @@ export interface DesignSeed {
 
 export function productFields(d: DesignSeed): Fields {
   return {
-    ProductType: d.type,
-    ProductSize: d.size ?? "M",
-    Category: d.category,
-    TailorID: d.tailor,
-    Description: d.description,
-    Likes: 0,
-    Buys: 0,
-    Shares: 0,
-    Saves: 0,
-    Tags: null,
-    LikerIDs: null,
-    BuyerIDs: null,
-    SharerIDs: null,
-    SaverIDs: null,
+    ...newProductFields({
+      productType: d.type,
+      productSize: d.size ?? "M",
+      category: d.category,
+      tailorId: d.tailor,
+      description: d.description,
+    }),
     ProductID: d.id,
   };
 }

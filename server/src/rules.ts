@@ -1,4 +1,5 @@
 import { segmentProblem } from "@velmar/protocol/paths";
+import { PRODUCT_COUNTERS, PRODUCT_NULL_FIELDS, PRODUCT_TEXT_FIELDS } from "@velmar/protocol/product";
 import type { TransformSpec } from "@velmar/protocol/transforms";
 import { type Fields, type JsonValue, jsonEquals } from "@velmar/protocol/values";
 import type { EngineReader, EngineWrite, StoredDoc } from "./store/engine";
@@ -53,9 +54,6 @@ interface FileRule {
 export const PRODUCT_CREATORS = "_productCreators";
 
 const PROFILE_FIELDS = ["FirstName", "LastName", "Gender", "DateOfBirth"];
-const PRODUCT_TEXT_FIELDS = ["ProductType", "ProductSize", "Category", "TailorID", "Description"];
-const PRODUCT_COUNTERS = ["Likes", "Buys", "Shares", "Saves"];
-const PRODUCT_NULL_FIELDS = ["Tags", "LikerIDs", "BuyerIDs", "SharerIDs", "SaverIDs"];
 const ENGAGEMENT_COUNTERS = ["Likes", "Buys", "Saves"];
 
 const signedIn = (c: ReadCheck) => c.auth !== null;

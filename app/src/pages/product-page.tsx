@@ -5,6 +5,7 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { segmentProblem } from "@velmar/protocol/paths";
+import type { ProductDetails } from "@velmar/protocol/product";
 import { useRef, useState } from "react";
 import { navigatorKey } from "../core/navigation";
 import { productCategories, productSuitTypes } from "../core/product-lists";
@@ -12,12 +13,7 @@ import { hideProgressDialog, showProgressDialog } from "../core/progress-dialog"
 import { AlertBox } from "../widget/alert-box";
 import { type PickedImage, pickImages } from "./product/picked-images";
 import { ChoiceField, Thumbnails, TypedField } from "./product/product-form-fields";
-import {
-  addProductDocument,
-  type ProductDetails,
-  uploadImages,
-  writeProductId,
-} from "./product/product-upload";
+import { addProductDocument, uploadImages, writeProductId } from "./product/product-upload";
 
 const stepMs = 2000;
 const addedDialogMs = 3000;

@@ -1,3 +1,4 @@
+import { newProductFields } from "@velmar/protocol/product";
 import { SESSION_COOKIE } from "../../../server/src/sessions";
 import { startTestServer, type TestServer } from "../../../server/test/support/test-server";
 import { activateAttestation, type BackendApp, createApp } from "../../src/core/backend/app";
@@ -17,22 +18,13 @@ export async function clientFor(t: TestServer, uid: string | null): Promise<Back
 }
 
 export function newProduct(tailor = "T1"): Record<string, string | number | null> {
-  return {
-    ProductType: "Gold",
-    ProductSize: "M",
-    Category: "Kanzus",
-    TailorID: tailor,
-    Description: "A kanzu",
-    Likes: 0,
-    Buys: 0,
-    Shares: 0,
-    Saves: 0,
-    Tags: null,
-    LikerIDs: null,
-    BuyerIDs: null,
-    SharerIDs: null,
-    SaverIDs: null,
-  };
+  return newProductFields({
+    productType: "Gold",
+    productSize: "M",
+    category: "Kanzus",
+    tailorId: tailor,
+    description: "A kanzu",
+  });
 }
 
 // Resolves once `predicate` holds for a value pushed to the returned `push`.

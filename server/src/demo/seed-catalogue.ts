@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { newProductFields } from "@velmar/protocol/product";
 import type { Fields } from "@velmar/protocol/values";
 import type { ServiceContext } from "../context";
 import { type DemoDesign, demoDesigns } from "./catalogue";
@@ -19,23 +20,7 @@ export function isNewDataFolder(dataDir: string): boolean {
 }
 
 function productFields(d: DemoDesign, productId: string): Fields {
-  return {
-    ProductType: d.productType,
-    ProductSize: d.productSize,
-    Likes: 0,
-    Buys: 0,
-    Shares: 0,
-    Saves: 0,
-    Tags: null,
-    LikerIDs: null,
-    BuyerIDs: null,
-    SharerIDs: null,
-    SaverIDs: null,
-    Category: d.category,
-    TailorID: d.tailorId,
-    Description: d.description,
-    ProductID: productId,
-  };
+  return { ...newProductFields(d), ProductID: productId };
 }
 
 function picturesOf(d: DemoDesign): { name: string; raster: Raster }[] {

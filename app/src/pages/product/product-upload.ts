@@ -1,34 +1,7 @@
+import { newProductFields, type ProductDetails } from "@velmar/protocol/product";
 import { getDownloadURL, getStorage, ref, uploadBytes } from "../../core/backend/files";
 import { addDoc, collection, doc, getStore, updateDoc } from "../../core/backend/store";
 import type { PickedImage } from "./picked-images";
-
-export interface ProductDetails {
-  productType: string;
-  productSize: string;
-  category: string;
-  tailorId: string;
-  description: string;
-}
-
-/** The document of a new design, as every installation expects it before its id is written. */
-export function newProductFields(d: ProductDetails) {
-  return {
-    ProductType: d.productType,
-    ProductSize: d.productSize,
-    Likes: 0,
-    Buys: 0,
-    Shares: 0,
-    Saves: 0,
-    Tags: null,
-    LikerIDs: null,
-    BuyerIDs: null,
-    SharerIDs: null,
-    SaverIDs: null,
-    Category: d.category,
-    TailorID: d.tailorId,
-    Description: d.description,
-  };
-}
 
 /** Where one picture of a design lives; the time prefix keeps same-named files apart. */
 export function productImagePath(tailorId: string, productId: string, fileName: string, now = Date.now()) {

@@ -12,7 +12,7 @@ import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { deflateRawSync, deflateSync } from "node:zlib";
 import { chromium, type Page } from "@playwright/test";
-import { newProductFields } from "@velmar/protocol/product";
+import { newProductFields, productSuitTypes } from "@velmar/protocol/product";
 import type { Fields } from "@velmar/protocol/values";
 import { findChromium } from "../e2e/chromium";
 import { buildServer } from "../server/src/app";
@@ -33,7 +33,6 @@ const CPU_RATE = Number(values.cpu);
 const repoRoot = resolve(import.meta.dirname, "..");
 const user = { id: "uBenchShopper0000001", phone: "+256772999000" };
 const categories = ["Men's Suits", "Women's Suits", "Kanzus", "Gomesi", "Blazers", "Others"];
-const suitTypes = ["Silver", "Gold", "Platinum"];
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
@@ -87,7 +86,7 @@ function product(i: number): { id: string; fields: Fields } {
     id,
     fields: {
       ...newProductFields({
-        productType: suitTypes[i % suitTypes.length] as string,
+        productType: productSuitTypes[i % productSuitTypes.length] as string,
         productSize: "M",
         category: categories[i % categories.length] as string,
         tailorId: `T${i % 40}`,

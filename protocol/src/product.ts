@@ -45,3 +45,27 @@ export function newProductFields(d: ProductDetails): NewProductFields {
     Description: d.description,
   };
 }
+
+// The fixed lists a design's Category and ProductType are picked from. Their order is part of the
+// contract: the app's feed hands indexes to the list, which turns them back into these texts.
+
+export const productCategories = [
+  "Men's Suits",
+  "Women's Suits",
+  "Children's Suits",
+  "3 piece Suits",
+  "2 piece Suits",
+  "Vintage Suits",
+  "Modern Suits",
+  "Trendy Suits",
+  "Latest Designs",
+  "Kanzus",
+  "Gomesi",
+  "T-shirts",
+  "Blazers",
+  "Others",
+] as const;
+export type ProductCategory = (typeof productCategories)[number];
+
+export const productSuitTypes = ["Silver", "Gold", "Platinum"] as const;
+export type ProductSuitType = (typeof productSuitTypes)[number];

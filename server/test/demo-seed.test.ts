@@ -1,27 +1,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { productCategories, productSuitTypes } from "@velmar/protocol/product";
 import jpeg from "jpeg-js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { isNewDataFolder, seedDemoCatalogue } from "../src/demo/seed-catalogue";
 import { startTestServer, type TestServer } from "./support/test-server";
 
-const categories = [
-  "Men's Suits",
-  "Women's Suits",
-  "Children's Suits",
-  "3 piece Suits",
-  "2 piece Suits",
-  "Vintage Suits",
-  "Modern Suits",
-  "Trendy Suits",
-  "Latest Designs",
-  "Kanzus",
-  "Gomesi",
-  "T-shirts",
-  "Blazers",
-  "Others",
-];
 const feedFields = ["ProductID", "TailorID", "Category", "Description", "ProductType"];
 
 describe("demo catalogue", () => {
@@ -43,10 +28,8 @@ describe("demo catalogue", () => {
     const products = await ctx.engine.query({ collection: "Product" });
     expect(products).toHaveLength(added);
     expect(added).toBeGreaterThanOrEqual(20);
-    expect(new Set(products.map((p) => p.fields.Category))).toEqual(new Set(categories));
-    expect(new Set(products.map((p) => p.fields.ProductType))).toEqual(
-      new Set(["Silver", "Gold", "Platinum"]),
-    );
+    expect(new Set(products.map((p) => p.fields.Category))).toEqual(new Set(productCategories));
+    expect(new Set(products.map((p) => p.fields.ProductType))).toEqual(new Set(productSuitTypes));
 
     for (const product of products) {
       const f = product.fields;

@@ -1,24 +1,7 @@
-// The fixed filter lists shared by the feed, its filters and the upload form. Their order is part of
-// the contract: the design page hands indexes to the list, which turns them back into these texts.
+import { productCategories, productSuitTypes } from "@velmar/protocol/product";
 
-export const productCategories: readonly string[] = [
-  "Men's Suits",
-  "Women's Suits",
-  "Children's Suits",
-  "3 piece Suits",
-  "2 piece Suits",
-  "Vintage Suits",
-  "Modern Suits",
-  "Trendy Suits",
-  "Latest Designs",
-  "Kanzus",
-  "Gomesi",
-  "T-shirts",
-  "Blazers",
-  "Others",
-];
-
-export const productSuitTypes: readonly string[] = ["Silver", "Gold", "Platinum"];
+// The feed's filter lists: the design page hands indexes to the list, which turns them back into
+// these texts, so entry 0 of each is the feed's own and the rest keep the stored lists' order.
 
 /** The category strip: a blank entry 0 standing for "no category" ahead of the fourteen. */
 export const feedCategories: readonly string[] = [" ", ...productCategories];

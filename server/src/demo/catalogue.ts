@@ -1,3 +1,4 @@
+import type { ProductCategory, ProductSuitType } from "@velmar/protocol/product";
 import type { FabricKind } from "./fabrics";
 import type { GarmentKind } from "./garments";
 
@@ -5,8 +6,8 @@ import type { GarmentKind } from "./garments";
 // so each filter of the feed has something to show on a new installation.
 
 export interface DemoDesign {
-  productType: "Silver" | "Gold" | "Platinum";
-  category: string;
+  productType: ProductSuitType;
+  category: ProductCategory;
   productSize: string;
   tailorId: string;
   description: string;

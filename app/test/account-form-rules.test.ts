@@ -8,20 +8,21 @@ import {
 } from "../src/core/account-form-rules";
 import { formatAsTyped } from "../src/core/phone-number";
 
-describe("phone number checks count the characters as shown", () => {
+describe("phone number checks count the typed characters, not the layout's blanks", () => {
   it.each([
     ["", "Invalid phone number", "Invalid phone number"],
-    ["12345678", "Invalid phone number", "Invalid phone number"],
-    ["123456789", null, "Invalid phone number"],
-    ["772 123456", null, null],
-    ["0772 123456", "Invalid phone number", "Invalid phone number"],
+    ["7721 234", "Invalid phone number", "Invalid phone number"],
+    ["772123456", null, "Invalid phone number"],
+    ["0772 123456", null, null],
+    ["0772 123456 7", "Invalid phone number", "Invalid phone number"],
   ])("%j: login %j, sign-up and recovery %j", (text, login, tenOnly) => {
     expect(loginPhoneError(text)).toBe(login);
     expect(phoneTextError(text)).toBe(tenOnly);
   });
 
-  it("a Ugandan number typed without its leading 0 is shown in 10 characters and passes both", () => {
-    const shown = formatAsTyped("772123456", "UG");
+  it("a Ugandan mobile typed with its leading 0 passes both checks as the field shows it", () => {
+    const shown = formatAsTyped("0772123456", "UG");
+    expect(shown).toBe("0772 123456");
     expect([loginPhoneError(shown), phoneTextError(shown)]).toEqual([null, null]);
   });
 });

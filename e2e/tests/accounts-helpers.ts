@@ -13,7 +13,7 @@ export interface SeededAccount {
 export const amina: SeededAccount = {
   id: "u1AbCdEfGhIjKlMnOpQr",
   phone: "+256772123456",
-  typed: "772123456",
+  typed: "0772123456",
   password: "Secret1",
 };
 

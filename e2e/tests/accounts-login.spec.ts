@@ -51,23 +51,25 @@ test.describe("a refused login keeps the form and says why", () => {
     {
       name: "a wrong password",
       typed: amina.typed,
+      shown: "0772 123456",
       password: "Secret2",
       message: "Wrong password, Please try again.",
     },
     {
       name: "an unknown number",
       typed: "701234567",
+      shown: "701234567",
       password: amina.password,
       message: "User not found, check phone number.",
     },
   ];
-  for (const { name, typed, password, message } of cases) {
+  for (const { name, typed, shown, password, message } of cases) {
     test(name, async ({ page }) => {
       await signIn(page, typed, password);
       await expect(page.getByRole("progressbar", { name: "Please wait" })).toBeVisible();
       await expect(page.getByText(message)).toBeVisible();
       await expect(signInButton(page)).toBeVisible();
-      await expect(phoneField(page)).toHaveValue(/^\d{3} \d{6}$/);
+      await expect(phoneField(page)).toHaveValue(shown);
       await expect(homeShell(page)).toHaveCount(0);
     });
   }
@@ -83,9 +85,9 @@ test("empty fields are flagged and too short or long numbers are refused, withou
   await signInButton(page).click();
   await expect(page.getByText("Required")).toHaveCount(2);
 
-  for (const typed of ["7721234", "0772123456"]) {
+  for (const typed of ["7721234", "07721234567"]) {
     await phoneField(page).fill(typed);
-    // Shown as "772 1234" and "0772 123456": 8 and 11 characters.
+    // 7 and 11 typed characters, whatever blanks the field shows between them.
     await labelledField(page, "Password").fill(amina.password);
     await signInButton(page).click();
     await expect(page.getByText("Invalid phone number")).toBeVisible();

@@ -69,7 +69,7 @@ test("a confirmed code lets the user choose a new password; the old one stops wo
 });
 
 test("an unregistered number gets the error alert and no code", async ({ page, server }) => {
-  await phoneField(page).fill("701999888");
+  await phoneField(page).fill("0701999888");
   await page.getByRole("button", { name: "Send code" }).click();
   const alert = page.getByRole("dialog");
   await expect(alert.getByText("Error")).toBeVisible();

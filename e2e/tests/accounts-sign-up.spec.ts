@@ -10,7 +10,7 @@ import {
   tapOutsideDialog,
 } from "./accounts-helpers";
 
-const newcomer = { phone: "+256701555123", typed: "701555123" };
+const newcomer = { phone: "+256701555123", typed: "0701555123" };
 
 async function openSignUp(page: Page) {
   await openLoginPage(page);
@@ -64,7 +64,7 @@ test("a new user signs up with the date chosen on the wheels and lands in the ho
   await expect(page.getByText("Password is required")).toBeVisible();
 
   await fillForm(page, newcomer.typed);
-  await expect(phoneField(page)).toHaveValue("701 555123");
+  await expect(phoneField(page)).toHaveValue("0701 555123");
   // A date was shown all along, but none was chosen.
   await page.getByRole("button", { name: "Create Account" }).click();
   await expect(page.getByRole("button", { name: "select date" })).toHaveCSS("color", "rgb(244, 67, 54)");

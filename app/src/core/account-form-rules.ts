@@ -1,16 +1,21 @@
 // The field checks of the account screens. Each answers the message to show under its field,
-// or null when the value passes. Lengths are of the text as shown, separators included.
+// or null when the value passes.
 
 export const invalidPhoneNumber = "Invalid phone number";
 
-/** The login screen takes a national number of 9 or 10 characters as shown. */
+// Phone lengths count what the user typed, not the blanks the as-you-type layout adds: a
+// Ugandan mobile is 10 characters with its trunk 0 ("0772 123456" shown) and 9 without.
+const typedLength = (text: string) => text.replace(/[^\d+]/g, "").length;
+
+/** The login screen takes a national number of 9 or 10 characters. */
 export function loginPhoneError(text: string): string | null {
-  return text.length === 9 || text.length === 10 ? null : invalidPhoneNumber;
+  const n = typedLength(text);
+  return n === 9 || n === 10 ? null : invalidPhoneNumber;
 }
 
-/** Sign-up and recovery take exactly 10 characters as shown. */
+/** Sign-up and recovery take exactly 10 characters. */
 export function phoneTextError(text: string): string | null {
-  return text.length === 10 ? null : invalidPhoneNumber;
+  return typedLength(text) === 10 ? null : invalidPhoneNumber;
 }
 
 export function newPasswordError(password: string): string | null {

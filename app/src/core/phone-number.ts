@@ -20,16 +20,7 @@ export interface PhoneReport {
 export function formatAsTyped(text: string, country: CountryCode): string {
   const kept = text.replace(/[^\d+]/g, "");
   if (kept === "") return "";
-  return nationalLayout(kept, country).slice(0, phoneFieldMaxLength);
-}
-
-// Digits typed without the trunk prefix 0 get the grouping they would have with it ("772 123456"),
-// so a national number typed either way shows its separators.
-function nationalLayout(kept: string, country: CountryCode): string {
-  const plain = new AsYouType(country).input(kept);
-  if (kept.startsWith("+") || kept.startsWith("0") || plain !== kept) return plain;
-  const prefixed = new AsYouType(country).input(`0${kept}`);
-  return prefixed.startsWith("0") && /\D/.test(prefixed) ? prefixed.slice(1).trimStart() : plain;
+  return new AsYouType(country).input(kept).slice(0, phoneFieldMaxLength);
 }
 
 /** What the phone input reports to its screen for the text it shows. */

@@ -1,10 +1,11 @@
 import { useEffect, useRef } from "react";
-import { css, myBackground, myColors0, myColors1, myColors2, withOpacity } from "../core/colors";
+import { css, myBackground, myColors0, myColors2, withOpacity } from "../core/colors";
 import { fontFamily } from "../core/fonts";
 import { navigatorKey } from "../core/navigation";
 import { getDarkModeEnabled } from "../core/session-state";
 import { checkIfUserIsLoggedIn, loadDarkModePreference } from "../core/shared-preference-functions";
 import { getThemeProvider } from "../core/theme";
+import { WordMark } from "../widget/word-mark";
 
 // The screens that follow are fetched while the landing screen shows, so its own download stays
 // small and they are at hand when the 3 seconds are up.
@@ -65,20 +66,7 @@ export function LandingPage() {
       }}
     >
       <div style={{ flex: 1, display: "flex", flexDirection: "column", justifyContent: "center" }}>
-        <h1
-          style={{
-            margin: 0,
-            display: "flex",
-            justifyContent: "center",
-            fontFamily: fontFamily("Jockey_one"),
-            fontSize: 60,
-            fontWeight: 400,
-            lineHeight: 1.2,
-          }}
-        >
-          <span style={{ color: css(myColors0), whiteSpace: "pre" }}>{"Velmar "}</span>
-          <span style={{ color: css(myColors1) }}>Tailor</span>
-        </h1>
+        <WordMark size={60} />
         <p
           style={{
             margin: 0,

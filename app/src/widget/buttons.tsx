@@ -1,8 +1,50 @@
 import Button from "@mui/material/Button";
+import type { SxProps, Theme } from "@mui/material/styles";
+import type { ReactNode } from "react";
 import { css, myColors1, myColors2, myColors3, withOpacity } from "../core/colors";
 import { fontFamily } from "../core/fonts";
 import { getDarkModeEnabled } from "../core/session-state";
 import { Glyph, type IconGlyph } from "./glyph";
+
+/**
+ * A contained button that keeps its colour under the pointer and shows its label as written; the
+ * app's buttons differ only in their colours and size.
+ */
+export function RaisedButton({
+  background,
+  labelColor,
+  onPressed,
+  sx = {},
+  children,
+}: {
+  background: string;
+  labelColor: string;
+  onPressed: () => void;
+  sx?: SxProps<Theme>;
+  children: ReactNode;
+}) {
+  return (
+    <Button
+      variant="contained"
+      onClick={onPressed}
+      sx={[
+        { bgcolor: background, color: labelColor, textTransform: "none", "&:hover": { bgcolor: background } },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      {children}
+    </Button>
+  );
+}
+
+/** The size and type of the screens' wide buttons under a form. */
+export const mainButtonSx = {
+  borderRadius: "10px",
+  minWidth: 330,
+  minHeight: 53,
+  fontFamily: fontFamily("Roboto"),
+  fontSize: 15,
+} as const;
 
 /** The main action button of most screens. */
 export function ButtonWidget({ label, onPressed }: { label: string; onPressed: () => void }) {
@@ -10,24 +52,14 @@ export function ButtonWidget({ label, onPressed }: { label: string; onPressed: (
   // sets both together.
   const labelColor = getDarkModeEnabled() ? withOpacity(myColors2, 75) : myColors3;
   return (
-    <Button
-      variant="contained"
-      onClick={onPressed}
-      sx={{
-        bgcolor: css(myColors1),
-        color: css(labelColor),
-        borderRadius: "10px",
-        minWidth: 330,
-        minHeight: 53,
-        fontFamily: fontFamily("Roboto"),
-        fontSize: 15,
-        fontWeight: 400,
-        textTransform: "none",
-        "&:hover": { bgcolor: css(myColors1) },
-      }}
+    <RaisedButton
+      background={css(myColors1)}
+      labelColor={css(labelColor)}
+      onPressed={onPressed}
+      sx={{ ...mainButtonSx, fontWeight: 400 }}
     >
       {label}
-    </Button>
+    </RaisedButton>
   );
 }
 
@@ -41,25 +73,16 @@ export function ButtonWidget2({
   icon: IconGlyph;
 }) {
   return (
-    <Button
-      variant="contained"
-      onClick={onPressed}
-      sx={{
-        bgcolor: css(myColors1),
-        color: "primary.main",
-        borderRadius: "10px",
-        minWidth: 280,
-        maxWidth: 320,
-        minHeight: 65,
-        maxHeight: 65,
-        textTransform: "none",
-        "&:hover": { bgcolor: css(myColors1) },
-      }}
+    <RaisedButton
+      background={css(myColors1)}
+      labelColor="primary.main"
+      onPressed={onPressed}
+      sx={{ borderRadius: "10px", minWidth: 280, maxWidth: 320, minHeight: 65, maxHeight: 65 }}
     >
       <span style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 20 }}>
         <Glyph icon={icon} size={32} color="currentColor" />
         <span style={{ fontFamily: fontFamily("Roboto_slab"), fontSize: 16 }}>{label}</span>
       </span>
-    </Button>
+    </RaisedButton>
   );
 }

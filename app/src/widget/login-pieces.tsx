@@ -1,26 +1,15 @@
-import Button from "@mui/material/Button";
-import { css, myColors0, myColors1, myColors2, myColors3, withOpacity } from "../core/colors";
+import { css, myColors0, myColors2, myColors3, withOpacity } from "../core/colors";
 import { fontFamily } from "../core/fonts";
 import { getDarkModeEnabled } from "../core/session-state";
+import { mainButtonSx, RaisedButton } from "./buttons";
+import { WordMark } from "./word-mark";
 
 // The fixed pieces of the login screen around its form.
 
 export function LoginWordMark() {
   return (
     <>
-      <h1
-        style={{
-          margin: 0,
-          textAlign: "center",
-          fontFamily: fontFamily("Jockey_one"),
-          fontSize: 48,
-          fontWeight: 400,
-          lineHeight: 1.2,
-        }}
-      >
-        <span style={{ color: css(myColors0), whiteSpace: "pre" }}>{"Velmar "}</span>
-        <span style={{ color: css(myColors1) }}>Tailor</span>
-      </h1>
+      <WordMark size={48} />
       <p
         style={{
           margin: 0,
@@ -55,22 +44,13 @@ export function OrSeparator() {
 export function SignUpButton({ onPressed }: { onPressed: () => void }) {
   const labelColor = getDarkModeEnabled() ? withOpacity(myColors2, 75) : myColors0;
   return (
-    <Button
-      variant="contained"
-      onClick={onPressed}
-      sx={{
-        bgcolor: css(myColors3),
-        color: css(labelColor),
-        borderRadius: "10px",
-        minWidth: 330,
-        minHeight: 53,
-        fontFamily: fontFamily("Roboto"),
-        fontSize: 15,
-        textTransform: "none",
-        "&:hover": { bgcolor: css(myColors3) },
-      }}
+    <RaisedButton
+      background={css(myColors3)}
+      labelColor={css(labelColor)}
+      onPressed={onPressed}
+      sx={mainButtonSx}
     >
       Sign Up
-    </Button>
+    </RaisedButton>
   );
 }

@@ -1,6 +1,5 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import AppBar from "@mui/material/AppBar";
-import Button from "@mui/material/Button";
 import Toolbar from "@mui/material/Toolbar";
 import { useEffect, useState } from "react";
 import type { DocumentSnapshot } from "../../core/backend/store";
@@ -8,6 +7,7 @@ import { doc, getDoc, getStore } from "../../core/backend/store";
 import { css, myColors0, myColors2, myColors3 } from "../../core/colors";
 import { saveToCollection, saveToTrolley, updateFire } from "../../core/engagement-functions";
 import { navigatorKey } from "../../core/navigation";
+import { RaisedButton } from "../../widget/buttons";
 import { HeaderIcon } from "../../widget/header-icons";
 import { PictureCarousel, type PictureListing } from "../../widget/picture-carousel";
 import { BlueHeader } from "../../widget/text-pieces";
@@ -126,17 +126,8 @@ export function buildCard(label: string, value: string) {
 
 function ActionButton({ label, onPressed }: { label: string; onPressed: () => void }) {
   return (
-    <Button
-      variant="contained"
-      onClick={onPressed}
-      sx={{
-        bgcolor: css(myColors0),
-        color: "#fff",
-        textTransform: "none",
-        "&:hover": { bgcolor: css(myColors0) },
-      }}
-    >
+    <RaisedButton background={css(myColors0)} labelColor="#fff" onPressed={onPressed}>
       {label}
-    </Button>
+    </RaisedButton>
   );
 }

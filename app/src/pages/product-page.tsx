@@ -1,12 +1,8 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
-import AppBar from "@mui/material/AppBar";
 import Button from "@mui/material/Button";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
 import { segmentProblem } from "@velmar/protocol/paths";
 import { type ProductDetails, productCategories, productSuitTypes } from "@velmar/protocol/product";
 import { useRef, useState } from "react";
+import { BackAppBar } from "../core/back-app-bar";
 import { navigatorKey } from "../core/navigation";
 import { hideProgressDialog, showProgressDialog } from "../core/progress-dialog";
 import { AlertBox } from "../widget/alert-box";
@@ -107,16 +103,7 @@ export function ProductPage() {
 
   return (
     <>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigatorKey.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Add Product
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="Add Product" />
       <main style={{ flex: 1, overflowY: "auto", padding: 16 }}>
         <form
           noValidate

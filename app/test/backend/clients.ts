@@ -1,4 +1,5 @@
 import { newProductFields } from "@velmar/protocol/product";
+import { afterAll, beforeAll } from "vitest";
 import { SESSION_COOKIE } from "../../../server/src/sessions";
 import { startTestServer, type TestServer } from "../../../server/test/support/test-server";
 import { activateAttestation, type BackendApp, createApp } from "../../src/core/backend/app";
@@ -15,6 +16,31 @@ export async function clientFor(t: TestServer, uid: string | null): Promise<Back
     app.cookies?.store([`${SESSION_COOKIE}=${token}; Path=/; HttpOnly`]);
   }
   return app;
+}
+
+interface AliceAndBob {
+  t: TestServer;
+  alice: BackendApp;
+  bob: BackendApp;
+}
+
+/**
+ * One server for the whole test file, with alice and bob signed in on their own clients; the
+ * fields are there from the file's first test on, and everything is closed after its last.
+ */
+export function serverWithAliceAndBob(): AliceAndBob {
+  const env = {} as AliceAndBob;
+  beforeAll(async () => {
+    env.t = await startTestServer();
+    env.alice = await clientFor(env.t, "alice");
+    env.bob = await clientFor(env.t, "bob");
+  });
+  afterAll(async () => {
+    await env.alice.terminate();
+    await env.bob.terminate();
+    await env.t.close();
+  });
+  return env;
 }
 
 export function newProduct(tailor = "T1"): Record<string, string | number | null> {

@@ -1,27 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BackendApp } from "../../src/core/backend/app";
+import { describe, expect, it } from "vitest";
 import { getDownloadURL, getStorage, listAll, ref, uploadBytes } from "../../src/core/backend/files";
 import { addDoc, collection, getStore } from "../../src/core/backend/store";
-import { clientFor, newProduct, startTestServer, type TestServer } from "./clients";
+import { newProduct, serverWithAliceAndBob } from "./clients";
 
 const jpeg = (marker: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, marker, 1, 2, 3]);
 
-let t: TestServer;
-let alice: BackendApp;
-let bob: BackendApp;
-
-beforeAll(async () => {
-  t = await startTestServer();
-  alice = await clientFor(t, "alice");
-  bob = await clientFor(t, "bob");
-});
-afterAll(async () => {
-  await t.close();
-});
+const env = serverWithAliceAndBob();
 
 describe("P12: files", () => {
   it("serves a profile picture at a token address that changes on every put", async () => {
-    const picture = ref(getStorage(alice), "profilePictures/alice.jpg");
+    const picture = ref(getStorage(env.alice), "profilePictures/alice.jpg");
     await uploadBytes(picture, jpeg(1));
     const first = await getDownloadURL(picture);
     const response = await fetch(first);
@@ -38,7 +26,7 @@ describe("P12: files", () => {
   });
 
   it("serves what is not a picture as a download, whatever type the uploader claimed", async () => {
-    const picture = ref(getStorage(alice), "profilePictures/alice.jpg");
+    const picture = ref(getStorage(env.alice), "profilePictures/alice.jpg");
     await uploadBytes(picture, new TextEncoder().encode("<script>alert(1)</script>"), "text/html");
     const response = await fetch(await getDownloadURL(picture));
     expect(response.headers.get("content-type")).toBe("application/octet-stream");
@@ -47,30 +35,32 @@ describe("P12: files", () => {
 
   it("lets only the owner put and address a profile picture", async () => {
     await expect(
-      uploadBytes(ref(getStorage(bob), "profilePictures/alice.jpg"), jpeg(3)),
+      uploadBytes(ref(getStorage(env.bob), "profilePictures/alice.jpg"), jpeg(3)),
     ).rejects.toMatchObject({
       code: "permission-denied",
     });
-    await expect(getDownloadURL(ref(getStorage(bob), "profilePictures/alice.jpg"))).rejects.toMatchObject({
-      code: "permission-denied",
-    });
-    await expect(getDownloadURL(ref(getStorage(bob), "profilePictures/bob.jpg"))).rejects.toMatchObject({
+    await expect(getDownloadURL(ref(getStorage(env.bob), "profilePictures/alice.jpg"))).rejects.toMatchObject(
+      {
+        code: "permission-denied",
+      },
+    );
+    await expect(getDownloadURL(ref(getStorage(env.bob), "profilePictures/bob.jpg"))).rejects.toMatchObject({
       code: "not-found",
     });
   });
 
   it("lists product pictures directly under the folder in ascending name order; only the creator uploads", async () => {
-    const product = await addDoc(collection(getStore(alice), "Product"), newProduct("T7"));
-    const folder = ref(getStorage(alice), `productImages/T7/${product.id}`);
+    const product = await addDoc(collection(getStore(env.alice), "Product"), newProduct("T7"));
+    const folder = ref(getStorage(env.alice), `productImages/T7/${product.id}`);
     for (const name of ["1700000000002_b.jpg", "1700000000001_z.jpg", "1700000000003_a.jpg"]) {
       await uploadBytes(folder.child(name), jpeg(4));
     }
-    const bobFolder = ref(getStorage(bob), `productImages/T7/${product.id}`);
+    const bobFolder = ref(getStorage(env.bob), `productImages/T7/${product.id}`);
     await expect(uploadBytes(bobFolder.child("1_x.jpg"), jpeg(5))).rejects.toMatchObject({
       code: "permission-denied",
     });
     await expect(
-      uploadBytes(ref(getStorage(alice), `productImages/OTHER/${product.id}/1_x.jpg`), jpeg(5)),
+      uploadBytes(ref(getStorage(env.alice), `productImages/OTHER/${product.id}/1_x.jpg`), jpeg(5)),
     ).rejects.toMatchObject({ code: "permission-denied" });
 
     const { items } = await listAll(bobFolder);
@@ -79,13 +69,13 @@ describe("P12: files", () => {
       "1700000000002_b.jpg",
       "1700000000003_a.jpg",
     ]);
-    expect((await listAll(ref(getStorage(bob), "productImages/T7/none"))).items).toEqual([]);
+    expect((await listAll(ref(getStorage(env.bob), "productImages/T7/none"))).items).toEqual([]);
     const url = await getDownloadURL(items[0] as (typeof items)[0]);
     expect((await fetch(url)).status).toBe(200);
   });
 
   it("refuses files over 10 MiB and keeps the stored one", async () => {
-    const picture = ref(getStorage(alice), "profilePictures/alice.jpg");
+    const picture = ref(getStorage(env.alice), "profilePictures/alice.jpg");
     await uploadBytes(picture, jpeg(6));
     const before = await getDownloadURL(picture);
     await expect(uploadBytes(picture, new Uint8Array(10 * 1024 * 1024 + 1))).rejects.toMatchObject({
@@ -95,9 +85,11 @@ describe("P12: files", () => {
   });
 
   it("refuses paths outside the layout", async () => {
-    await expect(uploadBytes(ref(getStorage(alice), "elsewhere/alice.jpg"), jpeg(7))).rejects.toMatchObject({
+    await expect(
+      uploadBytes(ref(getStorage(env.alice), "elsewhere/alice.jpg"), jpeg(7)),
+    ).rejects.toMatchObject({
       code: "permission-denied",
     });
-    expect(() => ref(getStorage(alice), "profilePictures/../secret")).toThrow(/not allowed/);
+    expect(() => ref(getStorage(env.alice), "profilePictures/../secret")).toThrow(/not allowed/);
   });
 });

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
-import type { BackendApp } from "../../src/core/backend/app";
 import {
   addDoc,
   arrayUnion,
@@ -15,29 +14,16 @@ import {
   updateDoc,
   writeBatch,
 } from "../../src/core/backend/store";
-import { clientFor, newProduct, startTestServer, type TestServer, waitFor } from "./clients";
+import { clientFor, newProduct, serverWithAliceAndBob, waitFor } from "./clients";
 
-let t: TestServer;
-let alice: BackendApp;
-let bob: BackendApp;
-
-beforeAll(async () => {
-  t = await startTestServer();
-  alice = await clientFor(t, "alice");
-  bob = await clientFor(t, "bob");
-});
-afterAll(async () => {
-  await alice.terminate();
-  await bob.terminate();
-  await t.close();
-});
+const env = serverWithAliceAndBob();
 
 describe("store socket", () => {
   it("P2: /api requests and the socket need an app token", async () => {
-    const plain = await fetch(`${t.url}/api/files/list?path=productImages/T/p`);
+    const plain = await fetch(`${env.t.url}/api/files/list?path=productImages/T/p`);
     expect(plain.status).toBe(401);
     expect(await plain.json()).toMatchObject({ code: "unauthenticated", reason: "app-token" });
-    const socket = new WebSocket(`${t.url.replace("http", "ws")}/api/ws?appToken=forged.token`);
+    const socket = new WebSocket(`${env.t.url.replace("http", "ws")}/api/ws?appToken=forged.token`);
     const status = await new Promise((resolve) =>
       socket.on("unexpected-response", (_req, res) => resolve(res.statusCode)),
     );
@@ -45,7 +31,7 @@ describe("store socket", () => {
   });
 
   it("P3: a read sent right after a write, without waiting, sees the write", async () => {
-    const store = getStore(alice);
+    const store = getStore(env.alice);
     const ref = doc(store, "Recents", "alice");
     const write = setDoc(ref, { ProductIDs: ["p1"] });
     const read = getDoc(ref);
@@ -55,8 +41,8 @@ describe("store socket", () => {
 
   it("P6: a live query delivers own and other clients' writes to every subscriber", async () => {
     const snapshots: QuerySnapshot[][] = [[], [], []];
-    const subscribers = [alice, bob, await clientFor(t, "carol")];
-    const created = await addDoc(collection(getStore(alice), "Product"), newProduct());
+    const subscribers = [env.alice, env.bob, await clientFor(env.t, "carol")];
+    const created = await addDoc(collection(getStore(env.alice), "Product"), newProduct());
     const watchers = subscribers.map((app, i) => {
       const first = waitFor<QuerySnapshot>(() => true);
       const w = waitFor<QuerySnapshot>((s) =>
@@ -71,7 +57,7 @@ describe("store socket", () => {
     });
     await Promise.all(watchers.map((x) => x.first.done));
     // Bob's like, seen by Alice (creator), Bob himself and Carol.
-    await updateDoc(doc(getStore(bob), "Product", created.id), {
+    await updateDoc(doc(getStore(env.bob), "Product", created.id), {
       Likes: increment(1),
       LikesIDs: arrayUnion("bob"),
     });
@@ -86,7 +72,7 @@ describe("store socket", () => {
   });
 
   it("P5: a batch with one refused write applies none of it", async () => {
-    const store = getStore(alice);
+    const store = getStore(env.alice);
     const batch = writeBatch(store)
       .set(doc(store, "Trolleys", "alice"), { ProductIDs: ["p9"] })
       .set(doc(store, "Trolleys", "bob"), { ProductIDs: ["p9"] });
@@ -95,12 +81,12 @@ describe("store socket", () => {
   });
 
   it("P5, P10: a write whose answer is lost with the connection is applied exactly once", async () => {
-    const store = getStore(alice);
+    const store = getStore(env.alice);
     const product = await addDoc(collection(store, "Product"), newProduct());
     // Break every socket the moment the write commits, before its answer goes out.
-    const stop = t.server.ctx.engine.onChange((changes) => {
+    const stop = env.t.server.ctx.engine.onChange((changes) => {
       if (changes.some((c) => c.path === product.path)) {
-        for (const client of t.server.fastify.websocketServer.clients) client.terminate();
+        for (const client of env.t.server.fastify.websocketServer.clients) client.terminate();
       }
     });
     await updateDoc(product, { Saves: increment(1), SavesIDs: arrayUnion("alice") });
@@ -111,27 +97,27 @@ describe("store socket", () => {
   });
 
   it("P10: live listeners are subscribed again after a reconnect and miss no change", async () => {
-    const store = getStore(alice);
+    const store = getStore(env.alice);
     const ref = doc(store, "Favorites", "alice");
     const seen = waitFor<string[]>((ids) => ids.includes("after-drop"));
     const stop = onSnapshot(ref, (s) => seen.push((s.get("ProductIDs") as string[] | undefined) ?? []));
     await getDoc(ref);
-    alice.connection().dropForTesting();
-    await setDoc(doc(getStore(bob), "Favorites", "bob"), { ProductIDs: [] });
+    env.alice.connection().dropForTesting();
+    await setDoc(doc(getStore(env.bob), "Favorites", "bob"), { ProductIDs: [] });
     await setDoc(ref, { ProductIDs: arrayUnion("after-drop") }, { merge: true });
     expect(await seen.done).toEqual(["after-drop"]);
     stop();
   });
 
   it("P16: a listener that comes back while its subscription lingers gets the current result without a new subscription", async () => {
-    const products = collection(getStore(alice), "Product");
+    const products = collection(getStore(env.alice), "Product");
     const first = waitFor<QuerySnapshot>(() => true);
     const stopFirst = onSnapshot(products, (s) => first.push(s));
     await first.done;
     stopFirst();
     // While nobody listens, another client adds a design; the lingering subscription keeps up.
-    const added = await addDoc(collection(getStore(bob), "Product"), newProduct("T16"));
-    const subscribe = vi.spyOn(alice.connection(), "subscribe");
+    const added = await addDoc(collection(getStore(env.bob), "Product"), newProduct("T16"));
+    const subscribe = vi.spyOn(env.alice.connection(), "subscribe");
     const emitted: QuerySnapshot[] = [];
     const again = waitFor<QuerySnapshot>((s) => s.docs.some((d) => d.id === added.id));
     const stopAgain = onSnapshot(products, (s) => {
@@ -149,8 +135,8 @@ describe("store socket", () => {
   });
 
   it("P9: values that are not JSON are refused before they leave the client", async () => {
-    const ref = doc(getStore(alice), "Recents", "alice");
-    expect(() => doc(getStore(alice), "Recents", "a/b")).toThrow(/contains "\/"/);
+    const ref = doc(getStore(env.alice), "Recents", "alice");
+    expect(() => doc(getStore(env.alice), "Recents", "a/b")).toThrow(/contains "\/"/);
     for (const bad of [undefined, () => 1, Number.NaN, new Date(), { nested: Number.POSITIVE_INFINITY }]) {
       await expect(setDoc(ref, { ProductIDs: bad as never })).rejects.toMatchObject({
         code: "invalid-argument",
@@ -171,11 +157,11 @@ describe("P8, P9: bad input on a raw socket", () => {
     });
 
   beforeAll(async () => {
-    const { token } = (await (await fetch(`${t.url}/api/attest`, { method: "POST" })).json()) as {
+    const { token } = (await (await fetch(`${env.t.url}/api/attest`, { method: "POST" })).json()) as {
       token: string;
     };
-    const session = await t.server.ctx.sessions.open("alice", { persistent: false });
-    socket = new WebSocket(`${t.url.replace("http", "ws")}/api/ws?appToken=${token}`, {
+    const session = await env.t.server.ctx.sessions.open("alice", { persistent: false });
+    socket = new WebSocket(`${env.t.url.replace("http", "ws")}/api/ws?appToken=${token}`, {
       headers: { cookie: `velmar_session=${session.token}` },
     });
     socket.on("message", (data) => {

@@ -16,9 +16,11 @@ function newestChange(path: string): number {
 // older than its sources.
 export default function globalSetup(): void {
   const builtAt = newestChange(join(appDistDir, "index.html"));
-  const sources = ["src", "public", "index.html", "vite.config.ts", "package.json"].map((p) =>
-    join(appDir, p),
-  );
+  const sources = [
+    ...["src", "public", "index.html", "vite.config.ts", "package.json"].map((p) => join(appDir, p)),
+    // The app bundles the shared wire and layout modules too.
+    join(repoRoot, "protocol", "src"),
+  ];
   const changedAt = Math.max(...sources.map(newestChange));
   if (builtAt > 0 && builtAt >= changedAt) return;
   execFileSync("npm", ["run", "build", "-w", "app"], {

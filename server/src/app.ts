@@ -63,6 +63,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
       serializers: { req: (req) => ({ method: req.method, url: req.url.split("?")[0] }) },
     },
     bodyLimit: 64 * 1024,
+    trustProxy: config.trustProxy,
     // Kept-alive HTTP connections (picture downloads) would otherwise hold close() open.
     forceCloseConnections: true,
   });

@@ -14,6 +14,9 @@ export interface ServerConfig {
   seedDemo: boolean;
   // Cookies get the Secure flag; set when the service sits behind HTTPS.
   secureCookies: boolean;
+  // Behind a reverse proxy the client address (rate limits per address) comes from
+  // X-Forwarded-For; trusting that header without a proxy would let anyone pick their address.
+  trustProxy: boolean;
   appTokenTtlMs: number;
   sms: SmsSettings;
   logLevel: string;
@@ -56,6 +59,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     // Only a first start seeds (see main.ts); "0" turns it off.
     seedDemo: env.VELMAR_SEED_DEMO !== "0",
     secureCookies: flag(env.VELMAR_SECURE_COOKIES),
+    trustProxy: flag(env.VELMAR_TRUST_PROXY),
     appTokenTtlMs: 12 * 3600_000,
     sms: smsSettingsFromEnv(env),
     logLevel: env.LOG_LEVEL || "info",

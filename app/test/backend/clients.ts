@@ -1,5 +1,6 @@
 import { newProductFields } from "@velmar/protocol/product";
 import { afterAll, beforeAll } from "vitest";
+import WebSocket from "ws";
 import { SESSION_COOKIE } from "../../../server/src/sessions";
 import { startTestServer, type TestServer } from "../../../server/test/support/test-server";
 import { activateAttestation, type BackendApp, createApp } from "../../src/core/backend/app";
@@ -65,4 +66,55 @@ export function waitFor<T>(predicate: (value: T) => boolean): { push: (v: T) => 
     },
     done,
   };
+}
+
+export interface RawSocket {
+  socket: WebSocket;
+  // The next message from the service, in arrival order.
+  next(): Promise<Record<string, unknown>>;
+  send(message: object | string): void;
+  // The close code, once the socket has closed.
+  closed: Promise<number>;
+}
+
+// A store socket without the client library, for what the library would never send: attested,
+// with a fresh session for `uid` (or none), and past the service's "ready".
+export async function openRawSocket(
+  t: TestServer,
+  uid: string | null,
+  options: { persistent?: boolean } = {},
+): Promise<RawSocket> {
+  const attest = await fetch(`${t.url}/api/attest`, { method: "POST" });
+  const { token } = (await attest.json()) as { token: string };
+  const headers: Record<string, string> = {};
+  if (uid) {
+    const session = await t.server.ctx.sessions.open(uid, { persistent: options.persistent ?? false });
+    headers.cookie = `${SESSION_COOKIE}=${session.token}`;
+  }
+  const socket = new WebSocket(`${t.url.replace("http", "ws")}/api/ws?appToken=${token}`, { headers });
+  const replies: Record<string, unknown>[] = [];
+  let waiting: ((m: Record<string, unknown>) => void) | null = null;
+  socket.on("message", (data) => {
+    const m = JSON.parse(data.toString()) as Record<string, unknown>;
+    if (waiting) {
+      const w = waiting;
+      waiting = null;
+      w(m);
+    } else replies.push(m);
+  });
+  const closed = new Promise<number>((resolve) => socket.on("close", (code) => resolve(code)));
+  const raw: RawSocket = {
+    socket,
+    next: () =>
+      new Promise((resolve) => {
+        const queued = replies.shift();
+        if (queued) resolve(queued);
+        else waiting = resolve;
+      }),
+    send: (message) => socket.send(typeof message === "string" ? message : JSON.stringify(message)),
+    closed,
+  };
+  const ready = await raw.next();
+  if (ready.type !== "ready") throw new Error(`expected ready, got ${JSON.stringify(ready)}`);
+  return raw;
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import {
@@ -14,7 +15,14 @@ import {
   updateDoc,
   writeBatch,
 } from "../../src/core/backend/store";
-import { clientFor, newProduct, serverWithAliceAndBob, waitFor } from "./clients";
+import {
+  clientFor,
+  newProduct,
+  openRawSocket,
+  type RawSocket,
+  serverWithAliceAndBob,
+  waitFor,
+} from "./clients";
 
 const env = serverWithAliceAndBob();
 
@@ -146,35 +154,11 @@ describe("store socket", () => {
 });
 
 describe("P8, P9: bad input on a raw socket", () => {
-  let socket: WebSocket;
-  const replies: Record<string, unknown>[] = [];
-  let waiting: ((m: Record<string, unknown>) => void) | null = null;
-  const next = () =>
-    new Promise<Record<string, unknown>>((resolve) => {
-      const queued = replies.shift();
-      if (queued) resolve(queued);
-      else waiting = resolve;
-    });
-
+  let raw: RawSocket;
   beforeAll(async () => {
-    const { token } = (await (await fetch(`${env.t.url}/api/attest`, { method: "POST" })).json()) as {
-      token: string;
-    };
-    const session = await env.t.server.ctx.sessions.open("alice", { persistent: false });
-    socket = new WebSocket(`${env.t.url.replace("http", "ws")}/api/ws?appToken=${token}`, {
-      headers: { cookie: `velmar_session=${session.token}` },
-    });
-    socket.on("message", (data) => {
-      const m = JSON.parse(data.toString()) as Record<string, unknown>;
-      if (waiting) {
-        const w = waiting;
-        waiting = null;
-        w(m);
-      } else replies.push(m);
-    });
-    expect(await next()).toEqual({ type: "ready", userId: "alice" });
+    raw = await openRawSocket(env.t, "alice");
   });
-  afterAll(() => socket.close());
+  afterAll(() => raw.socket.close());
 
   const big = "x".repeat(1024 * 1024);
   it.each([
@@ -207,12 +191,33 @@ describe("P8, P9: bad input on a raw socket", () => {
       }),
       9,
     ],
-  ])("%s gets a clear error and the connection stays usable", async (_name, raw, id) => {
-    socket.send(raw);
-    const reply = await next();
+  ])("%s gets a clear error and the connection stays usable", async (_name, message, id) => {
+    raw.send(message);
+    const reply = await raw.next();
     expect(reply).toMatchObject({ type: "error", id, code: "invalid-argument" });
     expect(String(reply.message).length).toBeGreaterThan(10);
-    socket.send(JSON.stringify({ id: 100, type: "get", path: "Completed/alice" }));
-    expect(await next()).toMatchObject({ type: "doc", id: 100, doc: { fields: null } });
+    raw.send({ id: 100, type: "get", path: "Completed/alice" });
+    expect(await raw.next()).toMatchObject({ type: "doc", id: 100, doc: { fields: null } });
+  });
+});
+
+describe("P14: slow readers", () => {
+  it("P14: a socket that keeps sending requests but stops reading is closed", async () => {
+    // Random text, so compressing the replies cannot shrink them below the limit.
+    await env.t.server.ctx.engine.commit([
+      {
+        op: "set",
+        path: "Favorites/dave",
+        fields: { ProductIDs: [randomBytes(600_000).toString("base64")] },
+      },
+    ]);
+    const before = new Set(env.t.server.fastify.websocketServer.clients);
+    const raw = await openRawSocket(env.t, "dave");
+    const [serverSide] = [...env.t.server.fastify.websocketServer.clients].filter((c) => !before.has(c));
+    raw.socket.pause();
+    for (let id = 1; id <= 60; id++) raw.send({ id, type: "get", path: "Favorites/dave" });
+    await vi.waitFor(() => expect(serverSide?.readyState).toBe(WebSocket.CLOSED), { timeout: 10_000 });
+    raw.socket.resume();
+    expect(await raw.closed).toBe(1006);
   });
 });

@@ -33,14 +33,14 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
   app.addHook("onClose", async () => hub.close());
 
   app.get("/api/ws", { websocket: true }, (socket, req) => {
-    const send = (message: ServerMessage) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
-    };
+    // Replies go through the same limit as live changes: a client that sends requests but
+    // stops reading would otherwise make the server buffer its answers without bound.
     const sendText = (text: string) => {
       if (socket.readyState !== socket.OPEN) return;
       if (socket.bufferedAmount > MAX_BUFFERED_BYTES) socket.terminate();
       else socket.send(text);
     };
+    const send = (message: ServerMessage) => sendText(JSON.stringify(message));
     const conn: Connection = { auth: null, subs: new Map() };
     let sessionHash: string | null = null;
 

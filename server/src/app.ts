@@ -4,7 +4,7 @@ import fastifyCookie from "@fastify/cookie";
 import fastifyWebsocket from "@fastify/websocket";
 import { CodedError, ERROR_STATUS, type ErrorBody } from "@velmar/protocol/errors";
 import { MAX_FILE_BYTES } from "@velmar/protocol/values";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { APP_TOKEN_HEADER, createAppTokens } from "./app-token";
 import { type Clock, systemClock } from "./clock";
 import type { ServerConfig } from "./config";
@@ -48,9 +48,22 @@ const routeGroups: RouteGroup[] = [
 
 export const WEBSOCKET_PATH = "/api/ws";
 
-function needsAppToken(method: string, url: string): boolean {
-  if (!url.startsWith("/api/")) return false;
-  return !(method === "POST" && (url === "/api/attest" || url.startsWith("/api/attest?")));
+// Decided on what the router matched and on the decoded path, never on the raw URL: the
+// router decodes "/%61pi/..." to an /api route.
+function needsAppToken(req: FastifyRequest): boolean {
+  const route = req.routeOptions.url;
+  if (req.method === "POST" && route === "/api/attest") return false;
+  const underApi = (path: string) => path.startsWith("/api/");
+  return (route !== undefined && underApi(route)) || underApi(decodedPath(req.url));
+}
+
+function decodedPath(url: string): string {
+  const path = url.split("?")[0] ?? "";
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
 }
 
 export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): Promise<VelmarServer> {
@@ -98,7 +111,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   // The one place the app token is checked: every /api request but the handshake itself,
   // including the socket upgrade, which cannot carry custom headers from a browser.
   fastify.addHook("onRequest", async (req, reply) => {
-    if (!needsAppToken(req.method, req.url)) return;
+    if (!needsAppToken(req)) return;
     const query = req.query as Record<string, unknown> | undefined;
     const token = req.headers[APP_TOKEN_HEADER] ?? query?.appToken;
     if (!ctx.appTokens.verify(token)) {

@@ -27,16 +27,33 @@ import {
 const env = serverWithAliceAndBob();
 
 describe("store socket", () => {
-  it("P2: /api requests and the socket need an app token", async () => {
-    const plain = await fetch(`${env.t.url}/api/files/list?path=productImages/T/p`);
-    expect(plain.status).toBe(401);
-    expect(await plain.json()).toMatchObject({ code: "unauthenticated", reason: "app-token" });
-    const socket = new WebSocket(`${env.t.url.replace("http", "ws")}/api/ws?appToken=forged.token`);
-    const status = await new Promise((resolve) =>
-      socket.on("unexpected-response", (_req, res) => resolve(res.statusCode)),
-    );
-    expect(status).toBe(401);
+  it.each([
+    ["GET", "/api/files/list?path=productImages/T/p"],
+    ["GET", "/%61pi/files/list?path=productImages/T/p"],
+    ["POST", "/%61pi/accounts/is-registered"],
+    ["POST", "/api/%61ccounts/is-registered"],
+  ])("P2: %s %s without an app token gets 401", async (method, path) => {
+    const response = await fetch(`${env.t.url}${path}`, {
+      method,
+      headers: { "content-type": "application/json" },
+      ...(method === "POST" ? { body: JSON.stringify({ phoneNumber: "+256700000001" }) } : {}),
+    });
+    expect(response.status).toBe(401);
+    expect(await response.json()).toMatchObject({ code: "unauthenticated", reason: "app-token" });
   });
+
+  it.each(["/api/ws?appToken=forged.token", "/api/ws", "/%61pi/ws", "/%61pi/ws?appToken=forged.token"])(
+    "P2: the socket upgrade %s is refused with 401",
+    async (path) => {
+      const socket = new WebSocket(`${env.t.url.replace("http", "ws")}${path}`);
+      const status = await new Promise((resolve) => {
+        socket.on("unexpected-response", (_req, res) => resolve(res.statusCode));
+        socket.on("open", () => resolve("open"));
+      });
+      socket.terminate();
+      expect(status).toBe(401);
+    },
+  );
 
   it("P3: a read sent right after a write, without waiting, sees the write", async () => {
     const store = getStore(env.alice);

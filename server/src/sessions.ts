@@ -13,6 +13,8 @@ const SLIDE_GRANULARITY_MS = 60_000;
 export interface SessionInfo {
   userId: string;
   token: string;
+  // The last moment the session is valid unless it is used again (a browser session slides).
+  expiresAt: number;
 }
 
 export interface Sessions {
@@ -60,12 +62,17 @@ export function createSessions(
       notify([key]);
       return null;
     }
+    let lastSeen = LastSeenAt;
     if (!Persistent && now - LastSeenAt >= SLIDE_GRANULARITY_MS) {
       await engine
         .commit([{ op: "update", path: doc.path, fields: { LastSeenAt: now } }])
+        .then(() => {
+          lastSeen = now;
+        })
         .catch(() => undefined);
     }
-    return { userId: UserID, token };
+    const expiresAt = Persistent ? CreatedAt + PERSISTENT_SESSION_MS : lastSeen + IDLE_SESSION_MS;
+    return { userId: UserID, token, expiresAt };
   }
 
   return {

@@ -70,6 +70,8 @@ export function waitFor<T>(predicate: (value: T) => boolean): { push: (v: T) => 
 
 export interface RawSocket {
   socket: WebSocket;
+  // The session cookie's value, when opened for a user.
+  sessionToken: string | null;
   // The next message from the service, in arrival order.
   next(): Promise<Record<string, unknown>>;
   send(message: object | string): void;
@@ -87,9 +89,12 @@ export async function openRawSocket(
   const attest = await fetch(`${t.url}/api/attest`, { method: "POST" });
   const { token } = (await attest.json()) as { token: string };
   const headers: Record<string, string> = {};
+  let sessionToken: string | null = null;
   if (uid) {
-    const session = await t.server.ctx.sessions.open(uid, { persistent: options.persistent ?? false });
-    headers.cookie = `${SESSION_COOKIE}=${session.token}`;
+    ({ token: sessionToken } = await t.server.ctx.sessions.open(uid, {
+      persistent: options.persistent ?? false,
+    }));
+    headers.cookie = `${SESSION_COOKIE}=${sessionToken}`;
   }
   const socket = new WebSocket(`${t.url.replace("http", "ws")}/api/ws?appToken=${token}`, { headers });
   const replies: Record<string, unknown>[] = [];
@@ -105,6 +110,7 @@ export async function openRawSocket(
   const closed = new Promise<number>((resolve) => socket.on("close", (code) => resolve(code)));
   const raw: RawSocket = {
     socket,
+    sessionToken,
     next: () =>
       new Promise((resolve) => {
         const queued = replies.shift();

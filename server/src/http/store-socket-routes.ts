@@ -16,6 +16,10 @@ import { parseClientMessage } from "../store/message-schema";
 // fresh full result instead of the server buffering without bound.
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 export const SESSION_ENDED_CLOSE_CODE = 4001;
+// A socket outlives many requests, so it asks the session store again once the session's
+// known end has passed or this long after its last ask; the ask also slides the idle time
+// of a browser session, which socket use therefore keeps alive.
+const SESSION_RECHECK_MS = 5 * 60_000;
 
 interface Connection {
   auth: Auth | null;
@@ -42,20 +46,49 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
     };
     const send = (message: ServerMessage) => sendText(JSON.stringify(message));
     const conn: Connection = { auth: null, subs: new Map() };
-    let sessionHash: string | null = null;
+    let session: { token: string; hash: string; expiresAt: number; checkedAt: number } | null = null;
 
     // Messages may arrive before the session is looked up: they queue behind it, and every
     // message then runs strictly after the one sent before it.
-    let queue: Promise<unknown> = ctx.sessions.fromRequest(req).then((session) => {
-      conn.auth = session ? { uid: session.userId } : null;
-      if (session) {
-        sessionHash = hashToken(session.token);
-        const set = bySession.get(sessionHash) ?? new Set();
+    let queue: Promise<unknown> = ctx.sessions.fromRequest(req).then((info) => {
+      conn.auth = info ? { uid: info.userId } : null;
+      if (info) {
+        const hash = hashToken(info.token);
+        session = { token: info.token, hash, expiresAt: info.expiresAt, checkedAt: ctx.clock.now() };
+        const set = bySession.get(hash) ?? new Set();
         set.add(socket);
-        bySession.set(sessionHash, set);
+        bySession.set(hash, set);
       }
       send({ type: "ready", userId: conn.auth?.uid ?? null });
     });
+
+    // Closes the socket with the session-ended code once its session is over.
+    async function sessionStillOpen(): Promise<boolean> {
+      if (!session) return true;
+      const now = ctx.clock.now();
+      if (now <= session.expiresAt && now - session.checkedAt < SESSION_RECHECK_MS) return true;
+      const info = await ctx.sessions.fromToken(session.token);
+      if (info) {
+        session.expiresAt = info.expiresAt;
+        session.checkedAt = now;
+        return true;
+      }
+      socket.close(SESSION_ENDED_CLOSE_CODE, "session ended");
+      return false;
+    }
+
+    // A socket that only listens is checked when a change reaches it past the session's end.
+    let recheckQueued = false;
+    const recheckOnDelivery = () => {
+      if (!session || recheckQueued || ctx.clock.now() <= session.expiresAt) return;
+      recheckQueued = true;
+      queue = queue
+        .then(sessionStillOpen)
+        .catch((error) => req.log.error({ err: error }, "session check failed"))
+        .finally(() => {
+          recheckQueued = false;
+        });
+    };
 
     socket.on("message", (data, isBinary) => {
       const raw = isBinary ? null : data.toString();
@@ -66,10 +99,12 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
     socket.on("close", () => {
       for (const { target, member } of conn.subs.values()) hub.unsubscribe(target, member);
       conn.subs.clear();
-      if (sessionHash) bySession.get(sessionHash)?.delete(socket);
+      if (session) bySession.get(session.hash)?.delete(socket);
     });
 
     async function handle(raw: string | null): Promise<void> {
+      // Nothing more runs for a socket that is closing (its session may have just ended).
+      if (socket.readyState !== socket.OPEN) return;
       if (raw === null) {
         send({
           type: "error",
@@ -86,6 +121,7 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
       }
       const msg = parsed.message;
       try {
+        if (!(await sessionStillOpen())) return;
         await run(msg);
       } catch (error) {
         if (error instanceof CodedError)
@@ -140,7 +176,13 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
       const member: Subscriber = {
         auth: conn.auth,
         sub,
-        send: (text) => (held ? held.push(text) : sendText(text)),
+        send: (text) => {
+          if (held) held.push(text);
+          else {
+            sendText(text);
+            recheckOnDelivery();
+          }
+        },
         fail(id: number, code: ErrorCode, message: string) {
           conn.subs.delete(id);
           send({ type: "subscriptionError", sub: id, code, message });

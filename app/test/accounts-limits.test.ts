@@ -82,6 +82,7 @@ describe("codes", () => {
     const phone = newNumber();
     const { verificationId } = await start(phone);
     const code = srv.latestCode(phone);
+    // The sign-up code used the first of the number's 5 starts this hour.
     for (let i = 0; i < 4; i++) {
       await expect(confirm(verificationId, otherCode(code))).rejects.toMatchObject({
         code: "invalid-argument",
@@ -161,6 +162,21 @@ describe("limits", () => {
     expect(srv.smsCount(phone)).toBe(5);
     srv.clock.advance(HOUR);
     await expect(start(phone)).resolves.toHaveProperty("verificationId");
+  });
+
+  it("count a signed-in caller's checks of numbers other accounts hold", async () => {
+    const held = await provedNumber();
+    await callService("/api/accounts/create-user", account(held.phoneNumber, held.proof));
+    const own = await provedNumber();
+    await callService("/api/accounts/create-user", account(own.phoneNumber, own.proof));
+    // The sign-up code used the first of the number's 5 starts this hour.
+    for (let i = 0; i < 4; i++) {
+      await expect(start(held.phoneNumber, "update")).rejects.toMatchObject({ code: "already-exists" });
+    }
+    await expect(start(held.phoneNumber, "update")).rejects.toMatchObject({
+      code: "resource-exhausted",
+      message: expect.stringContaining("Too many requests"),
+    });
   });
 
   it("allow 50 codes per client address per hour", async () => {

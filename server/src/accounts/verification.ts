@@ -30,28 +30,29 @@ export function smsText(code: string, appHost: string): string {
 }
 
 // Deleting and changing an account's number act on the signed-in account, so those starts
-// need a session and the proof they lead to is bound to that account.
-function checkPurpose(
+// need a session and the proof they lead to is bound to that account. Answers the refusal
+// rather than throwing it, so the hits counted before it are kept.
+function purposeRefusal(
   tx: EngineTransaction,
   purpose: VerificationPurpose,
   phoneNumber: string,
   caller: Caller,
-) {
-  if (purpose !== "delete" && purpose !== "update") return;
-  if (!caller.userId) throw new CodedError("unauthenticated", "Please sign in first.");
+): CodedError | null {
+  if (purpose !== "delete" && purpose !== "update") return null;
+  if (!caller.userId) return new CodedError("unauthenticated", "Please sign in first.");
   if (purpose === "delete") {
     const user = tx.get(`${USERS}/${caller.userId}`);
-    if (!user) throw new CodedError("not-found", "This account no longer exists.");
+    if (!user) return new CodedError("not-found", "This account no longer exists.");
     if (user.fields.PhoneNumber !== phoneNumber) {
-      throw new CodedError(
+      return new CodedError(
         "permission-denied",
         "This phone number does not belong to the signed-in account.",
       );
     }
-  } else {
-    const holder = findUserByNumber(tx, phoneNumber, caller.userId);
-    if (holder) throw new CodedError("already-exists", "Phone number already used");
+    return null;
   }
+  const holder = findUserByNumber(tx, phoneNumber, caller.userId);
+  return holder ? new CodedError("already-exists", "Phone number already used") : null;
 }
 
 // A new start replaces whatever code the number had.
@@ -77,8 +78,9 @@ export async function startVerification(
   const verificationId = randomBytes(18).toString("base64url");
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   const expiresAt = now + CODE_TTL_MS;
-  await ctx.engine.transaction((tx) => {
-    checkPurpose(tx, purpose, phoneNumber, caller);
+  // The hits are counted before the purpose is checked, so "already used" answers cannot
+  // be used to find out, without limit, which numbers hold an account.
+  const refusal = await ctx.engine.transaction((tx): CodedError | null => {
     takeHits(
       tx,
       [
@@ -87,6 +89,8 @@ export async function startVerification(
       ],
       now,
     );
+    const refused = purposeRefusal(tx, purpose, phoneNumber, caller);
+    if (refused) return refused;
     retirePrevious(tx, phoneNumber);
     tx.write({
       op: "set",
@@ -105,7 +109,9 @@ export async function startVerification(
       path: `${LATEST_BY_NUMBER}/${phoneNumber}`,
       fields: { VerificationID: verificationId },
     });
+    return null;
   });
+  if (refusal) throw refusal;
   try {
     await ctx.sms.send({ to: phoneNumber, text: smsText(code, ctx.config.sms.appHost) });
   } catch (error) {

@@ -5,6 +5,8 @@ import fastifyWebsocket from "@fastify/websocket";
 import { CodedError, ERROR_STATUS, type ErrorBody } from "@velmar/protocol/errors";
 import { MAX_FILE_BYTES } from "@velmar/protocol/values";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { ZodError } from "zod";
+import { describeInputError } from "./accounts/account-input";
 import { APP_TOKEN_HEADER, createAppTokens } from "./app-token";
 import { type Clock, systemClock } from "./clock";
 import type { ServerConfig } from "./config";
@@ -127,6 +129,10 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   fastify.setErrorHandler((error: unknown, req, reply) => {
     if (error instanceof CodedError) {
       return reply.code(ERROR_STATUS[error.code]).send({ code: error.code, message: error.message });
+    }
+    // Request input checked with a schema anywhere in the routes is the caller's mistake.
+    if (error instanceof ZodError) {
+      return reply.code(400).send({ code: "invalid-argument", message: describeInputError(error) });
     }
     const e = error as { statusCode?: number; code?: string; message?: string; validation?: unknown };
     if (e.code === "FST_ERR_CTP_BODY_TOO_LARGE") {

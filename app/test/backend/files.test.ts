@@ -93,3 +93,23 @@ describe("P12: files", () => {
     expect(() => ref(getStorage(env.alice), "profilePictures/../secret")).toThrow(/not allowed/);
   });
 });
+
+describe("P8, P12: malformed file requests", () => {
+  it.each([
+    ["/files/profilePictures/alice.jpg", 400, "invalid-argument"],
+    ["/files/profilePictures/alice.jpg?token=a&token=b", 400, "invalid-argument"],
+    ["/files/profilePictures/alice.jpg?token=wrong", 404, "not-found"],
+    ["/api/files/url", 400, "invalid-argument"],
+    ["/api/files/url?path=profilePictures/alice.jpg&path=profilePictures/bob.jpg", 400, "invalid-argument"],
+    ["/api/files/list", 400, "invalid-argument"],
+    ["/api/files/list?path=", 400, "invalid-argument"],
+  ])("GET %s -> %i %s", async (path, status, code) => {
+    const attest = await fetch(`${env.t.url}/api/attest`, { method: "POST" });
+    const { token } = (await attest.json()) as { token: string };
+    const response = await fetch(`${env.t.url}${path}`, { headers: { "x-app-token": token } });
+    expect(response.status).toBe(status);
+    const body = (await response.json()) as { code: string; message: string };
+    expect(body.code).toBe(code);
+    expect(body.message.length).toBeGreaterThan(5);
+  });
+});

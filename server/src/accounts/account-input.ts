@@ -17,10 +17,15 @@ export const newPasswordSchema = passwordSchema.min(6, "Password must be at leas
 
 export const proofSchema = z.string({ error: "proof is required" }).min(1, "proof is required").max(200);
 
+// The first problem, named by the field it is in.
+export function describeInputError(error: z.ZodError): string {
+  const issue = error.issues[0];
+  const where = issue && issue.path.length > 0 ? `${issue.path.join(".")}: ` : "";
+  return `${where}${issue?.message ?? "Invalid request"}`;
+}
+
 export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.infer<T> {
   const parsed = schema.safeParse(body ?? {});
   if (parsed.success) return parsed.data;
-  const issue = parsed.error.issues[0];
-  const where = issue && issue.path.length > 0 ? `${issue.path.join(".")}: ` : "";
-  throw new CodedError("invalid-argument", `${where}${issue?.message ?? "Invalid request"}`);
+  throw new CodedError("invalid-argument", describeInputError(parsed.error));
 }

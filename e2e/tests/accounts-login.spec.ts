@@ -94,3 +94,19 @@ test("empty fields are flagged and too short or long numbers are refused, withou
   }
   expect(requests).toEqual([]);
 });
+
+test("after a login one back press closes exactly one screen", async ({ page }) => {
+  await signIn(page, amina.typed, amina.password);
+  await expect(homeShell(page)).toBeVisible();
+  await page.getByRole("button", { name: "Settings" }).click();
+  await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByRole("heading", { name: "Settings" })).toHaveCount(0);
+  await expect(homeShell(page)).toBeVisible();
+  await expect(signInButton(page)).toHaveCount(0);
+
+  await page.goBack();
+  await expect(signInButton(page)).toBeVisible();
+  await expect(homeShell(page)).toHaveCount(0);
+});

@@ -79,3 +79,23 @@ test("an unregistered number gets the error alert and no code", async ({ page, s
   const outbox = await readFile(join(server.dataDir, OUTBOX_FILE_NAME), "utf8").catch(() => "");
   expect(outbox).toBe("");
 });
+
+test("back from the reset screen returns to the recovery screen", async ({
+  page,
+  server,
+  readLatestCode,
+}) => {
+  await seedAccount(server);
+  await phoneField(page).fill(amina.typed);
+  await page.getByRole("button", { name: "Send code" }).click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByLabel(`Enter code sent to : ${amina.phone}`).fill(await readLatestCode(amina.phone));
+  await dialog.getByRole("button", { name: "Submit" }).click();
+  await expect(page.getByRole("heading", { name: "Reset Password" })).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByRole("heading", { name: "Forgot Password" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Reset Password" })).toHaveCount(0);
+  await page.goBack();
+  await expect(signInButton(page)).toBeVisible();
+});

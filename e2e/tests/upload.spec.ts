@@ -140,6 +140,11 @@ test("a design uploaded from settings reaches another user's feed live, with bot
   await expect
     .poll(() => shown.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
     .toEqual([800, 600]);
+
+  // The progress dialog closed from under the announcement: one back press still closes the form.
+  await tailorPage.goBack();
+  await expect(tailorPage.getByRole("heading", { name: "Add Product" })).toHaveCount(0);
+  await expect(tailorPage.getByRole("heading", { name: "Settings" })).toBeVisible();
   await tailorContext.close();
 });
 

@@ -71,8 +71,17 @@ class ScreenStack implements NavigatorHandle {
   #listeners = new Set<Listener>();
   #nextKey = 1;
   #nextEntry = 1;
-  /** Back steps we asked the browser for ourselves; their popstate events change nothing. */
-  #ownBackSteps = 0;
+  /**
+   * The browser's history entries as far as we know them (their `velmarEntry`, oldest first) and
+   * the one it shows. A route removed from under others leaves its entry behind; back steps skip it.
+   */
+  #entries: number[] = [0];
+  #at = 0;
+  /**
+   * A back step we asked for has not arrived yet. The browser applies `history.go` later, so
+   * history is not touched again until its popstate comes (a pushState now would be stepped off).
+   */
+  #awaitingPop = false;
   #historyAttached = false;
 
   subscribe = (listener: Listener): (() => void) => {
@@ -111,7 +120,7 @@ class ScreenStack implements NavigatorHandle {
     const entry = this.#nextEntry++;
     const { route, promise } = this.#create(element, kind, dismissible, entry);
     this.#commit([...this.#routes, route]);
-    if (this.#historyAttached) history.pushState({ velmarEntry: entry }, "");
+    this.#syncHistory();
     return promise as RoutePromise<T>;
   }
 
@@ -137,12 +146,9 @@ class ScreenStack implements NavigatorHandle {
     const index = live.findIndex((r) => r.key === routeKey);
     if (index < 0 || live.length < 2) return;
     const route = live[index] as Route;
-    const isTop = index === live.length - 1;
     this.#leave([route]);
     route.settle(value);
-    // A route removed from under others leaves its history entry behind; the next back step
-    // lands on it and closes whatever is above, so nothing is skipped.
-    if (isTop && this.#historyAttached) this.#stepBack(1);
+    this.#syncHistory();
   }
 
   replace(screen: ReactElement): void {
@@ -156,10 +162,9 @@ class ScreenStack implements NavigatorHandle {
   resetTo(screen: ReactElement): void {
     const live = this.#live();
     const { route } = this.#create(screen, "screen", false, 0);
-    const steps = live.filter((r) => r.entry !== 0).length;
     this.#leave(live, route);
     for (const r of live) r.settle(undefined);
-    if (steps > 0 && this.#historyAttached) this.#stepBack(steps);
+    this.#syncHistory();
   }
 
   /** Marks routes as leaving (drawn while they animate out) and appends `incoming`. */
@@ -171,33 +176,56 @@ class ScreenStack implements NavigatorHandle {
     setTimeout(() => this.#commit(this.#routes.filter((r) => !keys.has(r.key))), transitionMs);
   }
 
-  #stepBack(steps: number): void {
-    this.#ownBackSteps++;
-    history.go(-steps);
+  /** Brings the browser's current history entry to the one the top route owns. */
+  #syncHistory(): void {
+    if (!this.#historyAttached || this.#awaitingPop) return;
+    const target = this.#live().at(-1)?.entry ?? 0;
+    const found = this.#entries.lastIndexOf(target, this.#at);
+    if (found === this.#at) return;
+    if (found >= 0) {
+      this.#awaitingPop = true;
+      history.go(found - this.#at);
+    } else if (target > (this.#entries[this.#at] ?? 0)) {
+      history.pushState({ velmarEntry: target }, "");
+      this.#entries.splice(this.#at + 1, Number.POSITIVE_INFINITY, target);
+      this.#at++;
+    } else {
+      history.replaceState({ velmarEntry: target }, "");
+      this.#entries[this.#at] = target;
+    }
   }
 
   #onPopState = (event: PopStateEvent): void => {
-    if (this.#ownBackSteps > 0) {
-      this.#ownBackSteps--;
-      return;
-    }
     const entry = (event.state as { velmarEntry?: number } | null)?.velmarEntry ?? 0;
-    const live = this.#live();
-    const above = live.filter((r) => r.entry > entry && r !== live[0]);
-    if (above.length > 0) {
-      this.#leave(above);
-      for (const r of above) r.settle(undefined);
-    } else if (entry > (live.at(-1)?.entry ?? 0)) {
-      // Forward to a route that is gone: there is nothing to show there, so step back again.
-      this.#stepBack(1);
+    const at = this.#entries.lastIndexOf(entry);
+    if (at >= 0) {
+      this.#at = at;
+    } else {
+      this.#entries = [entry];
+      this.#at = 0;
     }
+    if (this.#awaitingPop) {
+      this.#awaitingPop = false;
+    } else {
+      const live = this.#live();
+      const above = live.filter((r) => r.entry > entry && r !== live[0]);
+      if (above.length > 0) {
+        this.#leave(above);
+        for (const r of above) r.settle(undefined);
+      }
+    }
+    // Also steps past entries whose routes are gone, and back from a forward step onto one.
+    this.#syncHistory();
   };
 
   attachHistory(): () => void {
     if (this.#historyAttached) return () => {};
     this.#historyAttached = true;
-    const top = this.#live().at(-1);
-    history.replaceState({ velmarEntry: top?.entry ?? 0 }, "");
+    this.#awaitingPop = false;
+    const top = this.#live().at(-1)?.entry ?? 0;
+    history.replaceState({ velmarEntry: top }, "");
+    this.#entries = [top];
+    this.#at = 0;
     window.addEventListener("popstate", this.#onPopState);
     return () => {
       this.#historyAttached = false;

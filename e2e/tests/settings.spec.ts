@@ -19,11 +19,15 @@ test.describe("settings", () => {
   test("dark mode applies at once and survives a reload; the area around the switch flips it too", async ({
     page,
   }) => {
+    const badge = page.getByRole("button", { name: "Add Product" });
     await expect(page.getByText("Disabled")).toBeVisible();
+    await expect(badge).toHaveCSS("background-color", "rgba(238, 165, 0, 0.933)");
     await darkModeSwitch(page).click();
     await expect(page.getByText("Enabled")).toBeVisible();
     await expect(darkModeSwitch(page)).toBeChecked();
     expect(await colorScheme(page)).toBe("dark");
+    // The header badges take the dark accent at once, not after a restart.
+    await expect(badge).toHaveCSS("background-color", "rgb(160, 64, 0)");
     expect(await page.evaluate(() => localStorage.getItem("iSDarkMode"))).toBe("true");
 
     await page.reload();

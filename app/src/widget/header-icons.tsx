@@ -6,17 +6,19 @@ import { showMessage } from "../core/message-bar";
 import { navigatorKey } from "../core/navigation";
 import { Glyph, type IconGlyph } from "./glyph";
 
-const badge = {
-  width: 30,
-  height: 30,
-  borderRadius: "50%",
-  bgcolor: css(myColors1),
-  display: "inline-flex",
-  alignItems: "center",
-  justifyContent: "center",
-  p: 0,
-  flex: "none",
-} as const;
+// Built on every draw: the accent colour changes with the theme.
+const badge = () =>
+  ({
+    width: 30,
+    height: 30,
+    borderRadius: "50%",
+    bgcolor: css(myColors1),
+    display: "inline-flex",
+    alignItems: "center",
+    justifyContent: "center",
+    p: 0,
+    flex: "none",
+  }) as const;
 
 /** A round badge in the accent colour holding a white icon; a tap anywhere on it counts. */
 export function HeaderIcon({
@@ -32,15 +34,16 @@ export function HeaderIcon({
   label?: string;
 }) {
   return (
-    <ButtonBase onClick={onTap} aria-label={label} sx={badge}>
+    <ButtonBase onClick={onTap} aria-label={label} sx={badge()}>
       <Glyph icon={icon} size={size} color="#fff" />
     </ButtonBase>
   );
 }
 
 export function HeaderIconNull({ icon, size }: { icon: IconGlyph; size: number }) {
+  const { bgcolor, ...shape } = badge();
   return (
-    <span style={{ ...badge, backgroundColor: badge.bgcolor, padding: 0 }}>
+    <span style={{ ...shape, backgroundColor: bgcolor, padding: 0 }}>
       <Glyph icon={icon} size={size} color="#fff" />
     </span>
   );

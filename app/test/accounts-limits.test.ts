@@ -129,14 +129,25 @@ describe("proofs", () => {
       callService("/api/accounts/create-user", account(other.phoneNumber, recovery.proof)),
     ).rejects.toMatchObject({ code: "permission-denied" });
 
-    // A correct password earns a proof for its own account only.
+    // A correct password earns a proof, for its own account only, when the signed-in user
+    // checks it again; a plain sign-in earns none.
     const owner = await provedNumber();
-    await callService("/api/accounts/create-user", account(owner.phoneNumber, owner.proof));
+    const { userId } = await callService<{ userId: string }>(
+      "/api/accounts/create-user",
+      account(owner.phoneNumber, owner.proof),
+    );
+    const ownerLogin = { phoneNumber: owner.phoneNumber, password: "secret1", keepSignedIn: false };
+    const proofCount = async () => (await srv.server.ctx.engine.query({ collection: "_proofs" })).length;
+    const proofsBefore = await proofCount();
+    const plain = await callService<{ passwordProof?: string }>("/api/accounts/login", ownerLogin);
+    expect(plain).toMatchObject({ result: "success" });
+    expect(plain.passwordProof).toBeUndefined();
+    expect(await proofCount()).toBe(proofsBefore);
     const answer = await callService<{ passwordProof: string }>("/api/accounts/login", {
-      phoneNumber: owner.phoneNumber,
-      password: "secret1",
-      keepSignedIn: false,
+      ...ownerLogin,
+      currentUserId: userId,
     });
+    expect(await proofCount()).toBe(proofsBefore + 1);
     const reset = { phoneNumber: used.phoneNumber, password: "takenover", proof: answer.passwordProof };
     await expect(callService("/api/accounts/reset-password", reset)).rejects.toMatchObject({
       code: "permission-denied",

@@ -53,6 +53,9 @@ export async function checkLogin(
     if (typeof Salt !== "string") throw new CodedError("internal", "the stored Salt is not a text");
     if (typeof Hash !== "string") throw new CodedError("internal", "the stored Hash is not a text");
     if (!verifyPassword(password, Salt, Hash)) return failed({ result: "wrongPassword", numberFound: true });
+    // Only the signed-in user's own re-check (before a credential change) earns a proof; a
+    // plain sign-in would leave an unused record behind every time.
+    if (currentUserId !== user.id) return { result: "success", numberFound: true, userId: user.id };
     const { proof } = issueProof(tx, { purpose: "password-change", phoneNumber, userId: user.id }, now);
     return { result: "success", numberFound: true, userId: user.id, passwordProof: proof };
   });

@@ -11,6 +11,7 @@ import { APP_TOKEN_HEADER, createAppTokens } from "./app-token";
 import { type Clock, systemClock } from "./clock";
 import type { ServerConfig } from "./config";
 import type { ServiceContext } from "./context";
+import { startExpirySweep } from "./expired-records";
 import { createFileStore } from "./files/file-store";
 import { registerAccountsRoutes } from "./http/accounts-routes";
 import { registerAttestRoutes } from "./http/attest-routes";
@@ -146,6 +147,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   });
 
   for (const register of routeGroups) await register(fastify, ctx);
+  const stopSweep = await startExpirySweep(ctx);
 
   let closed = false;
   return {
@@ -161,6 +163,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     async close() {
       if (closed) return;
       closed = true;
+      stopSweep();
       await fastify.close();
       await engine.close();
     },

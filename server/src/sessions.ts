@@ -26,12 +26,25 @@ export interface Sessions {
   fromToken(token: string | undefined): Promise<SessionInfo | null>;
   revoke(token: string): Promise<void>;
   revokeAllFor(userId: string): Promise<void>;
+  // Removes every session that has ended, telling the revocation listeners.
+  sweepExpired(): Promise<void>;
   // Told of every revocation, so open sockets of that session can be closed.
   onRevoke(listener: (tokenHashes: string[]) => void): () => void;
 }
 
 export function hashToken(token: string): string {
   return createHash("sha256").update(token).digest("hex");
+}
+
+interface SessionFields {
+  UserID: string;
+  Persistent: boolean;
+  CreatedAt: number;
+  LastSeenAt: number;
+}
+
+function hasEnded({ Persistent, CreatedAt, LastSeenAt }: SessionFields, now: number): boolean {
+  return Persistent ? now - CreatedAt > PERSISTENT_SESSION_MS : now - LastSeenAt > IDLE_SESSION_MS;
 }
 
 export function createSessions(
@@ -49,15 +62,10 @@ export function createSessions(
     const key = hashToken(token);
     const doc = await engine.get(`${SESSIONS}/${key}`);
     if (!doc) return null;
-    const { UserID, Persistent, CreatedAt, LastSeenAt } = doc.fields as {
-      UserID: string;
-      Persistent: boolean;
-      CreatedAt: number;
-      LastSeenAt: number;
-    };
+    const fields = doc.fields as unknown as SessionFields;
+    const { UserID, Persistent, CreatedAt, LastSeenAt } = fields;
     const now = clock.now();
-    const expired = Persistent ? now - CreatedAt > PERSISTENT_SESSION_MS : now - LastSeenAt > IDLE_SESSION_MS;
-    if (expired) {
+    if (hasEnded(fields, now)) {
       await engine.commit([{ op: "delete", path: doc.path }]);
       notify([key]);
       return null;
@@ -119,6 +127,17 @@ export function createSessions(
       if (docs.length === 0) return;
       await engine.commit(docs.map((d) => ({ op: "delete" as const, path: d.path })));
       notify(docs.map((d) => d.id));
+    },
+    async sweepExpired() {
+      const now = clock.now();
+      const ended = await engine.transaction((tx) => {
+        const docs = tx
+          .query({ collection: SESSIONS })
+          .filter((d) => hasEnded(d.fields as unknown as SessionFields, now));
+        for (const d of docs) tx.write({ op: "delete", path: d.path });
+        return docs.map((d) => d.id);
+      });
+      if (ended.length > 0) notify(ended);
     },
     onRevoke(listener) {
       listeners.add(listener);

@@ -70,6 +70,14 @@ export function consumeProof(
   return proof;
 }
 
+// Removes proofs past their time; they could only ever be refused.
+export function sweepExpiredProofs(tx: EngineTransaction, now: number): void {
+  for (const doc of tx.query({ collection: PROOFS })) {
+    const expiresAt = doc.fields.ExpiresAt;
+    if (typeof expiresAt !== "number" || expiresAt <= now) tx.write({ op: "delete", path: doc.path });
+  }
+}
+
 export function requireSameNumber(proof: Proof, phoneNumber: string): void {
   if (proof.phoneNumber !== phoneNumber) {
     throw new CodedError("permission-denied", "This confirmation is for another phone number.");

@@ -51,6 +51,8 @@ export const LIMITS = {
   },
 } satisfies Record<string, RateLimit>;
 
+const LONGEST_WINDOW_MS = Math.max(...Object.values(LIMITS).map((limit) => limit.windowMs));
+
 // A sliding window: each record keeps the times of the hits still inside its window, so a
 // burst is refused and the allowance returns hit by hit as the old ones age out.
 function path(limit: RateLimit, subject: string): string {
@@ -78,4 +80,14 @@ export function takeHits(tx: EngineTransaction, checks: [RateLimit, string][], n
     if (isLimited(tx, limit, subject, now)) throw new CodedError("resource-exhausted", limit.message);
   }
   for (const [limit, subject] of checks) recordHit(tx, limit, subject, now);
+}
+
+// Removes the records whose every hit has left even the longest window: they limit nothing.
+export function sweepStaleRateLimits(tx: EngineTransaction, now: number): void {
+  for (const doc of tx.query({ collection: RATE_LIMITS })) {
+    const hits = doc.fields.Hits;
+    const live =
+      Array.isArray(hits) && hits.some((t) => typeof t === "number" && t > now - LONGEST_WINDOW_MS);
+    if (!live) tx.write({ op: "delete", path: doc.path });
+  }
 }

@@ -68,6 +68,19 @@ function forget(tx: EngineTransaction, phoneNumber: string, verificationId: stri
   if (latest?.fields.VerificationID === verificationId) tx.write({ op: "delete", path: latest.path });
 }
 
+// Removes codes past their time, and the per-number pointers left without a live code.
+export function sweepExpiredVerifications(tx: EngineTransaction, now: number): void {
+  for (const doc of tx.query({ collection: VERIFICATIONS })) {
+    const expiresAt = doc.fields.ExpiresAt;
+    if (typeof expiresAt !== "number" || expiresAt <= now) tx.write({ op: "delete", path: doc.path });
+  }
+  for (const doc of tx.query({ collection: LATEST_BY_NUMBER })) {
+    const id = doc.fields.VerificationID;
+    if (typeof id !== "string" || !tx.get(`${VERIFICATIONS}/${id}`))
+      tx.write({ op: "delete", path: doc.path });
+  }
+}
+
 export async function startVerification(
   ctx: ServiceContext,
   request: { phoneNumber: string; purpose: VerificationPurpose },

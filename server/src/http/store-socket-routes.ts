@@ -99,7 +99,11 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
     socket.on("close", () => {
       for (const { target, member } of conn.subs.values()) hub.unsubscribe(target, member);
       conn.subs.clear();
-      if (session) bySession.get(session.hash)?.delete(socket);
+      if (session) {
+        const set = bySession.get(session.hash);
+        set?.delete(socket);
+        if (set?.size === 0) bySession.delete(session.hash);
+      }
     });
 
     async function handle(raw: string | null): Promise<void> {

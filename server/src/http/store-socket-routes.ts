@@ -96,7 +96,9 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
         .then(() => handle(raw))
         .catch((error) => req.log.error({ err: error }, "socket message failed"));
     });
+    let closed = false;
     socket.on("close", () => {
+      closed = true;
       for (const { target, member } of conn.subs.values()) hub.unsubscribe(target, member);
       conn.subs.clear();
       if (session) {
@@ -175,6 +177,9 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
         if (!canList(conn.auth, target.collection)) throw denied("list", target.collection);
       }
       if (conn.subs.has(sub)) throw new CodedError("already-exists", `Subscription ${sub} is already open`);
+      // The close handler has already let go of this socket's subscriptions; one joined now
+      // would never be left.
+      if (closed) return;
       // Changes committed after the first result was read wait until that result is out.
       let held: string[] | null = [];
       const member: Subscriber = {

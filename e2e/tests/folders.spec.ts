@@ -91,6 +91,10 @@ test.describe("saving into a collection folder", () => {
       await naming.getByRole("button", { name: "Submit" }).click();
       await expect(naming.getByText(message)).toBeVisible();
     }
+    // The labels read as written, not in capitals.
+    for (const label of ["Cancel", "Submit"]) {
+      await expect(naming.getByRole("button", { name: label })).toHaveJSProperty("innerText", label);
+    }
     await naming.getByRole("button", { name: "Cancel" }).click();
 
     const picker = pickerDialog(page);

@@ -70,7 +70,8 @@ export function buildMuiTheme(dark: boolean): Theme {
       primary: { main: "#2196F3" },
       background: { default: css(myBackground) },
     },
-    typography: { fontFamily: defaultFontFamily },
+    // Labels read exactly as written; Material's default would print "Cancel" as "CANCEL".
+    typography: { fontFamily: defaultFontFamily, button: { textTransform: "none" } },
     components: {
       MuiAppBar: {
         defaultProps: { elevation: 1, color: "inherit" },

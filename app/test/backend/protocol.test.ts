@@ -50,6 +50,8 @@ describe("store socket", () => {
         socket.on("unexpected-response", (_req, res) => resolve(res.statusCode));
         socket.on("open", () => resolve("open"));
       });
+      // Aborting the refused handshake reports an error of its own.
+      socket.on("error", () => undefined);
       socket.terminate();
       expect(status).toBe(401);
     },

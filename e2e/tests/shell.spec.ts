@@ -37,6 +37,22 @@ test("a fresh start shows the landing screen, then the login screen 3 seconds la
   await runClockUntil(page, () => expect(page.getByText("Halvorne")).toHaveCount(0, { timeout: 100 }));
 });
 
+test("a dropped download of the login screen is fetched again, and the login screen follows without a reload", async ({
+  page,
+}) => {
+  let dropped = 0;
+  await page.route("**/assets/login-page-*.js", async (route) => {
+    if (dropped++ === 0) await route.abort("internetdisconnected");
+    else await route.continue();
+  });
+  let loads = 0;
+  page.on("load", () => loads++);
+  await page.goto("/");
+  await expect(loginPage(page)).toBeVisible({ timeout: 15_000 });
+  expect(dropped).toBeGreaterThan(1);
+  expect(loads).toBe(1);
+});
+
 test.describe("a saved login", () => {
   test.beforeEach(async ({ server, context }) => {
     await server.seedDoc(`User/${user.id}`, {

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
 import { css, myBackground, myColors0, myColors2, withOpacity } from "../core/colors";
 import { fontFamily } from "../core/fonts";
+import { loadChunk } from "../core/load-chunk";
 import { navigatorKey } from "../core/navigation";
 import { getDarkModeEnabled } from "../core/session-state";
 import { checkIfUserIsLoggedIn, loadDarkModePreference } from "../core/shared-preference-functions";
@@ -12,6 +13,8 @@ import { WordMark } from "../widget/word-mark";
 const loadWidgetTree = () => import("../widget-tree");
 const loadLoginPage = () => import("./login-page");
 const loadStatusDialog = () => import("./login-status-dialog");
+/** An early start on a download; a failure here is met again, and retried, when it is needed. */
+const prefetch = (load: () => Promise<unknown>) => void load().catch(() => {});
 
 export const landingDelayMs = 3000;
 
@@ -28,7 +31,8 @@ export function LandingPage() {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let live = true;
     (async () => {
-      const next = { home: loadWidgetTree(), login: loadLoginPage() };
+      prefetch(loadWidgetTree);
+      prefetch(loadLoginPage);
       await loadDarkModePreference();
       if (!live) return;
       if (getDarkModeEnabled()) getThemeProvider().toggleTheme();
@@ -39,15 +43,18 @@ export function LandingPage() {
       timer = setTimeout(async () => {
         redirected = true;
         const screen = loggedIn
-          ? await next.home.then(({ WidgetTree }) => <WidgetTree />)
-          : await next.login.then(({ LoginPage }) => <LoginPage />);
+          ? await loadChunk(loadWidgetTree).then(({ WidgetTree }) => <WidgetTree />)
+          : await loadChunk(loadLoginPage).then(({ LoginPage }) => <LoginPage />);
         // Replacing acts on whatever is on top then: this screen, or the status dialog if it is
         // still open, in which case this screen stays below the home shell.
         if (live) navigatorKey.replace(screen);
       }, landingDelayMs);
       if (loggedIn) {
-        const { LoginStatusDialog } = await loadStatusDialog();
-        if (live && !redirected) navigatorKey.pushDialog(<LoginStatusDialog />, { dismissible: true });
+        // The dialog only bridges the wait; without its download the home shell still follows.
+        const dialog = await loadStatusDialog().catch(() => null);
+        if (dialog && live && !redirected) {
+          navigatorKey.pushDialog(<dialog.LoginStatusDialog />, { dismissible: true });
+        }
       }
     })();
     return () => {

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
+import { sessionChanged } from "../../src/core/backend/app";
 import {
   addDoc,
   arrayUnion,
@@ -133,6 +134,34 @@ describe("store socket", () => {
     await setDoc(doc(getStore(env.bob), "Favorites", "bob"), { ProductIDs: [] });
     await setDoc(ref, { ProductIDs: arrayUnion("after-drop") }, { merge: true });
     expect(await seen.done).toEqual(["after-drop"]);
+    stop();
+  });
+
+  it("P10: sessionChanged reconnects at once, even while a retry waits out its backoff", {
+    timeout: 4000,
+  }, async () => {
+    const app = await clientFor(env.t, "alice");
+    const connection = app.connection();
+    const first = waitFor<unknown>(() => true);
+    const stop = onSnapshot(doc(getStore(app), "Favorites", "alice"), (s) => first.push(s));
+    await first.done;
+    // After many failures the next retry waits 5 to 10 s.
+    const backoff = connection as unknown as { failures: number; retryTimer: unknown };
+    backoff.failures = 10;
+    connection.dropForTesting();
+    await vi.waitFor(() => expect(backoff.retryTimer).not.toBeNull());
+    await sessionChanged(app);
+    expect((await getDoc(doc(getStore(app), "Favorites", "alice"))).id).toBe("alice");
+    stop();
+    await app.terminate();
+  });
+
+  it("P10: closing the app ends a reconnect under way", { timeout: 4000 }, async () => {
+    const app = await clientFor(env.t, "alice");
+    const stop = onSnapshot(doc(getStore(app), "Favorites", "alice"), () => {});
+    const reconnect = app.connection().reconnect();
+    await app.terminate();
+    await expect(reconnect).resolves.toBeUndefined();
     stop();
   });
 

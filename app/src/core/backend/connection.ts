@@ -101,6 +101,9 @@ export class StoreConnection {
       old.close(1000, "session changed");
     }
     this.failures = 0;
+    // A retry waiting out its backoff would hold the new session back for up to 10 s.
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
     this.ensureConnected();
     await ready;
   }
@@ -122,6 +125,8 @@ export class StoreConnection {
     for (const p of this.pending.values()) p.reject(new ServiceError("unavailable", "Connection closed"));
     this.pending.clear();
     this.live.clear();
+    // A reconnect under way has nothing more to wait for.
+    for (const w of this.readyWaiters.splice(0)) w();
   }
 
   private ensureConnected(): void {
@@ -138,6 +143,8 @@ export class StoreConnection {
       const url = `${this.app.baseUrl().replace(/^http/, "ws")}/api/ws?appToken=${encodeURIComponent(token)}`;
       const socket = await openSocket(url, this.app.cookies?.header());
       if (this.closed) {
+        // Still connecting: closing it now reports an error nobody else would hear.
+        socket.onerror = () => undefined;
         socket.close();
         return;
       }

@@ -80,6 +80,28 @@ test.describe("engaging with a design", () => {
     await expect(page.getByText("Ugx 47,000")).toBeVisible();
     await expect(page.getByText("Category:")).toBeVisible();
     await expect(page.getByRole("img", { name: "Design, 2 of 2" })).toBeAttached();
+    // Two pictures still loop: the first page takes 90 % of the width, centred, with the page
+    // before it (the last picture) peeking in on the left.
+    const pictures = page.getByRole("region", { name: "Pictures" });
+    await expect
+      .poll(async () => {
+        const view = await pictures.boundingBox();
+        const boxes = await pictures.locator("img").evaluateAll((imgs) =>
+          imgs.map((img) => {
+            const r = img.getBoundingClientRect();
+            return { alt: img.alt, x: r.x, right: r.right, width: r.width };
+          }),
+        );
+        const first = boxes.find((b) => b.alt === "Design, 1 of 2" && b.x >= (view?.x ?? 0));
+        if (!view || !first) return null;
+        const before = boxes.find((b) => Math.abs(b.right - first.x) < 1);
+        return {
+          width: Math.round((first.width / view.width) * 100),
+          left: Math.round(((first.x - view.x) / view.width) * 100),
+          before: before?.alt ?? null,
+        };
+      })
+      .toEqual({ width: 90, left: 5, before: "Design, 2 of 2" });
 
     const add = page.getByRole("button", { name: "Add to trolley" });
     await add.click();

@@ -98,15 +98,19 @@ function Slides({
 }) {
   const plugins = useMemo(() => [Autoplay({ delay: autoAdvanceMs, stopOnInteraction: false })], []);
   const [viewportRef] = useEmblaCarousel(
-    { loop: true, align: "center", duration: slowSlideDuration },
+    // Not contained: a page keeps to the centre even where embla cannot loop (a single picture).
+    { loop: true, align: "center", containScroll: false, duration: slowSlideDuration },
     plugins,
   );
+  const copies = loopCopies(urls.length, slideWidth);
+  const pages = Array.from({ length: copies }, (_, copy) => urls.map((url, index) => ({ url, index, copy })));
   return (
     <section ref={viewportRef} style={{ overflow: "hidden", height }} aria-label="Pictures">
       <div style={{ display: "flex", height: "100%", touchAction: "pan-y pinch-zoom" }}>
-        {urls.map((url, index) => (
+        {pages.flat().map(({ url, index, copy }) => (
           <div
-            key={url}
+            key={`${copy}:${url}`}
+            aria-hidden={copy > 0 || undefined}
             style={{
               flex: `0 0 ${slideWidth}`,
               minWidth: 0,
@@ -128,4 +132,16 @@ function Slides({
       </div>
     </section>
   );
+}
+
+/**
+ * How many times the pictures are laid out so that embla can loop them: it stops looping unless
+ * the other pages together fill the view around any one page (two pages at 90 % do not).
+ */
+function loopCopies(count: number, slideWidth: string): number {
+  const share = slideWidth.endsWith("%") ? Number.parseFloat(slideWidth) / 100 : 1;
+  if (count < 2 || !(share > 0)) return 1;
+  let copies = 1;
+  while ((copies * count - 1) * share < 1) copies++;
+  return copies;
 }

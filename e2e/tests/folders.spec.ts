@@ -142,4 +142,20 @@ test.describe("saving into a collection folder", () => {
       .poll(() => fieldsOf(server, folderPath("Evening")))
       .toEqual({ emojis: "😍", ProductIDs: [gomesi.id] });
   });
+
+  test.describe("on a 360 px wide phone", () => {
+    test.use({ viewport: { width: 360, height: 740 } });
+
+    test("the emoji picker dialog stays inside the screen", async ({ page }) => {
+      await startSave(page);
+      const naming = namingDialog(page);
+      await naming.getByRole("button", { name: "Pick an Emoji" }).click();
+      await expect(
+        naming.getByTestId("emoji-picker").getByRole("button", { name: "😂" }).first(),
+      ).toBeVisible();
+      const box = await naming.locator(":scope > *").first().boundingBox();
+      expect(box?.x).toBeGreaterThanOrEqual(0);
+      expect((box?.x ?? 0) + (box?.width ?? Number.POSITIVE_INFINITY)).toBeLessThanOrEqual(360);
+    });
+  });
 });

@@ -5,6 +5,17 @@ import { useEffect, useRef, useState } from "react";
 
 const recentsKey = "emoji-mart.frequently";
 
+// The dialog keeps 40 px of dim barrier and 24 px of its own padding on each side; on a narrow
+// phone the panel takes what is left rather than pushing the dialog past the screen's edges.
+const panelWidth = "min(340px, calc(100vw - 128px))";
+const buttonSize = 40;
+/** The picker's own side padding and scroll bar next to its rows of buttons. */
+const pickerChromePx = 28;
+
+function columnsFor(width: number): number {
+  return Math.max(1, Math.min(7, Math.floor((width - pickerChromePx) / buttonSize)));
+}
+
 function hasRecents(): boolean {
   try {
     const stored = localStorage.getItem(recentsKey);
@@ -35,9 +46,9 @@ export function EmojiPickerPanel({ onPick }: { onPick: (emoji: string) => void }
             if (!withRecents) FrequentlyUsed.add(emoji as never);
             pick.current(emoji.native);
           },
-          perLine: 7,
+          perLine: columnsFor(host.current.clientWidth),
           emojiSize: 20,
-          emojiButtonSize: 40,
+          emojiButtonSize: buttonSize,
           theme: "light",
           previewPosition: "none",
           skinTonePosition: "none",
@@ -58,7 +69,7 @@ export function EmojiPickerPanel({ onPick }: { onPick: (emoji: string) => void }
   }, []);
 
   return (
-    <div style={{ width: 340, maxWidth: "100%", background: "#ffffff" }}>
+    <div style={{ width: panelWidth, maxWidth: "100%", background: "#ffffff" }}>
       {!recents && <p style={{ margin: "4px 0", fontSize: 13, color: "#555" }}>No Recents</p>}
       {failed && <p style={{ margin: "4px 0", fontSize: 13 }}>Something went wrong</p>}
       <div ref={host} data-testid="emoji-picker" style={{ width: "100%", height: 275 }} />

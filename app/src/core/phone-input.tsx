@@ -4,6 +4,7 @@ import type { CountryCode } from "libphonenumber-js";
 import { getCountryCallingCode } from "libphonenumber-js";
 import { useState } from "react";
 import { css, myColors1 } from "./colors";
+import { showMessage } from "./message-bar";
 import { navigatorKey } from "./navigation";
 import {
   defaultCountry,
@@ -47,7 +48,13 @@ export function PhoneInput({
 
   const chooseCountry = async () => {
     // The whole list with its names is rarely needed, so it arrives only when asked for.
-    const { CountryPicker } = await import("./country-picker");
+    let CountryPicker: typeof import("./country-picker").CountryPicker;
+    try {
+      ({ CountryPicker } = await import("./country-picker"));
+    } catch {
+      showMessage("Could not load the country list", 3);
+      return;
+    }
     const picked = await navigatorKey.pushDialog<CountryCode>(<CountryPicker selected={country} />, {
       dismissible: true,
     });

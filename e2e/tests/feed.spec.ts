@@ -86,7 +86,7 @@ test.describe("engaging with a design", () => {
     await expect
       .poll(async () => {
         const view = await pictures.boundingBox();
-        const boxes = await pictures.locator("img").evaluateAll((imgs) =>
+        const boxes = await pictures.locator("img").evaluateAll((imgs: HTMLImageElement[]) =>
           imgs.map((img) => {
             const r = img.getBoundingClientRect();
             return { alt: img.alt, x: r.x, right: r.right, width: r.width };

@@ -31,12 +31,18 @@ import { openNamePickerDialog } from "../library/collections/name-picker-dialog"
 import { DesignDetailsPanel, designPrice } from "./design-details-panel";
 import { FullScreenView } from "./full-screen-view";
 
-/** Whether the signed-in user's id is in the product's `<prefix>IDs` list. */
-export async function checkUserId(productId: string, prefix: "Saves" | "Buys"): Promise<boolean> {
+/**
+ * Whether the signed-in user's id is in the product's `SavesIDs` and `BuysIDs` lists. Both come
+ * from one read of the product, which a card makes once.
+ */
+export async function checkUserId(productId: string): Promise<{ saved: boolean; inTrolley: boolean }> {
   const snapshot = await getDoc(doc(getStore(), "Product", productId));
   if (!snapshot.exists()) throw new Error("Product not found");
-  const ids = snapshot.get(`${prefix}IDs`);
-  return Array.isArray(ids) && ids.includes(getCurrentUserId());
+  const holds = (prefix: "Saves" | "Buys") => {
+    const ids = snapshot.get(`${prefix}IDs`);
+    return Array.isArray(ids) && ids.includes(getCurrentUserId());
+  };
+  return { saved: holds("Saves"), inTrolley: holds("Buys") };
 }
 
 async function checkIfProductIsLiked(productId: string): Promise<boolean | null> {
@@ -78,14 +84,15 @@ export function DesignPost({
       (answer) => live && answer !== null && setLiked(answer),
       () => {},
     );
-    (async () => {
-      const isSaved = await checkUserId(productId, "Saves");
-      if (live) setSaved(isSaved);
-      const isInTrolley = await checkUserId(productId, "Buys");
-      if (live) setInTrolley(isInTrolley);
-    })().catch(() => {
-      // The first failure ends the check; flags not yet read stay off.
-    });
+    checkUserId(productId).then(
+      (flags) => {
+        if (!live) return;
+        setSaved(flags.saved);
+        setInTrolley(flags.inTrolley);
+      },
+      // A failed read leaves both flags off.
+      () => {},
+    );
     return () => {
       live = false;
     };

@@ -19,5 +19,11 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // Lets bench/bundle tell which files each screen needs.
     manifest: true,
+    modulePreload: {
+      // A lazily loaded chunk is fetched by its own import(); a preload link for the same file as
+      // well would be a second fetch of it whose failure stays in the page (the link is never
+      // added again), so a screen whose download was dropped could only come back by a reload.
+      resolveDependencies: (filename, deps) => deps.filter((dep) => dep !== filename),
+    },
   },
 });

@@ -22,7 +22,7 @@ import { registerVerificationRoutes } from "./http/verification-routes";
 import { createSessions } from "./sessions";
 import { createSmsGateway } from "./sms/gateway-from-env";
 import type { SmsGateway } from "./sms/sms-gateway";
-import { createSqliteEngine } from "./store/sqlite-engine";
+import { createSqliteEngine, STORE_FILE } from "./store/sqlite-engine";
 
 export interface VelmarServer {
   fastify: FastifyInstance;
@@ -79,11 +79,11 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
       serializers: { req: (req) => ({ method: req.method, url: req.url.split("?")[0] }) },
     },
     bodyLimit: 64 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: config.trustProxy > 0,
     // Kept-alive HTTP connections (picture downloads) would otherwise hold close() open.
     forceCloseConnections: true,
   });
-  const engine = createSqliteEngine({ file: join(config.dataDir, "store.sqlite"), now: () => clock.now() });
+  const engine = createSqliteEngine({ file: join(config.dataDir, STORE_FILE), now: () => clock.now() });
   const ctx: ServiceContext = {
     config,
     engine,

@@ -1,8 +1,9 @@
 import { randomBytes } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type SmsSettings, smsSettingsFromEnv } from "./sms/gateway-from-env";
+import { z } from "zod";
+import type { SmsProvider, SmsSettings } from "./sms/gateway-from-env";
 
 export interface ServerConfig {
   port: number;
@@ -14,15 +15,119 @@ export interface ServerConfig {
   seedDemo: boolean;
   // Cookies get the Secure flag; set when the service sits behind HTTPS.
   secureCookies: boolean;
-  // Behind a reverse proxy the client address (rate limits per address) comes from
-  // X-Forwarded-For; trusting that header without a proxy would let anyone pick their address.
-  trustProxy: boolean;
+  // How many reverse proxies stand in front: the client address (rate limits per address) is
+  // read that many hops back in X-Forwarded-For. Trusting the header without a proxy would let
+  // anyone pick their address, so 0 ignores it.
+  trustProxy: number;
   appTokenTtlMs: number;
   sms: SmsSettings;
-  logLevel: string;
+  logLevel: LogLevel;
+}
+
+export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+// Every problem with the environment at once, so a new installation is fixed in one round.
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`The service cannot start; check these settings:\n${problems.map((p) => `  - ${p}`).join("\n")}`);
+    this.name = "ConfigError";
+  }
 }
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+
+const FLAG_WORDS: Record<string, boolean> = {
+  "1": true,
+  true: true,
+  yes: true,
+  on: true,
+  "0": false,
+  false: false,
+  no: false,
+  off: false,
+};
+
+const flag = z.string().transform((value, ctx) => {
+  const parsed = FLAG_WORDS[value.toLowerCase()];
+  if (parsed !== undefined) return parsed;
+  ctx.addIssue({ code: "custom", message: "expected one of 1/0, true/false, yes/no, on/off" });
+  return z.NEVER;
+});
+
+function wholeNumber(max: number, expected: string) {
+  return z.string().transform((value, ctx) => {
+    const parsed = /^\d{1,9}$/.test(value) ? Number(value) : Number.NaN;
+    if (parsed <= max) return parsed;
+    ctx.addIssue({ code: "custom", message: `expected ${expected}` });
+    return z.NEVER;
+  });
+}
+
+const httpAddress = z
+  .string()
+  .refine((value) => URL.canParse(value) && /^https?:$/.test(new URL(value).protocol), {
+    message: "expected an http:// or https:// address",
+  });
+
+const envSchema = z.object({
+  PORT: wholeNumber(65535, "a whole number from 0 to 65535").default(8080),
+  HOST: z.string().default("0.0.0.0"),
+  VELMAR_DATA_DIR: z.string().default("./data"),
+  VELMAR_SECRET: z.string().min(16, "expected at least 16 characters").optional(),
+  VELMAR_SECURE_COOKIES: flag.default(false),
+  VELMAR_TRUST_PROXY: wholeNumber(
+    99,
+    "the number of reverse proxies in front of the service (0 for none, 1 for one)",
+  ).default(0),
+  VELMAR_APP_DIST: z.string().optional(),
+  VELMAR_APP_HOST: z.string().default("localhost"),
+  VELMAR_SEED_DEMO: flag.default(true),
+  VELMAR_SMS_URL: httpAddress.optional(),
+  VELMAR_SMS_API_KEY: z.string().optional(),
+  VELMAR_SMS_SENDER: z.string().default("Velmar"),
+  LOG_LEVEL: z
+    .string()
+    .toLowerCase()
+    .pipe(z.enum(LOG_LEVELS, { error: `expected one of ${LOG_LEVELS.join(", ")}` }))
+    .default("info"),
+});
+
+type Env = z.infer<typeof envSchema>;
+type EnvName = keyof Env;
+
+// Their values are never repeated in a message.
+const SECRET_NAMES = new Set<string>(["VELMAR_SECRET", "VELMAR_SMS_API_KEY"]);
+
+function smsProvider(env: Env, problems: string[]): SmsProvider {
+  const missing = (name: EnvName, because: EnvName) =>
+    problems.push(`${name}: expected a value, since ${because} is set`);
+  if (env.VELMAR_SMS_URL) {
+    if (!env.VELMAR_SMS_API_KEY) missing("VELMAR_SMS_API_KEY", "VELMAR_SMS_URL");
+    return {
+      kind: "http",
+      url: env.VELMAR_SMS_URL,
+      apiKey: env.VELMAR_SMS_API_KEY ?? "",
+      sender: env.VELMAR_SMS_SENDER,
+    };
+  }
+  return { kind: "outbox" };
+}
+
+// Creating the folder and a file in it is the only test of writability that also holds for
+// read-only mounts, ACLs and a process running as root.
+function dataDirProblem(dataDir: string): string | null {
+  const probe = join(dataDir, `.write-test-${process.pid}`);
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(probe, "");
+    rmSync(probe);
+    return null;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? "error";
+    return `VELMAR_DATA_DIR: expected a folder this service can write to; ${dataDir} is not (${code})`;
+  }
+}
 
 // A secret generated once per data folder keeps app tokens valid across restarts without
 // asking anyone to configure one for local use.
@@ -39,29 +144,35 @@ export function loadOrCreateSecret(dataDir: string): string {
   return secret;
 }
 
-function flag(value: string | undefined): boolean {
-  return value === "1" || value === "true" || value === "yes";
-}
-
+// Reads the service's environment. Throws a ConfigError that lists every problem found.
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const dataDir = resolve(env.VELMAR_DATA_DIR || "./data");
-  const port = Number.parseInt(env.PORT || "8080", 10);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`PORT is not a port number: ${env.PORT}`);
-  const secret = env.VELMAR_SECRET || loadOrCreateSecret(dataDir);
-  if (secret.length < 16) throw new Error("VELMAR_SECRET must be at least 16 characters");
+  // An empty variable (`PORT=` in an environment file) means "use the default".
+  const given = Object.fromEntries(Object.entries(env).filter(([, value]) => value !== ""));
+  const parsed = envSchema.safeParse(given);
+  const problems: string[] = [];
+  for (const issue of parsed.error?.issues ?? []) {
+    const name = String(issue.path[0]);
+    const value = SECRET_NAMES.has(name) ? "" : ` (got "${given[name]}")`;
+    problems.push(`${name}: ${issue.message}${value}`);
+  }
+  const dataDir = resolve(given.VELMAR_DATA_DIR ?? "./data");
+  const dataDirFault = dataDirProblem(dataDir);
+  if (dataDirFault) problems.push(dataDirFault);
+  const e = parsed.data;
+  const provider = e ? smsProvider(e, problems) : null;
+  if (!e || !provider || problems.length > 0) throw new ConfigError(problems);
   return {
-    port,
-    host: env.HOST || "0.0.0.0",
+    port: e.PORT,
+    host: e.HOST,
     dataDir,
-    appDistDir: resolve(env.VELMAR_APP_DIST || join(repoRoot, "app/dist")),
-    secret,
-    // Only a first start seeds (see main.ts); "0" turns it off.
-    seedDemo: env.VELMAR_SEED_DEMO !== "0",
-    secureCookies: flag(env.VELMAR_SECURE_COOKIES),
-    trustProxy: flag(env.VELMAR_TRUST_PROXY),
+    appDistDir: resolve(e.VELMAR_APP_DIST ?? join(repoRoot, "app/dist")),
+    secret: e.VELMAR_SECRET ?? loadOrCreateSecret(dataDir),
+    // Only a first start seeds (see main.ts).
+    seedDemo: e.VELMAR_SEED_DEMO,
+    secureCookies: e.VELMAR_SECURE_COOKIES,
+    trustProxy: e.VELMAR_TRUST_PROXY,
     appTokenTtlMs: 12 * 3600_000,
-    sms: smsSettingsFromEnv(env),
-    logLevel: env.LOG_LEVEL || "info",
+    sms: { provider, appHost: e.VELMAR_APP_HOST },
+    logLevel: e.LOG_LEVEL,
   };
 }

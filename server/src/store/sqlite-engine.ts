@@ -15,6 +15,9 @@ import type {
 } from "./engine";
 import { generateId } from "./generate-id";
 
+// The store's file name inside the data folder.
+export const STORE_FILE = "store.sqlite";
+
 export interface SqliteEngineOptions {
   file: string; // ":memory:" for a throwaway store
   now?: () => number;

@@ -16,6 +16,7 @@ import { createFileStore } from "./files/file-store";
 import { registerAccountsRoutes } from "./http/accounts-routes";
 import { registerAttestRoutes } from "./http/attest-routes";
 import { registerFileRoutes } from "./http/file-routes";
+import { registerHealthRoutes } from "./http/health-routes";
 import { registerStaticRoutes } from "./http/static-routes";
 import { registerStoreSocketRoutes } from "./http/store-socket-routes";
 import { registerVerificationRoutes } from "./http/verification-routes";
@@ -46,27 +47,19 @@ const routeGroups: RouteGroup[] = [
   registerFileRoutes,
   registerVerificationRoutes,
   registerAccountsRoutes,
+  registerHealthRoutes,
   registerStaticRoutes,
 ];
 
 export const WEBSOCKET_PATH = "/api/ws";
 
-// Decided on what the router matched and on the decoded path, never on the raw URL: the
-// router decodes "/%61pi/..." to an /api route.
+// Decided on what the router matched, never on the raw URL: the router decodes "/%61pi/..."
+// to an /api route. A path no /api route matches (the not-found handler, or the built app's
+// catch-all) has nothing to protect and answers 404 without a token.
 function needsAppToken(req: FastifyRequest): boolean {
   const route = req.routeOptions.url;
   if (req.method === "POST" && route === "/api/attest") return false;
-  const underApi = (path: string) => path.startsWith("/api/");
-  return (route !== undefined && underApi(route)) || underApi(decodedPath(req.url));
-}
-
-function decodedPath(url: string): string {
-  const path = url.split("?")[0] ?? "";
-  try {
-    return decodeURIComponent(path);
-  } catch {
-    return path;
-  }
+  return route?.startsWith("/api/") ?? false;
 }
 
 export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): Promise<VelmarServer> {

@@ -20,7 +20,11 @@ const keepPackagesExternal = {
 
 await rm(serverDist, { recursive: true, force: true });
 const result = await build({
-  entryPoints: { main: join(root, "server/src/main.ts") },
+  entryPoints: {
+    main: join(root, "server/src/main.ts"),
+    backup: join(root, "server/src/backup/backup-command.ts"),
+    restore: join(root, "server/src/backup/restore-command.ts"),
+  },
   outdir: serverDist,
   bundle: true,
   platform: "node",

@@ -1,6 +1,7 @@
 // `npm start`: builds what is missing (the service also when older than its sources), then runs
 // the compiled service inside this very process, which serves the built app and the API on one
 // port. Builds run as short-lived children so nothing but the service stays in memory.
+// `node scripts/start.mjs backup|restore <folder>` runs those commands the same way.
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -8,6 +9,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const npm = process.platform === "win32" ? "npm.cmd" : "npm";
+const command = ["backup", "restore"].includes(process.argv[2]) ? process.argv.splice(2, 1)[0] : "main";
 const serverEntry = join(root, "server/dist/main.js");
 
 // The build lists the sources it read; any of them changed since (or gone) means a rebuild.
@@ -39,7 +41,8 @@ if (!builtIsCurrent()) {
   }
 }
 
-if (!existsSync(join(root, "app/dist/index.html")) && existsSync(join(root, "app/index.html"))) {
+const appMissing = !existsSync(join(root, "app/dist/index.html")) && existsSync(join(root, "app/index.html"));
+if (command === "main" && appMissing) {
   const build = canBuild
     ? spawnSync(npm, ["run", "build", "-w", "app"], { cwd: root, stdio: "inherit" })
     : null;
@@ -48,4 +51,4 @@ if (!existsSync(join(root, "app/dist/index.html")) && existsSync(join(root, "app
   }
 }
 
-await import(pathToFileURL(serverEntry).href);
+await import(pathToFileURL(join(root, "server/dist", `${command}.js`)).href);

@@ -144,6 +144,11 @@ export function loadOrCreateSecret(dataDir: string): string {
   return secret;
 }
 
+// The data folder alone, for the backup and restore commands.
+export function dataDirFromEnv(env: NodeJS.ProcessEnv = process.env): string {
+  return resolve(envSchema.shape.VELMAR_DATA_DIR.parse(env.VELMAR_DATA_DIR || undefined));
+}
+
 // Reads the service's environment. Throws a ConfigError that lists every problem found.
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   // An empty variable (`PORT=` in an environment file) means "use the default".
@@ -155,7 +160,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     const value = SECRET_NAMES.has(name) ? "" : ` (got "${given[name]}")`;
     problems.push(`${name}: ${issue.message}${value}`);
   }
-  const dataDir = resolve(given.VELMAR_DATA_DIR ?? "./data");
+  const dataDir = dataDirFromEnv(env);
   const dataDirFault = dataDirProblem(dataDir);
   if (dataDirFault) problems.push(dataDirFault);
   const e = parsed.data;

@@ -1,16 +1,11 @@
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { buildServer, type VelmarServer } from "./app";
+import { fail } from "./command-line";
 import { ConfigError, loadConfig, type ServerConfig } from "./config";
 import { isNewDataFolder, seedDemoCatalogue } from "./demo/seed-catalogue";
 import { logStartSummary } from "./start-summary";
 import { STORE_FILE } from "./store/sqlite-engine";
-
-// Start-up failures are for the operator to fix: one message saying what, never a stack trace.
-function fail(message: string): never {
-  process.stderr.write(`${message}\n`);
-  process.exit(1);
-}
 
 function startFailure(error: unknown, config: ServerConfig): string {
   const e = error as NodeJS.ErrnoException;

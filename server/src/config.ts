@@ -86,6 +86,10 @@ const envSchema = z.object({
   VELMAR_SMS_URL: httpAddress.optional(),
   VELMAR_SMS_API_KEY: z.string().optional(),
   VELMAR_SMS_SENDER: z.string().default("Velmar"),
+  VELMAR_AT_USERNAME: z.string().optional(),
+  VELMAR_AT_API_KEY: z.string().optional(),
+  VELMAR_AT_SENDER_ID: z.string().optional(),
+  VELMAR_AT_SANDBOX: flag.default(false),
   LOG_LEVEL: z
     .string()
     .toLowerCase()
@@ -97,11 +101,25 @@ type Env = z.infer<typeof envSchema>;
 type EnvName = keyof Env;
 
 // Their values are never repeated in a message.
-const SECRET_NAMES = new Set<string>(["VELMAR_SECRET", "VELMAR_SMS_API_KEY"]);
+const SECRET_NAMES = new Set<string>(["VELMAR_SECRET", "VELMAR_SMS_API_KEY", "VELMAR_AT_API_KEY"]);
 
 function smsProvider(env: Env, problems: string[]): SmsProvider {
   const missing = (name: EnvName, because: EnvName) =>
     problems.push(`${name}: expected a value, since ${because} is set`);
+  if (env.VELMAR_SMS_URL && env.VELMAR_AT_USERNAME) {
+    problems.push("VELMAR_SMS_URL, VELMAR_AT_USERNAME: expected one SMS provider, not both");
+  }
+  if (env.VELMAR_AT_USERNAME || env.VELMAR_AT_API_KEY) {
+    if (!env.VELMAR_AT_USERNAME) missing("VELMAR_AT_USERNAME", "VELMAR_AT_API_KEY");
+    if (!env.VELMAR_AT_API_KEY) missing("VELMAR_AT_API_KEY", "VELMAR_AT_USERNAME");
+    return {
+      kind: "africastalking",
+      username: env.VELMAR_AT_USERNAME ?? "",
+      apiKey: env.VELMAR_AT_API_KEY ?? "",
+      senderId: env.VELMAR_AT_SENDER_ID,
+      sandbox: env.VELMAR_AT_SANDBOX,
+    };
+  }
   if (env.VELMAR_SMS_URL) {
     if (!env.VELMAR_SMS_API_KEY) missing("VELMAR_SMS_API_KEY", "VELMAR_SMS_URL");
     return {

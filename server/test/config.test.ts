@@ -50,6 +50,14 @@ describe("a bad environment stops the built service with one message and exit co
       ["VELMAR_SMS_API_KEY: expected a value, since VELMAR_SMS_URL is set"],
     ],
     [
+      "two SMS providers, one without its key",
+      { VELMAR_SMS_URL: "https://sms.example/send", VELMAR_SMS_API_KEY: "k", VELMAR_AT_USERNAME: "velmar" },
+      [
+        "VELMAR_SMS_URL, VELMAR_AT_USERNAME: expected one SMS provider, not both",
+        "VELMAR_AT_API_KEY: expected a value, since VELMAR_AT_USERNAME is set",
+      ],
+    ],
+    [
       "several problems at once",
       { PORT: "-1", VELMAR_SEED_DEMO: "nope", VELMAR_SMS_URL: "ftp://sms.example" },
       [

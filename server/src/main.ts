@@ -42,11 +42,6 @@ try {
 }
 const started = server;
 
-logStartSummary(started.ctx, address);
-// A new installation opens on a feed with something in it; VELMAR_SEED_DEMO=0 keeps it empty.
-// Seeded only once the port is ours, so a start that cannot serve writes nothing.
-if (firstStart && config.seedDemo) await seedDemoCatalogue(started.ctx);
-
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
     started.close().then(
@@ -54,4 +49,13 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
       () => process.exit(1),
     );
   });
+}
+
+logStartSummary(started.ctx, address);
+// A new installation opens on a feed with something in it; VELMAR_SEED_DEMO=0 keeps it empty.
+// Seeded only once the port is ours, so a start that cannot serve writes nothing.
+if (firstStart && config.seedDemo) {
+  await seedDemoCatalogue(started.ctx).catch((error: unknown) =>
+    started.ctx.log.error({ err: error }, "the demo catalogue could not be seeded"),
+  );
 }

@@ -1,3 +1,4 @@
+import { userPath } from "@velmar/protocol/store-layout";
 import { sessionChanged } from "./backend/app";
 import { ServiceError } from "./backend/errors";
 import { callService } from "./backend/http";
@@ -367,7 +368,7 @@ export async function logout(): Promise<void> {
 
 export async function fetchUserName(userId: string = getCurrentUserId()): Promise<string> {
   try {
-    const snapshot = await getDoc(doc(getStore(), "User", userId));
+    const snapshot = await getDoc(doc(getStore(), userPath(userId)));
     if (!snapshot.exists()) return "error 1e";
     const name = (field: string) => {
       const value = snapshot.get(field);

@@ -1,9 +1,10 @@
 import { CodedError } from "@velmar/protocol/errors";
+import { PASSWORD_HASHES } from "@velmar/protocol/store-layout";
 import type { ServiceContext } from "../context";
 import { verifyPassword } from "./password";
 import { issueProof } from "./proofs";
 import { isLimited, LIMITS, recordHit } from "./rate-limits";
-import { firstUserByNumber, PASSWORD_HASHES } from "./users";
+import { firstUserByNumber } from "./users";
 
 export type LoginResult = "success" | "wrongPassword" | "noPhoneNumber" | "incorrect details";
 

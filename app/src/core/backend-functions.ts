@@ -1,3 +1,4 @@
+import type { GENDERS } from "@velmar/protocol/http-api";
 import { userPath } from "@velmar/protocol/store-layout";
 import { sessionChanged } from "./backend/app";
 import { ServiceError } from "./backend/errors";
@@ -13,13 +14,6 @@ import { logout as forgetSavedLogin, keepUserLoggedIn } from "./shared-preferenc
 
 export type LoginResultText =
   "success" | "wrongPassword" | "noPhoneNumber" | "incorrect details" | `error ${string}`;
-
-interface LoginAnswer {
-  result: "success" | "wrongPassword" | "noPhoneNumber" | "incorrect details";
-  numberFound: boolean;
-  userId?: string;
-  passwordProof?: string;
-}
 
 export interface AccountTiming {
   delay?: (ms: number) => Promise<void>;
@@ -56,7 +50,7 @@ export async function login(
   const delay = timing.delay ?? wait;
   let result: LoginResultText;
   try {
-    const answer = await callService<LoginAnswer>("/api/accounts/login", {
+    const answer = await callService("/api/accounts/login", {
       phoneNumber,
       password,
       keepSignedIn,
@@ -82,7 +76,7 @@ export async function login(
 
 // Throws when the question could not be answered (unreachable, too many questions).
 export async function isRegisteredNumber(phoneNumber: string): Promise<boolean> {
-  const { registered } = await callService<{ registered: boolean }>("/api/accounts/is-registered", {
+  const { registered } = await callService("/api/accounts/is-registered", {
     phoneNumber,
   });
   return registered;
@@ -134,10 +128,10 @@ export async function verifyPhoneNumber(
   callbacks: VerificationCallbacks,
 ): Promise<void> {
   try {
-    const { verificationId, validForMs } = await callService<{ verificationId: string; validForMs: number }>(
-      "/api/verification/start",
-      { phoneNumber, purpose },
-    );
+    const { verificationId, validForMs } = await callService("/api/verification/start", {
+      phoneNumber,
+      purpose,
+    });
     const timer = setTimeout(() => {
       pending.delete(verificationId);
       callbacks.timeout?.(verificationId);
@@ -218,6 +212,9 @@ export async function signInWithMobileNumber(
 
 // ---- Sign-up and password reset ----------------------------------------------------------
 
+// The sign-up form offers only these; the service refuses anything else.
+type Gender = (typeof GENDERS)[number];
+
 export interface NewAccount {
   firstName: string;
   lastName: string;
@@ -233,12 +230,12 @@ export interface NewAccount {
 // is thrown so the flow does not open the home shell without an account.
 export async function createUser(account: NewAccount): Promise<string> {
   const { key, proof } = heldProof(proofKey("sign-in", account.phoneNumber));
-  const { userId } = await callService<{ userId: string }>("/api/accounts/create-user", {
+  const { userId } = await callService("/api/accounts/create-user", {
     FirstName: account.firstName,
     LastName: account.lastName,
     PhoneNumber: account.phoneNumber,
     CountryAddr: account.countryCode,
-    Gender: account.gender,
+    Gender: account.gender as Gender,
     DateOfBirth: account.dateOfBirth,
     password: account.password,
     proof,

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { CodedError } from "@velmar/protocol/errors";
+import type { VERIFICATION_PURPOSES } from "@velmar/protocol/http-api";
 import { userPath } from "@velmar/protocol/store-layout";
 import type { ServiceContext } from "../context";
 import type { EngineTransaction } from "../store/engine";
@@ -13,7 +14,6 @@ const LATEST_BY_NUMBER = "_verificationByNumber";
 export const CODE_TTL_MS = 10 * 60_000;
 export const MAX_WRONG_CODES = 5;
 
-export const VERIFICATION_PURPOSES = ["sign-in", "recovery", "delete", "update"] as const;
 export type VerificationPurpose = (typeof VERIFICATION_PURPOSES)[number] & ProofPurpose;
 
 export interface Caller {

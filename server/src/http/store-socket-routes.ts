@@ -1,5 +1,6 @@
 import type { ErrorCode } from "@velmar/protocol/errors";
 import { CodedError } from "@velmar/protocol/errors";
+import { SOCKET_PATH } from "@velmar/protocol/http-paths";
 import type { ClientMessage, ServerMessage, SubscriptionTarget } from "@velmar/protocol/messages";
 import { documentPath } from "@velmar/protocol/paths";
 import type { FastifyInstance } from "fastify";
@@ -36,7 +37,7 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
   });
   app.addHook("onClose", async () => hub.close());
 
-  app.get("/api/ws", { websocket: true }, (socket, req) => {
+  app.get(SOCKET_PATH, { websocket: true }, (socket, req) => {
     // Replies go through the same limit as live changes: a client that sends requests but
     // stops reading would otherwise make the server buffer its answers without bound.
     const sendText = (text: string) => {

@@ -1,7 +1,12 @@
 import type { ErrorCode } from "@velmar/protocol/errors";
 import { CodedError } from "@velmar/protocol/errors";
 import { SOCKET_PATH } from "@velmar/protocol/http-paths";
-import type { ClientMessage, ServerMessage, SubscriptionTarget } from "@velmar/protocol/messages";
+import {
+  type ClientMessage,
+  parseClientMessage,
+  type ServerMessage,
+  type SubscriptionTarget,
+} from "@velmar/protocol/messages";
 import { documentPath } from "@velmar/protocol/paths";
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
@@ -11,7 +16,6 @@ import { canGet, canList } from "../rules";
 import { hashToken } from "../sessions";
 import { checkQuery, clientCommit, clientGet, clientQuery, denied } from "../store/client-store";
 import { LiveHub, type Subscriber } from "../store/live-hub";
-import { parseClientMessage } from "../store/message-schema";
 
 // A subscriber that cannot keep up is dropped; its client reconnects and starts from a
 // fresh full result instead of the server buffering without bound.

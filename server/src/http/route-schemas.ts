@@ -4,7 +4,7 @@ import {
   serializerCompiler,
   validatorCompiler,
 } from "fastify-type-provider-zod";
-import { ZodError, type z } from "zod";
+import type { z } from "zod";
 
 // Routes declare their request and answer schemas from protocol/http-api.ts: Fastify checks
 // the body or query with them before the handler runs and shapes the answer by them, so an
@@ -28,20 +28,16 @@ export function getSchema<Q extends z.ZodType, A extends z.ZodType>(route: { que
   return { querystring: route.query, response: { 200: route.answer } };
 }
 
-function describe(path: readonly PropertyKey[], message: string): string {
-  return path.length > 0 ? `${path.map(String).join(".")}: ${message}` : message;
-}
-
 /** The first problem of a request that failed its schema, named by the field it is in. */
 export function describeInputError(error: unknown): string | null {
   if (hasZodFastifySchemaValidationErrors(error)) {
     const first = error.validation[0];
-    const path = first?.instancePath.split("/").filter((s) => s !== "") ?? [];
-    return describe(path, first?.message ?? "Invalid request");
-  }
-  if (error instanceof ZodError) {
-    const first = error.issues[0];
-    return describe(first?.path ?? [], first?.message ?? "Invalid request");
+    const where = first?.instancePath
+      .split("/")
+      .filter((s) => s !== "")
+      .join(".");
+    const message = first?.message ?? "Invalid request";
+    return where ? `${where}: ${message}` : message;
   }
   return null;
 }

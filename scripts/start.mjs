@@ -14,9 +14,10 @@ const serverEntry = join(root, "server/dist/main.js");
 
 // The build lists the sources it read; any of them changed since (or gone) means a rebuild.
 function builtIsCurrent() {
-  if (!existsSync(serverEntry)) return false;
+  const listed = join(root, "server/dist/inputs.json");
+  if (!existsSync(serverEntry) || !existsSync(listed)) return false;
   const builtAt = statSync(serverEntry).mtimeMs;
-  const inputs = JSON.parse(readFileSync(join(root, "server/dist/inputs.json"), "utf8"));
+  const inputs = JSON.parse(readFileSync(listed, "utf8"));
   return inputs.every(
     (file) => existsSync(join(root, file)) && statSync(join(root, file)).mtimeMs <= builtAt,
   );

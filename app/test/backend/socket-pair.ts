@@ -7,40 +7,100 @@ const CONNECTING = 0;
 const OPEN = 1;
 const CLOSED = 3;
 
+// The client's end of an in-memory socket, with a browser socket's states and handlers.
+abstract class TestSocket implements SocketLike {
+  readyState = CONNECTING;
+  onopen: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  closeCode: number | null = null;
+
+  abstract send(data: string): void;
+  abstract close(code?: number, reason?: string): void;
+
+  // The close event comes on a later task, as a browser's does.
+  ended(code: number): void {
+    if (this.readyState === CLOSED) return;
+    this.readyState = CLOSED;
+    this.closeCode = code;
+    setImmediate(() => this.onclose?.({ code }));
+  }
+}
+
+// A client socket whose far end is the service's socket route, reached in memory. It acts as
+// a browser's socket does: closing it while it connects aborts it, and it never opens then.
+class InjectedSocket extends TestSocket {
+  private ws: WebSocket | null = null;
+
+  constructor(t: TestServer, path: string, cookie: string | undefined) {
+    super();
+    t.server.fastify
+      .injectWS(
+        path,
+        { headers: cookie ? { cookie } : {} },
+        // Called before the upgrade starts, so no message can arrive ahead of the handlers.
+        { onInit: (ws) => this.attach(ws) },
+      )
+      .catch(() => this.ended(1006));
+  }
+
+  send(data: string): void {
+    if (this.readyState !== OPEN || !this.ws) throw new Error("send on a socket that is not open");
+    this.ws.send(data);
+  }
+
+  close(code?: number, reason?: string): void {
+    if (this.readyState === OPEN) this.ws?.close(code, reason);
+    else if (this.readyState === CONNECTING) this.ended(1006);
+  }
+
+  // Breaks the connection as a lost network would: no close handshake.
+  terminate(): void {
+    if (this.readyState === OPEN) this.ws?.terminate();
+    else this.close();
+  }
+
+  private attach(ws: WebSocket): void {
+    this.ws = ws;
+    ws.on("open", () => {
+      if (this.readyState !== CONNECTING) {
+        ws.terminate();
+        return;
+      }
+      this.readyState = OPEN;
+      this.onopen?.({});
+    });
+    ws.on("message", (data, isBinary) => {
+      if (this.readyState === OPEN) this.onmessage?.({ data: isBinary ? data : data.toString() });
+    });
+    ws.on("error", (error) => this.onerror?.(error));
+    ws.on("close", (code) => this.ended(code));
+  }
+}
+
 /**
  * The store sockets of one client, each an in-memory pair whose far end is the real service's
  * socket route (with its app-token check, session lookup, rules and live hub). `drop()` breaks
  * them as a lost network would: no close handshake, and whatever was in flight is gone.
  */
 export class ServiceSockets {
-  private sockets: WebSocket[] = [];
+  private sockets: InjectedSocket[] = [];
   opened = 0;
 
   constructor(private t: TestServer) {}
 
   readonly open: SocketFactory = (url, cookie) => {
     const { pathname, search } = new URL(url);
-    const made: { socket?: WebSocket } = {};
-    const injected = this.t.server.fastify.injectWS(
-      pathname + search,
-      { headers: cookie ? { cookie } : {} },
-      // Called before the upgrade starts, so no message can arrive ahead of the handlers.
-      { onInit: (ws) => (made.socket = ws) },
-    );
-    const socket = made.socket;
-    if (!socket) throw new Error("the in-memory socket was not created");
-    injected.catch(() => {
-      // A refused upgrade: the client sees a socket that closed without opening.
-      socket.emit("close", 1006, Buffer.alloc(0));
-    });
+    const socket = new InjectedSocket(this.t, pathname + search, cookie);
     this.sockets.push(socket);
     this.opened++;
-    return socket as unknown as SocketLike;
+    return socket;
   };
 
   drop(): void {
-    for (const socket of this.sockets) if (socket.readyState === OPEN) socket.terminate();
-    this.sockets = this.sockets.filter((s) => s.readyState === CONNECTING);
+    for (const socket of this.sockets) socket.terminate();
+    this.sockets = [];
   }
 }
 
@@ -50,15 +110,10 @@ interface PeerEnd {
   waiting: ((message: ClientMessage) => void) | null;
 }
 
-class MemorySocket implements SocketLike {
-  readyState = CONNECTING;
-  onopen: ((event: unknown) => void) | null = null;
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onclose: ((event: unknown) => void) | null = null;
-  onerror: ((event: unknown) => void) | null = null;
-  closeCode: number | null = null;
-
-  constructor(private toPeer: (message: ClientMessage) => void) {}
+class MemorySocket extends TestSocket {
+  constructor(private toPeer: (message: ClientMessage) => void) {
+    super();
+  }
 
   send(data: string): void {
     if (this.readyState !== OPEN) throw new Error("send on a socket that is not open");
@@ -66,14 +121,7 @@ class MemorySocket implements SocketLike {
   }
 
   close(code = 1005): void {
-    this.end(code);
-  }
-
-  end(code: number): void {
-    if (this.readyState === CLOSED) return;
-    this.readyState = CLOSED;
-    this.closeCode = code;
-    setImmediate(() => this.onclose?.({ code }));
+    this.ended(code);
   }
 }
 
@@ -145,7 +193,7 @@ export class ScriptedPeer {
 
   /** Breaks the newest connection as a lost network would. */
   async drop(): Promise<void> {
-    (await this.openEnd()).client.end(1006);
+    (await this.openEnd()).client.ended(1006);
     await nextTask();
   }
 

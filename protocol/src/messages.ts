@@ -55,7 +55,6 @@ export type ServerMessage =
   // Live delivery: "snapshot" carries the full result (ascending id), "changes" only what changed.
   | { type: "snapshot"; sub: number; docs: WireDoc[] }
   | { type: "changes"; sub: number; changes: WireChange[] }
-  | { type: "error"; id: number | null; code: ErrorCode; message: string }
-  | { type: "subscriptionError"; sub: number; code: ErrorCode; message: string };
+  | { type: "error"; id: number | null; code: ErrorCode; message: string };
 
 export const GENERATED_ID_LENGTH = 20;

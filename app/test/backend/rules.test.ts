@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BackendApp } from "../../src/core/backend/app";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { SESSION_COOKIE } from "../../../server/src/sessions";
+import { type BackendApp, sessionChanged } from "../../src/core/backend/app";
 import {
   addDoc,
   arrayRemove,
@@ -153,10 +154,32 @@ describe("access rules", () => {
     expect(await attempt("alice", "update", "Product/{pid}", { ProductID: "again" })).toBe(false);
   });
 
-  it("refuses a live subscription the rules refuse", async () => {
-    const error = await new Promise<Error>((resolve) =>
-      onSnapshot(doc(getStore(apps.bob), "PasswordHash", "alice"), () => undefined, resolve),
+  it.each([["the document", "PasswordHash/alice"]])(
+    "P7: refuses a live subscription to %s %s",
+    async (_kind, path) => {
+      const store = getStore(apps.bob);
+      const error = await new Promise<Error>((resolve) => {
+        if (path.includes("/")) onSnapshot(doc(store, path), () => undefined, resolve);
+        else onSnapshot(collection(store, path), () => undefined, resolve);
+      });
+      expect(error).toMatchObject({ code: "permission-denied" });
+    },
+  );
+
+  it("P7, P10: a live subscription is decided again when the socket's user changes", async () => {
+    const app = await clientFor(t, "alice");
+    const told: string[] = [];
+    const stop = onSnapshot(
+      doc(getStore(app), "Favorites", "alice"),
+      () => told.push("snapshot"),
+      (e) => told.push((e as { code?: string }).code ?? "error"),
     );
-    expect(error).toMatchObject({ code: "permission-denied" });
+    await vi.waitFor(() => expect(told).toEqual(["snapshot"]));
+    const { token } = await t.server.ctx.sessions.open("bob", { persistent: true });
+    app.cookies?.store([`${SESSION_COOKIE}=${token}; Path=/; HttpOnly`]);
+    await sessionChanged(app);
+    await vi.waitFor(() => expect(told).toEqual(["snapshot", "permission-denied"]));
+    stop();
+    await app.terminate();
   });
 });

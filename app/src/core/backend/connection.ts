@@ -221,9 +221,6 @@ export class StoreConnection {
           this.failLive(msg.id, msg.code, msg.message);
         }
         return;
-      case "subscriptionError":
-        this.failLive(msg.sub, msg.code, msg.message);
-        return;
       case "snapshot":
         this.live.get(msg.sub)?.snapshot(msg.docs);
         return;

@@ -4,10 +4,11 @@ import type { TransformSpec } from "@velmar/protocol/transforms";
 import { type Fields, type JsonValue, jsonEquals } from "@velmar/protocol/values";
 import type { EngineReader, EngineWrite, StoredDoc } from "./store/engine";
 
-// The one table of access rules. Every store request, every live delivery and every file
-// request asks it; whatever no rule allows is refused (PasswordHash, every "_" collection,
-// every path outside the data layout). Services that act for the system (accounts, back
-// office) write through the engine directly and are not bound by it.
+// The one table of access rules. Every store request, every live subscription and every file
+// request asks it; whatever no rule allows is refused (PasswordHash, every path outside the
+// data layout), and service state has a rule of its own that refuses it. Services that act
+// for the system (accounts, back office) write through the engine directly and are not bound
+// by it.
 
 export interface Auth {
   uid: string;
@@ -129,7 +130,13 @@ function engagementUpdate(c: WriteCheck): boolean {
   return true;
 }
 
+const nobody = () => false;
+
 export const storeRules: StoreRule[] = [
+  // Service state: every collection whose name starts with "_" (sessions, verifications, rate
+  // limits, who created a product, ...), at any depth below it. First in the table, so no rule
+  // added later can open it by accident.
+  { pattern: "_{name}/**", get: nobody, list: nobody, create: nobody, update: nobody, delete: nobody },
   { pattern: "User/{uid}", get: owner, update: profileUpdate },
   { pattern: "Product", list: signedIn },
   {
@@ -172,16 +179,26 @@ export const fileRules: FileRule[] = [
   { pattern: "productImages/{tailor}/{pid}/{name}", put: productPicturePut, read: signedIn },
 ];
 
+// "{name}" takes a whole segment, "_{name}" a segment that starts with "_", and a last "**"
+// any number of further segments, none included.
 function match(pattern: string, path: string): Params | null {
   const p = pattern.split("/");
   const s = path.split("/");
-  if (p.length !== s.length) return null;
+  const rest = p.at(-1) === "**";
+  if (rest) p.pop();
+  if (rest ? s.length < p.length : s.length !== p.length) return null;
   const params: Params = {};
   for (let i = 0; i < p.length; i++) {
     const part = p[i] as string;
     const seg = s[i] as string;
-    if (part.startsWith("{")) params[part.slice(1, -1)] = seg;
-    else if (part !== seg) return null;
+    const open = part.indexOf("{");
+    if (open < 0) {
+      if (part !== seg) return null;
+      continue;
+    }
+    const prefix = part.slice(0, open);
+    if (!seg.startsWith(prefix)) return null;
+    params[part.slice(open + 1, -1)] = seg.slice(prefix.length);
   }
   return params;
 }

@@ -52,8 +52,10 @@ type Step =
   | ["settled", string, string];
 
 const wireDoc = (target: Target, id: string, v: number | null): WireDoc => {
-  const path = target === "D" ? (TARGETS.D as { path: string }).path : `Product/${id}`;
-  return { id: target === "D" ? "alice" : id, path, fields: v === null ? null : { v } };
+  const fields = v === null ? null : { v };
+  return target === "D"
+    ? { id: "alice", path: "Favorites/alice", fields }
+    : { id, path: `Product/${id}`, fields };
 };
 
 function changeOf(target: Target, text: string) {
@@ -108,7 +110,8 @@ async function play(steps: Step[]): Promise<void> {
     }
     if (type === "changes")
       return { type, sub, changes: out.slice(2).map((c) => changeOf(key, c as string)) };
-    const id = subs.get(key as Target) ?? (writes.get(key)?.id as number);
+    // Answers and errors go to a write by its name, or to a subscription by its target.
+    const id = (subs.get(key as Target) ?? writes.get(key)?.id) as number;
     if (type === "written") return { type, id, result: { paths: ["Favorites/alice"] } };
     return { type, id, code: out[2] as ErrorCode, message: "Refused by the scripted service" };
   };

@@ -33,7 +33,7 @@ function subscribe(listener: () => void): () => void {
 }
 
 // The bar itself is fetched with the first message; most screens never show one.
-const MessageBar = lazy(() => import("./message-bar-view"));
+const MessageBar = lazy(() => import("../widget/message-bar-view"));
 
 export function MessageBarHost() {
   const current = useSyncExternalStore(subscribe, () => queue[0]);

@@ -25,9 +25,9 @@ import { showMessage } from "../../core/message-bar";
 import { navigatorKey } from "../../core/navigation";
 import { getCurrentUserId } from "../../core/session-state";
 import { shareDesign } from "../../core/share-design";
+import { openNamePickerDialog } from "../../shared/name-picker-dialog";
+import { PictureCarousel, type PictureListing } from "../../shared/picture-carousel";
 import { ActiveIcons } from "../../widget/header-icons";
-import { PictureCarousel, type PictureListing } from "../../widget/picture-carousel";
-import { openNamePickerDialog } from "../library/collections/name-picker-dialog";
 import { DesignDetailsPanel, designPrice } from "./design-details-panel";
 import { FullScreenView } from "./full-screen-view";
 

@@ -7,11 +7,11 @@ import { doc, getDoc, getStore } from "../../core/backend/store";
 import { css, myColors0, myColors2, myColors3 } from "../../core/colors";
 import { saveToCollection, saveToTrolley, updateFire } from "../../core/engagement-functions";
 import { navigatorKey } from "../../core/navigation";
+import { openNamePickerDialog } from "../../shared/name-picker-dialog";
+import { PictureCarousel, type PictureListing } from "../../shared/picture-carousel";
 import { RaisedButton } from "../../widget/buttons";
 import { HeaderIcon } from "../../widget/header-icons";
-import { PictureCarousel, type PictureListing } from "../../widget/picture-carousel";
 import { BlueHeader } from "../../widget/text-pieces";
-import { openNamePickerDialog } from "../library/collections/name-picker-dialog";
 import { designPrice, detailText } from "./design-details-panel";
 
 type ProductRead =

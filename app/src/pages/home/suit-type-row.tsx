@@ -1,9 +1,9 @@
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import { css, myBackground, myColors0, myColors2 } from "../../core/colors";
-import { callComingSoon } from "../../core/coming-soon";
 import { fontFamily } from "../../core/fonts";
 import { feedSuitTypes } from "../../core/product-lists";
+import { callComingSoon } from "../../widget/coming-soon";
 
 /** "Suitline" and the three suit types, the highlighted one underlined, then "Design". */
 export function SuitTypeRow({

@@ -12,16 +12,16 @@ import AppBar from "@mui/material/AppBar";
 import IconButton from "@mui/material/IconButton";
 import Switch from "@mui/material/Switch";
 import Toolbar from "@mui/material/Toolbar";
-import { callComingSoon } from "../../core/coming-soon";
 import { launchLinked } from "../../core/launch-linked";
 import { navigatorKey } from "../../core/navigation";
 import { getDarkModeEnabled, setDarkModeEnabled } from "../../core/session-state";
 import { saveDarkModePreference } from "../../core/shared-preference-functions";
 import { useThemeProvider } from "../../core/theme";
+import { WidgetTree } from "../../shell/widget-tree";
+import { callComingSoon } from "../../widget/coming-soon";
 import { HeaderIcon, HeaderIconNull } from "../../widget/header-icons";
 import { BlueHeader, LinkedText } from "../../widget/text-pieces";
-import { WidgetTree } from "../../widget-tree";
-import { ProductPage } from "../product-page";
+import { ProductPage } from "../product/product-page";
 import { SettingRow, settingItem } from "./setting-item";
 
 const informationRows = [

@@ -1,10 +1,10 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider as MuiThemeProvider } from "@mui/material/styles";
 import { useEffect, useMemo } from "react";
-import { MessageBarHost } from "./core/message-bar";
-import { Navigator } from "./core/navigation";
-import { buildMuiTheme, useThemeProvider } from "./core/theme";
-import { LandingPage } from "./pages/landing-page";
+import { MessageBarHost } from "../core/message-bar";
+import { Navigator } from "../core/navigation";
+import { buildMuiTheme, useThemeProvider } from "../core/theme";
+import { LandingPage } from "./landing-page";
 
 export const appTitle = "Arlen Tobias";
 

@@ -1,6 +1,6 @@
 import Typography from "@mui/material/Typography";
+import { navigatorKey } from "../core/navigation";
 import { BackAppBar } from "./back-app-bar";
-import { navigatorKey } from "./navigation";
 
 /** Stands in for features that do not exist yet. */
 export function ComingSoon() {

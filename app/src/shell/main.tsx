@@ -1,8 +1,8 @@
 import { createRoot } from "react-dom/client";
-import { activateAttestation, initializeApp } from "./core/backend/app";
-import { backendOptions } from "./core/constants";
-import { installFonts } from "./core/fonts";
-import { getThemeProvider, paintDocument, ThemeProviderContext } from "./core/theme";
+import { activateAttestation, initializeApp } from "../core/backend/app";
+import { backendOptions } from "../core/constants";
+import { installFonts } from "../core/fonts";
+import { getThemeProvider, paintDocument, ThemeProviderContext } from "../core/theme";
 import { MyApp } from "./my-app";
 
 // Strictly in order, each step awaited: connect to the service, obtain the app token, then draw.

@@ -1,13 +1,13 @@
 import { useRef, useState } from "react";
-import { phoneTextError } from "../core/account-form-rules";
-import { confirmRecoveryCode, isRegisteredNumber, startPasswordRecovery } from "../core/backend-functions";
-import { fontFamily } from "../core/fonts";
-import { navigatorKey, useRouteKey } from "../core/navigation";
-import { PhoneInput } from "../core/phone-input";
-import { AlertBox } from "../widget/alert-box";
-import { ButtonWidget } from "../widget/buttons";
-import { OtpCodeDialog } from "../widget/otp-code-dialog";
-import { BlackHeader } from "../widget/text-pieces";
+import { phoneTextError } from "../../core/account-form-rules";
+import { confirmRecoveryCode, isRegisteredNumber, startPasswordRecovery } from "../../core/backend-functions";
+import { fontFamily } from "../../core/fonts";
+import { navigatorKey, useRouteKey } from "../../core/navigation";
+import { AlertBox } from "../../widget/alert-box";
+import { ButtonWidget } from "../../widget/buttons";
+import { PhoneInput } from "../../widget/phone-input";
+import { BlackHeader } from "../../widget/text-pieces";
+import { OtpCodeDialog } from "./otp-code-dialog";
 import { ResetPasswordPage } from "./reset-password-page";
 
 function RecoveryCodeDialog({

@@ -1,14 +1,14 @@
 import AppBar from "@mui/material/AppBar";
 import Toolbar from "@mui/material/Toolbar";
 import { useState } from "react";
-import { confirmPasswordError, newPasswordError } from "../core/account-form-rules";
-import { resetPassword } from "../core/backend-functions";
-import { showMessage } from "../core/message-bar";
-import { navigatorKey } from "../core/navigation";
-import { ButtonWidget } from "../widget/buttons";
-import { BackIcon } from "../widget/header-icons";
-import { PasswordField } from "../widget/password-field";
-import { BlackHeader } from "../widget/text-pieces";
+import { confirmPasswordError, newPasswordError } from "../../core/account-form-rules";
+import { resetPassword } from "../../core/backend-functions";
+import { showMessage } from "../../core/message-bar";
+import { navigatorKey } from "../../core/navigation";
+import { ButtonWidget } from "../../widget/buttons";
+import { BackIcon } from "../../widget/header-icons";
+import { PasswordField } from "../../widget/password-field";
+import { BlackHeader } from "../../widget/text-pieces";
 import { LoginPage } from "./login-page";
 
 /**

@@ -1,5 +1,5 @@
 import Snackbar from "@mui/material/Snackbar";
-import type { Message } from "./message-bar";
+import type { Message } from "../core/message-bar";
 
 export default function MessageBarView({ message, onDone }: { message: Message; onDone: () => void }) {
   return (

@@ -10,8 +10,8 @@ import { WordMark } from "../widget/word-mark";
 
 // The screens that follow are fetched while the landing screen shows, so its own download stays
 // small and they are at hand when the 3 seconds are up.
-const loadWidgetTree = () => import("../widget-tree");
-const loadLoginPage = () => import("./login-page");
+const loadWidgetTree = () => import("./widget-tree");
+const loadLoginPage = () => import("../pages/accounts/login-page");
 const loadStatusDialog = () => import("./login-status-dialog");
 /** An early start on a download; a failure here is met again, and retried, when it is needed. */
 const prefetch = (load: () => Promise<unknown>) => void load().catch(() => {});

@@ -1,8 +1,8 @@
-import { css, myColors0, myColors2, myColors3, withOpacity } from "../core/colors";
-import { fontFamily } from "../core/fonts";
-import { getDarkModeEnabled } from "../core/session-state";
-import { mainButtonSx, RaisedButton } from "./buttons";
-import { WordMark } from "./word-mark";
+import { css, myColors0, myColors2, myColors3, withOpacity } from "../../core/colors";
+import { fontFamily } from "../../core/fonts";
+import { getDarkModeEnabled } from "../../core/session-state";
+import { mainButtonSx, RaisedButton } from "../../widget/buttons";
+import { WordMark } from "../../widget/word-mark";
 
 // The fixed pieces of the login screen around its form.
 

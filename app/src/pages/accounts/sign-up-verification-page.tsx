@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
-import { createUser, type NewAccount, signInWithMobileNumber } from "../core/backend-functions";
-import { navigatorKey } from "../core/navigation";
-import { WidgetTree } from "../widget-tree";
+import { createUser, type NewAccount, signInWithMobileNumber } from "../../core/backend-functions";
+import { navigatorKey } from "../../core/navigation";
+import { WidgetTree } from "../../shell/widget-tree";
 import { openSignInDialog } from "./sign-in-dialog";
 import { WaitingPage } from "./waiting-page";
 

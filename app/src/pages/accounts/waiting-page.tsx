@@ -1,6 +1,6 @@
 import { type CSSProperties, useState } from "react";
-import { css, myColors0, myColors1 } from "../core/colors";
-import { fontFamily } from "../core/fonts";
+import { css, myColors0, myColors1 } from "../../core/colors";
+import { fontFamily } from "../../core/fonts";
 
 const animations = `
 @keyframes velmar-waiting-opacity{from{opacity:0}to{opacity:1}}

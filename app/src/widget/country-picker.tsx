@@ -5,8 +5,8 @@ import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import { type CountryCode, getCountries, getCountryCallingCode } from "libphonenumber-js";
 import { useMemo, useState } from "react";
-import { navigatorKey } from "./navigation";
-import { flagOf } from "./phone-number";
+import { navigatorKey } from "../core/navigation";
+import { flagOf } from "../core/phone-number";
 
 interface Country {
   code: CountryCode;

@@ -1,20 +1,20 @@
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
-import { confirmPasswordError, newPasswordError, phoneTextError } from "../core/account-form-rules";
-import { checkIfUser } from "../core/backend-functions";
-import { formatDayMonthYear, toDayMonthYear } from "../core/date-of-birth";
-import { showMessage } from "../core/message-bar";
-import { navigatorKey } from "../core/navigation";
-import { PhoneInput } from "../core/phone-input";
-import { hideProgressDialog, showProgressDialog } from "../core/progress-dialog";
-import { signFields } from "../core/styles";
-import { ButtonWidget } from "../widget/buttons";
-import { DateWheelPicker } from "../widget/date-wheel-picker";
-import { PasswordField } from "../widget/password-field";
-import { AlreadyMemberLine, TermsText } from "../widget/sign-up-footer";
-import { DateOfBirthRow, GenderRow } from "../widget/sign-up-rows";
-import { BlackHeader } from "../widget/text-pieces";
+import { confirmPasswordError, newPasswordError, phoneTextError } from "../../core/account-form-rules";
+import { checkIfUser } from "../../core/backend-functions";
+import { formatDayMonthYear, toDayMonthYear } from "../../core/date-of-birth";
+import { showMessage } from "../../core/message-bar";
+import { navigatorKey } from "../../core/navigation";
+import { signFields } from "../../core/styles";
+import { ButtonWidget } from "../../widget/buttons";
+import { DateWheelPicker } from "../../widget/date-wheel-picker";
+import { PasswordField } from "../../widget/password-field";
+import { PhoneInput } from "../../widget/phone-input";
+import { hideProgressDialog, showProgressDialog } from "../../widget/progress-dialog";
+import { BlackHeader } from "../../widget/text-pieces";
 import { LoginPage } from "./login-page";
+import { AlreadyMemberLine, TermsText } from "./sign-up-footer";
+import { DateOfBirthRow, GenderRow } from "./sign-up-rows";
 import { SignUpVerificationPage } from "./sign-up-verification-page";
 
 interface Form {

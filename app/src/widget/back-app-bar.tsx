@@ -3,7 +3,7 @@ import AppBar from "@mui/material/AppBar";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { navigatorKey } from "./navigation";
+import { navigatorKey } from "../core/navigation";
 
 /** A Material top bar whose one action closes the screen, with the screen's title if it has one. */
 export function BackAppBar({ title }: { title?: string }) {

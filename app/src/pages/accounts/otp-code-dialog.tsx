@@ -5,7 +5,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import { type FormEvent, useEffect, useRef, useState } from "react";
-import { otpCodeError } from "../core/account-form-rules";
+import { otpCodeError } from "../../core/account-form-rules";
 
 interface OtpCredential extends Credential {
   code: string;

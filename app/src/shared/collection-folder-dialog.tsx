@@ -2,8 +2,8 @@ import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
-import { navigatorKey } from "../../../core/navigation";
-import { AlertBox } from "../../../widget/alert-box";
+import { navigatorKey } from "../core/navigation";
+import { AlertBox } from "../widget/alert-box";
 import { EmojiPickerPanel } from "./emoji-picker-panel";
 import { defaultFolderEmoji, folderNameProblem } from "./folder-functions";
 

@@ -1,9 +1,9 @@
 import Link from "@mui/material/Link";
 import Typography from "@mui/material/Typography";
 import type { CSSProperties, ReactNode } from "react";
-import { css, myColors0, myColors2, withOpacity } from "../core/colors";
-import { fontFamily } from "../core/fonts";
-import { launchLinked } from "../core/launch-linked";
+import { css, myColors0, myColors2, withOpacity } from "../../core/colors";
+import { fontFamily } from "../../core/fonts";
+import { launchLinked } from "../../core/launch-linked";
 
 function TextLink({
   children,

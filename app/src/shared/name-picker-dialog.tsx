@@ -1,8 +1,8 @@
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import { useState } from "react";
-import { navigatorKey } from "../../../core/navigation";
-import { AlertBox } from "../../../widget/alert-box";
+import { navigatorKey } from "../core/navigation";
+import { AlertBox } from "../widget/alert-box";
 import { UserInfoDialog } from "./collection-folder-dialog";
 import { listFolderNames, writeNewFolder } from "./folder-functions";
 

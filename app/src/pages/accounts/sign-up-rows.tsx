@@ -1,8 +1,8 @@
 import Button from "@mui/material/Button";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
-import { css, myColors0, myColors2, withOpacity } from "../core/colors";
-import { inputContainers } from "../core/styles";
+import { css, myColors0, myColors2, withOpacity } from "../../core/colors";
+import { inputContainers } from "../../core/styles";
 
 export const genders = ["Male", "Female", "Prefer not to say"] as const;
 

@@ -3,9 +3,9 @@ import TextField from "@mui/material/TextField";
 import type { CountryCode } from "libphonenumber-js";
 import { getCountryCallingCode } from "libphonenumber-js";
 import { useState } from "react";
-import { css, myColors1 } from "./colors";
-import { showMessage } from "./message-bar";
-import { navigatorKey } from "./navigation";
+import { css, myColors1 } from "../core/colors";
+import { showMessage } from "../core/message-bar";
+import { navigatorKey } from "../core/navigation";
 import {
   defaultCountry,
   flagOf,
@@ -13,10 +13,10 @@ import {
   type PhoneReport,
   phoneFieldMaxLength,
   reportPhoneNumber,
-} from "./phone-number";
-import { signFields } from "./styles";
+} from "../core/phone-number";
+import { signFields } from "../core/styles";
 
-export type { PhoneReport } from "./phone-number";
+export type { PhoneReport } from "../core/phone-number";
 
 /**
  * A phone-number input: a country selector (Uganda first) and a field that formats the digits in

@@ -3,9 +3,9 @@ import {
   type CodeDialogRequest,
   setDefaultCodeDialogOpener,
   submitVerificationCode,
-} from "../core/backend-functions";
-import { navigatorKey, useRouteKey } from "../core/navigation";
-import { OtpCodeDialog } from "../widget/otp-code-dialog";
+} from "../../core/backend-functions";
+import { navigatorKey, useRouteKey } from "../../core/navigation";
+import { OtpCodeDialog } from "./otp-code-dialog";
 
 /**
  * Finishes a phone verification once the code was sent: a confirmed code closes the dialog and

@@ -1,6 +1,6 @@
 import { segmentProblem } from "@velmar/protocol/paths";
-import { collection, doc, getDoc, getDocs, getStore, setDoc } from "../../../core/backend/store";
-import { getCurrentUserId } from "../../../core/session-state";
+import { collection, doc, getDoc, getDocs, getStore, setDoc } from "../core/backend/store";
+import { getCurrentUserId } from "../core/session-state";
 
 // The signed-in user's collection folders: one document per folder under
 // Collections/<user id>/SubCollections, the folder name being the document id.

@@ -1,5 +1,5 @@
 import CircularProgress from "@mui/material/CircularProgress";
-import { navigatorKey } from "./navigation";
+import { navigatorKey } from "../core/navigation";
 
 // The modal progress indicator of the long-running account flows. It is a dialog route, so a tap
 // outside or the back gesture closes it like any other dialog.

@@ -5,11 +5,11 @@ import StoreMallDirectory from "@mui/icons-material/StoreMallDirectory";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import { type ComponentType, useReducer, useState } from "react";
-import { css, myColors0, myColors2, myColors3 } from "./core/colors";
-import { fontFamily } from "./core/fonts";
-import { DesignPage } from "./pages/home/design-page";
-import { LibraryPage } from "./pages/library/library-page";
-import { OrdersPage } from "./pages/orders/orders-page";
+import { css, myColors0, myColors2, myColors3 } from "../core/colors";
+import { fontFamily } from "../core/fonts";
+import { DesignPage } from "../pages/home/design-page";
+import { LibraryPage } from "../pages/library/library-page";
+import { OrdersPage } from "../pages/orders/orders-page";
 
 interface Tab {
   label: string;

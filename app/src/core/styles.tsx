@@ -4,7 +4,7 @@ import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import type { TextFieldProps } from "@mui/material/TextField";
 import type { CSSProperties, ReactNode } from "react";
-import { css, myColors0, myColors2, withOpacity } from "./colors";
+import { css, themed } from "./colors";
 import { fontFamily } from "./fonts";
 
 // Shared fixed styles. The field styles build the look of a text field (props for MUI's
@@ -30,7 +30,7 @@ function outlineSx() {
     "& .MuiOutlinedInput-root": { borderRadius: "10px" },
     "& .MuiOutlinedInput-root.Mui-focused": { borderRadius: "4px" },
     "& .MuiOutlinedInput-root.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline": {
-      borderColor: css(withOpacity(myColors0, 50)),
+      borderColor: themed("myColors0", 50),
     },
     "& .MuiOutlinedInput-input": { padding: `${p.top}px ${p.right}px ${p.bottom}px ${p.left}px` },
   };
@@ -55,7 +55,7 @@ export function passFields(
   visible: boolean,
   onToggle: () => void,
 ): TextFieldProps {
-  const eyeColor = css(withOpacity(myColors2, 65));
+  const eyeColor = themed("myColors2", 65);
   return {
     variant: "outlined",
     label,
@@ -64,7 +64,7 @@ export function passFields(
     ...errorLine(required),
     sx: {
       ...outlineSx(),
-      "& .MuiInputLabel-root:not(.Mui-error)": { color: css(withOpacity(myColors2, 50)) },
+      "& .MuiInputLabel-root:not(.Mui-error)": { color: themed("myColors2", 50) },
       "& .MuiInputLabel-root:not(.MuiInputLabel-shrink)": { transform: "translate(10px, 10px) scale(1)" },
     },
     slotProps: {

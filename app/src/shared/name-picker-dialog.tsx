@@ -39,7 +39,7 @@ function NameDialogBox({ names }: { names: readonly string[] }) {
 
 /** Lets the user pick one of `names`; answers null when they made no choice. */
 export async function nameDialog(_context: Context, names: readonly string[]): Promise<string | null> {
-  const picked = await navigatorKey.pushDialog<string | null>(<NameDialogBox names={names} />);
+  const picked = await navigatorKey.openDialog<string | null>(<NameDialogBox names={names} />);
   return picked ?? null;
 }
 
@@ -49,7 +49,7 @@ export async function nameDialog(_context: Context, names: readonly string[]): P
  */
 export async function createFolder(_context?: Context): Promise<void> {
   let pending: Promise<void> = Promise.resolve();
-  await navigatorKey.pushDialog(
+  await navigatorKey.openDialog(
     <UserInfoDialog
       onSubmit={(name, emoji) => {
         pending = writeNewFolder(name, emoji);

@@ -2,7 +2,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Autoplay from "embla-carousel-autoplay";
 import useEmblaCarousel from "embla-carousel-react";
 import { useEffect, useMemo, useState } from "react";
-import { css, myColors0 } from "../core/colors";
+import { themed } from "../core/colors";
 
 /** A design's picture addresses as a card starts listing them: pending, then a list or a failure. */
 export type PictureListing = Promise<string[]>;
@@ -69,7 +69,7 @@ export function PictureCarousel({
   if (state.status === "pending") {
     return (
       <div style={centred(height)}>
-        <CircularProgress aria-label="Loading pictures" sx={{ color: css(myColors0) }} />
+        <CircularProgress aria-label="Loading pictures" sx={{ color: themed("myColors0") }} />
       </div>
     );
   }

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from "react";
-import { css, myBackground, myColors0, myColors2, withOpacity } from "../core/colors";
+import { themed } from "../core/colors";
 import { fontFamily } from "../core/fonts";
 import { loadChunk } from "../core/load-chunk";
-import { navigatorKey } from "../core/navigation";
+import { navigatorKey, preloadRoute, type RouteName } from "../core/navigation";
 import { getDarkModeEnabled } from "../core/session-state";
 import { checkIfUserIsLoggedIn, loadDarkModePreference } from "../core/shared-preference-functions";
 import { getThemeProvider } from "../core/theme";
@@ -10,11 +10,8 @@ import { WordMark } from "../widget/word-mark";
 
 // The screens that follow are fetched while the landing screen shows, so its own download stays
 // small and they are at hand when the 3 seconds are up.
-const loadWidgetTree = () => import("./widget-tree");
-const loadLoginPage = () => import("../pages/accounts/login-page");
-const loadStatusDialog = () => import("./login-status-dialog");
 /** An early start on a download; a failure here is met again, and retried, when it is needed. */
-const prefetch = (load: () => Promise<unknown>) => void load().catch(() => {});
+const prefetch = (name: RouteName) => void preloadRoute(name).catch(() => {});
 
 export const landingDelayMs = 3000;
 
@@ -31,8 +28,8 @@ export function LandingPage() {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let live = true;
     (async () => {
-      prefetch(loadWidgetTree);
-      prefetch(loadLoginPage);
+      prefetch("WidgetTree");
+      prefetch("LoginPage");
       await loadDarkModePreference();
       if (!live) return;
       if (getDarkModeEnabled()) getThemeProvider().toggleTheme();
@@ -42,19 +39,16 @@ export function LandingPage() {
       let redirected = false;
       timer = setTimeout(async () => {
         redirected = true;
-        const screen = loggedIn
-          ? await loadChunk(loadWidgetTree).then(({ WidgetTree }) => <WidgetTree />)
-          : await loadChunk(loadLoginPage).then(({ LoginPage }) => <LoginPage />);
+        const screen = loggedIn ? "WidgetTree" : "LoginPage";
+        await loadChunk(() => preloadRoute(screen));
         // Replacing acts on whatever is on top then: this screen, or the status dialog if it is
         // still open, in which case this screen stays below the home shell.
         if (live) navigatorKey.replace(screen);
       }, landingDelayMs);
       if (loggedIn) {
         // The dialog only bridges the wait; without its download the home shell still follows.
-        const dialog = await loadStatusDialog().catch(() => null);
-        if (dialog && live && !redirected) {
-          navigatorKey.pushDialog(<dialog.LoginStatusDialog />, { dismissible: true });
-        }
+        const dialog = await preloadRoute("LoginStatusDialog").catch(() => null);
+        if (dialog && live && !redirected) navigatorKey.push("LoginStatusDialog");
       }
     })();
     return () => {
@@ -69,7 +63,7 @@ export function LandingPage() {
         flex: 1,
         display: "flex",
         flexDirection: "column",
-        backgroundColor: css(myBackground),
+        backgroundColor: themed("myBackground"),
       }}
     >
       <div style={{ flex: 1, display: "flex", flexDirection: "column", justifyContent: "center" }}>
@@ -81,8 +75,8 @@ export function LandingPage() {
             fontFamily: fontFamily("Rouge_Script"),
             fontSize: 40,
             fontWeight: 700,
-            color: css(myColors2),
-            textShadow: `2px 2px 3px ${css(withOpacity(myColors2, 50))}`,
+            color: themed("myColors2"),
+            textShadow: `2px 2px 3px ${themed("myColors2", 50)}`,
           }}
         >
           You design it, we make it
@@ -101,8 +95,8 @@ export function LandingPage() {
           fontWeight: 900,
         }}
       >
-        <span style={{ color: css(myColors2) }}>from</span>
-        <span style={{ color: css(myColors0) }}>Halvorne</span>
+        <span style={{ color: themed("myColors2") }}>from</span>
+        <span style={{ color: themed("myColors0") }}>Halvorne</span>
       </p>
     </div>
   );

@@ -1,28 +1,34 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider as MuiThemeProvider } from "@mui/material/styles";
-import { useEffect, useMemo } from "react";
+import { useEffect } from "react";
 import { MessageBarHost } from "../core/message-bar";
 import { Navigator } from "../core/navigation";
-import { buildMuiTheme, useThemeProvider } from "../core/theme";
-import { LandingPage } from "./landing-page";
+import { buildMuiTheme } from "../core/theme";
+import { RouteFailure, RouteWaiting } from "../widget/route-failure";
+import { routeTable } from "./routes";
 
 export const appTitle = "Arlen Tobias";
 
-/**
- * The root: listens to the theme state, so every change redraws the whole app in the new theme.
- * Its navigator is the one `navigatorKey` reaches.
- */
+// Both brightnesses live in CSS variables that the theme state switches on the document root, so
+// the root never redraws for a theme change. Material is given no node of its own to mark, so
+// the theme state alone decides the class.
+const theme = buildMuiTheme();
+
+/** The root. Its navigator is the one `navigatorKey` reaches. */
 export function MyApp() {
-  const { darkTheme } = useThemeProvider();
-  const theme = useMemo(() => buildMuiTheme(darkTheme), [darkTheme]);
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = "en-US";
   }, []);
   return (
-    <MuiThemeProvider theme={theme}>
+    <MuiThemeProvider theme={theme} defaultMode="light" storageManager={null} colorSchemeNode={null}>
       <CssBaseline enableColorScheme />
-      <Navigator initial={<LandingPage />} />
+      <Navigator
+        routes={routeTable}
+        initial="LandingPage"
+        Failure={RouteFailure}
+        waiting={<RouteWaiting />}
+      />
       <MessageBarHost />
     </MuiThemeProvider>
   );

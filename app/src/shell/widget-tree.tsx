@@ -5,7 +5,7 @@ import StoreMallDirectory from "@mui/icons-material/StoreMallDirectory";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import { type ComponentType, useReducer, useState } from "react";
-import { css, myColors0, myColors2, myColors3 } from "../core/colors";
+import { themed } from "../core/colors";
 import { fontFamily } from "../core/fonts";
 import { DesignPage } from "../pages/home/design-page";
 import { LibraryPage } from "../pages/library/library-page";
@@ -41,7 +41,7 @@ export function WidgetTree() {
           setSelectedIndex(index);
           redraw();
         }}
-        sx={{ bgcolor: css(myColors3), flex: "none", boxShadow: "0 -1px 3px rgba(0,0,0,0.12)" }}
+        sx={{ bgcolor: themed("myColors3"), flex: "none", boxShadow: "0 -1px 3px rgba(0,0,0,0.12)" }}
       >
         {tabs.map((tab, index) => {
           const selected = index === selectedIndex;
@@ -54,8 +54,8 @@ export function WidgetTree() {
               aria-current={selected ? "page" : undefined}
               icon={<Icon sx={{ fontSize: selected ? 24 : 20 }} />}
               sx={{
-                color: css(selected ? myColors0 : myColors2),
-                "&.Mui-selected": { color: css(myColors0) },
+                color: selected ? themed("myColors0") : themed("myColors2"),
+                "&.Mui-selected": { color: themed("myColors0") },
                 "& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected": {
                   fontFamily: fontFamily("Roboto"),
                   fontWeight: 400,

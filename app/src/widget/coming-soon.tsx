@@ -15,5 +15,5 @@ export function ComingSoon() {
 }
 
 export function callComingSoon(): void {
-  navigatorKey.push(<ComingSoon />);
+  navigatorKey.push("ComingSoon");
 }

@@ -3,7 +3,7 @@ import TextField from "@mui/material/TextField";
 import type { CountryCode } from "libphonenumber-js";
 import { getCountryCallingCode } from "libphonenumber-js";
 import { useState } from "react";
-import { css, myColors1 } from "../core/colors";
+import { themed } from "../core/colors";
 import { showMessage } from "../core/message-bar";
 import { navigatorKey } from "../core/navigation";
 import {
@@ -55,7 +55,7 @@ export function PhoneInput({
       showMessage("Could not load the country list", 3);
       return;
     }
-    const picked = await navigatorKey.pushDialog<CountryCode>(<CountryPicker selected={country} />, {
+    const picked = await navigatorKey.openDialog<CountryCode>(<CountryPicker selected={country} />, {
       dismissible: true,
     });
     if (picked && picked !== country) {
@@ -69,7 +69,7 @@ export function PhoneInput({
       <ButtonBase
         onClick={chooseCountry}
         aria-label={`Country: ${country}`}
-        sx={{ height: 42, px: 1, borderRadius: "10px", color: css(myColors1), fontSize: 16, gap: "6px" }}
+        sx={{ height: 42, px: 1, borderRadius: "10px", color: themed("myColors1"), fontSize: 16, gap: "6px" }}
       >
         <span aria-hidden="true">{flagOf(country)}</span>
         <span>+{getCountryCallingCode(country)}</span>

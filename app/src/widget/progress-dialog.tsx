@@ -8,7 +8,7 @@ let openRoute: number | undefined;
 
 export function showProgressDialog(): void {
   if (openRoute !== undefined) return;
-  const route = navigatorKey.pushDialog(<CircularProgress aria-label="Please wait" />, { dismissible: true });
+  const route = navigatorKey.openDialog(<CircularProgress aria-label="Please wait" />, { dismissible: true });
   openRoute = route.routeKey;
   route.then(() => {
     if (openRoute === route.routeKey) openRoute = undefined;

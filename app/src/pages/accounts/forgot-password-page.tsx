@@ -8,7 +8,6 @@ import { ButtonWidget } from "../../widget/buttons";
 import { PhoneInput } from "../../widget/phone-input";
 import { BlackHeader } from "../../widget/text-pieces";
 import { OtpCodeDialog } from "./otp-code-dialog";
-import { ResetPasswordPage } from "./reset-password-page";
 
 function RecoveryCodeDialog({
   phoneNumber,
@@ -22,13 +21,13 @@ function RecoveryCodeDialog({
     // A wrong or expired code leaves the dialog open, without a message.
     if (!(await confirmRecoveryCode(verificationId, code))) return;
     navigatorKey.remove(routeKey);
-    navigatorKey.push(<ResetPasswordPage phoneNumber={phoneNumber} />);
+    navigatorKey.push("ResetPasswordPage", { phoneNumber });
   };
   return <OtpCodeDialog phoneNumber={phoneNumber} onSubmit={submit} />;
 }
 
 function showUnRegisteredUserDialog(): void {
-  navigatorKey.pushDialog(
+  navigatorKey.openDialog(
     <AlertBox
       title="Error"
       content="User doesn't exist or incorrect phone number."
@@ -44,7 +43,7 @@ async function getOtpCode(phoneNumber: string): Promise<void> {
     return;
   }
   await startPasswordRecovery(phoneNumber, (verificationId) => {
-    navigatorKey.pushDialog(
+    navigatorKey.openDialog(
       <RecoveryCodeDialog phoneNumber={phoneNumber} verificationId={verificationId} />,
       {
         dismissible: false,

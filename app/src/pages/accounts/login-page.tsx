@@ -6,15 +6,12 @@ import { login } from "../../core/backend-functions";
 import { fontFamily } from "../../core/fonts";
 import { showMessage } from "../../core/message-bar";
 import { navigatorKey } from "../../core/navigation";
-import { WidgetTree } from "../../shell/widget-tree";
 import { ButtonWidget } from "../../widget/buttons";
 import { PasswordField } from "../../widget/password-field";
 import { PhoneInput } from "../../widget/phone-input";
 import { hideProgressDialog, showProgressDialog } from "../../widget/progress-dialog";
 import { LinkedText } from "../../widget/text-pieces";
-import { ForgotPasswordPage } from "./forgot-password-page";
 import { LoginWordMark, OrSeparator, SignUpButton } from "./login-pieces";
-import { SignUpPage } from "./signup-page";
 
 const messageSeconds = 3;
 const rememberMeText = { fontFamily: fontFamily("Roboto"), fontSize: 16, fontWeight: 400 };
@@ -50,7 +47,7 @@ export function LoginPage() {
     showProgressDialog();
     const result = await login(phoneNumber ?? "", password, rememberMe);
     hideProgressDialog();
-    if (result === "success") navigatorKey.push(<WidgetTree />);
+    if (result === "success") navigatorKey.push("WidgetTree");
     else showMessage(loginMessage(result), messageSeconds);
   };
 
@@ -106,11 +103,11 @@ export function LoginPage() {
             }
           />
           <span style={{ flex: 1 }} />
-          <LinkedText onClick={() => navigatorKey.push(<ForgotPasswordPage />)}>Forgot Password?</LinkedText>
+          <LinkedText onClick={() => navigatorKey.push("ForgotPasswordPage")}>Forgot Password?</LinkedText>
         </div>
         <ButtonWidget label="Sign In" onPressed={signIn} />
         <OrSeparator />
-        <SignUpButton onPressed={() => navigatorKey.push(<SignUpPage />)} />
+        <SignUpButton onPressed={() => navigatorKey.push("SignUpPage")} />
       </div>
     </main>
   );

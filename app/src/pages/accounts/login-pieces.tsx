@@ -1,7 +1,6 @@
-import { css, myColors0, myColors2, myColors3, withOpacity } from "../../core/colors";
+import { css, themed } from "../../core/colors";
 import { fontFamily } from "../../core/fonts";
-import { getDarkModeEnabled } from "../../core/session-state";
-import { mainButtonSx, RaisedButton } from "../../widget/buttons";
+import { darkModeEnabledLabel, mainButtonSx, RaisedButton } from "../../widget/buttons";
 import { WordMark } from "../../widget/word-mark";
 
 // The fixed pieces of the login screen around its form.
@@ -17,7 +16,7 @@ export function LoginWordMark() {
           fontFamily: fontFamily("Rouge_Script"),
           fontSize: 30,
           fontWeight: 700,
-          textShadow: `2px 2px 3px ${css(withOpacity(myColors2, 50))}`,
+          textShadow: `2px 2px 3px ${themed("myColors2", 50)}`,
         }}
       >
         Welcome
@@ -42,13 +41,12 @@ export function OrSeparator() {
 
 /** The raised, light button under the separator. */
 export function SignUpButton({ onPressed }: { onPressed: () => void }) {
-  const labelColor = getDarkModeEnabled() ? withOpacity(myColors2, 75) : myColors0;
   return (
     <RaisedButton
-      background={css(myColors3)}
-      labelColor={css(labelColor)}
+      background={themed("myColors3")}
+      labelColor={themed("myColors0")}
       onPressed={onPressed}
-      sx={mainButtonSx}
+      sx={{ ...mainButtonSx, ...darkModeEnabledLabel }}
     >
       Sign Up
     </RaisedButton>

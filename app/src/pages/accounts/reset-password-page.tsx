@@ -9,7 +9,6 @@ import { ButtonWidget } from "../../widget/buttons";
 import { BackIcon } from "../../widget/header-icons";
 import { PasswordField } from "../../widget/password-field";
 import { BlackHeader } from "../../widget/text-pieces";
-import { LoginPage } from "./login-page";
 
 /**
  * Takes a new password for the account holding `phoneNumber`. The service accepts it only with a
@@ -37,7 +36,7 @@ export function ResetPasswordPage({ phoneNumber }: { phoneNumber: string }) {
       return;
     }
     showMessage("Password reset successful!", 4);
-    navigatorKey.push(<LoginPage />);
+    navigatorKey.push("LoginPage");
   };
 
   return (

@@ -1,9 +1,4 @@
-import {
-  type CodeDialogOpener,
-  type CodeDialogRequest,
-  setDefaultCodeDialogOpener,
-  submitVerificationCode,
-} from "../../core/backend-functions";
+import { type CodeDialogRequest, submitVerificationCode } from "../../core/backend-functions";
 import { navigatorKey, useRouteKey } from "../../core/navigation";
 import { OtpCodeDialog } from "./otp-code-dialog";
 
@@ -18,11 +13,3 @@ export function SignInDialog(request: CodeDialogRequest) {
   };
   return <OtpCodeDialog phoneNumber={request.phoneNumber} onSubmit={submit} />;
 }
-
-/** Opens the dialog over whatever screen is in front; a tap outside never closes it. */
-export const openSignInDialog: CodeDialogOpener = (request) => {
-  navigatorKey.pushDialog(<SignInDialog {...request} />, { dismissible: false });
-};
-
-// Flows without a screen of their own (the account deletion) open the dialog this way.
-setDefaultCodeDialogOpener(openSignInDialog);

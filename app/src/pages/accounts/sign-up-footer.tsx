@@ -1,7 +1,7 @@
 import Link from "@mui/material/Link";
 import Typography from "@mui/material/Typography";
 import type { CSSProperties, ReactNode } from "react";
-import { css, myColors0, myColors2, withOpacity } from "../../core/colors";
+import { themed } from "../../core/colors";
 import { fontFamily } from "../../core/fonts";
 import { launchLinked } from "../../core/launch-linked";
 
@@ -28,9 +28,9 @@ function TextLink({
 }
 
 export function TermsText() {
-  const link = { fontWeight: 600, color: css(myColors0), fontSize: "inherit", fontFamily: "inherit" };
+  const link = { fontWeight: 600, color: themed("myColors0"), fontSize: "inherit", fontFamily: "inherit" };
   return (
-    <Typography align="center" sx={{ fontWeight: 400, color: css(myColors2), fontSize: 14 }}>
+    <Typography align="center" sx={{ fontWeight: 400, color: themed("myColors2"), fontSize: 14 }}>
       {"By clicking on Create Account, you agree to our "}
       <TextLink onClick={launchLinked} style={link}>
         Terms and Conditions
@@ -51,7 +51,7 @@ export function AlreadyMemberLine({ onSignIn }: { onSignIn: () => void }) {
           fontFamily: fontFamily("Roboto_regular"),
           fontSize: 16,
           fontWeight: 100,
-          color: css(withOpacity(myColors2, 50)),
+          color: themed("myColors2", 50),
         }}
       >
         {"Already a member? "}
@@ -62,7 +62,7 @@ export function AlreadyMemberLine({ onSignIn }: { onSignIn: () => void }) {
           fontFamily: fontFamily("Roboto_medium"),
           fontSize: 16,
           fontWeight: 400,
-          color: css(myColors0),
+          color: themed("myColors0"),
         }}
       >
         {"Sign In "}

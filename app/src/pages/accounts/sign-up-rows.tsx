@@ -1,14 +1,12 @@
 import Button from "@mui/material/Button";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
-import { css, myColors0, myColors2, withOpacity } from "../../core/colors";
+import { css, themed } from "../../core/colors";
 import { inputContainers } from "../../core/styles";
 
 export const genders = ["Male", "Female", "Prefer not to say"] as const;
 
-const rowLabel = (text: string) => (
-  <span style={{ color: css(withOpacity(myColors2, 50)), flex: 1 }}>{text}</span>
-);
+const rowLabel = (text: string) => <span style={{ color: themed("myColors2", 50), flex: 1 }}>{text}</span>;
 
 export function GenderRow({ gender, onChanged }: { gender: string; onChanged: (gender: string) => void }) {
   return inputContainers(
@@ -47,7 +45,7 @@ export function DateOfBirthRow({
       <Button
         variant="text"
         onClick={onTap}
-        sx={{ color: css(required ? 0xfff44336 : myColors0), textTransform: "none", fontSize: 16 }}
+        sx={{ color: required ? css(0xfff44336) : themed("myColors0"), textTransform: "none", fontSize: 16 }}
       >
         {required ? "select date" : dateText}
       </Button>

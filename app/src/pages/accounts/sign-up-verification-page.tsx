@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { createUser, type NewAccount, signInWithMobileNumber } from "../../core/backend-functions";
 import { navigatorKey } from "../../core/navigation";
-import { WidgetTree } from "../../shell/widget-tree";
-import { openSignInDialog } from "./sign-in-dialog";
+import { openSignInDialog } from "./open-sign-in-dialog";
 import { WaitingPage } from "./waiting-page";
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -26,7 +25,7 @@ export function SignUpVerificationPage({ account }: { account: NewAccount }) {
         setFailure(errorText(error));
         return;
       }
-      navigatorKey.push(<WidgetTree />);
+      navigatorKey.push("WidgetTree");
     };
     signInWithMobileNumber(openSignInDialog, account.phoneNumber, onVerified).catch((error: unknown) =>
       setFailure(errorText(error)),

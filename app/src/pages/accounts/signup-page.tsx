@@ -12,10 +12,8 @@ import { PasswordField } from "../../widget/password-field";
 import { PhoneInput } from "../../widget/phone-input";
 import { hideProgressDialog, showProgressDialog } from "../../widget/progress-dialog";
 import { BlackHeader } from "../../widget/text-pieces";
-import { LoginPage } from "./login-page";
 import { AlreadyMemberLine, TermsText } from "./sign-up-footer";
 import { DateOfBirthRow, GenderRow } from "./sign-up-rows";
-import { SignUpVerificationPage } from "./sign-up-verification-page";
 
 interface Form {
   firstName: string;
@@ -82,7 +80,7 @@ export function SignUpPage() {
   );
 
   const openDatePicker = () => {
-    navigatorKey.pushDialog(
+    navigatorKey.openDialog(
       <DateWheelPicker
         initial={form.dateOfBirth}
         onChanged={(date) =>
@@ -121,7 +119,7 @@ export function SignUpPage() {
     checkIfUser(account.phoneNumber, (used) => {
       hideProgressDialog();
       if (used) showMessage("Phone number already used", 2);
-      else navigatorKey.push(<SignUpVerificationPage account={account} />);
+      else navigatorKey.push("SignUpVerificationPage", { account });
     });
   };
 
@@ -178,7 +176,7 @@ export function SignUpPage() {
         <div style={{ display: "flex", justifyContent: "center" }}>
           <ButtonWidget label="Create Account" onPressed={createAccount} />
         </div>
-        <AlreadyMemberLine onSignIn={() => navigatorKey.push(<LoginPage />)} />
+        <AlreadyMemberLine onSignIn={() => navigatorKey.push("LoginPage")} />
       </form>
     </main>
   );

@@ -1,5 +1,5 @@
 import { type CSSProperties, useState } from "react";
-import { css, myColors0, myColors1 } from "../../core/colors";
+import { css, myColors1, themed } from "../../core/colors";
 import { fontFamily } from "../../core/fonts";
 
 const animations = `
@@ -25,7 +25,14 @@ export function WaitingPage() {
       }}
     >
       <style>{animations}</style>
-      <p style={{ margin: 0, color: css(myColors0), fontFamily: fontFamily("Rouge_script"), fontSize: 33 }}>
+      <p
+        style={{
+          margin: 0,
+          color: themed("myColors0"),
+          fontFamily: fontFamily("Rouge_script"),
+          fontSize: 33,
+        }}
+      >
         Redirecting for verification
       </p>
       <p
@@ -36,7 +43,7 @@ export function WaitingPage() {
             whiteSpace: "pre",
             fontFamily: fontFamily("Rouge_script"),
             fontSize: 26,
-            "--waiting-from": css(myColors0),
+            "--waiting-from": themed("myColors0"),
             "--waiting-to": css(accentAtCreation),
             animation:
               "velmar-waiting-opacity 1s linear infinite alternate, velmar-waiting-color 750ms linear infinite alternate",

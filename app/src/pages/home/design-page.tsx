@@ -1,6 +1,6 @@
 import Divider from "@mui/material/Divider";
 import { useState } from "react";
-import { css, myBackground, myColors3, withOpacity } from "../../core/colors";
+import { css, themed, withOpacity } from "../../core/colors";
 import { feedCategories } from "../../core/product-lists";
 import { PullToRefresh } from "../../widget/pull-to-refresh";
 import { DesignAppBar } from "./design-app-bar";
@@ -69,7 +69,7 @@ export function DesignPage() {
           style={{
             height: 55,
             flex: "none",
-            background: css(myBackground),
+            background: themed("myBackground"),
             display: "flex",
             alignItems: "center",
             overflowX: "auto",
@@ -97,7 +97,7 @@ export function DesignPage() {
           style={{
             flex: 1,
             minHeight: 0,
-            background: css(myColors3),
+            background: themed("myColors3"),
             borderBottom: `1px solid ${css(withOpacity(0xff000000, 20))}`,
           }}
         >

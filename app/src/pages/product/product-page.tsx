@@ -52,7 +52,7 @@ function validate(form: ProductDetails): Errors {
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function announceAdded(productType: string): void {
-  const shown = navigatorKey.pushDialog(<AlertBox title={productType} content="Product Added" />);
+  const shown = navigatorKey.openDialog(<AlertBox title={productType} content="Product Added" />);
   setTimeout(() => navigatorKey.remove(shown.routeKey), addedDialogMs);
 }
 

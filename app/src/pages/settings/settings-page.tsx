@@ -17,11 +17,9 @@ import { navigatorKey } from "../../core/navigation";
 import { getDarkModeEnabled, setDarkModeEnabled } from "../../core/session-state";
 import { saveDarkModePreference } from "../../core/shared-preference-functions";
 import { useThemeProvider } from "../../core/theme";
-import { WidgetTree } from "../../shell/widget-tree";
 import { callComingSoon } from "../../widget/coming-soon";
 import { HeaderIcon, HeaderIconNull } from "../../widget/header-icons";
 import { BlueHeader, LinkedText } from "../../widget/text-pieces";
-import { ProductPage } from "../product/product-page";
 import { SettingRow, settingItem } from "./setting-item";
 
 const informationRows = [
@@ -56,18 +54,13 @@ export function SettingsPage() {
       <AppBar position="static">
         <Toolbar sx={{ justifyContent: "space-between", gap: 2 }}>
           {/* A fresh home shell on top, not a step back: every visit adds one to the history. */}
-          <HeaderIcon
-            icon={ArrowBack}
-            size={22}
-            onTap={() => navigatorKey.push(<WidgetTree />)}
-            label="Back"
-          />
+          <HeaderIcon icon={ArrowBack} size={22} onTap={() => navigatorKey.push("WidgetTree")} label="Back" />
           <BlueHeader>Settings</BlueHeader>
           <HeaderIconNull icon={PrecisionManufacturing} size={20} />
           <HeaderIcon
             icon={faGasPump}
             size={18}
-            onTap={() => navigatorKey.push(<ProductPage />)}
+            onTap={() => navigatorKey.push("ProductPage")}
             label="Add Product"
           />
         </Toolbar>

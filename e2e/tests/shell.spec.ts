@@ -53,6 +53,20 @@ test("a dropped download of the login screen is fetched again, and the login scr
   expect(loads).toBe(1);
 });
 
+test("offline when the first brief message is needed, the message shows and the screen stays drawn", async ({
+  page,
+  context,
+}) => {
+  await page.goto("/");
+  await expect(loginPage(page)).toBeVisible({ timeout: 15_000 });
+  await context.setOffline(true);
+  // The country list is fetched on demand, so offline its download fails and a message says so.
+  await page.getByRole("button", { name: "Country: UG" }).click();
+  await expect(page.getByText("Could not load the country list")).toBeVisible();
+  await expect(loginPage(page)).toBeVisible();
+  await expect(page.getByRole("button", { name: "Country: UG" })).toBeVisible();
+});
+
 test.describe("a saved login", () => {
   test.beforeEach(async ({ server, context }) => {
     await server.seedDoc(`User/${user.id}`, {
@@ -136,6 +150,26 @@ test.describe("a saved login", () => {
       await homeTab(page).click();
       await expect(kanzus).toBeVisible();
       await expect(kanzus).toHaveAttribute("aria-pressed", "false");
+    });
+
+    test("a screen whose code cannot be fetched shows a retry in its place, and the retry opens it", async ({
+      page,
+    }) => {
+      let connected = false;
+      await page.route("**/assets/settings-page-*.js", async (route) => {
+        if (connected) await route.continue();
+        else await route.abort("internetdisconnected");
+      });
+      await page.getByRole("button", { name: "Settings" }).click();
+      const failure = page.getByRole("alert").filter({ hasText: "Something went wrong" });
+      await expect(failure).toBeVisible();
+      connected = true;
+      await failure.getByRole("button", { name: "Retry" }).click();
+      await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
+      await expect(failure).toHaveCount(0);
+      // The screen below is still there under the retried one.
+      await page.goBack();
+      await expect(page.getByRole("heading", { name: "Hello Amina" })).toBeVisible();
     });
 
     test("the back button closes a pushed screen and the screen below kept its state", async ({ page }) => {

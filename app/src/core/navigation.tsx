@@ -94,11 +94,14 @@ function installRoutes(routes: RouteTable): void {
   });
 }
 
+/** Routes whose last fetch failed; their failed promise stays until someone asks again. */
+const failed = new Set<RouteName>();
+
 /**
- * Fetches the code of route `name` (once; a failed fetch is forgotten, so asking again fetches
- * again). The landing screen uses it to have the next screen at hand before it opens it.
+ * The fetch of route `name`'s code, started once. A failed one is kept, so a drawing route shows
+ * its failure instead of fetching again and again; `preloadRoute` and "Retry" start anew.
  */
-export function preloadRoute(name: RouteName): Promise<ComponentType<object>> {
+function routeModule(name: RouteName): Promise<ComponentType<object>> {
   const known = loading.get(name);
   if (known) return known;
   if (!table) return Promise.reject(new Error("The route table is not installed"));
@@ -109,12 +112,25 @@ export function preloadRoute(name: RouteName): Promise<ComponentType<object>> {
       return screen;
     },
     (error: unknown) => {
-      loading.delete(name);
+      failed.add(name);
       throw error;
     },
   );
   loading.set(name, promise);
   return promise;
+}
+
+function forgetFailure(name: RouteName): void {
+  if (failed.delete(name)) loading.delete(name);
+}
+
+/**
+ * Fetches the code of route `name`, again if the last fetch failed. The landing screen uses it to
+ * have the next screen at hand before it opens it.
+ */
+export function preloadRoute(name: RouteName): Promise<ComponentType<object>> {
+  forgetFailure(name);
+  return routeModule(name);
 }
 
 interface RouteInfo {
@@ -182,7 +198,7 @@ export function Navigator({ routes, initial, Failure, waiting }: NavigatorProps)
 /** The route's own content, kept from redrawing when only its layer changes (shown, on top). */
 const RouteBody = memo(function RouteBody({ content }: { content: RouteContent }) {
   if ("element" in content) return content.element;
-  const Screen = loaded.get(content.name) ?? use(preloadRoute(content.name));
+  const Screen = loaded.get(content.name) ?? use(routeModule(content.name));
   return <Screen {...content.inputs} />;
 });
 
@@ -204,7 +220,12 @@ const RouteLayer = memo(function RouteLayer({
   const info = useMemo(() => ({ routeKey: route.key, isTop: interactive }), [route.key, interactive]);
   const content = (
     <RouteContext.Provider value={info}>
-      <ErrorBoundary FallbackComponent={Failure}>
+      <ErrorBoundary
+        FallbackComponent={Failure}
+        onReset={() => {
+          if ("name" in route.content) forgetFailure(route.content.name);
+        }}
+      >
         <Suspense fallback={waiting}>
           <RouteBody content={route.content} />
         </Suspense>

@@ -1,9 +1,9 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider as MuiThemeProvider } from "@mui/material/styles";
 import { useEffect } from "react";
-import { MessageBarHost } from "../core/message-bar";
 import { Navigator } from "../core/navigation";
 import { buildMuiTheme } from "../core/theme";
+import { MessageBarHost } from "../widget/message-bar-view";
 import { RouteFailure, RouteWaiting } from "../widget/route-failure";
 import { routeTable } from "./routes";
 

@@ -1,7 +1,13 @@
 import Snackbar from "@mui/material/Snackbar";
-import type { Message } from "../core/message-bar";
+import { useSyncExternalStore } from "react";
+import { currentMessage, hideCurrentMessage, subscribeMessages } from "../core/message-bar";
 
-export default function MessageBarView({ message, onDone }: { message: Message; onDone: () => void }) {
+// Drawn by the shell from the start: the first message may well be about a download that failed,
+// so the bar must not be one more download.
+
+export function MessageBarHost() {
+  const message = useSyncExternalStore(subscribeMessages, currentMessage);
+  if (!message) return null;
   return (
     <Snackbar
       key={message.id}
@@ -10,7 +16,7 @@ export default function MessageBarView({ message, onDone }: { message: Message; 
       autoHideDuration={message.seconds * 1000}
       onClose={(_event, reason) => {
         // A tap elsewhere must not cut the message short.
-        if (reason !== "clickaway") onDone();
+        if (reason !== "clickaway") hideCurrentMessage();
       }}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
       sx={{ zIndex: 2000 }}

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { createUser, type NewAccount, signInWithMobileNumber } from "../../core/backend-functions";
 import { navigatorKey } from "../../core/navigation";
-import { openSignInDialog } from "./open-sign-in-dialog";
+import { openSignInDialog } from "./code-dialog-opener";
 import { WaitingPage } from "./waiting-page";
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));

@@ -1,5 +1,3 @@
-import { lazy, Suspense, useSyncExternalStore } from "react";
-
 // Brief messages at the bottom of the screen, one at a time: a message asked for while another
 // shows waits its turn, and each stays for its own number of seconds.
 
@@ -27,20 +25,11 @@ export function hideCurrentMessage(): void {
   publish(queue.slice(1));
 }
 
-function subscribe(listener: () => void): () => void {
+/** Registers for every change of the queue; the answer unregisters. */
+export function subscribeMessages(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
 
-// The bar itself is fetched with the first message; most screens never show one.
-const MessageBar = lazy(() => import("../widget/message-bar-view"));
-
-export function MessageBarHost() {
-  const current = useSyncExternalStore(subscribe, () => queue[0]);
-  if (!current) return null;
-  return (
-    <Suspense fallback={null}>
-      <MessageBar message={current} onDone={hideCurrentMessage} />
-    </Suspense>
-  );
-}
+/** The message on show, if any. */
+export const currentMessage = (): Message | undefined => queue[0];

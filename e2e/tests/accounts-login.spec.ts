@@ -8,6 +8,7 @@ import {
   seedAccount,
   signIn,
   signInButton,
+  tapOutsideDialog,
 } from "./accounts-helpers";
 
 test.beforeEach(async ({ server, page }) => {
@@ -117,4 +118,26 @@ test("a failed download of the country list says so and keeps the country", asyn
   await expect(page.getByText("Could not load the country list")).toBeVisible();
   await expect(page.getByRole("button", { name: "Country: UG" })).toBeVisible();
   await expect(page.getByRole("dialog")).toHaveCount(0);
+});
+
+test("a quick double tap on Sign In leaves the progress dialog open; a later tap outside closes it", async ({
+  page,
+}) => {
+  await phoneField(page).fill(amina.typed);
+  await labelledField(page, "Password").fill(amina.password);
+  // On a paused page clock the two taps of the double tap are no time apart, however busy the
+  // machine; the login's own 2-second wait stays pending meanwhile.
+  await page.clock.install();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await signInButton(page).dblclick();
+  // Long enough for a closed dialog to have faded out and gone.
+  await page.clock.runFor(300);
+  const progress = page.getByRole("progressbar", { name: "Please wait" });
+  await expect(progress).toBeVisible();
+
+  await page.clock.runFor(200);
+  await tapOutsideDialog(page);
+  // The closing dialog fades out on the page's timers.
+  await page.clock.runFor(500);
+  await expect(progress).toHaveCount(0);
 });

@@ -61,6 +61,33 @@ test.describe("saving into a collection folder", () => {
     await expect(dialog(page)).toHaveCount(0);
   });
 
+  test("a quick double tap on Submit leaves the folder picker open, and the design is saved", async ({
+    page,
+    server,
+  }) => {
+    await startSave(page);
+    const naming = namingDialog(page);
+    await naming.getByLabel("Folder Name").fill("Wedding Day");
+    const submit = naming.getByRole("button", { name: "Submit" });
+    const box = await submit.boundingBox();
+    if (!box) throw new Error("Submit is not drawn");
+    // On a paused page clock no time passes between the two taps, however slow the folder write.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await submit.click();
+    await expect(pickerDialog(page)).toBeVisible();
+    // The second half of the double tap lands where Submit was: on the picker's barrier now.
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    // Long enough for a closed dialog to have faded out and gone.
+    await page.clock.runFor(300);
+    await expect(pickerDialog(page)).toBeVisible();
+
+    await page.clock.resume();
+    await pick(page, "Wedding Day");
+    await expect
+      .poll(() => fieldsOf(server, folderPath("Wedding Day")))
+      .toMatchObject({ ProductIDs: [gomesi.id] });
+  });
+
   test("an existing folder is offered at once, names listed as stored", async ({ page, server }) => {
     for (const name of ["work", "Work"])
       await server.seedDoc(folderPath(name), { emojis: "👔", ProductIDs: [] });

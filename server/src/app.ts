@@ -49,8 +49,6 @@ const routeGroups: RouteGroup[] = [
   registerStaticRoutes,
 ];
 
-export const WEBSOCKET_PATH = "/api/ws";
-
 // Decided on what the router matched and on the decoded path, never on the raw URL: the
 // router decodes "/%61pi/..." to an /api route.
 function needsAppToken(req: FastifyRequest): boolean {

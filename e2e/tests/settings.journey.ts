@@ -50,6 +50,25 @@ test.describe("settings", () => {
     expect(await page.evaluate(() => localStorage.getItem("iSDarkMode"))).toBe("false");
   });
 
+  test("the screen below repaints in the dark colours, keeping what the user chose there", async ({
+    page,
+  }) => {
+    await page.goBack();
+    const kanzus = page.getByRole("button", { name: "Kanzus" });
+    await kanzus.click();
+    await openSettings(page);
+    await darkModeSwitch(page).click();
+    await expect(page.getByText("Enabled")).toBeVisible();
+
+    await page.goBack();
+    await expect(page.getByRole("button", { name: "Settings" })).toHaveCSS(
+      "background-color",
+      "rgb(160, 64, 0)",
+    );
+    await expect(page.locator("body")).toHaveCSS("background-color", "rgb(45, 45, 45)");
+    await expect(kanzus).toHaveAttribute("aria-pressed", "true");
+  });
+
   test("information rows lead to the placeholder; the header leads on to the upload and to a new home", async ({
     page,
   }) => {

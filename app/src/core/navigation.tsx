@@ -2,7 +2,7 @@
  * The app's one screen stack, drawn. Every screen and dialog is opened and closed through
  * `navigatorKey`, by route name, from a screen or from code that has none:
  *
- *   navigatorKey.push("OrdersInfoPage", { description })
+ *   navigatorKey.push("ResetPasswordPage", { phoneNumber })
  *                                  opens a named route on top (a dialog if the table says so); the
  *                                  answer settles when it leaves the stack, with the value of pop()
  *   navigatorKey.pushDialog(name, inputs, { dismissible })

@@ -14,7 +14,7 @@ import {
   phoneFieldMaxLength,
   reportPhoneNumber,
 } from "../core/phone-number";
-import { signFields } from "../core/styles";
+import { signFields } from "./styles";
 
 export type { PhoneReport } from "../core/phone-number";
 

@@ -2,7 +2,7 @@ import Button from "@mui/material/Button";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import { css, themed } from "../../core/colors";
-import { inputContainers } from "../../core/styles";
+import { inputContainers } from "../../widget/styles";
 
 export const genders = ["Male", "Female", "Prefer not to say"] as const;
 

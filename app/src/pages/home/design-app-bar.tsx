@@ -7,10 +7,10 @@ import Toolbar from "@mui/material/Toolbar";
 import { useEffect, useState } from "react";
 import { css } from "../../core/colors";
 import { fetchUserData } from "../../core/profile-lookups";
-import { searchBars } from "../../core/styles";
 import { callComingSoon } from "../../widget/coming-soon";
 import { HeaderIcon, SettingsIcon } from "../../widget/header-icons";
 import { profileImage } from "../../widget/profile-image";
+import { searchBars } from "../../widget/styles";
 import { BlueHeader } from "../../widget/text-pieces";
 
 /** The Home tab's bar: the greeting row, or the tailor search while the title is hidden. */

@@ -4,8 +4,8 @@ import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import type { TextFieldProps } from "@mui/material/TextField";
 import type { CSSProperties, ReactNode } from "react";
-import { css, themed } from "./colors";
-import { fontFamily } from "./fonts";
+import { css, themed } from "../core/colors";
+import { fontFamily } from "../core/fonts";
 
 // Shared fixed styles. The field styles build the look of a text field (props for MUI's
 // TextField), not the field itself.

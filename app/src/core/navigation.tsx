@@ -29,6 +29,7 @@ import {
   Suspense,
   use,
   useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useState,
@@ -131,6 +132,16 @@ function forgetFailure(name: RouteName): void {
 export function preloadRoute(name: RouteName): Promise<ComponentType<object>> {
   forgetFailure(name);
   return routeModule(name);
+}
+
+/**
+ * Fetches route `name`'s code while the calling screen shows, so the route opens without a wait
+ * when it is needed; a failed fetch is met again when the route opens.
+ */
+export function usePreloadRoute(name: RouteName): void {
+  useEffect(() => {
+    preloadRoute(name).catch(() => {});
+  }, [name]);
 }
 
 interface RouteInfo {

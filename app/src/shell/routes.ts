@@ -22,6 +22,10 @@ export const routeTable = {
   ForgotPasswordPage: {
     load: () => import("../pages/accounts/forgot-password-page").then((m) => m.ForgotPasswordPage),
   },
+  RecoveryCodeDialog: {
+    load: () => import("../pages/accounts/recovery-code-dialog").then((m) => m.RecoveryCodeDialog),
+    dialog: { dismissible: false },
+  },
   ResetPasswordPage: {
     load: () => import("../pages/accounts/reset-password-page").then((m) => m.ResetPasswordPage),
   },

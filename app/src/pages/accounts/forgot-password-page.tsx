@@ -1,30 +1,12 @@
 import { useRef, useState } from "react";
 import { phoneTextError } from "../../core/account-form-rules";
-import { confirmRecoveryCode, isRegisteredNumber, startPasswordRecovery } from "../../core/backend-functions";
+import { isRegisteredNumber, startPasswordRecovery } from "../../core/backend-functions";
 import { fontFamily } from "../../core/fonts";
-import { navigatorKey, useRouteKey } from "../../core/navigation";
+import { navigatorKey, usePreloadRoute } from "../../core/navigation";
 import { AlertBox } from "../../widget/alert-box";
 import { ButtonWidget } from "../../widget/buttons";
 import { PhoneInput } from "../../widget/phone-input";
 import { BlackHeader } from "../../widget/text-pieces";
-import { OtpCodeDialog } from "./otp-code-dialog";
-
-function RecoveryCodeDialog({
-  phoneNumber,
-  verificationId,
-}: {
-  phoneNumber: string;
-  verificationId: string;
-}) {
-  const routeKey = useRouteKey();
-  const submit = async (code: string) => {
-    // A wrong or expired code leaves the dialog open, without a message.
-    if (!(await confirmRecoveryCode(verificationId, code))) return;
-    navigatorKey.remove(routeKey);
-    navigatorKey.push("ResetPasswordPage", { phoneNumber });
-  };
-  return <OtpCodeDialog phoneNumber={phoneNumber} onSubmit={submit} />;
-}
 
 function showUnRegisteredUserDialog(): void {
   navigatorKey.openDialog(
@@ -43,12 +25,7 @@ async function getOtpCode(phoneNumber: string): Promise<void> {
     return;
   }
   await startPasswordRecovery(phoneNumber, (verificationId) => {
-    navigatorKey.openDialog(
-      <RecoveryCodeDialog phoneNumber={phoneNumber} verificationId={verificationId} />,
-      {
-        dismissible: false,
-      },
-    );
+    navigatorKey.push("RecoveryCodeDialog", { phoneNumber, verificationId });
   });
 }
 
@@ -59,6 +36,8 @@ export function ForgotPasswordPage() {
   const [phoneRequired, setPhoneRequired] = useState(false);
   const [phoneCheck, setPhoneCheck] = useState<string | null>(null);
   const asking = useRef(false);
+  // The code dialog follows the SMS; its code should not be one more wait then.
+  usePreloadRoute("RecoveryCodeDialog");
 
   const sendCode = () => {
     const missing = phoneText === "";

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { createUser, type NewAccount, signInWithMobileNumber } from "../../core/backend-functions";
-import { navigatorKey } from "../../core/navigation";
+import { navigatorKey, usePreloadRoute } from "../../core/navigation";
 import { openSignInDialog } from "./code-dialog-opener";
 import { WaitingPage } from "./waiting-page";
 
@@ -13,6 +13,8 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 export function SignUpVerificationPage({ account }: { account: NewAccount }) {
   const [failure, setFailure] = useState<string | null>(null);
   const started = useRef(false);
+  // The code dialog follows the SMS; its code should not be one more wait then.
+  usePreloadRoute("SignInDialog");
 
   useEffect(() => {
     if (started.current) return;

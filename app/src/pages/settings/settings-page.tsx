@@ -13,7 +13,7 @@ import IconButton from "@mui/material/IconButton";
 import Switch from "@mui/material/Switch";
 import Toolbar from "@mui/material/Toolbar";
 import { launchLinked } from "../../core/launch-linked";
-import { navigatorKey } from "../../core/navigation";
+import { navigatorKey, usePreloadRoute } from "../../core/navigation";
 import { getDarkModeEnabled, setDarkModeEnabled } from "../../core/session-state";
 import { saveDarkModePreference } from "../../core/shared-preference-functions";
 import { useThemeProvider } from "../../core/theme";
@@ -42,6 +42,9 @@ const informationRows = [
 /** Dark mode, the way to the design upload, and the information entries. */
 export function SettingsPage() {
   const theme = useThemeProvider();
+  // The screens its rows and header lead to should open without a wait for their code.
+  usePreloadRoute("ProductPage");
+  usePreloadRoute("ComingSoon");
 
   const setDarkMode = (on: boolean) => {
     setDarkModeEnabled(on);

@@ -11,6 +11,7 @@ import { hashToken } from "../sessions";
 import { checkQuery, clientCommit, clientGet, clientQuery, denied } from "../store/client-store";
 import { LiveHub, type Subscriber } from "../store/live-hub";
 import { parseClientMessage } from "../store/message-schema";
+import { createMessageBudget, MESSAGES_PER_SECOND } from "./message-budget";
 
 // A subscriber that cannot keep up is dropped; its client reconnects and starts from a
 // fresh full result instead of the server buffering without bound.
@@ -90,8 +91,17 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
         });
     };
 
+    const withinBudget = createMessageBudget(ctx.clock);
     socket.on("message", (data, isBinary) => {
       const raw = isBinary ? null : data.toString();
+      // Refused at arrival, so a flood neither queues nor reaches the store.
+      if (!withinBudget()) {
+        const parsed = raw === null ? null : parseClientMessage(raw);
+        const id = parsed ? (parsed.ok ? parsed.message.id : parsed.id) : null;
+        const message = `Too many messages: at most ${MESSAGES_PER_SECOND} a second on one connection`;
+        send({ type: "error", id, code: "resource-exhausted", message });
+        return;
+      }
       queue = queue
         .then(() => handle(raw))
         .catch((error) => req.log.error({ err: error }, "socket message failed"));

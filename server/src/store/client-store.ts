@@ -71,8 +71,9 @@ export async function clientCommit(
     return out;
   });
   const result = await engine.commit([...all, ...internal], {
-    // Scoped per user, so one client's ids can never replay another's results.
-    mutationId: `${auth?.uid ?? "-"}:${mutationId}`,
+    // Scoped per user, so one client's ids can never replay another's results. A signed-out
+    // socket may write nothing, so it has nothing to replay and leaves no record behind.
+    mutationId: auth ? `${auth.uid}:${mutationId}` : undefined,
     validate(planned, reader) {
       if (!clientWrites.has(planned.write)) return;
       if (!canWrite(auth, planned, reader))

@@ -37,7 +37,7 @@ const schemas = {
     id,
     type: z.literal("write"),
     mutationId: z.string().min(8).max(128),
-    writes: z.array(writeOp).max(500),
+    writes: z.array(writeOp).min(1, "a write message needs at least one write").max(500),
   }),
   subscribe: z.object({
     id,

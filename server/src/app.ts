@@ -3,7 +3,7 @@ import { join } from "node:path";
 import fastifyCookie from "@fastify/cookie";
 import fastifyWebsocket from "@fastify/websocket";
 import { CodedError, ERROR_STATUS, type ErrorBody } from "@velmar/protocol/errors";
-import { MAX_FILE_BYTES } from "@velmar/protocol/values";
+import { MAX_MESSAGE_BYTES } from "@velmar/protocol/values";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { ZodError } from "zod";
 import { describeInputError } from "./accounts/account-input";
@@ -98,7 +98,8 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   await fastify.register(fastifyCookie);
   await fastify.register(fastifyWebsocket, {
     options: {
-      maxPayload: 4 * MAX_FILE_BYTES,
+      // Larger frames are cut off as they arrive (close code 1009), never buffered whole.
+      maxPayload: MAX_MESSAGE_BYTES,
       // A first snapshot of the whole Product collection is mostly repeated field names:
       // compressed it is several times smaller, which matters on paid mobile data. Small
       // change messages stay uncompressed, and no context is kept between messages, so an

@@ -1,4 +1,5 @@
 import { CodedError } from "@velmar/protocol/errors";
+import { excerpt } from "@velmar/protocol/input-excerpt";
 import { filePath } from "@velmar/protocol/paths";
 import { MAX_FILE_BYTES } from "@velmar/protocol/values";
 import type { FastifyInstance, FastifyRequest } from "fastify";
@@ -30,7 +31,10 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServiceConte
   const getDoc = (path: string) => ctx.engine.get(path);
   const allow = async (req: FastifyRequest, op: "put" | "read" | "list", path: string) => {
     if (!(await canUseFile(await authOf(req), op, path, getDoc))) {
-      throw new CodedError("permission-denied", `Missing or insufficient permissions to ${op} "${path}"`);
+      throw new CodedError(
+        "permission-denied",
+        `Missing or insufficient permissions to ${op} ${excerpt(path)}`,
+      );
     }
   };
 
@@ -54,7 +58,7 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServiceConte
     const path = cleanPath(pathQuery.parse(req.query).path);
     await allow(req, "read", path);
     const object = await ctx.files.stat(path);
-    if (!object) throw new CodedError("not-found", `No object at "${path}"`);
+    if (!object) throw new CodedError("not-found", `No object at ${excerpt(path)}`);
     return { url: downloadAddress(object) };
   });
 

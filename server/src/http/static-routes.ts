@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
+import { excerpt } from "@velmar/protocol/input-excerpt";
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../context";
 
@@ -30,7 +31,9 @@ export async function registerStaticRoutes(app: FastifyInstance, ctx: ServiceCon
     const url = req.url.split("?")[0] ?? "/";
     const wantsPage = req.method === "GET" && !url.startsWith("/api/") && !url.startsWith("/files/");
     if (!wantsPage || (hasApp && /\.[a-z0-9]+$/i.test(url))) {
-      return reply.code(404).send({ code: "not-found", message: `No route for ${req.method} ${url}` });
+      return reply
+        .code(404)
+        .send({ code: "not-found", message: `No route for ${req.method} ${excerpt(url)}` });
     }
     reply.header("cache-control", "no-cache");
     if (hasApp) return reply.type("text/html").sendFile("index.html");

@@ -1,4 +1,5 @@
 import { CodedError } from "@velmar/protocol/errors";
+import { excerpt } from "@velmar/protocol/input-excerpt";
 import type { QuerySpec, WireDoc, WriteOp, WriteResult } from "@velmar/protocol/messages";
 import { collectionPath, documentPath, fieldNameProblem } from "@velmar/protocol/paths";
 import type { Transforms } from "@velmar/protocol/transforms";
@@ -10,7 +11,10 @@ import type { EngineWrite, StoreEngine } from "./engine";
 // write decided by the access rules.
 
 export function denied(action: string, path: string): CodedError {
-  return new CodedError("permission-denied", `Missing or insufficient permissions to ${action} "${path}"`);
+  return new CodedError(
+    "permission-denied",
+    `Missing or insufficient permissions to ${action} ${excerpt(path)}`,
+  );
 }
 
 function checkFieldNames(fields: Fields, transforms?: Transforms): void {

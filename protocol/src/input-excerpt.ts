@@ -1,0 +1,10 @@
+// Error messages name the input they refuse, but never repeat it whole: a client can send
+// megabytes of path or nesting deep enough to break a formatter.
+
+const MAX_EXCERPT_CHARS = 60;
+
+// The text in quotes, cut to a short prefix when long.
+export function excerpt(text: string): string {
+  if (text.length <= MAX_EXCERPT_CHARS) return `"${text}"`;
+  return `"${text.slice(0, MAX_EXCERPT_CHARS)}…" (${text.length} characters)`;
+}

@@ -8,3 +8,11 @@ export function excerpt(text: string): string {
   if (text.length <= MAX_EXCERPT_CHARS) return `"${text}"`;
   return `"${text.slice(0, MAX_EXCERPT_CHARS)}…" (${text.length} characters)`;
 }
+
+// A bad value described by its kind, never by encoding it (which deep nesting would break).
+export function describeValue(value: unknown): string {
+  if (typeof value === "string") return excerpt(value);
+  if (value === null || value === undefined) return "(none)";
+  if (Array.isArray(value)) return "(an array)";
+  return `(a ${typeof value})`;
+}

@@ -210,6 +210,8 @@ describe("P8, P9: bad input on a raw socket", () => {
   afterAll(() => raw.socket.close());
 
   const big = "x".repeat(1024 * 1024);
+  // Deep enough to break any formatter that recurses into it.
+  const nested = `${"[".repeat(5000)}${"]".repeat(5000)}`;
   it.each<[string, string, number | null, string?]>([
     ["not JSON", "{oops", null],
     ["not an object", "[1,2]", null],
@@ -256,6 +258,18 @@ describe("P8, P9: bad input on a raw socket", () => {
         writes: [{ op: "set", path: "Favorites/alice", fields: { [`__${"f".repeat(100_000)}__`]: 1 } }],
       }),
       12,
+    ],
+    ["deeply nested type", `{"id":13,"type":${nested}}`, 13],
+    ["deeply nested id", `{"id":${nested},"type":"get","path":"Recents/alice"}`, null],
+    [
+      "deeply nested field value",
+      `{"id":14,"type":"write","mutationId":"mmmmmmmm14","writes":[{"op":"set","path":"Recents/alice","fields":{"ProductIDs":${nested}}}]}`,
+      14,
+    ],
+    [
+      "deeply nested query value",
+      `{"id":15,"type":"query","collection":"Product","where":{"field":"Likes","value":${nested}}}`,
+      15,
     ],
   ])(
     "%s gets a clear, short error and the connection stays usable",

@@ -1,3 +1,4 @@
+import { describeValue, excerpt } from "@velmar/protocol/input-excerpt";
 import type { ClientMessage } from "@velmar/protocol/messages";
 import { type Fields, isFields, isJsonValue, type JsonValue } from "@velmar/protocol/values";
 import { z } from "zod";
@@ -67,12 +68,12 @@ export function parseClientMessage(raw: string): ParseOutcome {
   const msgId = typeof record.id === "number" && Number.isInteger(record.id) ? record.id : null;
   const type = record.type;
   if (typeof type !== "string" || !Object.hasOwn(schemas, type)) {
-    return { ok: false, id: msgId, message: `Unknown operation ${JSON.stringify(type ?? null)}` };
+    return { ok: false, id: msgId, message: `Unknown operation ${describeValue(type)}` };
   }
   const parsed = schemas[type as keyof typeof schemas].safeParse(data);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
-    const where = issue?.path.length ? `${issue.path.join(".")}: ` : "";
+    const where = issue?.path.length ? `${excerpt(issue.path.join(".")).slice(1, -1)}: ` : "";
     return {
       ok: false,
       id: msgId,

@@ -47,12 +47,26 @@ export async function clientQuery(
   return docs.map((d) => ({ id: d.id, path: d.path, fields: d.fields }));
 }
 
+// Each engagement write moves a counter by one; repeating it in one message would move it by
+// as many as the message holds.
+function refuseRepeatedProductUpdates(writes: WriteOp[]): void {
+  const seen = new Set<string>();
+  for (const w of writes) {
+    if (w.op !== "update" || !w.path.startsWith("Product/")) continue;
+    if (seen.has(w.path)) {
+      throw new CodedError("permission-denied", "A message may change each design at most once");
+    }
+    seen.add(w.path);
+  }
+}
+
 export async function clientCommit(
   engine: StoreEngine,
   auth: Auth | null,
   mutationId: string,
   writes: WriteOp[],
 ): Promise<WriteResult> {
+  refuseRepeatedProductUpdates(writes);
   const clientWrites = new Set<EngineWrite>();
   const internal: EngineWrite[] = [];
   const all: EngineWrite[] = writes.map((w) => {

@@ -44,14 +44,21 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServiceConte
     uploads.addContentTypeParser("*", { parseAs: "buffer", bodyLimit: MAX_FILE_BYTES }, (_req, body, done) =>
       done(null, body),
     );
-    uploads.put<{ Params: { "*": string } }>("/api/files/*", async (req) => {
-      const path = cleanPath(req.params["*"]);
-      const body = req.body;
-      if (!Buffer.isBuffer(body)) throw new CodedError("invalid-argument", "Upload has no body");
-      await allow(req, "put", path);
-      const object = await ctx.files.put(path, body);
-      return { fullPath: object.path, size: object.size, contentType: object.contentType };
-    });
+    uploads.put<{ Params: { "*": string } }>(
+      "/api/files/*",
+      {
+        // Session and rule are decided from the address before any of the body is read, so a
+        // refused upload never takes up memory.
+        onRequest: async (req) => allow(req, "put", cleanPath(req.params["*"])),
+      },
+      async (req) => {
+        const path = cleanPath(req.params["*"]);
+        const body = req.body;
+        if (!Buffer.isBuffer(body)) throw new CodedError("invalid-argument", "Upload has no body");
+        const object = await ctx.files.put(path, body);
+        return { fullPath: object.path, size: object.size, contentType: object.contentType };
+      },
+    );
   });
 
   app.get("/api/files/url", async (req) => {

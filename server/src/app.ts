@@ -79,7 +79,10 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
       serializers: { req: (req) => ({ method: req.method, url: req.url.split("?")[0] }) },
     },
     bodyLimit: 64 * 1024,
-    trustProxy: config.trustProxy,
+    // Exactly that many hops are trusted, counted from the socket's peer leftwards. (Fastify's
+    // own numeric form trusts none, as it cannot know the peer is a proxy; configuring hops
+    // says it is.)
+    trustProxy: config.trustProxy > 0 ? (_address: string, hop: number) => hop < config.trustProxy : false,
     // Kept-alive HTTP connections (picture downloads) would otherwise hold close() open.
     forceCloseConnections: true,
   });

@@ -14,9 +14,12 @@ export interface ServerConfig {
   seedDemo: boolean;
   // Cookies get the Secure flag; set when the service sits behind HTTPS.
   secureCookies: boolean;
-  // Behind a reverse proxy the client address (rate limits per address) comes from
-  // X-Forwarded-For; trusting that header without a proxy would let anyone pick their address.
-  trustProxy: boolean;
+  // How many reverse proxies stand in front of the service. The client address (rate limits
+  // per address) is the X-Forwarded-For entry that many hops from the right: entries further
+  // left were written by the client itself, and trusting them would let anyone pick an address.
+  trustProxy: number;
+  // Codes the service may send in one hour, all numbers and clients together: a bound on SMS cost.
+  smsBudgetPerHour: number;
   appTokenTtlMs: number;
   sms: SmsSettings;
   logLevel: string;
@@ -43,6 +46,13 @@ function flag(value: string | undefined): boolean {
   return value === "1" || value === "true" || value === "yes";
 }
 
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number`);
+  return Number(raw);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = resolve(env.VELMAR_DATA_DIR || "./data");
   const port = Number.parseInt(env.PORT || "8080", 10);
@@ -59,7 +69,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     // Only a first start seeds (see main.ts); "0" turns it off.
     seedDemo: env.VELMAR_SEED_DEMO !== "0",
     secureCookies: flag(env.VELMAR_SECURE_COOKIES),
-    trustProxy: flag(env.VELMAR_TRUST_PROXY),
+    trustProxy: wholeNumber(env, "VELMAR_TRUST_PROXY", 0),
+    smsBudgetPerHour: wholeNumber(env, "VELMAR_SMS_BUDGET_PER_HOUR", 1000),
     appTokenTtlMs: 12 * 3600_000,
     sms: smsSettingsFromEnv(env),
     logLevel: env.LOG_LEVEL || "info",

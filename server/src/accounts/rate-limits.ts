@@ -51,6 +51,16 @@ export const LIMITS = {
   },
 } satisfies Record<string, RateLimit>;
 
+// The service-wide bound on codes sent, whoever asks for them.
+export function smsBudget(max: number): RateLimit {
+  return {
+    name: "sms-service",
+    max,
+    windowMs: HOUR,
+    message: "Too many requests: no more codes can be sent this hour. Please try again later.",
+  };
+}
+
 const LONGEST_WINDOW_MS = Math.max(...Object.values(LIMITS).map((limit) => limit.windowMs));
 
 // A sliding window: each record keeps the times of the hits still inside its window, so a

@@ -3,7 +3,7 @@ import { CodedError } from "@velmar/protocol/errors";
 import type { ServiceContext } from "../context";
 import type { EngineTransaction } from "../store/engine";
 import { issueProof, type ProofPurpose } from "./proofs";
-import { LIMITS, takeHits } from "./rate-limits";
+import { LIMITS, smsBudget, takeHits } from "./rate-limits";
 import { findUserByNumber, USERS } from "./users";
 
 const VERIFICATIONS = "_verifications";
@@ -99,6 +99,7 @@ export async function startVerification(
       [
         [LIMITS.startsPerNumber, phoneNumber],
         [LIMITS.startsPerClient, caller.clientAddress],
+        [smsBudget(ctx.config.smsBudgetPerHour), "service"],
       ],
       now,
     );

@@ -13,6 +13,7 @@ import { resetPassword } from "../accounts/password-reset";
 import { changePhoneNumber } from "../accounts/phone-change";
 import { createUser, isRegistered } from "../accounts/registration";
 import type { ServiceContext } from "../context";
+import { clientAddress } from "./client-address";
 
 const userIdSchema = z.string().max(100);
 const text = (name: string, max = 200) =>
@@ -71,7 +72,7 @@ async function startSession(
 export async function registerAccountsRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   app.post("/api/accounts/login", async (req, reply) => {
     const body = parseBody(loginBody, req.body);
-    const answer = await checkLogin(ctx, body, req.ip);
+    const answer = await checkLogin(ctx, body, clientAddress(req));
     if (answer.result === "success" && answer.userId) {
       // Re-checking the password of the signed-in user (before a credential change) keeps
       // the session it has, remembered or not.
@@ -85,7 +86,7 @@ export async function registerAccountsRoutes(app: FastifyInstance, ctx: ServiceC
 
   app.post("/api/accounts/is-registered", async (req) => {
     const { phoneNumber } = parseBody(numberBody, req.body);
-    return { registered: await isRegistered(ctx, phoneNumber, req.ip) };
+    return { registered: await isRegistered(ctx, phoneNumber, clientAddress(req)) };
   });
 
   app.post("/api/accounts/create-user", async (req, reply) => {

@@ -3,6 +3,7 @@ import { z } from "zod";
 import { parseBody, phoneNumberSchema } from "../accounts/account-input";
 import { confirmVerification, startVerification, VERIFICATION_PURPOSES } from "../accounts/verification";
 import type { ServiceContext } from "../context";
+import { clientAddress } from "./client-address";
 
 const startBody = z.object({
   phoneNumber: phoneNumberSchema,
@@ -22,11 +23,14 @@ export async function registerVerificationRoutes(app: FastifyInstance, ctx: Serv
   app.post("/api/verification/start", async (req) => {
     const body = parseBody(startBody, req.body);
     const session = await ctx.sessions.fromRequest(req);
-    return startVerification(ctx, body, { clientAddress: req.ip, userId: session?.userId ?? null });
+    return startVerification(ctx, body, {
+      clientAddress: clientAddress(req),
+      userId: session?.userId ?? null,
+    });
   });
 
   app.post("/api/verification/confirm", async (req) => {
     const body = parseBody(confirmBody, req.body);
-    return confirmVerification(ctx, body, { clientAddress: req.ip, userId: null });
+    return confirmVerification(ctx, body, { clientAddress: clientAddress(req), userId: null });
   });
 }

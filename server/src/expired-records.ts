@@ -1,3 +1,4 @@
+import { sweepFailedLogins } from "./accounts/login-lockout";
 import { sweepExpiredProofs } from "./accounts/proofs";
 import { sweepStaleRateLimits } from "./accounts/rate-limits";
 import { sweepExpiredVerifications } from "./accounts/verification";
@@ -14,6 +15,7 @@ export async function sweepExpiredRecords(ctx: Pick<ServiceContext, "engine" | "
     sweepExpiredProofs(tx, now);
     sweepExpiredVerifications(tx, now);
     sweepStaleRateLimits(tx, now);
+    sweepFailedLogins(tx, now);
   });
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { hashPassword } from "../src/accounts/password";
 import { addressGroup } from "../src/http/client-address";
-import { capturingGateway, postAs } from "./support/service-calls";
+import { capturingGateway, codeOf, postAs } from "./support/service-calls";
 import { startTestServer, type TestServer } from "./support/test-server";
 
 const servers: TestServer[] = [];
@@ -52,5 +53,70 @@ describe("client addresses", () => {
     expect(sms.sent).toHaveLength(3);
     t.clock.advance(3600_000);
     expect((await start(t, 4, { from: "203.0.113.4" })).status).toBe(200);
+  });
+});
+
+describe("what a stranger can do to the owner of a number", () => {
+  const owner = { from: "203.0.113.50" };
+  const phoneNumber = number(9000);
+
+  async function withAccount() {
+    const service = await serviceBehindOneProxy();
+    const { salt, hash } = hashPassword("secret1");
+    await service.t.server.ctx.engine.commit([
+      { op: "set", path: "User/owner", fields: { FirstName: "O", PhoneNumber: phoneNumber } },
+      { op: "set", path: "PasswordHash/owner", fields: { UserID: "owner", Hash: hash, Salt: salt } },
+    ]);
+    return service;
+  }
+  const login = (t: TestServer, password: string, client: { from: string }) =>
+    postAs(t, "/api/accounts/login", { phoneNumber, password, keepSignedIn: false }, client);
+
+  it("failed logins lock out the stranger's address for growing times, never the owner", async () => {
+    const { t } = await withAccount();
+    const stranger = { from: "198.51.100.7" };
+    for (let i = 0; i < 5; i++) expect((await login(t, "guess", stranger)).body.result).toBe("wrongPassword");
+    const waits: unknown[] = [];
+    for (const lock of [30_000, 60_000, 120_000]) {
+      const refused = await login(t, "secret1", stranger);
+      waits.push(refused.body.message);
+      t.clock.advance(lock);
+      expect((await login(t, "guess", stranger)).body.result).toBe("wrongPassword");
+    }
+    expect(waits).toEqual([
+      "Too many failed sign-in attempts. Please wait 30 seconds and try again.",
+      "Too many failed sign-in attempts. Please wait 1 minute and try again.",
+      "Too many failed sign-in attempts. Please wait 2 minutes and try again.",
+    ]);
+    expect((await login(t, "secret1", owner)).body.result).toBe("success");
+  });
+
+  it("the owner is locked out only after 100 failures from every client together, for an hour", async () => {
+    const { t } = await withAccount();
+    for (let client = 0; client < 20; client++) {
+      for (let i = 0; i < 5; i++) await login(t, "guess", { from: `198.51.100.${client}` });
+    }
+    expect((await login(t, "secret1", owner)).body).toMatchObject({ code: "resource-exhausted" });
+    t.clock.advance(3600_000);
+    expect((await login(t, "secret1", owner)).body.result).toBe("success");
+  });
+
+  it("a stranger's code requests neither cancel the owner's code nor use up the owner's allowance", async () => {
+    const { t, sms } = await withAccount();
+    const ask = (client: { from: string }) =>
+      postAs(t, "/api/verification/start", { phoneNumber, purpose: "recovery" }, client);
+    const first = await ask(owner);
+    const ownerCode = codeOf(sms.sent.at(-1));
+    const stranger = { from: "198.51.100.9" };
+    for (let i = 0; i < 5; i++) expect((await ask(stranger)).status).toBe(200);
+    expect((await ask(stranger)).body).toMatchObject({ code: "resource-exhausted" });
+    const confirmed = await postAs(
+      t,
+      "/api/verification/confirm",
+      { verificationId: first.body.verificationId, code: ownerCode },
+      owner,
+    );
+    expect(confirmed.body).toMatchObject({ phoneNumber, purpose: "recovery" });
+    expect((await ask(owner)).status).toBe(200);
   });
 });

@@ -49,7 +49,7 @@ describe("sweep of expired internal records", () => {
     expect(revoked).toEqual([old.browser]);
     expect(await ids("_proofs")).toHaveLength(1);
     expect(await ids("_verifications")).toEqual([fresh.verificationId]);
-    expect(await ids("_verificationByNumber")).toEqual(["+256700300002"]);
+    expect(await ids("_verificationByNumber")).toEqual(["%2B256700300002:new-client"]);
     // Each set leaves a start per number and per client, and the lookup hit; the service-wide
     // SMS budget holds the fresh start only.
     expect(await ids("_rateLimits")).toEqual(
@@ -57,7 +57,8 @@ describe("sweep of expired internal records", () => {
         "lookup-client:new-client",
         "sms-service:service",
         "verify-client:new-client",
-        "verify-number:%2B256700300002",
+        "verify-number-all:%2B256700300002",
+        "verify-number:%2B256700300002%20new-client",
       ].sort(),
     );
 

@@ -1,5 +1,6 @@
 import { CodedError } from "@velmar/protocol/errors";
 import type { ServiceContext } from "../context";
+import { clearFailedLogins, recordFailedLogin, refuseWhileLocked } from "./login-lockout";
 import { verifyPassword } from "./password";
 import { issueProof } from "./proofs";
 import { isLimited, LIMITS, recordHit } from "./rate-limits";
@@ -26,6 +27,7 @@ export async function checkLogin(
   // One transaction for lookup, comparison and the failure count, so parallel guesses
   // cannot slip past the limit.
   return ctx.engine.transaction((tx): LoginAnswer => {
+    refuseWhileLocked(tx, phoneNumber, clientAddress, now);
     for (const [limit, subject] of [
       [LIMITS.failedLoginsPerNumber, phoneNumber],
       [LIMITS.failedLoginsPerClient, clientAddress],
@@ -33,6 +35,7 @@ export async function checkLogin(
       if (isLimited(tx, limit, subject, now)) throw new CodedError("resource-exhausted", limit.message);
     }
     const failed = (answer: LoginAnswer): LoginAnswer => {
+      recordFailedLogin(tx, phoneNumber, clientAddress, now);
       recordHit(tx, LIMITS.failedLoginsPerNumber, phoneNumber, now);
       recordHit(tx, LIMITS.failedLoginsPerClient, clientAddress, now);
       return answer;
@@ -53,6 +56,7 @@ export async function checkLogin(
     if (typeof Salt !== "string") throw new CodedError("internal", "the stored Salt is not a text");
     if (typeof Hash !== "string") throw new CodedError("internal", "the stored Hash is not a text");
     if (!verifyPassword(password, Salt, Hash)) return failed({ result: "wrongPassword", numberFound: true });
+    clearFailedLogins(tx, phoneNumber, clientAddress);
     // Only the signed-in user's own re-check (before a credential change) earns a proof; a
     // plain sign-in would leave an unused record behind every time.
     if (currentUserId !== user.id) return { result: "success", numberFound: true, userId: user.id };

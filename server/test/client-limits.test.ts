@@ -56,6 +56,21 @@ describe("client addresses", () => {
   });
 });
 
+describe("numbers a code is sent to", () => {
+  it.each(["+2560772200009", "+25607722000090", "+25677220000", "+999123456789"])(
+    "%s is refused before any SMS, with a clear error",
+    async (phoneNumber) => {
+      const { t, sms } = await serviceBehindOneProxy();
+      const answer = await postAs(t, "/api/verification/start", { phoneNumber, purpose: "sign-in" });
+      expect(answer).toMatchObject({
+        status: 400,
+        body: { code: "invalid-argument", message: expect.stringContaining("phone number is not valid") },
+      });
+      expect(sms.sent).toEqual([]);
+    },
+  );
+});
+
 describe("what a stranger can do to the owner of a number", () => {
   const owner = { from: "203.0.113.50" };
   const phoneNumber = number(9000);

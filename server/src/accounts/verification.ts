@@ -2,6 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto
 import { CodedError } from "@velmar/protocol/errors";
 import type { ServiceContext } from "../context";
 import type { EngineTransaction } from "../store/engine";
+import { requireDialableNumber } from "./phone-number";
 import { issueProof, type ProofPurpose } from "./proofs";
 import { LIMITS, smsBudget, takeHits } from "./rate-limits";
 import { findUserByNumber, USERS } from "./users";
@@ -92,6 +93,7 @@ export async function startVerification(
   caller: Caller,
 ): Promise<{ verificationId: string; expiresAt: number; validForMs: number }> {
   const { phoneNumber, purpose } = request;
+  requireDialableNumber(phoneNumber);
   const now = ctx.clock.now();
   const verificationId = randomBytes(18).toString("base64url");
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");

@@ -16,6 +16,7 @@ import { createFileStore } from "./files/file-store";
 import { registerAccountsRoutes } from "./http/accounts-routes";
 import { registerAttestRoutes } from "./http/attest-routes";
 import { registerFileRoutes } from "./http/file-routes";
+import { guardRefusal, WEBSOCKET_PATH } from "./http/request-guards";
 import { registerStaticRoutes } from "./http/static-routes";
 import { registerStoreSocketRoutes } from "./http/store-socket-routes";
 import { registerVerificationRoutes } from "./http/verification-routes";
@@ -48,8 +49,6 @@ const routeGroups: RouteGroup[] = [
   registerAccountsRoutes,
   registerStaticRoutes,
 ];
-
-export const WEBSOCKET_PATH = "/api/ws";
 
 // Decided on what the router matched and on the decoded path, never on the raw URL: the
 // router decodes "/%61pi/..." to an /api route.
@@ -115,12 +114,19 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     },
   });
 
+  fastify.addHook("onRequest", async (req, reply) => {
+    const refusal = guardRefusal(req);
+    if (refusal) return reply.code(refusal.status).send(refusal.body);
+  });
+
   // The one place the app token is checked: every /api request but the handshake itself,
-  // including the socket upgrade, which cannot carry custom headers from a browser.
+  // including the socket upgrade, which cannot carry custom headers from a browser and so is
+  // the one request that may carry the token in its address.
   fastify.addHook("onRequest", async (req, reply) => {
     if (!needsAppToken(req)) return;
     const query = req.query as Record<string, unknown> | undefined;
-    const token = req.headers[APP_TOKEN_HEADER] ?? query?.appToken;
+    const inAddress = req.routeOptions.url === WEBSOCKET_PATH ? query?.appToken : undefined;
+    const token = req.headers[APP_TOKEN_HEADER] ?? inAddress;
     if (!ctx.appTokens.verify(token)) {
       const body: ErrorBody = {
         code: "unauthenticated",

@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import fastifyCookie from "@fastify/cookie";
+import fastifyHelmet from "@fastify/helmet";
 import fastifyWebsocket from "@fastify/websocket";
 import { CodedError, ERROR_STATUS, type ErrorBody } from "@velmar/protocol/errors";
 import { MAX_MESSAGE_BYTES } from "@velmar/protocol/values";
@@ -17,9 +18,11 @@ import { registerAccountsRoutes } from "./http/accounts-routes";
 import { registerAttestRoutes } from "./http/attest-routes";
 import { registerFileRoutes } from "./http/file-routes";
 import { guardRefusal, WEBSOCKET_PATH } from "./http/request-guards";
+import { securityHeaders } from "./http/security-headers";
 import { registerStaticRoutes } from "./http/static-routes";
 import { registerStoreSocketRoutes } from "./http/store-socket-routes";
 import { registerVerificationRoutes } from "./http/verification-routes";
+import { OWNER_ONLY_FOLDER } from "./owner-only";
 import { createSessions } from "./sessions";
 import { createSmsGateway } from "./sms/gateway-from-env";
 import type { SmsGateway } from "./sms/sms-gateway";
@@ -70,7 +73,7 @@ function decodedPath(url: string): string {
 
 export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): Promise<VelmarServer> {
   const clock = deps.clock ?? systemClock;
-  mkdirSync(config.dataDir, { recursive: true });
+  mkdirSync(config.dataDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
   const fastify = Fastify({
     logger: {
       level: config.logLevel,
@@ -97,6 +100,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     appTokens: createAppTokens(config.secret, clock, config.appTokenTtlMs),
   };
 
+  await fastify.register(fastifyHelmet, securityHeaders({ secureCookies: config.secureCookies }));
   await fastify.register(fastifyCookie);
   await fastify.register(fastifyWebsocket, {
     options: {

@@ -84,3 +84,25 @@ describe("cross-site use", () => {
     expect(await t.server.ctx.files.stat("profilePictures/victim.jpg")).toBeNull();
   });
 });
+
+describe("security headers", () => {
+  it.each([
+    ["plain HTTP", {}, null],
+    ["behind HTTPS", { VELMAR_SECURE_COOKIES: "1" }, "max-age=31536000; includeSubDomains"],
+  ])("%s: the page and the API answer with a content security policy", async (_name, env, hsts) => {
+    const service = await startTestServer({ env });
+    try {
+      for (const path of ["/", "/api/attest"]) {
+        const response = await fetch(`${service.url}${path}`, { method: path === "/" ? "GET" : "POST" });
+        const csp = response.headers.get("content-security-policy") ?? "";
+        expect(csp).toContain("default-src 'self'");
+        expect(csp).toContain("frame-ancestors 'none'");
+        expect(response.headers.get("referrer-policy")).toBe("no-referrer");
+        expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+        expect(response.headers.get("strict-transport-security")).toBe(hsts);
+      }
+    } finally {
+      await service.close();
+    }
+  });
+});

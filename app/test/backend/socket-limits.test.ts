@@ -2,6 +2,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { MESSAGE_BURST, MESSAGES_PER_SECOND } from "../../../server/src/http/message-budget";
+import { MAX_SUBSCRIPTIONS } from "../../../server/src/http/store-socket-routes";
 import { openRawSocket, serverWithAliceAndBob } from "./clients";
 
 const env = serverWithAliceAndBob();
@@ -42,6 +43,23 @@ describe("what one socket can make the service keep", () => {
     env.t.clock.advance(1000);
     raw.send({ id: 0, type: "get", path: "Recents/alice" });
     expect(await raw.next()).toMatchObject({ type: "doc", id: 0 });
+    raw.socket.close();
+  });
+
+  it("P17: a socket holds at most 500 subscriptions; closing one makes room", async () => {
+    const raw = await openRawSocket(env.t, "alice");
+    const subscribe = (id: number) =>
+      raw.send({ id, type: "subscribe", target: { kind: "doc", path: "Recents/alice" } });
+    for (let id = 1; id <= MAX_SUBSCRIPTIONS + 1; id++) subscribe(id);
+    const replies = [];
+    for (let i = 0; i <= MAX_SUBSCRIPTIONS; i++) replies.push(await raw.next());
+    expect(replies.filter((r) => r.type === "error")).toEqual([
+      expect.objectContaining({ id: MAX_SUBSCRIPTIONS + 1, code: "resource-exhausted" }),
+    ]);
+    raw.send({ id: 9000, type: "unsubscribe", sub: 1 });
+    expect(await raw.next()).toMatchObject({ type: "unsubscribed", sub: 1 });
+    subscribe(9001);
+    expect(await raw.next()).toMatchObject({ type: "snapshot", sub: 9001 });
     raw.socket.close();
   });
 });

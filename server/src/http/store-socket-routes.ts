@@ -17,6 +17,9 @@ import { createMessageBudget, MESSAGES_PER_SECOND } from "./message-budget";
 // fresh full result instead of the server buffering without bound.
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 export const SESSION_ENDED_CLOSE_CODE = 4001;
+// Every subscription is matched against every commit to its collection; an app needs a few
+// dozen at most (its screens, with those lingering a minute after they close).
+export const MAX_SUBSCRIPTIONS = 500;
 // A socket outlives many requests, so it asks the session store again once the session's
 // known end has passed or this long after its last ask; the ask also slides the idle time
 // of a browser session, which socket use therefore keeps alive.
@@ -187,6 +190,12 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
         if (!canList(conn.auth, target.collection)) throw denied("list", target.collection);
       }
       if (conn.subs.has(sub)) throw new CodedError("already-exists", `Subscription ${sub} is already open`);
+      if (conn.subs.size >= MAX_SUBSCRIPTIONS) {
+        throw new CodedError(
+          "resource-exhausted",
+          `Too many subscriptions: at most ${MAX_SUBSCRIPTIONS} on one connection`,
+        );
+      }
       // The close handler has already let go of this socket's subscriptions; one joined now
       // would never be left.
       if (closed) return;

@@ -4,6 +4,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { OWNER_ONLY_FOLDER } from "./owner-only";
 import { type SmsSettings, smsSettingsFromEnv } from "./sms/gateway-from-env";
+import type { AccountLimits } from "./store/account-limits";
 
 export interface ServerConfig {
   port: number;
@@ -21,6 +22,7 @@ export interface ServerConfig {
   trustProxy: number;
   // Codes the service may send in one hour, all numbers and clients together: a bound on SMS cost.
   smsBudgetPerHour: number;
+  accountLimits: AccountLimits;
   appTokenTtlMs: number;
   sms: SmsSettings;
   logLevel: string;
@@ -72,6 +74,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     secureCookies: flag(env.VELMAR_SECURE_COOKIES),
     trustProxy: wholeNumber(env, "VELMAR_TRUST_PROXY", 0),
     smsBudgetPerHour: wholeNumber(env, "VELMAR_SMS_BUDGET_PER_HOUR", 1000),
+    accountLimits: {
+      designsPerHour: wholeNumber(env, "VELMAR_MAX_DESIGNS_PER_HOUR", 60),
+      designsPerDay: wholeNumber(env, "VELMAR_MAX_DESIGNS_PER_DAY", 300),
+      picturesPerDesign: wholeNumber(env, "VELMAR_MAX_PICTURES_PER_DESIGN", 10),
+      folders: wholeNumber(env, "VELMAR_MAX_FOLDERS", 500),
+    },
     appTokenTtlMs: 12 * 3600_000,
     sms: smsSettingsFromEnv(env),
     logLevel: env.LOG_LEVEL || "info",

@@ -3,6 +3,7 @@ import { sweepExpiredProofs } from "./accounts/proofs";
 import { sweepStaleRateLimits } from "./accounts/rate-limits";
 import { sweepExpiredVerifications } from "./accounts/verification";
 import type { ServiceContext } from "./context";
+import { sweepAccountUsage } from "./store/account-limits";
 
 const SWEEP_INTERVAL_MS = 3600_000;
 
@@ -16,6 +17,7 @@ export async function sweepExpiredRecords(ctx: Pick<ServiceContext, "engine" | "
     sweepExpiredVerifications(tx, now);
     sweepStaleRateLimits(tx, now);
     sweepFailedLogins(tx, now);
+    sweepAccountUsage(tx, now);
   });
 }
 

@@ -1,12 +1,13 @@
 import { CodedError } from "@velmar/protocol/errors";
 import { excerpt } from "@velmar/protocol/input-excerpt";
-import { filePath } from "@velmar/protocol/paths";
+import { filePath, parentPath } from "@velmar/protocol/paths";
 import { MAX_FILE_BYTES } from "@velmar/protocol/values";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { ServiceContext } from "../context";
 import type { FileObject } from "../files/file-store";
 import { type Auth, canUseFile } from "../rules";
+import { refusePictureBeyondLimit } from "../store/account-limits";
 
 const MAX_PATH_BYTES = 1024;
 const pathQuery = z.object({ path: z.string().min(1) });
@@ -49,7 +50,18 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServiceConte
       {
         // Session and rule are decided from the address before any of the body is read, so a
         // refused upload never takes up memory.
-        onRequest: async (req) => allow(req, "put", cleanPath(req.params["*"])),
+        onRequest: async (req) => {
+          const path = cleanPath(req.params["*"]);
+          await allow(req, "put", path);
+          if (path.startsWith("productImages/")) {
+            const siblings = await ctx.files.list(parentPath(path));
+            refusePictureBeyondLimit(
+              siblings.map((o) => o.path),
+              path,
+              ctx.config.accountLimits,
+            );
+          }
+        },
       },
       async (req) => {
         const path = cleanPath(req.params["*"]);

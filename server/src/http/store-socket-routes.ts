@@ -164,7 +164,10 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
           send({
             type: "written",
             id: msg.id,
-            result: await clientCommit(ctx.engine, conn.auth, msg.mutationId, msg.writes),
+            result: await clientCommit(ctx.engine, conn.auth, msg.mutationId, msg.writes, {
+              account: ctx.config.accountLimits,
+              now: ctx.clock.now(),
+            }),
           });
           return;
         case "subscribe":

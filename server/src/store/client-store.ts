@@ -5,6 +5,7 @@ import { collectionPath, documentPath, fieldNameProblem } from "@velmar/protocol
 import type { Transforms } from "@velmar/protocol/transforms";
 import type { Fields } from "@velmar/protocol/values";
 import { type Auth, canGet, canList, canWrite, PRODUCT_CREATORS, writeKind } from "../rules";
+import { type AccountLimits, accountUsageCheck } from "./account-limits";
 import type { EngineWrite, StoreEngine } from "./engine";
 
 // Store operations on behalf of a client: paths and field names checked, every read and
@@ -65,7 +66,9 @@ export async function clientCommit(
   auth: Auth | null,
   mutationId: string,
   writes: WriteOp[],
+  limits: { account: AccountLimits; now: number },
 ): Promise<WriteResult> {
+  const usage = accountUsageCheck(auth, limits.account, limits.now);
   refuseRepeatedProductUpdates(writes);
   const clientWrites = new Set<EngineWrite>();
   const internal: EngineWrite[] = [];
@@ -96,7 +99,9 @@ export async function clientCommit(
       if (!clientWrites.has(planned.write)) return;
       if (!canWrite(auth, planned, reader))
         throw denied(writeKind(planned.before, planned.after), planned.path);
+      usage.note(planned);
     },
+    finish: usage.finish,
   });
   return { paths: result.paths.slice(0, writes.length) };
 }

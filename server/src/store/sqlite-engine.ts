@@ -151,6 +151,7 @@ export function createSqliteEngine(options: SqliteEngineOptions): StoreEngine {
         if (seen) return { paths: JSON.parse(seen.result) as string[], replayed: true };
       }
       const paths = writes.map((w) => applyOne(w, changes, options.validate));
+      options.finish?.({ ...reader, write: (op) => applyOne(op, changes, undefined) });
       if (options.mutationId) insertMutation.run(options.mutationId, JSON.stringify(paths), now());
       return { paths, replayed: false };
     },

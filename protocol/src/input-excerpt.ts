@@ -3,10 +3,15 @@
 
 const MAX_EXCERPT_CHARS = 60;
 
+// The text cut to a short prefix when long.
+export function shorten(text: string): string {
+  return text.length <= MAX_EXCERPT_CHARS ? text : `${text.slice(0, MAX_EXCERPT_CHARS)}…`;
+}
+
 // The text in quotes, cut to a short prefix when long.
 export function excerpt(text: string): string {
   if (text.length <= MAX_EXCERPT_CHARS) return `"${text}"`;
-  return `"${text.slice(0, MAX_EXCERPT_CHARS)}…" (${text.length} characters)`;
+  return `"${shorten(text)}" (${text.length} characters)`;
 }
 
 // A bad value described by its kind, never by encoding it (which deep nesting would break).

@@ -4,10 +4,9 @@ import fastifyCookie from "@fastify/cookie";
 import fastifyHelmet from "@fastify/helmet";
 import fastifyWebsocket from "@fastify/websocket";
 import { CodedError, ERROR_STATUS, type ErrorBody } from "@velmar/protocol/errors";
+import { API_PREFIX, ATTEST_PATH, SOCKET_PATH } from "@velmar/protocol/http-paths";
 import { MAX_MESSAGE_BYTES } from "@velmar/protocol/values";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
-import { ZodError } from "zod";
-import { describeInputError } from "./accounts/account-input";
 import { APP_TOKEN_HEADER, createAppTokens } from "./app-token";
 import { type Clock, systemClock } from "./clock";
 import type { ServerConfig } from "./config";
@@ -17,7 +16,8 @@ import { createFileStore } from "./files/file-store";
 import { registerAccountsRoutes } from "./http/accounts-routes";
 import { registerAttestRoutes } from "./http/attest-routes";
 import { registerFileRoutes } from "./http/file-routes";
-import { guardRefusal, WEBSOCKET_PATH } from "./http/request-guards";
+import { guardRefusal } from "./http/request-guards";
+import { describeInputError, useZodSchemas } from "./http/route-schemas";
 import { securityHeaders } from "./http/security-headers";
 import { registerStaticRoutes } from "./http/static-routes";
 import { registerStoreSocketRoutes } from "./http/store-socket-routes";
@@ -57,8 +57,8 @@ const routeGroups: RouteGroup[] = [
 // router decodes "/%61pi/..." to an /api route.
 function needsAppToken(req: FastifyRequest): boolean {
   const route = req.routeOptions.url;
-  if (req.method === "POST" && route === "/api/attest") return false;
-  const underApi = (path: string) => path.startsWith("/api/");
+  if (req.method === "POST" && route === ATTEST_PATH) return false;
+  const underApi = (path: string) => path.startsWith(API_PREFIX);
   return (route !== undefined && underApi(route)) || underApi(decodedPath(req.url));
 }
 
@@ -100,6 +100,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     appTokens: createAppTokens(config.secret, clock, config.appTokenTtlMs),
   };
 
+  useZodSchemas(fastify);
   await fastify.register(fastifyHelmet, securityHeaders({ secureCookies: config.secureCookies }));
   await fastify.register(fastifyCookie);
   await fastify.register(fastifyWebsocket, {
@@ -129,7 +130,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   fastify.addHook("onRequest", async (req, reply) => {
     if (!needsAppToken(req)) return;
     const query = req.query as Record<string, unknown> | undefined;
-    const inAddress = req.routeOptions.url === WEBSOCKET_PATH ? query?.appToken : undefined;
+    const inAddress = req.routeOptions.url === SOCKET_PATH ? query?.appToken : undefined;
     const token = req.headers[APP_TOKEN_HEADER] ?? inAddress;
     if (!ctx.appTokens.verify(token)) {
       const body: ErrorBody = {
@@ -145,10 +146,10 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     if (error instanceof CodedError) {
       return reply.code(ERROR_STATUS[error.code]).send({ code: error.code, message: error.message });
     }
-    // Request input checked with a schema anywhere in the routes is the caller's mistake.
-    if (error instanceof ZodError) {
-      return reply.code(400).send({ code: "invalid-argument", message: describeInputError(error) });
-    }
+    // Request input refused by a route's schema is the caller's mistake.
+    const inputProblem = describeInputError(error);
+    if (inputProblem !== null)
+      return reply.code(400).send({ code: "invalid-argument", message: inputProblem });
     const e = error as { statusCode?: number; code?: string; message?: string; validation?: unknown };
     if (e.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
       return reply.code(413).send({ code: "resource-exhausted", message: "Request body is too large" });

@@ -56,7 +56,6 @@ describe("cross-site use", () => {
       { "x-app-token": "TOKEN", "content-type": "application/x-www-form-urlencoded" },
       "a=1",
     ],
-    ["no body type at all", 415, "", { "x-app-token": "TOKEN" }, ""],
     ["a foreign Origin", 403, "", { "x-app-token": "TOKEN", ...json, origin: FOREIGN }, "{}"],
     ["the service's own Origin", 200, "", { "x-app-token": "TOKEN", ...json, origin: "OWN" }, "{}"],
   ])("P2: logout with the victim's cookie and %s -> %i", async (_name, status, query, headers, body) => {

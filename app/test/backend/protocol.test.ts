@@ -25,6 +25,7 @@ import {
   serverWithAliceAndBob,
   waitFor,
 } from "./clients";
+import { ServiceSockets } from "./socket-pair";
 
 const env = serverWithAliceAndBob();
 
@@ -126,22 +127,27 @@ describe("store socket", () => {
   });
 
   it("P10: live listeners are subscribed again after a reconnect and miss no change", async () => {
-    const store = getStore(env.alice);
+    const sockets = new ServiceSockets(env.t);
+    const app = await clientFor(env.t, "alice", sockets.open);
+    const store = getStore(app);
     const ref = doc(store, "Favorites", "alice");
     const seen = waitFor<string[]>((ids) => ids.includes("after-drop"));
     const stop = onSnapshot(ref, (s) => seen.push((s.get("ProductIDs") as string[] | undefined) ?? []));
     await getDoc(ref);
-    env.alice.connection().dropForTesting();
+    sockets.drop();
     await setDoc(doc(getStore(env.bob), "Favorites", "bob"), { ProductIDs: [] });
     await setDoc(ref, { ProductIDs: arrayUnion("after-drop") }, { merge: true });
     expect(await seen.done).toEqual(["after-drop"]);
+    expect(sockets.opened).toBe(2);
     stop();
+    await app.terminate();
   });
 
   it("P10: sessionChanged reconnects at once, even while a retry waits out its backoff", {
     timeout: 4000,
   }, async () => {
-    const app = await clientFor(env.t, "alice");
+    const sockets = new ServiceSockets(env.t);
+    const app = await clientFor(env.t, "alice", sockets.open);
     const connection = app.connection();
     const first = waitFor<unknown>(() => true);
     const stop = onSnapshot(doc(getStore(app), "Favorites", "alice"), (s) => first.push(s));
@@ -149,7 +155,7 @@ describe("store socket", () => {
     // After many failures the next retry waits 5 to 10 s.
     const backoff = connection as unknown as { failures: number; retryTimer: unknown };
     backoff.failures = 10;
-    connection.dropForTesting();
+    sockets.drop();
     await vi.waitFor(() => expect(backoff.retryTimer).not.toBeNull());
     await sessionChanged(app);
     expect((await getDoc(doc(getStore(app), "Favorites", "alice"))).id).toBe("alice");
@@ -286,8 +292,8 @@ describe("P8, P9: bad input on a raw socket", () => {
   );
 });
 
-describe("P17: message size", () => {
-  it("P17: a frame over 2 MiB closes its socket with 1009 while another socket is answered", async () => {
+describe("P19: message size", () => {
+  it("P19: a frame over 2 MiB closes its socket with 1009 while another socket is answered", async () => {
     const [big, other] = [await openRawSocket(env.t, "alice"), await openRawSocket(env.t, "bob")];
     const fields = { ProductIDs: ["x".repeat(MAX_MESSAGE_BYTES)] };
     big.send({
@@ -305,7 +311,7 @@ describe("P17: message size", () => {
     other.socket.close();
   });
 
-  it("P17: the client library refuses a request over 2 MiB before it leaves the client", async () => {
+  it("P19: the client library refuses a request over 2 MiB before it leaves the client", async () => {
     const ref = doc(getStore(env.alice), "Recents", "alice");
     const huge = { ProductIDs: ["x".repeat(MAX_MESSAGE_BYTES)] };
     await expect(setDoc(ref, huge)).rejects.toMatchObject({ code: "invalid-argument" });

@@ -31,7 +31,7 @@ describe("what one socket can make the service keep", () => {
     raw.socket.close();
   });
 
-  it("P17: a socket past its message allowance is answered resource-exhausted until time passes", async () => {
+  it("P19: a socket past its message allowance is answered resource-exhausted until time passes", async () => {
     const raw = await openRawSocket(env.t, "alice");
     // The test clock stands still, so nothing refills while the burst goes out.
     for (let id = 1; id <= MESSAGE_BURST + 1; id++) raw.send({ id, type: "get", path: "Recents/alice" });
@@ -46,7 +46,7 @@ describe("what one socket can make the service keep", () => {
     raw.socket.close();
   });
 
-  it("P17: a socket holds at most 500 subscriptions; closing one makes room", async () => {
+  it("P19: a socket holds at most 500 subscriptions; closing one makes room", async () => {
     const raw = await openRawSocket(env.t, "alice");
     const subscribe = (id: number) =>
       raw.send({ id, type: "subscribe", target: { kind: "doc", path: "Recents/alice" } });

@@ -1,11 +1,13 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { CodedError } from "@velmar/protocol/errors";
+import type { VERIFICATION_PURPOSES } from "@velmar/protocol/http-api";
+import { userPath } from "@velmar/protocol/store-layout";
 import type { ServiceContext } from "../context";
 import type { EngineTransaction } from "../store/engine";
 import { requireDialableNumber } from "./phone-number";
 import { issueProof, type ProofPurpose } from "./proofs";
 import { LIMITS, smsBudget, takeHits } from "./rate-limits";
-import { findUserByNumber, USERS } from "./users";
+import { findUserByNumber } from "./users";
 
 const VERIFICATIONS = "_verifications";
 // One entry per number and client, pointing at its live verification, so a new start can
@@ -16,7 +18,6 @@ const latestPath = (phoneNumber: string, client: string) =>
 export const CODE_TTL_MS = 10 * 60_000;
 export const MAX_WRONG_CODES = 5;
 
-export const VERIFICATION_PURPOSES = ["sign-in", "recovery", "delete", "update"] as const;
 export type VerificationPurpose = (typeof VERIFICATION_PURPOSES)[number] & ProofPurpose;
 
 export interface Caller {
@@ -45,7 +46,7 @@ function purposeRefusal(
   if (purpose !== "delete" && purpose !== "update") return null;
   if (!caller.userId) return new CodedError("unauthenticated", "Please sign in first.");
   if (purpose === "delete") {
-    const user = tx.get(`${USERS}/${caller.userId}`);
+    const user = tx.get(userPath(caller.userId));
     if (!user) return new CodedError("not-found", "This account no longer exists.");
     if (user.fields.PhoneNumber !== phoneNumber) {
       return new CodedError(

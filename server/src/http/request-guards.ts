@@ -1,7 +1,7 @@
 import type { ErrorBody } from "@velmar/protocol/errors";
+import { ATTEST_PATH, SOCKET_PATH } from "@velmar/protocol/http-paths";
 import type { FastifyRequest } from "fastify";
 
-export const WEBSOCKET_PATH = "/api/ws";
 const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
 
 // Browsers name the page's origin on every state-changing request and every socket upgrade;
@@ -17,9 +17,13 @@ function foreignOrigin(req: FastifyRequest): boolean {
   }
 }
 
-function sendsJson(req: FastifyRequest): boolean {
+// A POST without a body is checked as {} (and a browser cannot send one cross-site with the
+// app token); one with a body must say it is JSON.
+function hasNonJsonBody(req: FastifyRequest): boolean {
+  const length = req.headers["content-length"];
+  const hasBody = (length !== undefined && length !== "0") || req.headers["transfer-encoding"] !== undefined;
   const type = req.headers["content-type"]?.split(";")[0]?.trim().toLowerCase();
-  return type === "application/json";
+  return hasBody ? type !== "application/json" : type !== undefined && type !== "application/json";
 }
 
 // The refusal for a request that must not run, decided before routing to its handler. A
@@ -27,11 +31,11 @@ function sendsJson(req: FastifyRequest): boolean {
 // reaches one, whatever the browser does with the cookie.
 export function guardRefusal(req: FastifyRequest): { status: number; body: ErrorBody } | null {
   const route = req.routeOptions.url;
-  const stateChanging = route === WEBSOCKET_PATH || !SAFE_METHODS.has(req.method);
+  const stateChanging = route === SOCKET_PATH || !SAFE_METHODS.has(req.method);
   if (stateChanging && foreignOrigin(req)) {
     return { status: 403, body: { code: "permission-denied", message: "Cross-site requests are refused" } };
   }
-  if (req.method === "POST" && route !== undefined && route !== "/api/attest" && !sendsJson(req)) {
+  if (req.method === "POST" && route !== undefined && route !== ATTEST_PATH && hasNonJsonBody(req)) {
     return {
       status: 415,
       body: { code: "invalid-argument", message: "Expected a JSON body (Content-Type: application/json)" },

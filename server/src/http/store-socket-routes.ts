@@ -24,6 +24,7 @@ export const SESSION_ENDED_CLOSE_CODE = 4001;
 // Every subscription is matched against every commit to its collection; an app needs a few
 // dozen at most (its screens, with those lingering a minute after they close).
 export const MAX_SUBSCRIPTIONS = 500;
+const MESSAGES_PER_TURN = 32;
 // A socket outlives many requests, so it asks the session store again once the session's
 // known end has passed or this long after its last ask; the ask also slides the idle time
 // of a browser session, which socket use therefore keeps alive.
@@ -99,6 +100,15 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
     };
 
     const withinBudget = createMessageBudget(ctx.clock);
+    // One socket's requests run one after another as promise callbacks, which all run before
+    // any other socket's input is read; a burst would hold every other client until it is
+    // done. Now and then the queue steps aside for them.
+    let sinceTurn = 0;
+    const takeTurn = async () => {
+      if (++sinceTurn < MESSAGES_PER_TURN) return;
+      sinceTurn = 0;
+      await new Promise((resolve) => setImmediate(resolve));
+    };
     socket.on("message", (data, isBinary) => {
       const raw = isBinary ? null : data.toString();
       // Refused at arrival, so a flood neither queues nor reaches the store.
@@ -110,6 +120,7 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
         return;
       }
       queue = queue
+        .then(takeTurn)
         .then(() => handle(raw))
         .catch((error) => req.log.error({ err: error }, "socket message failed"));
     });

@@ -18,6 +18,7 @@ import {
   updateDoc,
   where,
 } from "../../src/core/backend/store";
+import { seeded } from "../seeded-random";
 import { clientFor, startTestServer, type TestServer } from "./clients";
 import { ServiceSockets } from "./socket-pair";
 
@@ -28,16 +29,6 @@ import { ServiceSockets } from "./socket-pair";
 const SEED = 20_261_220;
 const STEPS = 200;
 const PRODUCT = "Product/pFuzz";
-
-function seeded(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s = (s + 0x6d2b79f5) | 0;
-    let x = Math.imul(s ^ (s >>> 15), 1 | s);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Device {
   uid: string;

@@ -8,6 +8,7 @@ import {
 } from "@velmar/protocol/http-paths";
 import { excerpt } from "@velmar/protocol/input-excerpt";
 import { filePath, parentPath } from "@velmar/protocol/paths";
+import { PRODUCT_IMAGES } from "@velmar/protocol/store-layout";
 import { MAX_FILE_BYTES } from "@velmar/protocol/values";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
@@ -64,7 +65,7 @@ export async function registerFileRoutes(fastify: FastifyInstance, ctx: ServiceC
         onRequest: async (req) => {
           const path = cleanPath(req.params["*"]);
           await allow(req, "put", path);
-          if (path.startsWith("productImages/")) {
+          if (path.startsWith(`${PRODUCT_IMAGES}/`)) {
             const siblings = await ctx.files.list(parentPath(path));
             refusePictureBeyondLimit(
               siblings.map((o) => o.path),

@@ -1,4 +1,5 @@
 import { CodedError } from "@velmar/protocol/errors";
+import { foldersPath, PRODUCTS } from "@velmar/protocol/store-layout";
 import type { Auth } from "../rules";
 import type { EngineTransaction, PlannedWrite } from "./engine";
 
@@ -23,20 +24,17 @@ const limitReached = (what: string) => new CodedError("resource-exhausted", `Lim
 export function accountUsageCheck(auth: Auth | null, limits: AccountLimits, now: number) {
   let designs = 0;
   let foldersAdded = false;
-  const folders = auth ? `Collections/${auth.uid}/SubCollections/` : null;
+  const folders = auth ? `${foldersPath(auth.uid)}/` : null;
   return {
     note(planned: PlannedWrite): void {
       if (planned.before || !planned.after) return;
-      if (planned.path.startsWith("Product/")) designs++;
+      if (planned.path.startsWith(`${PRODUCTS}/`)) designs++;
       else if (folders && planned.path.startsWith(folders)) foldersAdded = true;
     },
     finish(tx: EngineTransaction): void {
       if (!auth) return;
       // Counted after the whole batch, so a rename (the copy and the delete together) adds none.
-      if (
-        foldersAdded &&
-        tx.query({ collection: `Collections/${auth.uid}/SubCollections` }).length > limits.folders
-      ) {
+      if (foldersAdded && tx.query({ collection: foldersPath(auth.uid) }).length > limits.folders) {
         throw limitReached(`at most ${limits.folders} collection folders`);
       }
       if (designs === 0) return;

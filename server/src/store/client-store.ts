@@ -60,7 +60,7 @@ export async function clientQuery(
 function refuseRepeatedProductUpdates(writes: WriteOp[]): void {
   const seen = new Set<string>();
   for (const w of writes) {
-    if (w.op !== "update" || !w.path.startsWith("Product/")) continue;
+    if (w.op !== "update" || !w.path.startsWith(`${PRODUCTS}/`)) continue;
     if (seen.has(w.path)) {
       throw new CodedError("permission-denied", "A message may change each design at most once");
     }

@@ -9,8 +9,8 @@ import type {
 } from "@velmar/protocol/messages";
 import { MAX_MESSAGE_BYTES } from "@velmar/protocol/values";
 import type { BackendApp } from "./app";
-import { isNode } from "./app";
 import { ServiceError } from "./errors";
+import { isNode } from "./runtime";
 
 // The one socket of an app instance. Requests go out in order and are kept until answered;
 // after a lost connection the library reconnects with backoff, resends every unanswered

@@ -3,7 +3,9 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync }
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { z } from "zod";
+import { OWNER_ONLY_FOLDER } from "./owner-only";
 import type { SmsProvider, SmsSettings } from "./sms/gateway-from-env";
+import type { AccountLimits } from "./store/account-limits";
 
 export interface ServerConfig {
   port: number;
@@ -15,10 +17,13 @@ export interface ServerConfig {
   seedDemo: boolean;
   // Cookies get the Secure flag; set when the service sits behind HTTPS.
   secureCookies: boolean;
-  // How many reverse proxies stand in front: the client address (rate limits per address) is
-  // read that many hops back in X-Forwarded-For. Trusting the header without a proxy would let
-  // anyone pick their address, so 0 ignores it.
+  // How many reverse proxies stand in front of the service. The client address (rate limits
+  // per address) is the X-Forwarded-For entry that many hops from the right: entries further
+  // left were written by the client itself, and trusting them would let anyone pick an address.
   trustProxy: number;
+  // Codes the service may send in one hour, all numbers and clients together: a bound on SMS cost.
+  smsBudgetPerHour: number;
+  accountLimits: AccountLimits;
   appTokenTtlMs: number;
   sms: SmsSettings;
   logLevel: LogLevel;
@@ -64,6 +69,8 @@ function wholeNumber(max: number, expected: string) {
   });
 }
 
+const count = wholeNumber(999_999_999, "a whole number");
+
 const httpAddress = z
   .string()
   .refine((value) => URL.canParse(value) && /^https?:$/.test(new URL(value).protocol), {
@@ -80,6 +87,11 @@ const envSchema = z.object({
     99,
     "the number of reverse proxies in front of the service (0 for none, 1 for one)",
   ).default(0),
+  VELMAR_SMS_BUDGET_PER_HOUR: count.default(1000),
+  VELMAR_MAX_DESIGNS_PER_HOUR: count.default(60),
+  VELMAR_MAX_DESIGNS_PER_DAY: count.default(300),
+  VELMAR_MAX_PICTURES_PER_DESIGN: count.default(10),
+  VELMAR_MAX_FOLDERS: count.default(500),
   VELMAR_APP_DIST: z.string().optional(),
   VELMAR_APP_HOST: z.string().default("localhost"),
   VELMAR_SEED_DEMO: flag.default(true),
@@ -137,7 +149,7 @@ function smsProvider(env: Env, problems: string[]): SmsProvider {
 function dataDirProblem(dataDir: string): string | null {
   const probe = join(dataDir, `.write-test-${process.pid}`);
   try {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
     writeFileSync(probe, "");
     rmSync(probe);
     return null;
@@ -155,7 +167,7 @@ export function loadOrCreateSecret(dataDir: string): string {
     const stored = readFileSync(file, "utf8").trim();
     if (stored.length >= 32) return stored;
   }
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
   const secret = randomBytes(32).toString("base64url");
   writeFileSync(file, `${secret}\n`, { mode: 0o600 });
   chmodSync(file, 0o600);
@@ -194,6 +206,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seedDemo: e.VELMAR_SEED_DEMO,
     secureCookies: e.VELMAR_SECURE_COOKIES,
     trustProxy: e.VELMAR_TRUST_PROXY,
+    smsBudgetPerHour: e.VELMAR_SMS_BUDGET_PER_HOUR,
+    accountLimits: {
+      designsPerHour: e.VELMAR_MAX_DESIGNS_PER_HOUR,
+      designsPerDay: e.VELMAR_MAX_DESIGNS_PER_DAY,
+      picturesPerDesign: e.VELMAR_MAX_PICTURES_PER_DESIGN,
+      folders: e.VELMAR_MAX_FOLDERS,
+    },
     appTokenTtlMs: 12 * 3600_000,
     sms: { provider, appHost: e.VELMAR_APP_HOST },
     logLevel: e.LOG_LEVEL,

@@ -35,6 +35,11 @@ describe("a bad environment stops the built service with one message and exit co
       ["VELMAR_TRUST_PROXY: expected the number of reverse proxies in front of the service"],
     ],
     [
+      "a limit that is not a count",
+      { VELMAR_MAX_FOLDERS: "lots" },
+      ['VELMAR_MAX_FOLDERS: expected a whole number (got "lots")'],
+    ],
+    [
       "a log level the logger lacks",
       { LOG_LEVEL: "loud" },
       ["LOG_LEVEL: expected one of fatal, error, warn"],

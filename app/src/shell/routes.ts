@@ -32,6 +32,9 @@ export const routeTable = {
   FullScreenView: { load: () => import("../pages/home/full-screen-view").then((m) => m.FullScreenView) },
   SettingsPage: { load: () => import("../pages/settings/settings-page").then((m) => m.SettingsPage) },
   ProductPage: { load: () => import("../pages/product/product-page").then((m) => m.ProductPage) },
+  CollectionFolders: {
+    load: () => import("../pages/library/collection-folders").then((m) => m.CollectionFolders),
+  },
   ComingSoon: { load: () => import("../widget/coming-soon").then((m) => m.ComingSoon) },
 };
 

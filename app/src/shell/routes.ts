@@ -35,6 +35,10 @@ export const routeTable = {
   CollectionFolders: {
     load: () => import("../pages/library/collection-folders").then((m) => m.CollectionFolders),
   },
+  OrdersInfoPage: { load: () => import("../pages/orders/orders-info-page").then((m) => m.OrdersInfoPage) },
+  // Stand-ins until the payment and contact screens exist: both show "coming soon".
+  PaymentsPage: { load: () => import("../widget/coming-soon").then((m) => m.ComingSoon) },
+  ContactUsPage: { load: () => import("../widget/coming-soon").then((m) => m.ComingSoon) },
   ComingSoon: { load: () => import("../widget/coming-soon").then((m) => m.ComingSoon) },
 };
 

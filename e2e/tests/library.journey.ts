@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { type DesignSeed, fieldsOf, openHomeTab, seedDesigns, shopper } from "../feed-seed";
+import { type DesignSeed, fieldsOf, openHomeTab, type Shopper, seedDesigns, shopper } from "../feed-seed";
 import { expect, test } from "../fixtures";
 import { bottomTab, chooseFromRowMenu, rowNames, swipe } from "./library-helpers";
 
@@ -129,4 +129,60 @@ test("a row's trolley and folder actions count on the design and fill the lists"
     .click();
   await expect(page.getByRole("heading", { name: first.description })).toBeVisible();
   await expect(page.getByText("Category:")).toBeVisible();
+});
+
+test("two signed-in users each see only their own likes, live", async ({
+  page,
+  browser,
+  server,
+  setPreferences,
+}) => {
+  const other: Shopper = { id: "uShopperC0000000000b", phone: "+256772000222", firstName: "Charles" };
+  const otherContext = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  const otherPage = await otherContext.newPage();
+  await openHomeTab(otherPage, otherContext, server, setPreferences, other);
+
+  await bottomTab(page, "Store").click();
+  await sectionTab(page, "Favorites").click();
+  await card(otherPage, third.description).getByRole("button", { name: "Like", exact: true }).click();
+  await bottomTab(otherPage, "Store").click();
+  await sectionTab(otherPage, "Favorites").click();
+  await expect.poll(() => rowNames(otherPage, "Favorites")).toEqual([third.description]);
+
+  await bottomTab(page, "Home").click();
+  await card(page, first.description).getByRole("button", { name: "Like", exact: true }).click();
+  await bottomTab(page, "Store").click();
+  await sectionTab(page, "Favorites").click();
+  await expect.poll(() => rowNames(page, "Favorites")).toEqual([first.description]);
+  expect(await rowNames(otherPage, "Favorites")).toEqual([third.description]);
+  await otherContext.close();
+});
+
+test("only the rows in view of a long section are built", async ({ page, server }) => {
+  const many = Array.from({ length: 40 }, (_, i) => ({
+    id: `pV${String(i).padStart(2, "0")}`,
+    tailor: "T9",
+    category: "Others",
+    type: "Platinum",
+    description: `Row ${i}`,
+    pictures: 0,
+  }));
+  await seedDesigns(server, many);
+  await server.seedDoc(`Recents/${shopper.id}`, { ProductIDs: many.map((d) => d.id) });
+  await bottomTab(page, "Store").click();
+  await expect(card(page, "Row 0")).toBeVisible();
+  const built = () => page.getByRole("list", { name: "Recents" }).getByRole("listitem").count();
+  expect(await built()).toBeLessThan(12);
+
+  await page
+    .getByRole("list", { name: "Recents" })
+    .evaluate((list) => list.parentElement?.scrollTo(0, 30 * 90));
+  await expect(card(page, "Row 30")).toBeVisible();
+  expect(await built()).toBeLessThan(12);
+  await expect(card(page, "Row 0")).toHaveCount(0);
 });

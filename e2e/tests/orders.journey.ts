@@ -82,10 +82,11 @@ test("the trolley and the stages written from outside show live; an order row op
     ["PAY", "button"],
     ["Contact Support", "link"],
   ] as const) {
-    await page.getByRole(role, { name: control }).click();
+    await page.getByRole(role, { name: control }).dblclick();
     await expect(page.getByText("Nothing Here yet")).toBeVisible();
     await page.getByRole("button", { name: "Back" }).click();
     await expect(page.getByText("Nothing Here yet")).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Order Info" })).toBeVisible();
   }
   await page.getByRole("button", { name: "Back" }).click();
   await expect(page.getByRole("heading", { name: "Orders" })).toBeVisible();

@@ -75,7 +75,7 @@ test.describe("a refused login keeps the form and says why", () => {
   }
 });
 
-test("empty fields are flagged and too short or long numbers are refused, without a login", async ({
+test("empty fields are flagged and too short or long numbers or passwords are refused, without a login", async ({
   page,
 }) => {
   const requests: string[] = [];
@@ -92,6 +92,11 @@ test("empty fields are flagged and too short or long numbers are refused, withou
     await signInButton(page).click();
     await expect(page.getByText("Invalid phone number")).toBeVisible();
   }
+  // Longer than any password the service checks.
+  await phoneField(page).fill(amina.typed);
+  await labelledField(page, "Password").fill("x".repeat(1001));
+  await signInButton(page).click();
+  await expect(page.getByText("Password must be at most 1000 characters long")).toBeVisible();
   expect(requests).toEqual([]);
 });
 

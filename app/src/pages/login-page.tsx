@@ -1,5 +1,6 @@
 import Checkbox from "@mui/material/Checkbox";
 import FormControlLabel from "@mui/material/FormControlLabel";
+import { passwordProblem } from "@velmar/protocol/field-limits";
 import { useState } from "react";
 import { loginPhoneError } from "../core/account-form-rules";
 import { login } from "../core/backend-functions";
@@ -37,16 +38,19 @@ export function LoginPage() {
   const [phoneRequired, setPhoneRequired] = useState(false);
   const [passwordRequired, setPasswordRequired] = useState(false);
   const [phoneCheck, setPhoneCheck] = useState<string | null>(null);
+  const [passwordCheck, setPasswordCheck] = useState<string | null>(null);
 
   const signIn = async () => {
     const missingPhone = phoneText === "";
     const missingPassword = password === "";
     setPhoneRequired(missingPhone);
     setPasswordRequired(missingPassword);
+    const tooLong = passwordProblem(password);
+    setPasswordCheck(tooLong);
     if (missingPhone || missingPassword) return;
     const check = loginPhoneError(phoneText);
     setPhoneCheck(check);
-    if (check) return;
+    if (check || tooLong) return;
     showProgressDialog();
     const result = await login(phoneNumber ?? "", password, rememberMe);
     hideProgressDialog();
@@ -90,6 +94,7 @@ export function LoginPage() {
           required={passwordRequired}
           visible={passwordVisible}
           onToggle={() => setPasswordVisible((v) => !v)}
+          message={passwordCheck}
           autoComplete="current-password"
         />
         <div style={{ display: "flex", alignItems: "center", width: "100%" }}>

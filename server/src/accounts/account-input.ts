@@ -1,4 +1,12 @@
 import { CodedError } from "@velmar/protocol/errors";
+import {
+  NAME_MAX_LENGTH,
+  nameTooLong,
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  passwordTooLong,
+  passwordTooShort,
+} from "@velmar/protocol/field-limits";
 import { z } from "zod";
 
 // "+", a country calling code and the national number, digits only: the form the phone
@@ -7,13 +15,17 @@ export const phoneNumberSchema = z
   .string({ error: "phoneNumber is required" })
   .regex(/^\+[1-9]\d{6,14}$/, "Phone number must be in international form, e.g. +256712345678");
 
-export const MAX_PASSWORD_LENGTH = 1000;
-
 export const passwordSchema = z
   .string({ error: "password is required" })
-  .max(MAX_PASSWORD_LENGTH, `Password must be at most ${MAX_PASSWORD_LENGTH} characters long`);
+  .max(PASSWORD_MAX_LENGTH, passwordTooLong);
 
-export const newPasswordSchema = passwordSchema.min(6, "Password must be at least 6 characters long");
+export const newPasswordSchema = passwordSchema.min(PASSWORD_MIN_LENGTH, passwordTooShort);
+
+export const nameSchema = (name: string) =>
+  z
+    .string({ error: `${name} is required` })
+    .min(1, `${name} is required`)
+    .max(NAME_MAX_LENGTH, nameTooLong(name));
 
 export const proofSchema = z.string({ error: "proof is required" }).min(1, "proof is required").max(200);
 

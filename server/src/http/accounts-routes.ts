@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { deleteAccount } from "../accounts/account-deletion";
 import {
+  nameSchema,
   newPasswordSchema,
   parseBody,
   passwordSchema,
@@ -15,7 +16,7 @@ import { createUser, isRegistered } from "../accounts/registration";
 import type { ServiceContext } from "../context";
 
 const userIdSchema = z.string().max(100);
-const text = (name: string, max = 200) =>
+const text = (name: string, max: number) =>
   z
     .string({ error: `${name} is required` })
     .min(1, `${name} is required`)
@@ -31,8 +32,8 @@ const loginBody = z.object({
 const numberBody = z.object({ phoneNumber: phoneNumberSchema });
 
 const createUserBody = z.object({
-  FirstName: text("FirstName"),
-  LastName: text("LastName"),
+  FirstName: nameSchema("FirstName"),
+  LastName: nameSchema("LastName"),
   PhoneNumber: phoneNumberSchema,
   CountryAddr: z
     .string({ error: "CountryAddr is required" })

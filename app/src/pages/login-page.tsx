@@ -1,7 +1,7 @@
 import Checkbox from "@mui/material/Checkbox";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import { passwordProblem } from "@velmar/protocol/field-limits";
-import { useState } from "react";
+import { type FormEvent, useRef, useState } from "react";
 import { loginPhoneError } from "../core/account-form-rules";
 import { login } from "../core/backend-functions";
 import { fontFamily } from "../core/fonts";
@@ -40,6 +40,19 @@ export function LoginPage() {
   const [phoneCheck, setPhoneCheck] = useState<string | null>(null);
   const [passwordCheck, setPasswordCheck] = useState<string | null>(null);
 
+  // One login at a time: a second Enter or tap while one is under way (its progress dialog
+  // dismissed, say) would otherwise open the home shell twice.
+  const signingIn = useRef(false);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (signingIn.current) return;
+    signingIn.current = true;
+    void signIn().finally(() => {
+      signingIn.current = false;
+    });
+  };
+
   const signIn = async () => {
     const missingPhone = phoneText === "";
     const missingPassword = password === "";
@@ -60,7 +73,10 @@ export function LoginPage() {
 
   return (
     <main style={{ flex: 1, overflowY: "auto" }}>
-      <div
+      {/* A form, so Enter (the keyboard's Go key) signs in and password managers see a login. */}
+      <form
+        noValidate
+        onSubmit={submit}
         style={{
           width: 330,
           margin: "0 auto",
@@ -113,10 +129,10 @@ export function LoginPage() {
           <span style={{ flex: 1 }} />
           <LinkedText onClick={() => navigatorKey.push(<ForgotPasswordPage />)}>Forgot Password?</LinkedText>
         </div>
-        <ButtonWidget label="Sign In" onPressed={signIn} />
+        <ButtonWidget label="Sign In" submit />
         <OrSeparator />
         <SignUpButton onPressed={() => navigatorKey.push(<SignUpPage />)} />
-      </div>
+      </form>
     </main>
   );
 }

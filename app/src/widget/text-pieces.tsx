@@ -56,11 +56,29 @@ export function BlackHeader20({ children }: TextProps) {
   );
 }
 
-export function BlueHeader({ children }: TextProps) {
+/** `maxLines` cuts a header that may be long (a design's description) with an ellipsis. */
+export function BlueHeader({ children, maxLines }: TextProps & { maxLines?: number }) {
+  const clamp = maxLines
+    ? {
+        display: "-webkit-box",
+        WebkitLineClamp: maxLines,
+        WebkitBoxOrient: "vertical",
+        overflow: "hidden",
+        overflowWrap: "anywhere",
+        minWidth: 0,
+      }
+    : {};
   return (
     <Typography
       component="h3"
-      sx={{ fontFamily: fontFamily("Roboto_medium"), fontSize: 19, color: css(myColors0), flex: 1, m: 0 }}
+      sx={{
+        fontFamily: fontFamily("Roboto_medium"),
+        fontSize: 19,
+        color: css(myColors0),
+        flex: 1,
+        m: 0,
+        ...clamp,
+      }}
     >
       {children}
     </Typography>

@@ -8,6 +8,8 @@ import { segmentProblem } from "./paths";
 export const NAME_MAX_LENGTH = 200;
 export const PASSWORD_MIN_LENGTH = 6;
 export const PASSWORD_MAX_LENGTH = 1000;
+/** The code of a verification SMS. */
+export const VERIFICATION_CODE_PATTERN = /^\d{6}$/;
 
 export const passwordTooShort = `Password must be at least ${PASSWORD_MIN_LENGTH} characters long`;
 export const passwordTooLong = `Password must be at most ${PASSWORD_MAX_LENGTH} characters long`;

@@ -1,4 +1,4 @@
-import { newPasswordProblem } from "@velmar/protocol/field-limits";
+import { newPasswordProblem, VERIFICATION_CODE_PATTERN } from "@velmar/protocol/field-limits";
 
 // The field checks of the account screens. Each answers the message to show under its field,
 // or null when the value passes. The service's own limits come from the shared field limits, so
@@ -30,6 +30,7 @@ export function confirmPasswordError(confirm: string, password: string): string 
   return confirm === password ? null : "Passwords do not match";
 }
 
+/** Six digits: anything else would only be refused by the service and cost a try. */
 export function otpCodeError(code: string): string | null {
-  return code.length === 6 ? null : "Invalid Otp";
+  return VERIFICATION_CODE_PATTERN.test(code) ? null : "Invalid Otp";
 }

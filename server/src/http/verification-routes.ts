@@ -1,3 +1,4 @@
+import { VERIFICATION_CODE_PATTERN } from "@velmar/protocol/field-limits";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { parseBody, phoneNumberSchema } from "../accounts/account-input";
@@ -15,7 +16,7 @@ const confirmBody = z.object({
   verificationId: z
     .string({ error: "verificationId is required" })
     .regex(/^[A-Za-z0-9_-]{16,64}$/, "Unknown verification"),
-  code: z.string({ error: "code is required" }).regex(/^\d{6}$/, "The code has 6 digits"),
+  code: z.string({ error: "code is required" }).regex(VERIFICATION_CODE_PATTERN, "The code has 6 digits"),
 });
 
 export async function registerVerificationRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {

@@ -1,5 +1,5 @@
 import { NAME_MAX_LENGTH, nameProblem, passwordProblem } from "@velmar/protocol/field-limits";
-import { nameSchema, newPasswordSchema, passwordSchema } from "@velmar/server/accounts/account-input";
+import { nameSchema, newPasswordSchema, passwordSchema } from "@velmar/protocol/http-api";
 import { describe, expect, it } from "vitest";
 import type { z } from "zod";
 import { newPasswordError } from "../src/core/account-form-rules";

@@ -1,5 +1,4 @@
 import { z } from "zod";
-import { phoneNumberSchema } from "./http-api";
 import {
   ADMIN_AUDIT_PATH,
   ADMIN_CUSTOMERS_PATH,
@@ -12,7 +11,8 @@ import {
   ADMIN_PRICE_PATH,
   ADMIN_REVOKE_PATH,
   ADMIN_STAFF_PATH,
-} from "./http-paths";
+} from "./admin-paths";
+import { phoneNumberSchema } from "./http-api";
 
 // Request and answer schemas of the back office. Only the service decides who may call them:
 // every route checks the caller's staff role before it reads or writes anything.

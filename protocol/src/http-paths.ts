@@ -19,16 +19,3 @@ export const FILE_URL_PATH = "/api/files/url";
 export const FILE_LIST_PATH = "/api/files/list";
 /** `GET <prefix><object path>?token=`: download addresses, outside the API (no app token). */
 export const DOWNLOAD_PREFIX = "/files/";
-/** The back office: every route under this prefix checks the caller's staff role. */
-export const ADMIN_PREFIX = "/api/admin/";
-export const ADMIN_ME_PATH = "/api/admin/me";
-export const ADMIN_CUSTOMERS_PATH = "/api/admin/customers";
-export const ADMIN_DESIGNS_PATH = "/api/admin/designs";
-export const ADMIN_MOVE_PATH = "/api/admin/move";
-export const ADMIN_PRICE_PATH = "/api/admin/price";
-export const ADMIN_HIDE_PATH = "/api/admin/hide";
-export const ADMIN_DELETE_DESIGN_PATH = "/api/admin/delete-design";
-export const ADMIN_STAFF_PATH = "/api/admin/staff";
-export const ADMIN_GRANT_PATH = "/api/admin/grant";
-export const ADMIN_REVOKE_PATH = "/api/admin/revoke";
-export const ADMIN_AUDIT_PATH = "/api/admin/audit";

@@ -33,6 +33,7 @@ export const routeTable = {
   SettingsPage: { load: () => import("../pages/settings/settings-page").then((m) => m.SettingsPage) },
   ProductPage: { load: () => import("../pages/product/product-page").then((m) => m.ProductPage) },
   ComingSoon: { load: () => import("../widget/coming-soon").then((m) => m.ComingSoon) },
+  AdminPage: { load: () => import("../admin/admin-page").then((m) => m.AdminPage) },
 };
 
 type InputsOf<Entry> = Entry extends { screen: ComponentType<infer P> }

@@ -11,7 +11,7 @@ import {
   ADMIN_PRICE_PATH,
   ADMIN_REVOKE_PATH,
   ADMIN_STAFF_PATH,
-} from "@velmar/protocol/http-paths";
+} from "@velmar/protocol/admin-paths";
 import type { FastifyInstance } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { listAudit } from "../admin/audit-log";

@@ -15,7 +15,7 @@ import {
   ADMIN_PRICE_PATH,
   ADMIN_REVOKE_PATH,
   ADMIN_STAFF_PATH,
-} from "@velmar/protocol/http-paths";
+} from "@velmar/protocol/admin-paths";
 import { productPicturePath } from "@velmar/protocol/store-layout";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSqliteEngine } from "../../src/store/sqlite-engine";

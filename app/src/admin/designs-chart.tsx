@@ -5,7 +5,10 @@ const engagement = (d: AdminDesign) => d.likes + d.buys + d.saves + d.shares;
 
 /** The most engaged designs, their counters stacked. */
 export function DesignsChart({ designs }: { designs: AdminDesign[] }) {
-  const top = [...designs].sort((a, b) => engagement(b) - engagement(a)).slice(0, 5);
+  const top = designs
+    .filter((d) => engagement(d) > 0)
+    .sort((a, b) => engagement(b) - engagement(a))
+    .slice(0, 5);
   if (top.length === 0) return null;
   const series = (["likes", "buys", "saves", "shares"] as const).map((key) => ({
     data: top.map((d) => d[key]),

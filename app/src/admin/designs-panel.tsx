@@ -46,21 +46,6 @@ export function DesignsPanel({ shop }: { shop: ReturnType<typeof useShopData> })
       renderCell: ({ row }) => <FirstPicture tailorId={row.tailorId} productId={row.productId} />,
     },
     { field: "description", headerName: "Design", flex: 1, minWidth: 160 },
-    { field: "tailorId", headerName: "Tailor", minWidth: 100 },
-    { field: "category", headerName: "Category", minWidth: 110 },
-    { field: "productType", headerName: "Suit type", minWidth: 90 },
-    counter("likes", "Likes"),
-    counter("buys", "Trolleys"),
-    counter("saves", "Saves"),
-    counter("shares", "Shares"),
-    {
-      field: "price",
-      headerName: "Price",
-      type: "number",
-      minWidth: 120,
-      valueFormatter: (value: number | null) => (value === null ? "fixed" : priceText(value)),
-    },
-    { field: "hidden", headerName: "Hidden", type: "boolean", width: 80 },
     {
       field: "actions",
       headerName: "Actions",
@@ -88,6 +73,21 @@ export function DesignsPanel({ shop }: { shop: ReturnType<typeof useShopData> })
         </Stack>
       ),
     },
+    { field: "tailorId", headerName: "Tailor", minWidth: 100 },
+    { field: "category", headerName: "Category", minWidth: 110 },
+    { field: "productType", headerName: "Suit type", minWidth: 90 },
+    counter("likes", "Likes"),
+    counter("buys", "Trolleys"),
+    counter("saves", "Saves"),
+    counter("shares", "Shares"),
+    {
+      field: "price",
+      headerName: "Price",
+      type: "number",
+      minWidth: 120,
+      valueFormatter: (value: number | null) => (value === null ? "fixed" : priceText(value)),
+    },
+    { field: "hidden", headerName: "Hidden", type: "boolean", width: 80 },
   ];
   return (
     <WhenLoaded

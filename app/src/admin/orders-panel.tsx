@@ -80,8 +80,6 @@ export function OrdersPanel({ shop }: { shop: ReturnType<typeof useShopData> }) 
         row.tailorId ? <FirstPicture tailorId={row.tailorId} productId={row.productId} /> : null,
     },
     { field: "description", headerName: "Design", flex: 1, minWidth: 160 },
-    { field: "customer", headerName: "Customer", minWidth: 130 },
-    { field: "phoneNumber", headerName: "Phone", minWidth: 130 },
     { field: "stage", headerName: "Stage", minWidth: 110 },
     {
       field: "action",
@@ -104,6 +102,9 @@ export function OrdersPanel({ shop }: { shop: ReturnType<typeof useShopData> }) 
         );
       },
     },
+    // After the move, so a phone shows the design and its action without scrolling sideways.
+    { field: "customer", headerName: "Customer", minWidth: 130 },
+    { field: "phoneNumber", headerName: "Phone", minWidth: 130 },
   ];
   return (
     <WhenLoaded

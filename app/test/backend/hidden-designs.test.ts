@@ -8,6 +8,7 @@ import {
   getDocs,
   getStore,
   increment,
+  limit,
   onSnapshot,
   query,
   updateDoc,
@@ -15,7 +16,7 @@ import {
 } from "../../src/core/backend/store";
 import { newProduct, serverWithAliceAndBob } from "./clients";
 
-// A design the shop hides is, to every customer, a deleted design: gone from reads, queries and
+// P20: a design the shop hides is, to every customer, a deleted design: gone from reads, queries and
 // live subscriptions, and refused as a missing document on writes; shown again, it comes back.
 const env = serverWithAliceAndBob();
 
@@ -47,6 +48,9 @@ describe("hidden designs", () => {
     await expect.poll(() => seen).toEqual(everywhere("shown", "missing"));
     expect((await getDoc(doc(bob, "Product/gone"))).exists()).toBe(false);
     expect((await getDocs(collection(bob, "Product"))).docs.map((d) => d.id)).toEqual(["shown"]);
+    // "gone" sorts first: the one place of a limited query goes to the next design.
+    const first = await getDocs(query(collection(bob, "Product"), limit(1)));
+    expect(first.docs.map((d) => d.id)).toEqual(["shown"]);
     const like = { Likes: increment(1), LikesIDs: arrayUnion("bob") };
     await expect(updateDoc(doc(bob, "Product/gone"), like)).rejects.toMatchObject({ code: "not-found" });
     expect((await ctx.engine.get("Product/gone"))?.fields.Likes).toBe(0);

@@ -16,7 +16,7 @@ import {
 } from "../../src/core/backend/store";
 import { newProduct, serverWithAliceAndBob } from "./clients";
 
-// P20: a design the shop hides is, to every customer, a deleted design: gone from reads, queries and
+// P21: a design the shop hides is, to every customer, a deleted design: gone from reads, queries and
 // live subscriptions, and refused as a missing document on writes; shown again, it comes back.
 const env = serverWithAliceAndBob();
 

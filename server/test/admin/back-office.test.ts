@@ -31,7 +31,7 @@ afterAll(async () => {
 
 const ids = async (path: string) => (await bo.t.server.ctx.engine.get(path))?.fields.ProductIDs ?? null;
 
-// P19: the role of the caller decides every back-office route, on the service.
+// P20: the role of the caller decides every back-office route, on the service.
 type Op = [name: string, method: "GET" | "POST", path: string, body?: unknown];
 // Bodies that change nothing once the role check has passed (an unknown design or number, a
 // design in no stage), so the table can run every cell against one store.

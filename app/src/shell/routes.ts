@@ -40,6 +40,7 @@ export const routeTable = {
   PaymentsPage: { load: () => import("../widget/coming-soon").then((m) => m.ComingSoon) },
   ContactUsPage: { load: () => import("../widget/coming-soon").then((m) => m.ComingSoon) },
   ComingSoon: { load: () => import("../widget/coming-soon").then((m) => m.ComingSoon) },
+  AdminPage: { load: () => import("../admin/admin-page").then((m) => m.AdminPage) },
 };
 
 type InputsOf<Entry> = Entry extends { screen: ComponentType<infer P> }

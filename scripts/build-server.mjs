@@ -24,6 +24,7 @@ const result = await build({
     main: join(root, "server/src/main.ts"),
     backup: join(root, "server/src/backup/backup-command.ts"),
     restore: join(root, "server/src/backup/restore-command.ts"),
+    admin: join(root, "server/src/admin-cli.ts"),
   },
   outdir: serverDist,
   bundle: true,

@@ -1,7 +1,7 @@
 // `npm start`: builds what is missing (the service also when older than its sources), then runs
 // the compiled service inside this very process, which serves the built app and the API on one
 // port. Builds run as short-lived children so nothing but the service stays in memory.
-// `node scripts/start.mjs backup|restore <folder>` runs those commands the same way.
+// `node scripts/start.mjs backup|restore|admin ...` runs those commands the same way.
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -9,7 +9,9 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const npm = process.platform === "win32" ? "npm.cmd" : "npm";
-const command = ["backup", "restore"].includes(process.argv[2]) ? process.argv.splice(2, 1)[0] : "main";
+const command = ["backup", "restore", "admin"].includes(process.argv[2])
+  ? process.argv.splice(2, 1)[0]
+  : "main";
 const serverEntry = join(root, "server/dist/main.js");
 
 // The build lists the sources it read; any of them changed since (or gone) means a rebuild.

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { OrderStage } from "@velmar/protocol/admin-api";
 import { z } from "zod";
 import { OWNER_ONLY_FOLDER } from "./owner-only";
 import type { SmsProvider, SmsSettings } from "./sms/gateway-from-env";
@@ -26,6 +27,9 @@ export interface ServerConfig {
   accountLimits: AccountLimits;
   appTokenTtlMs: number;
   sms: SmsSettings;
+  // The text a customer gets when a design enters a stage; "<description>" stands for the
+  // design's description.
+  stageTexts: Record<OrderStage, string>;
   logLevel: LogLevel;
 }
 
@@ -94,6 +98,8 @@ const envSchema = z.object({
   VELMAR_MAX_FOLDERS: count.default(500),
   VELMAR_APP_DIST: z.string().optional(),
   VELMAR_APP_HOST: z.string().default("localhost"),
+  VELMAR_TEXT_PROCESSING: z.string().default('Velmar Tailor: your order "<description>" is now being made.'),
+  VELMAR_TEXT_COMPLETED: z.string().default('Velmar Tailor: your order "<description>" is ready.'),
   VELMAR_SEED_DEMO: flag.default(true),
   VELMAR_SMS_URL: httpAddress.optional(),
   VELMAR_SMS_API_KEY: z.string().optional(),
@@ -215,6 +221,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     appTokenTtlMs: 12 * 3600_000,
     sms: { provider, appHost: e.VELMAR_APP_HOST },
+    stageTexts: { Processing: e.VELMAR_TEXT_PROCESSING, Completed: e.VELMAR_TEXT_COMPLETED },
     logLevel: e.LOG_LEVEL,
   };
 }

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { createUser, type NewAccount, signInWithMobileNumber } from "../../core/backend-functions";
 import { navigatorKey, usePreloadRoute } from "../../core/navigation";
 import { openSignInDialog } from "./code-dialog-opener";
+import { VerificationFailed } from "./verification-failed";
 import { WaitingPage } from "./waiting-page";
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -34,12 +35,6 @@ export function SignUpVerificationPage({ account }: { account: NewAccount }) {
     );
   }, [account]);
 
-  if (failure !== null) {
-    return (
-      <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", padding: 16 }}>
-        <p style={{ margin: 0, fontSize: 16 }}>{`${failure} error happened`}</p>
-      </div>
-    );
-  }
+  if (failure !== null) return <VerificationFailed failure={failure} />;
   return <WaitingPage />;
 }

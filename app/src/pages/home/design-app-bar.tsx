@@ -5,6 +5,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import InputBase from "@mui/material/InputBase";
 import Toolbar from "@mui/material/Toolbar";
 import { useEffect, useState } from "react";
+import { navigatorKey } from "../../core/navigation";
 import { fetchUserData } from "../../core/profile-lookups";
 import { callComingSoon } from "../../widget/coming-soon";
 import { HeaderIcon, SettingsIcon } from "../../widget/header-icons";
@@ -39,7 +40,11 @@ export function DesignAppBar({
             >
               <HeaderIcon icon={Search} size={22} label="Search" onTap={onOpenSearch} />
               {/* The profile screen comes later; until then the picture leads to the placeholder. */}
-              <ButtonBase aria-label="Profile" onClick={callComingSoon} sx={{ borderRadius: "50%" }}>
+              <ButtonBase
+                aria-label="Profile"
+                onClick={() => navigatorKey.push("PersonalDetailsPage")}
+                sx={{ borderRadius: "50%" }}
+              >
                 {profileImage(17)}
               </ButtonBase>
               <SettingsIcon />

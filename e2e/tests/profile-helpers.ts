@@ -33,8 +33,10 @@ export async function openEditProfile(page: Page): Promise<void> {
 }
 
 export async function confirmCode(page: Page, phone: string, code: string): Promise<void> {
-  const dialog = page.getByRole("dialog");
-  await dialog.getByLabel(`Enter code sent to : ${phone}`).fill(code);
+  const field = page.getByLabel(`Enter code sent to : ${phone}`);
+  // A closing code dialog may still be on its way out when the next one opens.
+  const dialog = page.getByRole("dialog").filter({ has: field });
+  await field.fill(code);
   await dialog.getByRole("button", { name: "Submit" }).click();
 }
 

@@ -7,7 +7,6 @@ import Toolbar from "@mui/material/Toolbar";
 import { useEffect, useState } from "react";
 import { navigatorKey } from "../../core/navigation";
 import { fetchUserData } from "../../core/profile-lookups";
-import { callComingSoon } from "../../widget/coming-soon";
 import { HeaderIcon, SettingsIcon } from "../../widget/header-icons";
 import { profileImage } from "../../widget/profile-image";
 import { SearchBar } from "../../widget/search-bar";

@@ -1,8 +1,8 @@
 import { useState } from "react";
 import { phoneTextError } from "../../core/account-form-rules";
-import { login } from "../../core/backend-functions";
 import { showMessage } from "../../core/message-bar";
 import { navigatorKey, usePreloadRoute } from "../../core/navigation";
+import { checkCurrentPassword } from "../../core/password-check";
 import { ButtonWidget } from "../../widget/buttons";
 import { PasswordField } from "../../widget/password-field";
 import { PhoneInput, type PhoneReport } from "../../widget/phone-input";
@@ -33,7 +33,7 @@ export function ResetPhoneNumber() {
     if (flags.password || flags.phone || flags.newPhone || !phone || !newPhone) return;
     setChecked(true);
     if (phoneTextError(phone.text) || phoneTextError(newPhone.text)) return;
-    const result = await login(phone.number, password, false);
+    const result = await checkCurrentPassword(phone.number, password);
     if (result !== "success") {
       showMessage(passwordCheckMessage(result), 3);
       return;

@@ -1,8 +1,8 @@
 import CircularProgress from "@mui/material/CircularProgress";
 import { useState } from "react";
-import { login } from "../../core/backend-functions";
 import { showMessage } from "../../core/message-bar";
 import { navigatorKey } from "../../core/navigation";
+import { checkCurrentPassword } from "../../core/password-check";
 import { ButtonWidget } from "../../widget/buttons";
 import { PasswordField } from "../../widget/password-field";
 import { hideProgressDialog, showProgressDialog } from "../../widget/progress-dialog";
@@ -21,7 +21,7 @@ export function ToEditPassword({ phoneNumber }: { phoneNumber: string }) {
     setRequired(password === "");
     if (password === "") return;
     showProgressDialog();
-    const result = await login(phoneNumber, password, false);
+    const result = await checkCurrentPassword(phoneNumber, password);
     hideProgressDialog();
     if (result === "success") navigatorKey.push("ResetPasswordPage", { phoneNumber });
     else showMessage(passwordCheckMessage(result), 3);

@@ -25,9 +25,9 @@ export function getImage(source: PictureSource): Promise<File | null> {
   });
 }
 
-/** The `area` of the picture at `src` as a square JPEG; throws when it is not a picture. */
-export async function cropToJpeg(src: string, area: Area): Promise<Blob> {
-  const bitmap = await createImageBitmap(await (await fetch(src)).blob());
+/** The `area` of `picture` as a square JPEG; throws when it is not a picture. */
+export async function cropToJpeg(picture: Blob, area: Area): Promise<Blob> {
+  const bitmap = await createImageBitmap(picture);
   const side = Math.max(1, Math.min(maxSide, Math.round(area.width)));
   const canvas = document.createElement("canvas");
   canvas.width = side;

@@ -9,14 +9,14 @@ import { cropToJpeg } from "./picture-crop";
  * The square crop frame over a picked picture. Closes with the cropped JPEG, or with nothing
  * when cancelled (the screen keeps its earlier choice).
  */
-export function SquareCropper({ src }: { src: string }) {
+export function SquareCropper({ picture, src }: { picture: Blob; src: string }) {
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const [area, setArea] = useState<Area | null>(null);
 
   const done = async () => {
     if (!area) return;
-    navigatorKey.pop(await cropToJpeg(src, area).catch(() => null));
+    navigatorKey.pop(await cropToJpeg(picture, area).catch(() => null));
   };
 
   return (

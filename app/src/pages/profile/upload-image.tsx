@@ -22,7 +22,7 @@ async function cropImage(file: File): Promise<Blob | null> {
   try {
     const cropped = await navigatorKey.openDialog<Blob | null>(
       <Suspense fallback={null}>
-        <SquareCropper src={src} />
+        <SquareCropper picture={file} src={src} />
       </Suspense>,
       { dismissible: false },
     );

@@ -17,7 +17,7 @@ export function confirmAccountDeletion(setDeleting: (deleting: boolean) => void)
     if (started) return;
     started = true;
     setDeleting(true);
-    await deleteUserFromAuth(phoneNumber);
+    await deleteUserFromAuth(phoneNumber, (request) => navigatorKey.push("SignInDialog", request));
     const deleted = await deleteUser(getCurrentUserId());
     if (!deleted) {
       setDeleting(false);

@@ -1,12 +1,13 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { precompress } from "./build/precompress.ts";
 
 // The service runs on its own port during development; everything under /api (HTTP and the store's
 // WebSocket) is forwarded to it so the app can keep using same-origin addresses.
 const serviceTarget = process.env.VELMAR_SERVICE_TARGET ?? "http://localhost:8080";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   server: {
     proxy: {
       "/api": { target: serviceTarget, ws: true, changeOrigin: false },

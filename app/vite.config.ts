@@ -1,13 +1,14 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { precompress } from "./build/precompress.ts";
+import { preloadOnDemandChunk } from "./build/preload-app.ts";
 
 // The service runs on its own port during development; everything under /api (HTTP and the store's
 // WebSocket) is forwarded to it so the app can keep using same-origin addresses.
 const serviceTarget = process.env.VELMAR_SERVICE_TARGET ?? "http://localhost:8080";
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), preloadOnDemandChunk("src/shell/draw-app.tsx"), precompress()],
   server: {
     proxy: {
       "/api": { target: serviceTarget, ws: true, changeOrigin: false },

@@ -177,7 +177,8 @@ async function session(page: Page): Promise<void> {
     await feed.evaluate((f) => f.scrollBy(0, 228));
     await page.waitForTimeout(400);
     if (i % 10 === 3) {
-      await cards.first().getByRole("button", { name: "Like", exact: true }).click();
+      // A later run finds the design liked by an earlier one: a tap then unlikes it, a like all the same.
+      await cards.first().getByRole("button", { name: /^(Like|Unlike)$/ }).click();
     }
     if (i === 5 || i === 20) {
       await cards.first().getByRole("button", { name: "Full screen" }).click();

@@ -1,27 +1,19 @@
-import { createRoot } from "react-dom/client";
 import { activateAttestation, initializeApp } from "../core/backend/app";
 import { backendOptions } from "../core/constants";
-import { installFonts } from "../core/fonts";
-import { getThemeProvider, paintDocument, ThemeProviderContext } from "../core/theme";
-import { MyApp } from "./my-app";
 
-// Strictly in order, each step awaited: connect to the service, obtain the app token, then draw.
-// When either of the first two fails, start-up ends there and nothing is drawn.
+// index.html has drawn the landing screen's still picture before any script ran. This first,
+// small module starts attestation at once, while the rest of the app is still downloading
+// (index.html preloads it); the app itself runs only after attestation has succeeded. When a
+// step fails, start-up ends there: the launch picture goes, nothing is drawn and nothing is shown.
 async function main(): Promise<void> {
   const app = initializeApp(backendOptions);
+  const drawing = import("./draw-app");
+  drawing.catch(() => {});
   await activateAttestation(app);
-  const themeProvider = getThemeProvider();
-  installFonts(document);
-  paintDocument(document, false);
-  const container = document.getElementById("root");
-  if (!container) return;
-  createRoot(container).render(
-    <ThemeProviderContext.Provider value={themeProvider}>
-      <MyApp />
-    </ThemeProviderContext.Provider>,
-  );
+  const { drawApp } = await drawing;
+  drawApp();
 }
 
 main().catch(() => {
-  // Start-up failed: nothing is drawn and nothing is shown, by design.
+  document.getElementById("root")?.replaceChildren();
 });

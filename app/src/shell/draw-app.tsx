@@ -1,0 +1,18 @@
+import { createRoot } from "react-dom/client";
+import { installFonts } from "../core/fonts";
+import { getThemeProvider, paintDocument, ThemeProviderContext } from "../core/theme";
+import { MyApp } from "./my-app";
+
+/** Runs the app in place of the launch screen that index.html drew. */
+export function drawApp(): void {
+  const themeProvider = getThemeProvider();
+  installFonts(document);
+  paintDocument(document, false);
+  const container = document.getElementById("root");
+  if (!container) return;
+  createRoot(container).render(
+    <ThemeProviderContext.Provider value={themeProvider}>
+      <MyApp />
+    </ThemeProviderContext.Provider>,
+  );
+}

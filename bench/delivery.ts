@@ -178,7 +178,10 @@ async function session(page: Page): Promise<void> {
     await page.waitForTimeout(400);
     if (i % 10 === 3) {
       // A later run finds the design liked by an earlier one: a tap then unlikes it, a like all the same.
-      await cards.first().getByRole("button", { name: /^(Like|Unlike)$/ }).click();
+      await cards
+        .first()
+        .getByRole("button", { name: /^(Like|Unlike)$/ })
+        .click();
     }
     if (i === 5 || i === 20) {
       await cards.first().getByRole("button", { name: "Full screen" }).click();

@@ -3,12 +3,10 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
-import { ATTEST_PATH, FILE_LIST_PATH } from "@velmar/protocol/http-paths";
+import { FILE_LIST_PATH } from "@velmar/protocol/http-paths";
 import { productPictureName, productPicturePath, productPicturesPath } from "@velmar/protocol/store-layout";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { APP_TOKEN_HEADER } from "../src/app-token";
-import { SESSION_COOKIE } from "../src/sessions";
-import { startTestServer, type TestServer } from "./support/test-server";
+import { signedInHeaders, startTestServer, type TestServer } from "./support/test-server";
 
 interface Raw {
   status: number;
@@ -90,17 +88,9 @@ describe("compressed delivery", () => {
       );
     }
     await ctx.engine.commit([{ op: "set", path: "User/u1", fields: { FirstName: "A" } }]);
-    const { token } = await ctx.sessions.open("u1", { persistent: false });
-    const appToken = (await (await fetch(`${t.url}${ATTEST_PATH}`, { method: "POST" })).json()) as {
-      token: string;
-    };
     const res = await get(
       `${t.url}${FILE_LIST_PATH}?path=${encodeURIComponent(productPicturesPath("T1", "p1"))}`,
-      {
-        "accept-encoding": "br",
-        cookie: `${SESSION_COOKIE}=${token}`,
-        [APP_TOKEN_HEADER]: appToken.token,
-      },
+      { "accept-encoding": "br", ...(await signedInHeaders(t, "u1")) },
     );
     expect(res.status).toBe(200);
     expect(res.headers["content-encoding"]).toBe("br");

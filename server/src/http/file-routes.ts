@@ -7,12 +7,14 @@ import {
   FILE_URL_PATH,
 } from "@velmar/protocol/http-paths";
 import { filePath } from "@velmar/protocol/paths";
+import { PRODUCT_IMAGES } from "@velmar/protocol/store-layout";
 import { MAX_FILE_BYTES } from "@velmar/protocol/values";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import type { ServiceContext } from "../context";
 import type { FileObject } from "../files/file-store";
+import { putDesignPicture, renditionPath } from "../files/renditions";
 import { type Auth, canUseFile } from "../rules";
 import { getSchema } from "./route-schemas";
 
@@ -22,6 +24,10 @@ const wildcard = z.object({ "*": z.string() });
 export function downloadAddress(object: FileObject): string {
   return `${DOWNLOAD_PREFIX}${object.path.split("/").map(encodeURIComponent).join("/")}?token=${object.token}`;
 }
+
+// productImages/<tailor>/<product>/<name>
+const isDesignPicture = (path: string) =>
+  path.startsWith(`${PRODUCT_IMAGES}/`) && path.split("/").length === 4;
 
 function cleanPath(raw: string): string {
   const path = filePath(raw);
@@ -55,7 +61,9 @@ export async function registerFileRoutes(fastify: FastifyInstance, ctx: ServiceC
       const body = req.body;
       if (!Buffer.isBuffer(body)) throw new CodedError("invalid-argument", "Upload has no body");
       await allow(req, "put", path);
-      const object = await ctx.files.put(path, body);
+      const object = isDesignPicture(path)
+        ? await putDesignPicture(ctx.files, path, body)
+        : await ctx.files.put(path, body);
       return { fullPath: object.path, size: object.size, contentType: object.contentType };
     });
   });
@@ -72,17 +80,29 @@ export async function registerFileRoutes(fastify: FastifyInstance, ctx: ServiceC
     const path = cleanPath(req.query.path);
     await allow(req, "list", path);
     const objects = await ctx.files.list(path);
-    return { items: objects.map((o) => ({ fullPath: o.path, name: o.name })) };
+    // Each item carries its download address where the caller may read it, so a picture is one
+    // round trip away from its listing.
+    const auth = await authOf(req);
+    const items = [];
+    for (const o of objects) {
+      const readable = await canUseFile(auth, "read", o.path, getDoc);
+      items.push({ fullPath: o.path, name: o.name, ...(readable ? { url: downloadAddress(o) } : {}) });
+    }
+    return { items };
   });
 
   // The token in the address is the permission: addresses are handed out only to callers
   // the rules allow, and change whenever the object is replaced, so they can be cached for good.
   const download = { params: wildcard, querystring: downloadQuery };
   app.get(`${DOWNLOAD_PREFIX}*`, { schema: download }, async (req, reply) => {
-    const { token } = req.query;
+    const { token, v } = req.query;
     const path = filePath(req.params["*"]);
-    const found = await ctx.files.open(path, token);
-    if (!found) throw new CodedError("not-found", "No such file");
+    const original = await ctx.files.open(path, token);
+    if (!original) throw new CodedError("not-found", "No such file");
+    // A rendition is reached through its original's address, whose token is the permission.
+    const rendition = v ? await ctx.files.stat(renditionPath(path, v)) : null;
+    const found = (rendition && (await ctx.files.open(rendition.path, rendition.token))) || original;
+    if (found !== original) original.stream.destroy();
     const { object, stream } = found;
     reply.header("content-type", object.contentType);
     reply.header("content-length", object.size);

@@ -77,7 +77,7 @@ export function FullScreenView({
             </div>
           )}
         </section>
-        <PictureCarousel listing={pictures} height="60vh" slideWidth="90%" />
+        <PictureCarousel listing={pictures} height="60vh" slideWidth="90%" size="full" />
         <div style={{ display: "flex", justifyContent: "space-between", padding: "0 12px" }}>
           <ActionButton label="Add to a collection" onPressed={() => void addToCollection()} />
           <ActionButton label="Add to trolley" onPressed={addToTrolley} />

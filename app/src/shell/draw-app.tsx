@@ -3,16 +3,21 @@ import { installFonts } from "../core/fonts";
 import { getThemeProvider, paintDocument, ThemeProviderContext } from "../core/theme";
 import { MyApp } from "./my-app";
 
-/** Runs the app in place of the launch screen that index.html drew. */
-export function drawApp(): void {
+/** Runs the app in place of the launch screen that index.html drew; the answer takes it away. */
+export function drawApp(): () => void {
   const themeProvider = getThemeProvider();
   installFonts(document);
   paintDocument(document, false);
   const container = document.getElementById("root");
-  if (!container) return;
-  createRoot(container).render(
+  if (!container) return () => {};
+  const root = createRoot(container);
+  root.render(
     <ThemeProviderContext.Provider value={themeProvider}>
       <MyApp />
     </ThemeProviderContext.Provider>,
   );
+  return () => {
+    root.unmount();
+    container.replaceChildren();
+  };
 }

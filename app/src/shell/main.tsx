@@ -1,17 +1,50 @@
-import { activateAttestation, initializeApp } from "../core/backend/app";
+import { activateAttestation, type BackendApp, initializeApp } from "../core/backend/app";
+import { ServiceError } from "../core/backend/errors";
 import { backendOptions } from "../core/constants";
 
 // index.html has drawn the landing screen's still picture before any script ran. This first,
 // small module starts attestation at once, while the rest of the app is still downloading
-// (index.html preloads it); the app itself runs only after attestation has succeeded. When a
-// step fails, start-up ends there: the launch picture goes, nothing is drawn and nothing is shown.
+// (index.html preloads it); the app itself runs only after attestation has succeeded. When the
+// service refuses, start-up ends there: the launch picture goes, nothing is drawn and nothing is
+// shown. A phone without signal is not a refusal: the app draws from what the service worker
+// kept and attests as soon as the service answers.
 async function main(): Promise<void> {
   const app = initializeApp(backendOptions);
   const drawing = import("./draw-app");
   drawing.catch(() => {});
-  await activateAttestation(app);
+  try {
+    await activateAttestation(app);
+  } catch (error) {
+    if (!unreachable(error)) throw error;
+    const { drawApp } = await drawing;
+    attestOnceReachable(app, drawApp());
+    return;
+  }
   const { drawApp } = await drawing;
   drawApp();
+}
+
+// No answer at all, as opposed to an answer that refuses.
+const unreachable = (error: unknown) =>
+  error instanceof ServiceError && error.code === "unavailable" && error.status === undefined;
+
+const retryMs = 15_000;
+
+function attestOnceReachable(app: BackendApp, endStartUp: () => void): void {
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const attempt = () => {
+    activateAttestation(app).then(stop, (error: unknown) => {
+      if (unreachable(error)) return;
+      stop();
+      endStartUp();
+    });
+  };
+  const stop = () => {
+    clearInterval(timer);
+    window.removeEventListener("online", attempt);
+  };
+  window.addEventListener("online", attempt);
+  timer = setInterval(attempt, retryMs);
 }
 
 main().catch(() => {

@@ -1,4 +1,4 @@
-import { segmentProblem } from "@velmar/protocol/paths";
+import { tailorIdProblem } from "@velmar/protocol/field-limits";
 import { PRODUCT_COUNTERS, PRODUCT_NULL_FIELDS, PRODUCT_TEXT_FIELDS } from "@velmar/protocol/product";
 import {
   COMPLETED,
@@ -111,8 +111,7 @@ function productCreate(c: WriteCheck): boolean {
   if (!signedIn(c) || !f || c.write.op === "update") return false;
   if (!hasExactly(f, [...PRODUCT_TEXT_FIELDS, ...PRODUCT_COUNTERS, ...PRODUCT_NULL_FIELDS])) return false;
   if (!PRODUCT_TEXT_FIELDS.every((n) => typeof f[n] === "string")) return false;
-  // The tailor id names the product's picture folder.
-  if (segmentProblem(f.TailorID as string) !== null) return false;
+  if (tailorIdProblem(f.TailorID as string) !== null) return false;
   return PRODUCT_COUNTERS.every((n) => f[n] === 0) && PRODUCT_NULL_FIELDS.every((n) => f[n] === null);
 }
 
@@ -124,6 +123,17 @@ function productIdUpdate(c: WriteCheck): boolean {
   if (c.before.ProductID !== undefined || c.after?.ProductID !== c.params.pid) return false;
   const creator = c.reader.get(`${PRODUCT_CREATORS}/${c.params.pid}`);
   return creator?.fields.UserID === c.auth.uid;
+}
+
+// An unlike (or trolley removal) takes back what the caller's own earlier +1 gave: the caller
+// must still be listed, and the counter never goes below zero. A second unlike from a stale
+// second device is therefore refused.
+function canTakeBack(c: WriteCheck, counter: string): boolean {
+  const listed = c.before?.[`${counter}IDs`];
+  const count = c.before?.[counter];
+  return (
+    Array.isArray(listed) && listed.includes(c.auth?.uid ?? "") && typeof count === "number" && count >= 1
+  );
 }
 
 // Engagement: each counter moves by exactly one together with its id list, and the only id
@@ -142,6 +152,7 @@ function engagementUpdate(c: WriteCheck): boolean {
     if (!inc || !list || inc.type !== "increment") return false;
     const expected = inc.by === 1 ? "arrayUnion" : inc.by === -1 ? "arrayRemove" : null;
     if (list.type !== expected || list.value !== c.auth.uid) return false;
+    if (inc.by === -1 && !canTakeBack(c, counter)) return false;
   }
   return true;
 }

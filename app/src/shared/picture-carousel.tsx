@@ -4,6 +4,7 @@ import Autoplay from "embla-carousel-autoplay";
 import useEmblaCarousel from "embla-carousel-react";
 import { useEffect, useMemo, useState } from "react";
 import { themed } from "../core/colors";
+import { ownsSwipeAttribute } from "../widget/swipe-tabs";
 
 /** A design's picture addresses as a card starts listing them: pending, then a list or a failure. */
 export type PictureListing = Promise<string[]>;
@@ -48,17 +49,17 @@ export function usePictureListing(listing: PictureListing): ListingState {
   return state;
 }
 
-const autoAdvanceMs = 15_000;
 // Embla's scroll duration is a damping constant, not milliseconds: at 143 a slide to the next
-// picture covers 99 % of the way in about 5 seconds.
-const slowSlideDuration = 143;
+// picture covers 99 % of the way in about 5 seconds, at 29 in about 1 second.
+export const slowSlide = { advanceMs: 15_000, duration: 143 } as const;
+export const quickSlide = { advanceMs: 5_000, duration: 29 } as const;
 
 /** Which of the service's WebP renditions a view offers: the card's crops or whole pictures. */
 export type PictureSize = "card" | "full";
 
-const renditionsFor: Record<PictureSize, { small: RenditionName; large: RenditionName; sizes: string }> = {
-  card: { small: "card-480", large: "card-960", sizes: "100vw" },
-  full: { small: "full-720", large: "full-1440", sizes: "90vw" },
+const renditionsFor: Record<PictureSize, { small: RenditionName; large: RenditionName }> = {
+  card: { small: "card-480", large: "card-960" },
+  full: { small: "full-720", large: "full-1440" },
 };
 
 const renditionWidth = (name: RenditionName) => Number(name.slice(name.indexOf("-") + 1));
@@ -68,26 +69,38 @@ const savesData = () =>
   typeof navigator !== "undefined" &&
   (navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData === true;
 
-function pictureSources(url: string, size: PictureSize): { src: string; srcSet?: string; sizes?: string } {
-  const { small, large, sizes } = renditionsFor[size];
+// A page's share of the width is its share of the screen's: carousels run edge to edge.
+const sizesOf = (slideWidth: string) =>
+  slideWidth.endsWith("%") ? `${Number.parseFloat(slideWidth)}vw` : "100vw";
+
+function pictureSources(
+  url: string,
+  size: PictureSize,
+  slideWidth: string,
+): { src: string; srcSet?: string; sizes?: string } {
+  const { small, large } = renditionsFor[size];
+  const sizes = sizesOf(slideWidth);
   if (savesData()) return { src: renditionAddress(url, small) };
   const srcSet = [small, large].map((n) => `${renditionAddress(url, n)} ${renditionWidth(n)}w`).join(", ");
   return { src: renditionAddress(url, large), srcSet, sizes };
 }
 
 /**
- * The pictures of one design: starts at the first, loops endlessly and moves on by itself every
- * 15 seconds with a slow slide. `slideWidth` is each page's share of the width.
+ * The pictures of one design: starts at the first, loops endlessly and moves on by itself, every
+ * 15 seconds with a slow slide unless `pace` says otherwise. `slideWidth` is each page's share of
+ * the width.
  */
 export function PictureCarousel({
   listing,
   height,
   slideWidth = "100%",
+  pace = slowSlide,
   size = "card",
 }: {
   listing: PictureListing;
   height: number | string;
   slideWidth?: string;
+  pace?: { advanceMs: number; duration: number };
   size?: PictureSize;
 }) {
   const state = usePictureListing(listing);
@@ -105,7 +118,7 @@ export function PictureCarousel({
       </div>
     );
   }
-  return <Slides urls={state.urls} height={height} slideWidth={slideWidth} size={size} />;
+  return <Slides urls={state.urls} height={height} slideWidth={slideWidth} pace={pace} size={size} />;
 }
 
 function centred(height: number | string) {
@@ -116,24 +129,34 @@ function Slides({
   urls,
   height,
   slideWidth,
+  pace,
   size,
 }: {
   urls: string[];
   height: number | string;
   slideWidth: string;
+  pace: { advanceMs: number; duration: number };
   size: PictureSize;
 }) {
-  const plugins = useMemo(() => [Autoplay({ delay: autoAdvanceMs, stopOnInteraction: false })], []);
+  const plugins = useMemo(
+    () => [Autoplay({ delay: pace.advanceMs, stopOnInteraction: false })],
+    [pace.advanceMs],
+  );
   const [viewportRef, carousel] = useEmblaCarousel(
     // Not contained: a page keeps to the centre even where embla cannot loop (a single picture).
-    { loop: true, align: "center", containScroll: false, duration: slowSlideDuration },
+    { loop: true, align: "center", containScroll: false, duration: pace.duration },
     plugins,
   );
   const copies = loopCopies(urls.length, slideWidth);
   const pages = Array.from({ length: copies }, (_, copy) => urls.map((url, index) => ({ url, index, copy })));
   const wanted = useWantedPages(carousel, pages.length);
   return (
-    <section ref={viewportRef} style={{ overflow: "hidden", height }} aria-label="Pictures">
+    <section
+      ref={viewportRef}
+      style={{ overflow: "hidden", height }}
+      aria-label="Pictures"
+      {...{ [ownsSwipeAttribute]: "" }}
+    >
       <div style={{ display: "flex", height: "100%", touchAction: "pan-y pinch-zoom" }}>
         {pages.flat().map(({ url, index, copy }, page) => (
           <div
@@ -148,7 +171,7 @@ function Slides({
             }}
           >
             <img
-              {...(wanted.has(page) ? pictureSources(url, size) : {})}
+              {...(wanted.has(page) ? pictureSources(url, size, slideWidth) : {})}
               alt={`Design, ${index + 1} of ${urls.length}`}
               decoding="async"
               draggable={false}

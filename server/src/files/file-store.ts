@@ -4,6 +4,7 @@ import { mkdir, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { compareIds, filePath, lastSegment, parentPath } from "@velmar/protocol/paths";
 import type { Clock } from "../clock";
+import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from "../owner-only";
 import type { StoreEngine } from "../store/engine";
 import { sniffContentType } from "./content-type";
 
@@ -26,6 +27,8 @@ export interface FileStore {
   list(folder: string): Promise<FileObject[]>;
   // Null unless the token is the object's current one.
   open(path: string, token: string): Promise<{ object: FileObject; stream: ReadStream } | null>;
+  // Its address stops working at once; removing a missing object does nothing.
+  remove(path: string): Promise<void>;
 }
 
 const FILES = "_files";
@@ -45,11 +48,11 @@ export function createFileStore(engine: StoreEngine, dataDir: string, clock: Clo
   return {
     async put(path, data) {
       const clean = filePath(path);
-      ready ??= mkdir(dir, { recursive: true });
+      ready ??= mkdir(dir, { recursive: true, mode: OWNER_ONLY_FOLDER });
       await ready;
       const token = randomBytes(24).toString("base64url");
       const tmp = join(dir, `${token}.tmp`);
-      await writeFile(tmp, data);
+      await writeFile(tmp, data, { mode: OWNER_ONLY_FILE });
       await rename(tmp, join(dir, token));
       const object: FileObject = {
         path: clean,
@@ -76,6 +79,12 @@ export function createFileStore(engine: StoreEngine, dataDir: string, clock: Clo
       const object = await stat(path);
       if (!object || object.token !== token) return null;
       return { object, stream: createReadStream(join(dir, object.token)) };
+    },
+    async remove(path) {
+      const object = await stat(path);
+      if (!object) return;
+      await engine.commit([{ op: "delete", path: metaPath(object.path) }]);
+      await rm(join(dir, object.token), { force: true });
     },
   };
 }

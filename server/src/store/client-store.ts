@@ -1,4 +1,5 @@
 import { CodedError } from "@velmar/protocol/errors";
+import { excerpt } from "@velmar/protocol/input-excerpt";
 import type { QuerySpec, WireDoc, WriteOp, WriteResult } from "@velmar/protocol/messages";
 import {
   collectionPath,
@@ -10,14 +11,19 @@ import {
 import { PRODUCTS } from "@velmar/protocol/store-layout";
 import type { Transforms } from "@velmar/protocol/transforms";
 import type { Fields } from "@velmar/protocol/values";
+import { type HiddenProducts, visibleQuery } from "../admin/hidden-products";
 import { type Auth, canGet, canList, canWrite, PRODUCT_CREATORS, writeKind } from "../rules";
+import { type AccountLimits, accountUsageCheck } from "./account-limits";
 import type { EngineWrite, StoreEngine } from "./engine";
 
 // Store operations on behalf of a client: paths and field names checked, every read and
 // write decided by the access rules.
 
 export function denied(action: string, path: string): CodedError {
-  return new CodedError("permission-denied", `Missing or insufficient permissions to ${action} "${path}"`);
+  return new CodedError(
+    "permission-denied",
+    `Missing or insufficient permissions to ${action} ${excerpt(path)}`,
+  );
 }
 
 function checkFieldNames(fields: Fields, transforms?: Transforms): void {
@@ -32,10 +38,15 @@ export function checkQuery(spec: QuerySpec): QuerySpec {
   return { ...spec, collection };
 }
 
-export async function clientGet(engine: StoreEngine, auth: Auth | null, path: string): Promise<WireDoc> {
+export async function clientGet(
+  engine: StoreEngine,
+  auth: Auth | null,
+  path: string,
+  hidden: HiddenProducts,
+): Promise<WireDoc> {
   const clean = documentPath(path);
   if (!canGet(auth, clean)) throw denied("read", clean);
-  const doc = await engine.get(clean);
+  const doc = hidden.hides(clean) ? null : await engine.get(clean);
   return { id: clean.slice(clean.lastIndexOf("/") + 1), path: clean, fields: doc ? doc.fields : null };
 }
 
@@ -43,11 +54,25 @@ export async function clientQuery(
   engine: StoreEngine,
   auth: Auth | null,
   spec: QuerySpec,
+  hidden: HiddenProducts,
 ): Promise<WireDoc[]> {
   const clean = checkQuery(spec);
   if (!canList(auth, clean.collection)) throw denied("list", clean.collection);
-  const docs = await engine.query(clean);
+  const docs = await visibleQuery(engine, clean, hidden);
   return docs.map((d) => ({ id: d.id, path: d.path, fields: d.fields }));
+}
+
+// Each engagement write moves a counter by one; repeating it in one message would move it by
+// as many as the message holds.
+function refuseRepeatedProductUpdates(writes: WriteOp[]): void {
+  const seen = new Set<string>();
+  for (const w of writes) {
+    if (w.op !== "update" || !w.path.startsWith(`${PRODUCTS}/`)) continue;
+    if (seen.has(w.path)) {
+      throw new CodedError("permission-denied", "A message may change each design at most once");
+    }
+    seen.add(w.path);
+  }
 }
 
 export async function clientCommit(
@@ -55,7 +80,11 @@ export async function clientCommit(
   auth: Auth | null,
   mutationId: string,
   writes: WriteOp[],
+  limits: { account: AccountLimits; now: number },
+  hidden: HiddenProducts,
 ): Promise<WriteResult> {
+  const usage = accountUsageCheck(auth, limits.account, limits.now);
+  refuseRepeatedProductUpdates(writes);
   const clientWrites = new Set<EngineWrite>();
   const internal: EngineWrite[] = [];
   const all: EngineWrite[] = writes.map((w) => {
@@ -78,13 +107,18 @@ export async function clientCommit(
     return out;
   });
   const result = await engine.commit([...all, ...internal], {
-    // Scoped per user, so one client's ids can never replay another's results.
-    mutationId: `${auth?.uid ?? "-"}:${mutationId}`,
+    // Scoped per user, so one client's ids can never replay another's results. A signed-out
+    // socket may write nothing, so it has nothing to replay and leaves no record behind.
+    mutationId: auth ? `${auth.uid}:${mutationId}` : undefined,
     validate(planned, reader) {
       if (!clientWrites.has(planned.write)) return;
+      // A hidden design looks deleted, so writing it fails as writing a missing one would.
+      if (hidden.hides(planned.path)) throw new CodedError("not-found", `No document at "${planned.path}"`);
       if (!canWrite(auth, planned, reader))
         throw denied(writeKind(planned.before, planned.after), planned.path);
+      usage.note(planned);
     },
+    finish: usage.finish,
   });
   return { paths: result.paths.slice(0, writes.length) };
 }

@@ -38,6 +38,7 @@ const decode: Record<string, (b: Buffer) => Buffer> = {
 const page = `<!doctype html><html><body>${"<p>Velmar Tailor</p>".repeat(100)}</body></html>`;
 const script = `console.log(${JSON.stringify("x".repeat(4000))});`;
 
+// docs/protocol.md P22 (compression and caching).
 describe("compressed delivery", () => {
   let t: TestServer;
   let dist: string;

@@ -23,6 +23,7 @@ const photo = () =>
     .withExif({ IFD0: { Model: "Phone Camera 9" } })
     .toBuffer();
 
+// docs/protocol.md P22 (renditions) and P12 (listing addresses).
 describe("design picture renditions", () => {
   let t: TestServer;
   let headers: Record<string, string>;

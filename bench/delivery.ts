@@ -131,8 +131,13 @@ async function landingLcp(b: Bench): Promise<number> {
 }
 
 async function firstPicture(page: Page): Promise<number> {
-  await page.waitForFunction("window.__firstPicture > 0", undefined, { timeout: 120_000, polling: 200 });
-  return (await page.evaluate("window.__firstPicture")) as number;
+  // Polled from here: a predicate evaluated in the page would need the eval the page's CSP refuses.
+  for (let waited = 0; waited < 120_000; waited += 200) {
+    const at = (await page.evaluate("window.__firstPicture")) as number;
+    if (at > 0) return at;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error("No card picture was drawn within 2 minutes");
 }
 
 interface StartRun {

@@ -50,21 +50,6 @@ test("the app takes over the launch screen without moving anything", async ({ pa
   expect(await boxes(appPage)).toEqual(launch);
 });
 
-type Setup = Pick<
-  Parameters<Parameters<typeof test>[2]>[0],
-  "page" | "context" | "server" | "setPreferences"
->;
-
-async function withSavedLogin({ page, context, server, setPreferences }: Setup): Promise<void> {
-  await server.seedDoc(`User/${user.id}`, {
-    FirstName: "Ruth",
-    LastName: "Achieng",
-    PhoneNumber: user.phone,
-  });
-  await server.signIn(context, user.id);
-  await setPreferences(page, { userId: user.id, phone: user.phone, loginTime: loginTimeAgo(3600_000) });
-}
-
 test.describe("after the saved-login check only the next screen's code is fetched", () => {
   const chunksFetched = (page: Page) => {
     const names: string[] = [];
@@ -86,7 +71,13 @@ test.describe("after the saved-login check only the next screen's code is fetche
     server,
     setPreferences,
   }) => {
-    await withSavedLogin({ page, context, server, setPreferences });
+    await server.seedDoc(`User/${user.id}`, {
+      FirstName: "Ruth",
+      LastName: "Achieng",
+      PhoneNumber: user.phone,
+    });
+    await server.signIn(context, user.id);
+    await setPreferences(page, { userId: user.id, phone: user.phone, loginTime: loginTimeAgo(3600_000) });
     const fetched = chunksFetched(page);
     await page.goto("/");
     await expect(page.getByRole("heading", { name: "Hello Ruth" })).toBeVisible({ timeout: 15_000 });
@@ -100,7 +91,13 @@ test.describe("after the saved-login check only the next screen's code is fetche
     server,
     setPreferences,
   }) => {
-    await withSavedLogin({ page, context, server, setPreferences });
+    await server.seedDoc(`User/${user.id}`, {
+      FirstName: "Ruth",
+      LastName: "Achieng",
+      PhoneNumber: user.phone,
+    });
+    await server.signIn(context, user.id);
+    await setPreferences(page, { userId: user.id, phone: user.phone, loginTime: loginTimeAgo(3600_000) });
     const subscriptions: unknown[] = [];
     page.on("websocket", (ws) =>
       ws.on("framesent", ({ payload }) => {

@@ -84,32 +84,4 @@ test.describe("after the saved-login check only the next screen's code is fetche
     expect(fetched.some((p) => /\/widget-tree-[\w-]+\.js$/.test(p))).toBe(true);
     expect(fetched.some((p) => /\/login-page-[\w-]+\.js$/.test(p))).toBe(false);
   });
-
-  test("signed in: the feed's designs start downloading while the landing screen waits", async ({
-    page,
-    context,
-    server,
-    setPreferences,
-  }) => {
-    await server.seedDoc(`User/${user.id}`, {
-      FirstName: "Ruth",
-      LastName: "Achieng",
-      PhoneNumber: user.phone,
-    });
-    await server.signIn(context, user.id);
-    await setPreferences(page, { userId: user.id, phone: user.phone, loginTime: loginTimeAgo(3600_000) });
-    const subscriptions: unknown[] = [];
-    page.on("websocket", (ws) =>
-      ws.on("framesent", ({ payload }) => {
-        const message = JSON.parse(String(payload)) as { type?: string; target?: unknown };
-        if (message.type === "subscribe") subscriptions.push(message.target);
-      }),
-    );
-    await page.clock.install();
-    await page.clock.pauseAt(Date.now() + 60_000);
-    await page.goto("/");
-    await expect(page.getByText("Login Status")).toBeVisible();
-    await expect.poll(() => subscriptions).toContainEqual(expect.objectContaining({ collection: "Product" }));
-    await expect(page.getByRole("heading", { name: "Hello Ruth" })).toHaveCount(0);
-  });
 });

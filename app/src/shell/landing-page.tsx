@@ -35,12 +35,6 @@ export function LandingPage() {
       const loggedIn = await checkIfUserIsLoggedIn();
       if (!live) return;
       prefetch(loggedIn ? "WidgetTree" : "LoginPage");
-      // The home shell opens on the feed: its designs download during the wait as well.
-      if (loggedIn)
-        import("../core/feed-prefetch").then(
-          (m) => m.prefetchDesignFeed(),
-          () => {},
-        );
       // The timer starts now, independent of the dialog and of the downloads.
       let redirected = false;
       timer = setTimeout(async () => {

@@ -5,6 +5,7 @@ import { PRODUCTS, productPath, productPictureName, productPicturePath } from "@
 import type { Fields } from "@velmar/protocol/values";
 import type { ServiceContext } from "../context";
 import { putDesignPicture } from "../files/renditions";
+import { STORE_FILE } from "../store/sqlite-engine";
 import { type DemoDesign, demoDesigns } from "./catalogue";
 import type { Fabric } from "./fabrics";
 import { drawGarment, drawSwatch } from "./garments";
@@ -18,7 +19,7 @@ const jpegQuality = 80;
  * the server opens (and so creates) the store file.
  */
 export function isNewDataFolder(dataDir: string): boolean {
-  return !existsSync(join(dataDir, "store.sqlite"));
+  return !existsSync(join(dataDir, STORE_FILE));
 }
 
 function productFields(d: DemoDesign, productId: string): Fields {

@@ -8,8 +8,9 @@ import { checkIfUserIsLoggedIn, loadDarkModePreference } from "../core/shared-pr
 import { getThemeProvider } from "../core/theme";
 import { WordMark } from "../widget/word-mark";
 
-// The screens that follow are fetched while the landing screen shows, so its own download stays
-// small and they are at hand when the 3 seconds are up.
+// The screen that follows is fetched while the landing screen shows, so its own download stays
+// small and the next screen is at hand when the 3 seconds are up. Only that one: a signed-in
+// user never downloads the login screen's code, a signed-out one never the home shell's.
 /** An early start on a download; a failure here is met again, and retried, when it is needed. */
 const prefetch = (name: RouteName) => void preloadRoute(name).catch(() => {});
 
@@ -28,13 +29,12 @@ export function LandingPage() {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let live = true;
     (async () => {
-      prefetch("WidgetTree");
-      prefetch("LoginPage");
       await loadDarkModePreference();
       if (!live) return;
       if (getDarkModeEnabled()) getThemeProvider().toggleTheme();
       const loggedIn = await checkIfUserIsLoggedIn();
       if (!live) return;
+      prefetch(loggedIn ? "WidgetTree" : "LoginPage");
       // The timer starts now, independent of the dialog and of the downloads.
       let redirected = false;
       timer = setTimeout(async () => {

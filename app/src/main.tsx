@@ -1,4 +1,5 @@
 import { createRoot } from "react-dom/client";
+import { connectAccountScreens } from "./account-screens";
 import { activateAttestation, initializeApp } from "./core/backend/app";
 import { backendOptions } from "./core/constants";
 import { installFonts } from "./core/fonts";
@@ -10,6 +11,7 @@ import { MyApp } from "./my-app";
 async function main(): Promise<void> {
   const app = initializeApp(backendOptions);
   await activateAttestation(app);
+  connectAccountScreens();
   const themeProvider = getThemeProvider();
   installFonts(document);
   paintDocument(document, false);

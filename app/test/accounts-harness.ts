@@ -6,8 +6,8 @@ import { ManualClock } from "@velmar/server/clock";
 import { loadConfig } from "@velmar/server/config";
 import { createOutboxGateway, OUTBOX_FILE_NAME } from "@velmar/server/sms/outbox-gateway";
 import { afterAll, beforeAll } from "vitest";
+import { type CodeDialogRequest, setCodeDialogOpener } from "../src/core/accounts/phone-verification";
 import { activateAttestation, getApp, initializeApp } from "../src/core/backend/app";
-import type { CodeDialogRequest } from "../src/core/backend-functions";
 
 export interface AccountsServer {
   server: VelmarServer;
@@ -82,12 +82,13 @@ export function accountsServerForFile(): AccountsServer {
   return srv;
 }
 
-// Stands in for the screens' code dialog: remembers what it was asked to show.
+// Stands in for the screens' code dialog, handed over as start-up does: remembers what it was
+// asked to show.
 export function dialogRecorder() {
   const opened: CodeDialogRequest[] = [];
+  setCodeDialogOpener((request) => void opened.push(request));
   return {
     opened,
-    open: (request: CodeDialogRequest) => void opened.push(request),
     async next(): Promise<CodeDialogRequest> {
       for (let i = 0; i < 100 && opened.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
       const request = opened.shift();

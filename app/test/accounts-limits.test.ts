@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { login } from "../src/core/accounts/login";
 import { callService } from "../src/core/backend/http";
-import { login } from "../src/core/backend-functions";
 import { setCurrentUserId } from "../src/core/session-state";
 import { accountsServerForFile } from "./accounts-harness";
 import { memoryPreferences } from "./memory-preferences";

@@ -24,6 +24,17 @@ export async function fetchUserData(fieldName: string): Promise<string> {
   }
 }
 
+/** The current user's "FirstName LastName", with the same failure texts as `fetchUserData`. */
+export async function fetchUserName(userId: string = getCurrentUserId()): Promise<string> {
+  try {
+    const snapshot = await getDoc(doc(getStore(), "User", userId));
+    if (!snapshot.exists()) return "error 1e";
+    return `${textOf(snapshot.get("FirstName"))} ${textOf(snapshot.get("LastName"))}`;
+  } catch {
+    return "error 2e";
+  }
+}
+
 /** The download address of the current user's profile picture; fails when there is none. */
 export async function getImageUrlFromFirebase(): Promise<string> {
   return getDownloadURL(ref(getStorage(), `profilePictures/${getCurrentUserId()}.jpg`));

@@ -1,6 +1,7 @@
 import { useRef, useState } from "react";
 import { phoneTextError } from "../core/account-form-rules";
-import { confirmRecoveryCode, isRegisteredNumber, startPasswordRecovery } from "../core/backend-functions";
+import { confirmRecoveryCode, startPasswordRecovery } from "../core/accounts/password-reset";
+import { isRegisteredNumber } from "../core/accounts/sign-up";
 import { fontFamily } from "../core/fonts";
 import { navigatorKey, useRouteKey } from "../core/navigation";
 import { PhoneInput } from "../core/phone-input";

@@ -2,7 +2,7 @@ import Checkbox from "@mui/material/Checkbox";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import { useState } from "react";
 import { loginPhoneError } from "../core/account-form-rules";
-import { login } from "../core/backend-functions";
+import { login } from "../core/accounts/login";
 import { fontFamily } from "../core/fonts";
 import { showMessage } from "../core/message-bar";
 import { navigatorKey } from "../core/navigation";

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from "react";
-import { createUser, type NewAccount, signInWithMobileNumber } from "../core/backend-functions";
+import { signInWithMobileNumber } from "../core/accounts/phone-verification";
+import { createUser, type NewAccount } from "../core/accounts/sign-up";
 import { navigatorKey } from "../core/navigation";
 import { WidgetTree } from "../widget-tree";
-import { openSignInDialog } from "./sign-in-dialog";
 import { WaitingPage } from "./waiting-page";
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -28,7 +28,7 @@ export function SignUpVerificationPage({ account }: { account: NewAccount }) {
       }
       navigatorKey.push(<WidgetTree />);
     };
-    signInWithMobileNumber(openSignInDialog, account.phoneNumber, onVerified).catch((error: unknown) =>
+    signInWithMobileNumber(account.phoneNumber, onVerified).catch((error: unknown) =>
       setFailure(errorText(error)),
     );
   }, [account]);

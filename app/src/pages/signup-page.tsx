@@ -1,7 +1,7 @@
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
 import { confirmPasswordError, newPasswordError, phoneTextError } from "../core/account-form-rules";
-import { checkIfUser } from "../core/backend-functions";
+import { checkIfUser } from "../core/accounts/sign-up";
 import { formatDayMonthYear, toDayMonthYear } from "../core/date-of-birth";
 import { showMessage } from "../core/message-bar";
 import { navigatorKey } from "../core/navigation";

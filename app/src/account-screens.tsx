@@ -1,0 +1,18 @@
+import { setCodeDialogOpener } from "./core/accounts/phone-verification";
+import { loadChunk } from "./core/load-chunk";
+import { navigatorKey } from "./core/navigation";
+
+const loadSignInDialog = () => import("./pages/sign-in-dialog");
+
+/**
+ * Hands the account flows what they show but may not import: the code dialog, opened over
+ * whatever screen is in front (a deletion has no screen of its own), a tap outside never closing
+ * it. The dialog's code is fetched when a code is first sent.
+ */
+export function connectAccountScreens(): void {
+  setCodeDialogOpener((request) => {
+    void loadChunk(loadSignInDialog).then(({ SignInDialog }) => {
+      navigatorKey.pushDialog(<SignInDialog {...request} />, { dismissible: false });
+    });
+  });
+}

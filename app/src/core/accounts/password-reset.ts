@@ -1,0 +1,22 @@
+import { callService } from "../backend/http";
+import { phoneVerification } from "./phone-verification";
+
+// The recovery's verification; its own dialog calls `confirmRecoveryCode`.
+export async function startPasswordRecovery(
+  phoneNumber: string,
+  onCodeSent: (verificationId: string) => void,
+): Promise<void> {
+  await phoneVerification.start(phoneNumber, "recovery", { codeSent: onCodeSent });
+}
+
+export async function confirmRecoveryCode(verificationId: string, code: string): Promise<boolean> {
+  return (await phoneVerification.submitCode(verificationId, code, () => {})) === "confirmed";
+}
+
+// Replaces the password of the account holding `phoneNumber`, given a confirmed recovery
+// code or a correct current password (checked by `login`) for that number. Throws on failure.
+export async function resetPassword(phoneNumber: string, newPassword: string): Promise<void> {
+  const { proof, spend } = phoneVerification.heldProof(phoneNumber, "recovery", "password-change");
+  await callService("/api/accounts/reset-password", { phoneNumber, password: newPassword, proof });
+  spend();
+}

@@ -1,0 +1,164 @@
+import { ServiceError } from "../backend/errors";
+import { callService } from "../backend/http";
+import { setCurrentPhoneNumber } from "../session-state";
+
+// What proves a phone number: the service sends a code, the user types it into the code
+// dialog, and a confirmed code earns a proof that the next account step hands back.
+
+export type ProofPurpose = "sign-in" | "recovery" | "delete" | "update" | "password-change";
+export type VerificationPurpose = Exclude<ProofPurpose, "password-change">;
+export type VerificationAction = "sign in" | "delete" | "update";
+
+export interface CodeDialogRequest {
+  phoneNumber: string;
+  verificationId: string;
+  action: VerificationAction;
+}
+
+/** Shows the code dialog over whatever screen is in front; handed over at start-up. */
+export type CodeDialogOpener = (request: CodeDialogRequest) => void;
+
+export interface VerificationCallbacks {
+  codeSent: (verificationId: string) => void;
+  /** Runs once a code is confirmed, after the dialog has closed. */
+  verified?: (proof: string) => Promise<void> | void;
+  /** The flow ended without a proof: the start failed, or the code can no longer succeed. */
+  failed?: (error: unknown) => void;
+  timeout?: (verificationId: string) => void;
+}
+
+interface PendingFlow {
+  phoneNumber: string;
+  purpose: VerificationPurpose;
+  callbacks: VerificationCallbacks;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/** What became of a typed code. */
+export type CodeOutcome = "confirmed" | "wrong" | "failed";
+
+// Runs after the current frame, as a dialog opened while a screen is still drawing would be.
+const afterFrame = (fn: () => void) => setTimeout(fn, 0);
+const proofKey = (purpose: ProofPurpose, phoneNumber: string) => `${purpose} ${phoneNumber}`;
+
+export class PhoneVerification {
+  readonly #pending = new Map<string, PendingFlow>();
+  // Proofs the service handed out, kept until the step that needs them.
+  readonly #proofs = new Map<string, string>();
+  #openCodeDialog: CodeDialogOpener | null = null;
+
+  setCodeDialogOpener(opener: CodeDialogOpener | null): void {
+    this.#openCodeDialog = opener;
+  }
+
+  openCodeDialog(request: CodeDialogRequest): void {
+    this.#openCodeDialog?.(request);
+  }
+
+  // Completes once the code has been requested (or the request failed); the outcome arrives
+  // through the callbacks.
+  async start(
+    phoneNumber: string,
+    purpose: VerificationPurpose,
+    callbacks: VerificationCallbacks,
+  ): Promise<void> {
+    try {
+      const { verificationId, validForMs } = await callService<{
+        verificationId: string;
+        validForMs: number;
+      }>("/api/verification/start", { phoneNumber, purpose });
+      const timer = setTimeout(() => {
+        this.#pending.delete(verificationId);
+        callbacks.timeout?.(verificationId);
+      }, validForMs);
+      // A waiting code must not keep a Node process (tests, tools) alive.
+      if (typeof timer === "object" && "unref" in timer) timer.unref();
+      this.#pending.set(verificationId, { phoneNumber, purpose, callbacks, timer });
+      afterFrame(() => callbacks.codeSent(verificationId));
+    } catch (error) {
+      callbacks.failed?.(error);
+    }
+  }
+
+  /**
+   * The confirm step of a code dialog. A confirmed code closes the dialog first and then runs
+   * the flow's follow-up, whose failures are the flow's own to show.
+   */
+  async submitCode(verificationId: string, code: string, closeDialog: () => void): Promise<CodeOutcome> {
+    let answer: { proof: string; phoneNumber: string; purpose: ProofPurpose };
+    try {
+      answer = await callService("/api/verification/confirm", { verificationId, code });
+    } catch (error) {
+      // An expired code, or one that had too many wrong tries, can never succeed: the flow is
+      // over, and whoever waits for it (a deletion) is told.
+      if (
+        error instanceof ServiceError &&
+        (error.code === "not-found" || error.code === "resource-exhausted")
+      ) {
+        this.#end(verificationId)?.callbacks.failed?.(error);
+      }
+      return error instanceof ServiceError && error.code === "invalid-argument" ? "wrong" : "failed";
+    }
+    this.#proofs.set(proofKey(answer.purpose, answer.phoneNumber), answer.proof);
+    const flow = this.#end(verificationId);
+    closeDialog();
+    try {
+      await flow?.callbacks.verified?.(answer.proof);
+    } catch {
+      // The dialog has closed; the flow's screens decide what a failed step shows.
+    }
+    return "confirmed";
+  }
+
+  keepProof(purpose: ProofPurpose, phoneNumber: string, proof: string): void {
+    this.#proofs.set(proofKey(purpose, phoneNumber), proof);
+  }
+
+  /** The first proof held for `phoneNumber` among `purposes`; `spend` drops it once used. */
+  heldProof(phoneNumber: string, ...purposes: ProofPurpose[]): { proof: string; spend: () => void } {
+    for (const purpose of purposes) {
+      const key = proofKey(purpose, phoneNumber);
+      const proof = this.#proofs.get(key);
+      if (proof) return { proof, spend: () => this.#proofs.delete(key) };
+    }
+    throw new ServiceError("failed-precondition", "The phone number has not been confirmed yet.");
+  }
+
+  dropProof(purpose: ProofPurpose, phoneNumber: string): void {
+    this.#proofs.delete(proofKey(purpose, phoneNumber));
+  }
+
+  forgetProofs(): void {
+    this.#proofs.clear();
+  }
+
+  #end(verificationId: string): PendingFlow | undefined {
+    const flow = this.#pending.get(verificationId);
+    if (flow) {
+      clearTimeout(flow.timer);
+      this.#pending.delete(verificationId);
+    }
+    return flow;
+  }
+}
+
+/** The app's one verification state: every flow's pending codes and earned proofs. */
+export const phoneVerification = new PhoneVerification();
+
+export function setCodeDialogOpener(opener: CodeDialogOpener | null): void {
+  phoneVerification.setCodeDialogOpener(opener);
+}
+
+// Sign-up and the phone-number change prove the number this way; the code dialog opens over
+// the screen in front once the code is sent.
+export async function signInWithMobileNumber(
+  phoneNumber: string,
+  onVerified: () => Promise<void>,
+): Promise<void> {
+  setCurrentPhoneNumber(phoneNumber);
+  await phoneVerification.start(phoneNumber, "sign-in", {
+    codeSent: (verificationId) =>
+      phoneVerification.openCodeDialog({ phoneNumber, verificationId, action: "sign in" }),
+    verified: onVerified,
+  });
+}

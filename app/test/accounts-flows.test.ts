@@ -197,8 +197,11 @@ describe("password reset", () => {
     await vi.waitFor(() => expect(verificationId).not.toBe(""));
     const code = srv.latestCode(phone);
     const wrong = code === "000000" ? "111111" : "000000";
-    expect(await confirmRecoveryCode(verificationId, wrong)).toBe(false);
-    expect(await confirmRecoveryCode(verificationId, code)).toBe(true);
+    const closed = vi.fn();
+    expect(await confirmRecoveryCode(verificationId, wrong, closed)).toBe(false);
+    expect(closed).not.toHaveBeenCalled();
+    expect(await confirmRecoveryCode(verificationId, code, closed)).toBe(true);
+    expect(closed).toHaveBeenCalledOnce();
     await resetPassword(phone, "brandnew1");
     // The proof was used up.
     await expect(resetPassword(phone, "brandnew2")).rejects.toMatchObject({ code: "failed-precondition" });
@@ -267,7 +270,7 @@ describe("account deletion", () => {
     const request = await dialogs.next();
     const wrong = srv.latestCode(phone) === "000000" ? "111111" : "000000";
     for (let i = 0; i < 4; i++) expect(await submitCode(request, wrong)).toBe("wrong");
-    expect(await submitCode(request, wrong)).not.toBe("confirmed");
+    expect(await submitCode(request, wrong)).toBe("refused");
     await deletion;
     expect(await fieldsOf(`User/${userId}`)).not.toBeNull();
   });

@@ -29,6 +29,13 @@ const confirm = (verificationId: string, code: string) =>
     code,
   });
 const otherCode = (code: string) => (code === "000000" ? "111111" : "000000");
+// Rate-limit answers are HTTP 429; the refusals a user can act on carry their own reason.
+const expired = {
+  code: "not-found",
+  reason: "code-expired",
+  status: 404,
+  message: "This code has expired or was replaced. Please ask for a new one.",
+};
 
 function account(phoneNumber: string, proof: string, overrides: Record<string, unknown> = {}) {
   return {
@@ -75,7 +82,7 @@ describe("codes", () => {
     const phone = newNumber();
     const { verificationId } = await start(phone);
     srv.clock.advance(10 * 60_000);
-    await expect(confirm(verificationId, srv.latestCode(phone))).rejects.toMatchObject({ code: "not-found" });
+    await expect(confirm(verificationId, srv.latestCode(phone))).rejects.toMatchObject(expired);
   });
 
   it("allows 5 wrong tries, then the code is dead", async () => {
@@ -86,12 +93,17 @@ describe("codes", () => {
     for (let i = 0; i < 4; i++) {
       await expect(confirm(verificationId, otherCode(code))).rejects.toMatchObject({
         code: "invalid-argument",
+        reason: "wrong-code",
+        status: 400,
       });
     }
     await expect(confirm(verificationId, otherCode(code))).rejects.toMatchObject({
       code: "resource-exhausted",
+      reason: "too-many-wrong-codes",
+      status: 429,
+      message: "Wrong code. Please ask for a new one.",
     });
-    await expect(confirm(verificationId, code)).rejects.toMatchObject({ code: "not-found" });
+    await expect(confirm(verificationId, code)).rejects.toMatchObject(expired);
   });
 
   it("is replaced by a new start, and a confirmed code works once", async () => {
@@ -100,9 +112,9 @@ describe("codes", () => {
     const firstCode = srv.latestCode(phone);
     const second = await start(phone);
     const secondCode = srv.latestCode(phone);
-    await expect(confirm(first.verificationId, firstCode)).rejects.toMatchObject({ code: "not-found" });
+    await expect(confirm(first.verificationId, firstCode)).rejects.toMatchObject(expired);
     await expect(confirm(second.verificationId, secondCode)).resolves.toMatchObject({ phoneNumber: phone });
-    await expect(confirm(second.verificationId, secondCode)).rejects.toMatchObject({ code: "not-found" });
+    await expect(confirm(second.verificationId, secondCode)).rejects.toMatchObject(expired);
   });
 });
 
@@ -168,6 +180,8 @@ describe("limits", () => {
     for (let i = 0; i < 5; i++) await start(phone);
     await expect(start(phone)).rejects.toMatchObject({
       code: "resource-exhausted",
+      reason: "too-many-codes",
+      status: 429,
       message: expect.stringContaining("Too many requests"),
     });
     expect(srv.smsCount(phone)).toBe(5);
@@ -195,7 +209,8 @@ describe("limits", () => {
     for (; sent < 60; sent++) {
       const ok = await start(newNumber()).then(
         () => true,
-        (e: { code: string }) => (e.code === "resource-exhausted" ? false : Promise.reject(e)),
+        (e: { code: string; reason?: string }) =>
+          e.code === "resource-exhausted" && e.reason === "too-many-codes" ? false : Promise.reject(e),
       );
       if (!ok) break;
     }
@@ -218,7 +233,7 @@ describe("limits", () => {
   it("limit number lookups per client", async () => {
     const ask = () => callService("/api/accounts/is-registered", { phoneNumber: "+256700000001" });
     for (let i = 0; i < 60; i++) await ask();
-    await expect(ask()).rejects.toMatchObject({ code: "resource-exhausted" });
+    await expect(ask()).rejects.toMatchObject({ code: "resource-exhausted", status: 429, reason: undefined });
   });
 });
 

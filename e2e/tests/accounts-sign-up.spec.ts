@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { startVerification } from "@velmar/server/accounts/verification";
 import { expect, test } from "../fixtures";
 import {
   amina,
@@ -107,4 +108,26 @@ test("a number already in use is refused before any code is sent", async ({ page
   await expect(page.getByText("Phone number already used")).toBeVisible();
   await expect(page.getByRole("heading", { name: "Sign Up" })).toBeVisible();
   await expect(page.getByText("Redirecting for verification")).toHaveCount(0);
+});
+
+test("past the hourly code limit for the number, the reason shows and the form is back", async ({
+  page,
+  server,
+}) => {
+  const elsewhere = { clientAddress: "192.0.2.1", userId: null };
+  for (let i = 0; i < 5; i++) {
+    await startVerification(server.ctx, { phoneNumber: newcomer.phone, purpose: "sign-in" }, elsewhere);
+  }
+  await openSignUp(page);
+  await fillForm(page, newcomer.typed);
+  await chooseDateOnWheels(page);
+  const refused = page.waitForResponse("**/api/verification/start");
+  await page.getByRole("button", { name: "Create Account" }).click();
+  expect((await refused).status()).toBe(429);
+  await expect(
+    page.getByText("Too many requests: at most 5 codes per phone number per hour. Please try again later."),
+  ).toBeVisible();
+  await expect(page.getByText("Redirecting for verification")).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "Sign Up" })).toBeVisible();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
 });

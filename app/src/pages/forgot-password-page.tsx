@@ -20,9 +20,8 @@ function RecoveryCodeDialog({
 }) {
   const routeKey = useRouteKey();
   const submit = async (code: string) => {
-    // A wrong or expired code leaves the dialog open, without a message.
-    if (!(await confirmRecoveryCode(verificationId, code))) return;
-    navigatorKey.remove(routeKey);
+    // A wrong code leaves the dialog open, without a message.
+    if (!(await confirmRecoveryCode(verificationId, code, () => navigatorKey.remove(routeKey)))) return;
     navigatorKey.push(<ResetPasswordPage phoneNumber={phoneNumber} />);
   };
   return <OtpCodeDialog phoneNumber={phoneNumber} onSubmit={submit} />;

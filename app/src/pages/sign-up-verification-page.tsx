@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { signInWithMobileNumber } from "../core/accounts/phone-verification";
 import { createUser, type NewAccount } from "../core/accounts/sign-up";
-import { navigatorKey } from "../core/navigation";
+import { navigatorKey, useRouteKey } from "../core/navigation";
 import { WidgetTree } from "../widget-tree";
 import { WaitingPage } from "./waiting-page";
 
@@ -14,6 +14,7 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 export function SignUpVerificationPage({ account }: { account: NewAccount }) {
   const [failure, setFailure] = useState<string | null>(null);
   const started = useRef(false);
+  const routeKey = useRouteKey();
 
   useEffect(() => {
     if (started.current) return;
@@ -28,10 +29,12 @@ export function SignUpVerificationPage({ account }: { account: NewAccount }) {
       }
       navigatorKey.push(<WidgetTree />);
     };
-    signInWithMobileNumber(account.phoneNumber, onVerified).catch((error: unknown) =>
+    // A refusal the user was told of ends the wait: back on the form, "Create Account" asks again.
+    const onRefused = () => navigatorKey.remove(routeKey);
+    signInWithMobileNumber(account.phoneNumber, onVerified, onRefused).catch((error: unknown) =>
       setFailure(errorText(error)),
     );
-  }, [account]);
+  }, [account, routeKey]);
 
   if (failure !== null) {
     return (

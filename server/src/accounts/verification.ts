@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { CodedError } from "@velmar/protocol/errors";
 import type { ServiceContext } from "../context";
+import { UndeliverableNumberError } from "../sms/sms-gateway";
 import type { EngineTransaction } from "../store/engine";
 import { issueProof, type ProofPurpose } from "./proofs";
 import { LIMITS, takeHits } from "./rate-limits";
@@ -133,6 +134,13 @@ export async function startVerification(
       "verification SMS not sent",
     );
     await ctx.engine.transaction((tx) => forget(tx, phoneNumber, verificationId));
+    if (error instanceof UndeliverableNumberError) {
+      throw new CodedError(
+        "failed-precondition",
+        "This phone number cannot receive a code. Please check the number.",
+        "number-unreachable",
+      );
+    }
     throw new CodedError("unavailable", "The code could not be sent. Please try again later.");
   }
   return { verificationId, expiresAt, validForMs: CODE_TTL_MS };
@@ -159,6 +167,7 @@ export async function confirmVerification(
       const error = new CodedError(
         "not-found",
         "This code has expired or was replaced. Please ask for a new one.",
+        "code-expired",
       );
       return { ok: false, error };
     }
@@ -171,11 +180,15 @@ export async function confirmVerification(
         forget(tx, phoneNumber, request.verificationId);
         return {
           ok: false,
-          error: new CodedError("resource-exhausted", "Wrong code. Please ask for a new one."),
+          error: new CodedError(
+            "resource-exhausted",
+            "Wrong code. Please ask for a new one.",
+            "too-many-wrong-codes",
+          ),
         };
       }
       tx.write({ op: "update", path: doc.path, fields: { WrongTries: wrongTries } });
-      return { ok: false, error: new CodedError("invalid-argument", "Wrong code") };
+      return { ok: false, error: new CodedError("invalid-argument", "Wrong code", "wrong-code") };
     }
     forget(tx, phoneNumber, request.verificationId);
     const purpose = f.Purpose as VerificationPurpose;

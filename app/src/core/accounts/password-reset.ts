@@ -9,8 +9,13 @@ export async function startPasswordRecovery(
   await phoneVerification.start(phoneNumber, "recovery", { codeSent: onCodeSent });
 }
 
-export async function confirmRecoveryCode(verificationId: string, code: string): Promise<boolean> {
-  return (await phoneVerification.submitCode(verificationId, code, () => {})) === "confirmed";
+// Answers whether the code was confirmed; a code that can no longer succeed closes the dialog.
+export async function confirmRecoveryCode(
+  verificationId: string,
+  code: string,
+  closeDialog: () => void,
+): Promise<boolean> {
+  return (await phoneVerification.submitCode(verificationId, code, closeDialog)) === "confirmed";
 }
 
 // Replaces the password of the account holding `phoneNumber`, given a confirmed recovery

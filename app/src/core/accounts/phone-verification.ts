@@ -1,3 +1,4 @@
+import { isVerificationRefusal } from "@velmar/protocol/errors";
 import { ServiceError } from "../backend/errors";
 import { callService } from "../backend/http";
 import { setCurrentPhoneNumber } from "../session-state";
@@ -17,6 +18,8 @@ export interface CodeDialogRequest {
 
 /** Shows the code dialog over whatever screen is in front; handed over at start-up. */
 export type CodeDialogOpener = (request: CodeDialogRequest) => void;
+/** Shows the service's reason for a refused step as a brief message; handed over at start-up. */
+export type RefusalNotice = (message: string) => void;
 
 export interface VerificationCallbacks {
   codeSent: (verificationId: string) => void;
@@ -24,6 +27,11 @@ export interface VerificationCallbacks {
   verified?: (proof: string) => Promise<void> | void;
   /** The flow ended without a proof: the start failed, or the code can no longer succeed. */
   failed?: (error: unknown) => void;
+  /**
+   * The service refused the flow for a reason the user can act on, and the user has been told;
+   * a screen that waits for the code steps aside so the user can ask again.
+   */
+  refused?: () => void;
   timeout?: (verificationId: string) => void;
 }
 
@@ -34,8 +42,15 @@ interface PendingFlow {
   timer: ReturnType<typeof setTimeout>;
 }
 
-/** What became of a typed code. */
-export type CodeOutcome = "confirmed" | "wrong" | "failed";
+/**
+ * What became of a typed code: "wrong" leaves the dialog for a corrected code, "refused" closed
+ * it (the flow is over and the user was told why), "failed" (unreachable) leaves it as it was.
+ */
+export type CodeOutcome = "confirmed" | "wrong" | "refused" | "failed";
+
+// The one rule of every flow: a refusal the user can act on is said, the others stay silent.
+const refusalOf = (error: unknown) =>
+  error instanceof ServiceError && isVerificationRefusal(error.reason) ? error : null;
 
 // Runs after the current frame, as a dialog opened while a screen is still drawing would be.
 const afterFrame = (fn: () => void) => setTimeout(fn, 0);
@@ -46,9 +61,14 @@ export class PhoneVerification {
   // Proofs the service handed out, kept until the step that needs them.
   readonly #proofs = new Map<string, string>();
   #openCodeDialog: CodeDialogOpener | null = null;
+  #notice: RefusalNotice | null = null;
 
   setCodeDialogOpener(opener: CodeDialogOpener | null): void {
     this.#openCodeDialog = opener;
+  }
+
+  setRefusalNotice(notice: RefusalNotice | null): void {
+    this.#notice = notice;
   }
 
   openCodeDialog(request: CodeDialogRequest): void {
@@ -77,6 +97,7 @@ export class PhoneVerification {
       afterFrame(() => callbacks.codeSent(verificationId));
     } catch (error) {
       callbacks.failed?.(error);
+      this.#tellRefusal(error, callbacks);
     }
   }
 
@@ -89,15 +110,16 @@ export class PhoneVerification {
     try {
       answer = await callService("/api/verification/confirm", { verificationId, code });
     } catch (error) {
-      // An expired code, or one that had too many wrong tries, can never succeed: the flow is
-      // over, and whoever waits for it (a deletion) is told.
-      if (
-        error instanceof ServiceError &&
-        (error.code === "not-found" || error.code === "resource-exhausted")
-      ) {
-        this.#end(verificationId)?.callbacks.failed?.(error);
+      if (!refusalOf(error)) {
+        return error instanceof ServiceError && error.reason === "wrong-code" ? "wrong" : "failed";
       }
-      return error instanceof ServiceError && error.code === "invalid-argument" ? "wrong" : "failed";
+      // The code can never succeed now: the dialog closes, whoever waits for the flow (a
+      // deletion) is told, and the user may ask for a new code.
+      const flow = this.#end(verificationId);
+      closeDialog();
+      flow?.callbacks.failed?.(error);
+      this.#tellRefusal(error, flow?.callbacks);
+      return "refused";
     }
     this.#proofs.set(proofKey(answer.purpose, answer.phoneNumber), answer.proof);
     const flow = this.#end(verificationId);
@@ -132,6 +154,13 @@ export class PhoneVerification {
     this.#proofs.clear();
   }
 
+  #tellRefusal(error: unknown, callbacks: VerificationCallbacks | undefined): void {
+    const refusal = refusalOf(error);
+    if (!refusal) return;
+    this.#notice?.(refusal.message);
+    callbacks?.refused?.();
+  }
+
   #end(verificationId: string): PendingFlow | undefined {
     const flow = this.#pending.get(verificationId);
     if (flow) {
@@ -149,16 +178,23 @@ export function setCodeDialogOpener(opener: CodeDialogOpener | null): void {
   phoneVerification.setCodeDialogOpener(opener);
 }
 
+export function setRefusalNotice(notice: RefusalNotice | null): void {
+  phoneVerification.setRefusalNotice(notice);
+}
+
 // Sign-up and the phone-number change prove the number this way; the code dialog opens over
-// the screen in front once the code is sent.
+// the screen in front once the code is sent. `onRefused` runs when the service refused the
+// verification for a reason the user was shown.
 export async function signInWithMobileNumber(
   phoneNumber: string,
   onVerified: () => Promise<void>,
+  onRefused?: () => void,
 ): Promise<void> {
   setCurrentPhoneNumber(phoneNumber);
   await phoneVerification.start(phoneNumber, "sign-in", {
     codeSent: (verificationId) =>
       phoneVerification.openCodeDialog({ phoneNumber, verificationId, action: "sign in" }),
     verified: onVerified,
+    refused: onRefused,
   });
 }

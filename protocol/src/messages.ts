@@ -59,3 +59,7 @@ export type ServerMessage =
   | { type: "subscriptionError"; sub: number; code: ErrorCode; message: string };
 
 export const GENERATED_ID_LENGTH = 20;
+
+// The service closes a socket with this code when its session has ended (signed out, revoked,
+// timed out); the client then knows the signed-in user is gone.
+export const SESSION_ENDED_CLOSE_CODE = 4001;

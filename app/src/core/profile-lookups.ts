@@ -1,4 +1,5 @@
 import type { JsonValue } from "@velmar/protocol/values";
+import { noticeRefusedOwnRead } from "./accounts/session-end";
 import { getDownloadURL, getStorage, ref } from "./backend/files";
 import { doc, getDoc, getStore } from "./backend/store";
 import { getCurrentUserId } from "./session-state";
@@ -19,7 +20,8 @@ export async function fetchUserData(fieldName: string): Promise<string> {
     const snapshot = await getDoc(doc(getStore(), "User", getCurrentUserId()));
     if (!snapshot.exists()) return "error 1e";
     return textOf(snapshot.get(fieldName));
-  } catch {
+  } catch (error) {
+    noticeRefusedOwnRead(error);
     return "error 2e";
   }
 }
@@ -30,7 +32,8 @@ export async function fetchUserName(userId: string = getCurrentUserId()): Promis
     const snapshot = await getDoc(doc(getStore(), "User", userId));
     if (!snapshot.exists()) return "error 1e";
     return `${textOf(snapshot.get("FirstName"))} ${textOf(snapshot.get("LastName"))}`;
-  } catch {
+  } catch (error) {
+    noticeRefusedOwnRead(error);
     return "error 2e";
   }
 }

@@ -1,9 +1,11 @@
 import { useEffect, useRef } from "react";
+import { confirmSavedLogin, sessionEndedMessage, sessionEndedSeconds } from "../core/accounts/session-end";
 import { css, myBackground, myColors0, myColors2, withOpacity } from "../core/colors";
 import { fontFamily } from "../core/fonts";
 import { loadChunk } from "../core/load-chunk";
+import { showMessage } from "../core/message-bar";
 import { navigatorKey } from "../core/navigation";
-import { getDarkModeEnabled } from "../core/session-state";
+import { getCurrentUserId, getDarkModeEnabled } from "../core/session-state";
 import { checkIfUserIsLoggedIn, loadDarkModePreference } from "../core/shared-preference-functions";
 import { getThemeProvider } from "../core/theme";
 import { WordMark } from "../widget/word-mark";
@@ -36,7 +38,10 @@ export function LandingPage() {
       await loadDarkModePreference();
       if (!live) return;
       if (getDarkModeEnabled()) getThemeProvider().toggleTheme();
-      const loggedIn = await checkIfUserIsLoggedIn();
+      // A saved login counts only while the service's session is still that user's.
+      const saved = await checkIfUserIsLoggedIn();
+      const sessionEnded = saved && !(await confirmSavedLogin());
+      const loggedIn = saved && !sessionEnded;
       if (!live) return;
       // The timer starts now, independent of the dialog and of the downloads.
       let redirected = false;
@@ -47,7 +52,10 @@ export function LandingPage() {
           : await loadChunk(loadLoginPage).then(({ LoginPage }) => <LoginPage />);
         // Replacing acts on whatever is on top then: this screen, or the status dialog if it is
         // still open, in which case this screen stays below the home shell.
-        if (live) navigatorKey.replace(screen);
+        // A restored login whose session ended meanwhile has been sent to the login screen already.
+        if (!live || (loggedIn && getCurrentUserId() === "")) return;
+        navigatorKey.replace(screen);
+        if (sessionEnded) showMessage(sessionEndedMessage, sessionEndedSeconds);
       }, landingDelayMs);
       if (loggedIn) {
         // The dialog only bridges the wait; without its download the home shell still follows.

@@ -118,6 +118,13 @@ export async function registerAccountsRoutes(app: FastifyInstance, ctx: ServiceC
     return { ok: true };
   });
 
+  // Whom this browser's session belongs to, so a device can tell a saved login that outlived
+  // its session from one that still holds.
+  app.post("/api/accounts/session", async (req) => {
+    const session = await ctx.sessions.fromRequest(req);
+    return { userId: session?.userId ?? null };
+  });
+
   app.post("/api/accounts/logout", async (req, reply) => {
     const session = await ctx.sessions.fromRequest(req);
     if (session) await ctx.sessions.revoke(session.token);

@@ -1,6 +1,11 @@
 import type { ErrorCode } from "@velmar/protocol/errors";
 import { CodedError } from "@velmar/protocol/errors";
-import type { ClientMessage, ServerMessage, SubscriptionTarget } from "@velmar/protocol/messages";
+import {
+  type ClientMessage,
+  SESSION_ENDED_CLOSE_CODE,
+  type ServerMessage,
+  type SubscriptionTarget,
+} from "@velmar/protocol/messages";
 import { documentPath } from "@velmar/protocol/paths";
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
@@ -15,7 +20,6 @@ import { parseClientMessage } from "../store/message-schema";
 // A subscriber that cannot keep up is dropped; its client reconnects and starts from a
 // fresh full result instead of the server buffering without bound.
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
-export const SESSION_ENDED_CLOSE_CODE = 4001;
 // A socket outlives many requests, so it asks the session store again once the session's
 // known end has passed or this long after its last ask; the ask also slides the idle time
 // of a browser session, which socket use therefore keeps alive.

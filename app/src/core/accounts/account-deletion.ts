@@ -1,5 +1,6 @@
 import { callService } from "../backend/http";
 import { phoneVerification } from "./phone-verification";
+import { endingSessionOnPurpose } from "./session-end";
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -43,7 +44,7 @@ export async function deleteUser(userId: string): Promise<void> {
   if (!waiting) return;
   try {
     const proof = await waiting.promise;
-    await callService("/api/accounts/delete", { userId, proof });
+    await endingSessionOnPurpose(() => callService("/api/accounts/delete", { userId, proof }));
     phoneVerification.forgetProofs();
   } catch {
     // Nothing was deleted; the caller signs out either way.

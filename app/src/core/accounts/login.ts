@@ -1,7 +1,11 @@
 import { sessionChanged } from "../backend/app";
 import { callService } from "../backend/http";
 import { getCurrentUserId, setCurrentPhoneNumber, setCurrentUserId } from "../session-state";
-import { keepUserLoggedIn } from "../shared-preference-functions";
+import {
+  logout as forgetSavedLogin,
+  keepUserLoggedIn,
+  savedLoginUserId,
+} from "../shared-preference-functions";
 import { phoneVerification } from "./phone-verification";
 
 // What decides who may sign in runs on the service: it checks the password. This keeps the
@@ -50,8 +54,12 @@ export async function login(
       // The signed-in user checking the password again (before a credential change) earns one.
       if (answer.passwordProof)
         phoneVerification.keepProof("password-change", phoneNumber, answer.passwordProof);
-      if (keepSignedIn)
+      if (keepSignedIn) {
         void keepUserLoggedIn(answer.userId, phoneNumber, timing.now?.()).catch(() => undefined);
+      } else if (savedLoginUserId() !== null && savedLoginUserId() !== answer.userId) {
+        // The service ended the saved user's session when this one began.
+        await forgetSavedLogin();
+      }
       await sessionChanged().catch(() => undefined);
     } else {
       setCurrentUserId("");

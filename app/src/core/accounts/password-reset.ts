@@ -1,5 +1,6 @@
 import { callService } from "../backend/http";
 import { phoneVerification } from "./phone-verification";
+import { endingSessionOnPurpose } from "./session-end";
 
 // The recovery's verification; its own dialog calls `confirmRecoveryCode`.
 export async function startPasswordRecovery(
@@ -22,6 +23,9 @@ export async function confirmRecoveryCode(
 // code or a correct current password (checked by `login`) for that number. Throws on failure.
 export async function resetPassword(phoneNumber: string, newPassword: string): Promise<void> {
   const { proof, spend } = phoneVerification.heldProof(phoneNumber, "recovery", "password-change");
-  await callService("/api/accounts/reset-password", { phoneNumber, password: newPassword, proof });
+  // The service signs the account out everywhere, this device included when it is signed in.
+  await endingSessionOnPurpose(() =>
+    callService("/api/accounts/reset-password", { phoneNumber, password: newPassword, proof }),
+  );
   spend();
 }

@@ -1,10 +1,11 @@
 import type { ErrorCode } from "@velmar/protocol/errors";
-import type {
-  ClientMessage,
-  ServerMessage,
-  SubscriptionTarget,
-  WireChange,
-  WireDoc,
+import {
+  type ClientMessage,
+  SESSION_ENDED_CLOSE_CODE,
+  type ServerMessage,
+  type SubscriptionTarget,
+  type WireChange,
+  type WireDoc,
 } from "@velmar/protocol/messages";
 import type { BackendApp } from "./app";
 import { isNode } from "./app";
@@ -21,7 +22,7 @@ interface SocketLike {
   close(code?: number, reason?: string): void;
   onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: unknown) => void) | null;
+  onclose: ((event: { code?: number }) => void) | null;
   onerror: ((event: unknown) => void) | null;
 }
 
@@ -63,6 +64,8 @@ export class StoreConnection {
   private closed = false;
   private readyWaiters: (() => void)[] = [];
   userId: string | null = null;
+  /** Told whom the service signed each (re)connection in as, and when it ended the session. */
+  onSessionUser: ((userId: string | null) => void) | null = null;
 
   constructor(private app: BackendApp) {}
 
@@ -152,11 +155,12 @@ export class StoreConnection {
       socket.onopen = () => this.flush(socket);
       socket.onmessage = (event) => this.receive(String(event.data));
       socket.onerror = () => undefined;
-      socket.onclose = () => {
+      socket.onclose = (event) => {
         if (this.socket !== socket) return;
         this.socket = null;
         this.failures++;
         this.scheduleRetry();
+        if (event.code === SESSION_ENDED_CLOSE_CODE) this.onSessionUser?.(null);
       };
     } catch {
       this.failures++;
@@ -209,6 +213,7 @@ export class StoreConnection {
         this.failures = 0;
         this.userId = msg.userId;
         for (const w of this.readyWaiters.splice(0)) w();
+        this.onSessionUser?.(msg.userId);
         return;
       case "doc":
       case "docs":

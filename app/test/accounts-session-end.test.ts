@@ -77,22 +77,24 @@ async function endElsewhere(userId: string) {
 
 describe("a session ended elsewhere", () => {
   it.each([
-    ["revoked on the service (a reset on another device)", endElsewhere],
-    [
-      "replaced by another user's sign-in in this browser",
-      async () => {
+    { how: "revoked on the service (a reset on another device)", endIt: endElsewhere },
+    {
+      how: "replaced by another tab's sign-in with Remember Me, whose saved keys stay",
+      endIt: async () => {
         const other = await account();
-        const { token } = await srv.server.ctx.sessions.open(other.userId, { persistent: false });
+        const { token } = await srv.server.ctx.sessions.open(other.userId, { persistent: true });
+        await keepUserLoggedIn(other.userId, other.phoneNumber);
         getApp().cookies?.store([`${SESSION_COOKIE}=${token}; Path=/; HttpOnly`]);
         await sessionChanged();
+        return other.userId;
       },
-    ],
-  ])("%s: the saved keys and the current user go, once", async (_how, endIt) => {
+    },
+  ])("$how: the current user and their saved keys go, once", async ({ endIt }) => {
     const { userId } = await signedInWithRememberMe();
-    await endIt(userId);
+    const newerLogin = (await endIt(userId)) ?? null;
     await vi.waitFor(() => expect(ended).toHaveBeenCalledOnce());
     expect(getCurrentUserId()).toBe("");
-    expect(savedKeys()).toEqual([]);
+    expect(prefs.items.get("userId") ?? null).toBe(newerLogin);
   });
 
   it("a refused read of the user's own document is checked with the service", async () => {

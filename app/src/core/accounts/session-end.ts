@@ -2,7 +2,7 @@ import { getApp } from "../backend/app";
 import { ServiceError } from "../backend/errors";
 import { callService } from "../backend/http";
 import { getCurrentUserId, setCurrentUserId } from "../session-state";
-import { logout as forgetSavedLogin } from "../shared-preference-functions";
+import { logout as forgetSavedLogin, savedLoginUserId } from "../shared-preference-functions";
 import { phoneVerification } from "./phone-verification";
 
 // A saved login can outlive its session: a password reset on another device, a session that
@@ -33,8 +33,10 @@ export async function sessionUserOnService(): Promise<string | null> {
   return userId;
 }
 
-async function forgetSession(): Promise<void> {
-  await forgetSavedLogin();
+// The saved keys are shared by every tab of this browser: another tab may have saved a newer
+// login meanwhile, which stays.
+async function forgetSession(userId: string): Promise<void> {
+  if (savedLoginUserId() === userId) await forgetSavedLogin();
   setCurrentUserId("");
   phoneVerification.forgetProofs();
 }
@@ -51,7 +53,7 @@ export async function endingSessionOnPurpose<T>(step: () => Promise<T>): Promise
     const userId = getCurrentUserId();
     if (userId !== "") {
       const onService = await sessionUserOnService().catch(() => userId);
-      if (onService !== userId && getCurrentUserId() === userId) await forgetSession();
+      if (onService !== userId && getCurrentUserId() === userId) await forgetSession(userId);
     }
     return result;
   } finally {
@@ -69,7 +71,7 @@ export async function checkSession(): Promise<void> {
     const onService = await sessionUserOnService().catch(() => userId);
     // A sign-in or sign-out meanwhile changed who is signed in: that is the newer truth.
     if (onService === userId || getCurrentUserId() !== userId || endingOnPurpose > 0) return;
-    await forgetSession();
+    await forgetSession(userId);
     onSessionEnded?.();
   } finally {
     checking = false;
@@ -107,6 +109,6 @@ export async function confirmSavedLogin(timeoutMs = sessionCheckTimeoutMs): Prom
   const onService = await Promise.race([sessionUserOnService().catch(() => userId), late]);
   clearTimeout(timer);
   if (onService === userId) return true;
-  await forgetSession();
+  await forgetSession(userId);
   return false;
 }

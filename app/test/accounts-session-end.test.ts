@@ -77,7 +77,7 @@ async function endElsewhere(userId: string) {
 
 describe("a session ended elsewhere", () => {
   it.each([
-    { how: "revoked on the service (a reset on another device)", endIt: endElsewhere },
+    { how: "P15: revoked on the service (a reset on another device)", endIt: endElsewhere },
     {
       how: "replaced by another tab's sign-in with Remember Me, whose saved keys stay",
       endIt: async () => {

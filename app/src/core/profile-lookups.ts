@@ -1,3 +1,4 @@
+import { profilePicturePath, userPath } from "@velmar/protocol/store-layout";
 import type { JsonValue } from "@velmar/protocol/values";
 import { noticeRefusedOwnRead } from "./accounts/session-end";
 import { getDownloadURL, getStorage, ref } from "./backend/files";
@@ -17,7 +18,7 @@ function textOf(value: JsonValue | undefined): string {
  * "error 2e" when the read fails, "null" for a field the document does not hold. */
 export async function fetchUserData(fieldName: string): Promise<string> {
   try {
-    const snapshot = await getDoc(doc(getStore(), "User", getCurrentUserId()));
+    const snapshot = await getDoc(doc(getStore(), userPath(getCurrentUserId())));
     if (!snapshot.exists()) return "error 1e";
     return textOf(snapshot.get(fieldName));
   } catch (error) {
@@ -29,7 +30,7 @@ export async function fetchUserData(fieldName: string): Promise<string> {
 /** The current user's "FirstName LastName", with the same failure texts as `fetchUserData`. */
 export async function fetchUserName(userId: string = getCurrentUserId()): Promise<string> {
   try {
-    const snapshot = await getDoc(doc(getStore(), "User", userId));
+    const snapshot = await getDoc(doc(getStore(), userPath(userId)));
     if (!snapshot.exists()) return "error 1e";
     return `${textOf(snapshot.get("FirstName"))} ${textOf(snapshot.get("LastName"))}`;
   } catch (error) {
@@ -40,5 +41,5 @@ export async function fetchUserName(userId: string = getCurrentUserId()): Promis
 
 /** The download address of the current user's profile picture; fails when there is none. */
 export async function getImageUrlFromFirebase(): Promise<string> {
-  return getDownloadURL(ref(getStorage(), `profilePictures/${getCurrentUserId()}.jpg`));
+  return getDownloadURL(ref(getStorage(), profilePicturePath(getCurrentUserId())));
 }

@@ -1,7 +1,9 @@
 import type { ErrorCode } from "@velmar/protocol/errors";
 import { CodedError } from "@velmar/protocol/errors";
+import { SOCKET_PATH } from "@velmar/protocol/http-paths";
 import {
   type ClientMessage,
+  parseClientMessage,
   SESSION_ENDED_CLOSE_CODE,
   type ServerMessage,
   type SubscriptionTarget,
@@ -15,7 +17,6 @@ import { canGet, canList } from "../rules";
 import { hashToken } from "../sessions";
 import { checkQuery, clientCommit, clientGet, clientQuery, denied } from "../store/client-store";
 import { LiveHub, type Subscriber } from "../store/live-hub";
-import { parseClientMessage } from "../store/message-schema";
 
 // A subscriber that cannot keep up is dropped; its client reconnects and starts from a
 // fresh full result instead of the server buffering without bound.
@@ -40,7 +41,7 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
   });
   app.addHook("onClose", async () => hub.close());
 
-  app.get("/api/ws", { websocket: true }, (socket, req) => {
+  app.get(SOCKET_PATH, { websocket: true }, (socket, req) => {
     // Replies go through the same limit as live changes: a client that sends requests but
     // stops reading would otherwise make the server buffer its answers without bound.
     const sendText = (text: string) => {

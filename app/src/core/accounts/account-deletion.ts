@@ -1,3 +1,4 @@
+import { DELETE_ACCOUNT_PATH } from "@velmar/protocol/http-paths";
 import { callService } from "../backend/http";
 import { phoneVerification } from "./phone-verification";
 import { endingSessionOnPurpose } from "./session-end";
@@ -44,7 +45,7 @@ export async function deleteUser(userId: string): Promise<void> {
   if (!waiting) return;
   try {
     const proof = await waiting.promise;
-    await endingSessionOnPurpose(() => callService("/api/accounts/delete", { userId, proof }));
+    await endingSessionOnPurpose(() => callService(DELETE_ACCOUNT_PATH, { userId, proof }));
     phoneVerification.forgetProofs();
   } catch {
     // Nothing was deleted; the caller signs out either way.

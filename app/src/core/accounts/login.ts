@@ -1,3 +1,4 @@
+import { LOGIN_PATH } from "@velmar/protocol/http-paths";
 import { sessionChanged } from "../backend/app";
 import { callService } from "../backend/http";
 import { getCurrentUserId, setCurrentPhoneNumber, setCurrentUserId } from "../session-state";
@@ -13,13 +14,6 @@ import { phoneVerification } from "./phone-verification";
 
 export type LoginResultText =
   "success" | "wrongPassword" | "noPhoneNumber" | "incorrect details" | `error ${string}`;
-
-interface LoginAnswer {
-  result: "success" | "wrongPassword" | "noPhoneNumber" | "incorrect details";
-  numberFound: boolean;
-  userId?: string;
-  passwordProof?: string;
-}
 
 export interface AccountTiming {
   delay?: (ms: number) => Promise<void>;
@@ -42,7 +36,7 @@ export async function login(
   const delay = timing.delay ?? wait;
   let result: LoginResultText;
   try {
-    const answer = await callService<LoginAnswer>("/api/accounts/login", {
+    const answer = await callService(LOGIN_PATH, {
       phoneNumber,
       password,
       keepSignedIn,

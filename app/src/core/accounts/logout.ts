@@ -1,3 +1,4 @@
+import { LOGOUT_PATH } from "@velmar/protocol/http-paths";
 import { sessionChanged } from "../backend/app";
 import { callService } from "../backend/http";
 import { setCurrentPhoneNumber, setCurrentUserId } from "../session-state";
@@ -12,7 +13,7 @@ export async function logout(): Promise<void> {
   setCurrentPhoneNumber("");
   phoneVerification.forgetProofs();
   try {
-    await callService("/api/accounts/logout");
+    await callService(LOGOUT_PATH);
   } catch {
     // Offline: the cookie is gone with the browser session or expires on the service.
   }

@@ -1,3 +1,4 @@
+import { RESET_PASSWORD_PATH } from "@velmar/protocol/http-paths";
 import { callService } from "../backend/http";
 import { phoneVerification } from "./phone-verification";
 import { endingSessionOnPurpose } from "./session-end";
@@ -25,7 +26,7 @@ export async function resetPassword(phoneNumber: string, newPassword: string): P
   const { proof, spend } = phoneVerification.heldProof(phoneNumber, "recovery", "password-change");
   // The service signs the account out everywhere, this device included when it is signed in.
   await endingSessionOnPurpose(() =>
-    callService("/api/accounts/reset-password", { phoneNumber, password: newPassword, proof }),
+    callService(RESET_PASSWORD_PATH, { phoneNumber, password: newPassword, proof }),
   );
   spend();
 }

@@ -1,3 +1,4 @@
+import { CHANGE_PHONE_PATH } from "@velmar/protocol/http-paths";
 import { callService } from "../backend/http";
 import { getCurrentUserId, setCurrentPhoneNumber } from "../session-state";
 import { phoneVerification } from "./phone-verification";
@@ -13,7 +14,7 @@ export async function updateUserFromAuth(phoneNumber: string): Promise<void> {
 // Moves the account to the number the "update" code proved. The service refuses a number
 // another account holds.
 export async function changePhoneNumber(phoneNumber: string, proof: string): Promise<void> {
-  await callService("/api/accounts/change-phone", { phoneNumber, proof });
+  await callService(CHANGE_PHONE_PATH, { phoneNumber, proof });
   phoneVerification.dropProof("update", phoneNumber);
   if (getCurrentUserId() !== "") setCurrentPhoneNumber(phoneNumber);
 }

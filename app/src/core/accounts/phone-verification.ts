@@ -1,4 +1,5 @@
 import { isVerificationRefusal } from "@velmar/protocol/errors";
+import { VERIFICATION_CONFIRM_PATH, VERIFICATION_START_PATH } from "@velmar/protocol/http-paths";
 import { ServiceError } from "../backend/errors";
 import { callService } from "../backend/http";
 import { setCurrentPhoneNumber } from "../session-state";
@@ -83,10 +84,10 @@ export class PhoneVerification {
     callbacks: VerificationCallbacks,
   ): Promise<void> {
     try {
-      const { verificationId, validForMs } = await callService<{
-        verificationId: string;
-        validForMs: number;
-      }>("/api/verification/start", { phoneNumber, purpose });
+      const { verificationId, validForMs } = await callService(VERIFICATION_START_PATH, {
+        phoneNumber,
+        purpose,
+      });
       const timer = setTimeout(() => {
         this.#pending.delete(verificationId);
         callbacks.timeout?.(verificationId);
@@ -108,7 +109,7 @@ export class PhoneVerification {
   async submitCode(verificationId: string, code: string, closeDialog: () => void): Promise<CodeOutcome> {
     let answer: { proof: string; phoneNumber: string; purpose: ProofPurpose };
     try {
-      answer = await callService("/api/verification/confirm", { verificationId, code });
+      answer = await callService(VERIFICATION_CONFIRM_PATH, { verificationId, code });
     } catch (error) {
       if (!refusalOf(error)) {
         return error instanceof ServiceError && error.reason === "wrong-code" ? "wrong" : "failed";

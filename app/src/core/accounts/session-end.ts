@@ -1,3 +1,4 @@
+import { SESSION_PATH } from "@velmar/protocol/http-paths";
 import { getApp } from "../backend/app";
 import { ServiceError } from "../backend/errors";
 import { callService } from "../backend/http";
@@ -29,7 +30,7 @@ export function setSessionEndedHandler(handler: (() => void) | null): void {
 
 /** Whom the service's session for this browser belongs to; throws when it cannot be asked. */
 export async function sessionUserOnService(): Promise<string | null> {
-  const { userId } = await callService<{ userId: string | null }>("/api/accounts/session");
+  const { userId } = await callService(SESSION_PATH);
   return userId;
 }
 

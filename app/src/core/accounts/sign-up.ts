@@ -1,7 +1,12 @@
+import type { GENDERS } from "@velmar/protocol/http-api";
+import { CREATE_USER_PATH, IS_REGISTERED_PATH } from "@velmar/protocol/http-paths";
 import { sessionChanged } from "../backend/app";
 import { callService } from "../backend/http";
 import { setCurrentUserId } from "../session-state";
 import { phoneVerification } from "./phone-verification";
+
+// The sign-up form offers only these; the service refuses anything else.
+type Gender = (typeof GENDERS)[number];
 
 export interface NewAccount {
   firstName: string;
@@ -15,7 +20,7 @@ export interface NewAccount {
 
 // Throws when the question could not be answered (unreachable, too many questions).
 export async function isRegisteredNumber(phoneNumber: string): Promise<boolean> {
-  const { registered } = await callService<{ registered: boolean }>("/api/accounts/is-registered", {
+  const { registered } = await callService(IS_REGISTERED_PATH, {
     phoneNumber,
   });
   return registered;
@@ -31,12 +36,12 @@ export function checkIfUser(phoneNumber: string, answer: (registered: boolean) =
 // is thrown so the flow does not open the home shell without an account.
 export async function createUser(account: NewAccount): Promise<string> {
   const { proof, spend } = phoneVerification.heldProof(account.phoneNumber, "sign-in");
-  const { userId } = await callService<{ userId: string }>("/api/accounts/create-user", {
+  const { userId } = await callService(CREATE_USER_PATH, {
     FirstName: account.firstName,
     LastName: account.lastName,
     PhoneNumber: account.phoneNumber,
     CountryAddr: account.countryCode,
-    Gender: account.gender,
+    Gender: account.gender as Gender,
     DateOfBirth: account.dateOfBirth,
     password: account.password,
     proof,

@@ -1,4 +1,5 @@
 import type { ErrorCode } from "@velmar/protocol/errors";
+import { SOCKET_PATH } from "@velmar/protocol/http-paths";
 import {
   type ClientMessage,
   SESSION_ENDED_CLOSE_CODE,
@@ -143,7 +144,7 @@ export class StoreConnection {
       // Repeated failures may mean the service restarted with another secret: attest again.
       if (this.failures > 0) this.app.forgetAppToken();
       const token = await this.app.validAppToken();
-      const url = `${this.app.baseUrl().replace(/^http/, "ws")}/api/ws?appToken=${encodeURIComponent(token)}`;
+      const url = `${this.app.baseUrl().replace(/^http/, "ws")}${SOCKET_PATH}?appToken=${encodeURIComponent(token)}`;
       const socket = await openSocket(url, this.app.cookies?.header());
       if (this.closed) {
         // Still connecting: closing it now reports an error nobody else would hear.

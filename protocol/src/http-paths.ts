@@ -4,6 +4,9 @@
 export const API_PREFIX = "/api/";
 export const ATTEST_PATH = "/api/attest";
 export const SOCKET_PATH = "/api/ws";
+// The service closes a socket with this code when its session has ended (signed out, revoked,
+// timed out); the client then knows the signed-in user is gone.
+export const SESSION_ENDED_CLOSE_CODE = 4001;
 export const LOGIN_PATH = "/api/accounts/login";
 export const IS_REGISTERED_PATH = "/api/accounts/is-registered";
 export const CREATE_USER_PATH = "/api/accounts/create-user";

@@ -121,7 +121,3 @@ export function parseClientMessage(raw: string): ParseOutcome {
 }
 
 export const GENERATED_ID_LENGTH = 20;
-
-// The service closes a socket with this code when its session has ended (signed out, revoked,
-// timed out); the client then knows the signed-in user is gone.
-export const SESSION_ENDED_CLOSE_CODE = 4001;

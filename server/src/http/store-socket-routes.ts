@@ -1,10 +1,9 @@
 import type { ErrorCode } from "@velmar/protocol/errors";
 import { CodedError } from "@velmar/protocol/errors";
-import { SOCKET_PATH } from "@velmar/protocol/http-paths";
+import { SESSION_ENDED_CLOSE_CODE, SOCKET_PATH } from "@velmar/protocol/http-paths";
 import {
   type ClientMessage,
   parseClientMessage,
-  SESSION_ENDED_CLOSE_CODE,
   type ServerMessage,
   type SubscriptionTarget,
 } from "@velmar/protocol/messages";

@@ -1,12 +1,11 @@
 import type { ErrorCode } from "@velmar/protocol/errors";
-import { SOCKET_PATH } from "@velmar/protocol/http-paths";
-import {
-  type ClientMessage,
-  SESSION_ENDED_CLOSE_CODE,
-  type ServerMessage,
-  type SubscriptionTarget,
-  type WireChange,
-  type WireDoc,
+import { SESSION_ENDED_CLOSE_CODE, SOCKET_PATH } from "@velmar/protocol/http-paths";
+import type {
+  ClientMessage,
+  ServerMessage,
+  SubscriptionTarget,
+  WireChange,
+  WireDoc,
 } from "@velmar/protocol/messages";
 import type { BackendApp } from "./app";
 import { isNode } from "./app";

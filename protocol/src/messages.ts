@@ -75,7 +75,6 @@ export const serverMessageSchema = z.discriminatedUnion("type", [
   z.object({ type: z.literal("snapshot"), sub: id, docs: z.array(wireDocSchema) }),
   z.object({ type: z.literal("changes"), sub: id, changes: z.array(wireChangeSchema) }),
   z.object({ type: z.literal("error"), id: id.nullable(), code: errorCode, message: z.string() }),
-  z.object({ type: z.literal("subscriptionError"), sub: id, code: errorCode, message: z.string() }),
 ]);
 
 export type WhereClause = z.infer<typeof whereSchema>;

@@ -20,10 +20,11 @@ import type { TransformSpec } from "@velmar/protocol/transforms";
 import { type Fields, type JsonValue, jsonEquals } from "@velmar/protocol/values";
 import type { EngineReader, EngineWrite, StoredDoc } from "./store/engine";
 
-// The one table of access rules. Every store request, every live delivery and every file
-// request asks it; whatever no rule allows is refused (PasswordHash, every "_" collection,
-// every path outside the data layout). Services that act for the system (accounts, back
-// office) write through the engine directly and are not bound by it.
+// The one table of access rules. Every store request, every live subscription and every file
+// request asks it; whatever no rule allows is refused (PasswordHash, every path outside the
+// data layout), and service state has a rule of its own that refuses it. Services that act
+// for the system (accounts, back office) write through the engine directly and are not bound
+// by it.
 
 export interface Auth {
   uid: string;
@@ -145,7 +146,13 @@ function engagementUpdate(c: WriteCheck): boolean {
   return true;
 }
 
+const nobody = () => false;
+
 export const storeRules: StoreRule[] = [
+  // Service state: every collection whose name starts with "_" (sessions, verifications, rate
+  // limits, who created a product, ...), at any depth below it. First in the table, so no rule
+  // added later can open it by accident.
+  { pattern: "_{name}/**", get: nobody, list: nobody, create: nobody, update: nobody, delete: nobody },
   { pattern: userPath("{uid}"), get: owner, update: profileUpdate },
   { pattern: PRODUCTS, list: signedIn },
   {
@@ -188,24 +195,28 @@ export const fileRules: FileRule[] = [
   { pattern: productPicturePath("{tailor}", "{pid}", "{name}"), put: productPicturePut, read: signedIn },
 ];
 
-// A pattern segment is a literal or one "{param}", optionally followed by a literal suffix
-// ("{uid}.jpg"); a parameter never matches an empty text.
+// A pattern segment is a literal or one "{param}" between an optional literal prefix and
+// suffix ("_{name}", "{uid}.jpg"); a parameter never matches an empty text. A last "**" takes
+// any number of further segments, none included.
 function match(pattern: string, path: string): Params | null {
   const p = pattern.split("/");
   const s = path.split("/");
-  if (p.length !== s.length) return null;
+  const rest = p.at(-1) === "**";
+  if (rest) p.pop();
+  if (rest ? s.length < p.length : s.length !== p.length) return null;
   const params: Params = {};
   for (let i = 0; i < p.length; i++) {
     const part = p[i] as string;
     const seg = s[i] as string;
-    const param = /^\{(\w+)\}(.*)$/.exec(part);
+    const param = /^([^{]*)\{(\w+)\}(.*)$/.exec(part);
     if (!param) {
       if (part !== seg) return null;
       continue;
     }
-    const [, name, suffix] = param as unknown as [string, string, string];
-    if (seg.length <= suffix.length || !seg.endsWith(suffix)) return null;
-    params[name] = seg.slice(0, seg.length - suffix.length);
+    const [, prefix, name, suffix] = param as unknown as [string, string, string, string];
+    if (seg.length <= prefix.length + suffix.length) return null;
+    if (!seg.startsWith(prefix) || !seg.endsWith(suffix)) return null;
+    params[name] = seg.slice(prefix.length, seg.length - suffix.length);
   }
   return params;
 }

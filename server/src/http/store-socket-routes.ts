@@ -1,4 +1,3 @@
-import type { ErrorCode } from "@velmar/protocol/errors";
 import { CodedError } from "@velmar/protocol/errors";
 import { SESSION_ENDED_CLOSE_CODE, SOCKET_PATH } from "@velmar/protocol/http-paths";
 import {
@@ -187,7 +186,6 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
       // Changes committed after the first result was read wait until that result is out.
       let held: string[] | null = [];
       const member: Subscriber = {
-        auth: conn.auth,
         sub,
         send: (text) => {
           if (held) held.push(text);
@@ -195,10 +193,6 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
             sendText(text);
             recheckOnDelivery();
           }
-        },
-        fail(id: number, code: ErrorCode, message: string) {
-          conn.subs.delete(id);
-          send({ type: "subscriptionError", sub: id, code, message });
         },
       };
       conn.subs.set(sub, { target, member });

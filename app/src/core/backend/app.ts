@@ -1,11 +1,13 @@
 import type { PostAnswer } from "@velmar/protocol/http-api";
 import { ATTEST_PATH } from "@velmar/protocol/http-paths";
-import { StoreConnection } from "./connection";
+import { type SocketFactory, StoreConnection } from "./connection";
 import { CookieJar } from "./cookie-jar";
 import { errorFromBody, ServiceError } from "./errors";
 
 export interface BackendOptions {
   serviceUrl: string; // "" in the browser: the page's own origin
+  // The store socket's transport; the browser's WebSocket (or `ws` in Node) unless given.
+  socketFactory?: SocketFactory;
 }
 
 export const APP_TOKEN_HEADER = "x-app-token";
@@ -64,7 +66,7 @@ export class BackendApp {
 
   connection(): StoreConnection {
     if (!this.socket) {
-      this.socket = new StoreConnection(this);
+      this.socket = new StoreConnection(this, this.options.socketFactory);
       this.socket.onSessionUser = (userId) => {
         for (const listener of [...this.sessionListeners]) listener(userId);
       };

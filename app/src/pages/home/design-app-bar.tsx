@@ -6,11 +6,11 @@ import InputBase from "@mui/material/InputBase";
 import Toolbar from "@mui/material/Toolbar";
 import { useEffect, useState } from "react";
 import { css } from "../../core/colors";
-import { callComingSoon } from "../../core/coming-soon";
 import { fetchUserData } from "../../core/profile-lookups";
-import { searchBars } from "../../core/styles";
+import { callComingSoon } from "../../widget/coming-soon";
 import { HeaderIcon, SettingsIcon } from "../../widget/header-icons";
 import { profileImage } from "../../widget/profile-image";
+import { searchBars } from "../../widget/styles";
 import { BlueHeader } from "../../widget/text-pieces";
 
 /** The Home tab's bar: the greeting row, or the tailor search while the title is hidden. */

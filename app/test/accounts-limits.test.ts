@@ -81,14 +81,14 @@ describe("codes", () => {
     expect(text.split("\n").at(-1)).toBe(`@velmar.test #${code}`);
   });
 
-  it("P19: expires after 10 minutes", async () => {
+  it("P20: expires after 10 minutes", async () => {
     const phone = newNumber();
     const { verificationId } = await start(phone);
     srv.clock.advance(10 * 60_000);
     await expect(confirm(verificationId, srv.latestCode(phone))).rejects.toMatchObject(expired);
   });
 
-  it("P19: allows 5 wrong tries, then the code is dead", async () => {
+  it("P20: allows 5 wrong tries, then the code is dead", async () => {
     const phone = newNumber();
     const { verificationId } = await start(phone);
     const code = srv.latestCode(phone);
@@ -182,7 +182,7 @@ describe("proofs", () => {
 });
 
 describe("limits", () => {
-  it("P19: allow 5 codes per number per hour", async () => {
+  it("P20: allow 5 codes per number per hour", async () => {
     const phone = newNumber();
     for (let i = 0; i < 5; i++) await start(phone);
     await expect(start(phone)).rejects.toMatchObject({
@@ -224,16 +224,16 @@ describe("limits", () => {
     expect(sent).toBe(50);
   });
 
-  it("stop logins after 10 failures for a number in 15 minutes", async () => {
+  it("pause logins from this device after 5 failures, answered as an error text, until the wait is over", async () => {
     const { phoneNumber, proof } = await provedNumber();
     await callService("/api/accounts/create-user", account(phoneNumber, proof));
     setCurrentUserId("");
-    for (let i = 0; i < 10; i++)
+    for (let i = 0; i < 5; i++)
       expect(await login(phoneNumber, "wrong", false, noWait)).toBe("wrongPassword");
     expect(await login(phoneNumber, "secret1", false, noWait)).toBe(
-      "error Too many failed sign-in attempts for this number. Please wait 15 minutes and try again.",
+      "error Too many failed sign-in attempts. Please wait 30 seconds and try again.",
     );
-    srv.clock.advance(15 * 60_000);
+    srv.clock.advance(30_000);
     expect(await login(phoneNumber, "secret1", false, noWait)).toBe("success");
   });
 

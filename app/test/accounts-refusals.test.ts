@@ -9,7 +9,7 @@ import {
 import { setCurrentUserId } from "../src/core/session-state";
 import { accountsServerForFile, dialogRecorder } from "./accounts-harness";
 
-// P19, one rule for every verification flow: a refusal the user can act on is said in a brief
+// P20, one rule for every verification flow: a refusal the user can act on is said in a brief
 // message and closes the dialog, which can no longer succeed; a single wrong code leaves the
 // dialog as it is, without a word; other failures stay silent; a new request then works.
 
@@ -114,9 +114,11 @@ describe("a request for a code", () => {
 
   it.each([
     [undeliverable, ["This phone number cannot receive a code. Please check the number."], 1],
+    // The trunk 0 kept: no such number in the country's plan.
+    ["+2560772123456", ["This phone number is not valid. Please check it and try again."], 1],
     // An outage of the SMS provider is not the user's to act on: nothing is said.
     [outage, [], 0],
-  ])("for %s that the provider refuses or cannot take", async (phone, said, refusals) => {
+  ])("for %s, which cannot get a code or not now", async (phone, said, refusals) => {
     const { dialogs, refused } = await startSignUpCode(phone);
     expect(notices).toEqual(said);
     expect(refused).toHaveBeenCalledTimes(refusals);

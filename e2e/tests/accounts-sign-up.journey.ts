@@ -114,9 +114,10 @@ test("past the hourly code limit for the number, the reason shows and the form i
   page,
   server,
 }) => {
-  const elsewhere = { clientAddress: "192.0.2.1", userId: null };
+  // This browser (the service sees it at the loopback address) asked for five codes already.
+  const thisBrowser = { clientAddress: "127.0.0.1", userId: null };
   for (let i = 0; i < 5; i++) {
-    await startVerification(server.ctx, { phoneNumber: newcomer.phone, purpose: "sign-in" }, elsewhere);
+    await startVerification(server.ctx, { phoneNumber: newcomer.phone, purpose: "sign-in" }, thisBrowser);
   }
   await openSignUp(page);
   await fillForm(page, newcomer.typed);

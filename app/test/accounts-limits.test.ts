@@ -81,14 +81,14 @@ describe("codes", () => {
     expect(text.split("\n").at(-1)).toBe(`@velmar.test #${code}`);
   });
 
-  it("P20: expires after 10 minutes", async () => {
+  it("P22: expires after 10 minutes", async () => {
     const phone = newNumber();
     const { verificationId } = await start(phone);
     srv.clock.advance(10 * 60_000);
     await expect(confirm(verificationId, srv.latestCode(phone))).rejects.toMatchObject(expired);
   });
 
-  it("P20: allows 5 wrong tries, then the code is dead", async () => {
+  it("P22: allows 5 wrong tries, then the code is dead", async () => {
     const phone = newNumber();
     const { verificationId } = await start(phone);
     const code = srv.latestCode(phone);
@@ -182,7 +182,7 @@ describe("proofs", () => {
 });
 
 describe("limits", () => {
-  it("P20: allow 5 codes per number per hour", async () => {
+  it("P22: allow 5 codes per number per hour", async () => {
     const phone = newNumber();
     for (let i = 0; i < 5; i++) await start(phone);
     await expect(start(phone)).rejects.toMatchObject({

@@ -9,7 +9,7 @@ import {
 import { setCurrentUserId } from "../src/core/session-state";
 import { accountsServerForFile, dialogRecorder } from "./accounts-harness";
 
-// P20, one rule for every verification flow: a refusal the user can act on is said in a brief
+// P22, one rule for every verification flow: a refusal the user can act on is said in a brief
 // message and closes the dialog, which can no longer succeed; a single wrong code leaves the
 // dialog as it is, without a word; other failures stay silent; a new request then works.
 

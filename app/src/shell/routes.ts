@@ -32,7 +32,15 @@ export const routeTable = {
   FullScreenView: { load: () => import("../pages/home/full-screen-view").then((m) => m.FullScreenView) },
   SettingsPage: { load: () => import("../pages/settings/settings-page").then((m) => m.SettingsPage) },
   ProductPage: { load: () => import("../pages/product/product-page").then((m) => m.ProductPage) },
+  CollectionFolders: {
+    load: () => import("../pages/library/collection-folders").then((m) => m.CollectionFolders),
+  },
+  OrdersInfoPage: { load: () => import("../pages/orders/orders-info-page").then((m) => m.OrdersInfoPage) },
+  // Stand-ins until the payment and contact screens exist: both show "coming soon".
+  PaymentsPage: { load: () => import("../widget/coming-soon").then((m) => m.ComingSoon) },
+  ContactUsPage: { load: () => import("../widget/coming-soon").then((m) => m.ComingSoon) },
   ComingSoon: { load: () => import("../widget/coming-soon").then((m) => m.ComingSoon) },
+  AdminPage: { load: () => import("../admin/admin-page").then((m) => m.AdminPage) },
 };
 
 type InputsOf<Entry> = Entry extends { screen: ComponentType<infer P> }

@@ -1,6 +1,7 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import AppBar from "@mui/material/AppBar";
 import Toolbar from "@mui/material/Toolbar";
+import { priceText } from "@velmar/protocol/price";
 import { productPath } from "@velmar/protocol/store-layout";
 import { useEffect, useState } from "react";
 import type { DocumentSnapshot } from "../../core/backend/store";
@@ -13,7 +14,7 @@ import { PictureCarousel, type PictureListing } from "../../shared/picture-carou
 import { RaisedButton } from "../../widget/buttons";
 import { HeaderIcon } from "../../widget/header-icons";
 import { BlueHeader } from "../../widget/text-pieces";
-import { designPrice, detailText } from "./design-details-panel";
+import { detailText } from "./design-details-panel";
 
 type ProductRead =
   { status: "pending" } | { status: "failed" } | { status: "done"; snapshot: DocumentSnapshot };
@@ -49,14 +50,15 @@ export function FullScreenView({
       <AppBar position="static">
         <Toolbar sx={{ gap: 2 }}>
           <HeaderIcon icon={ArrowBack} size={24} label="Back" onTap={() => navigatorKey.pop()} />
-          <BlueHeader>{description}</BlueHeader>
+          <BlueHeader maxLines={2}>{description}</BlueHeader>
         </Toolbar>
       </AppBar>
+      {/* However long the description, the carousel keeps its 60 % of the screen and the buttons
+          stay on it: only the details give way, and scroll. */}
       <main
         style={{
           flex: 1,
           minHeight: 0,
-          overflowY: "auto",
           display: "flex",
           flexDirection: "column",
           justifyContent: "space-between",
@@ -64,7 +66,10 @@ export function FullScreenView({
           gap: 8,
         }}
       >
-        <section aria-label="Details" style={{ padding: "0 8px" }}>
+        <section
+          aria-label="Details"
+          style={{ padding: "0 8px", flex: "0 1 auto", minHeight: 0, overflowY: "auto" }}
+        >
           {product.status === "pending" && <span>Loading</span>}
           {product.status === "failed" && <span>Something went wrong</span>}
           {product.status === "done" && (
@@ -72,13 +77,15 @@ export function FullScreenView({
               {buildCard("Category:", detailText(product.snapshot.get("Category")))}
               {buildCard("Product Type:", detailText(product.snapshot.get("ProductType")))}
               {buildCard("Product Size:", detailText(product.snapshot.get("ProductSize")))}
-              {buildCard("Price:", designPrice)}
+              {buildCard("Price:", priceText(product.snapshot.get("Price")))}
               {buildCard("Description:", description)}
             </div>
           )}
         </section>
-        <PictureCarousel listing={pictures} height="60vh" slideWidth="90%" />
-        <div style={{ display: "flex", justifyContent: "space-between", padding: "0 12px" }}>
+        <div style={{ flexShrink: 0 }}>
+          <PictureCarousel listing={pictures} height="60vh" slideWidth="90%" />
+        </div>
+        <div style={{ flexShrink: 0, display: "flex", justifyContent: "space-between", padding: "0 12px" }}>
           <ActionButton label="Add to a collection" onPressed={() => void addToCollection()} />
           <ActionButton label="Add to trolley" onPressed={addToTrolley} />
         </div>

@@ -1,11 +1,59 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv, type UserConfig } from "vite";
+import { z } from "zod";
+
+// The app's own settings are fixed when it is built (src/core/constants.ts reads them), so a
+// wrong one is refused by the build rather than found by a customer tapping a dead link.
+
+const isHttpAddress = (value: string) => URL.canParse(value) && /^https?:$/.test(new URL(value).protocol);
+
+const addressOrOwnOrigin = z.string().refine((value) => value === "" || isHttpAddress(value), {
+  message: "expected an http:// or https:// address, or nothing for the address the app is served from",
+});
+
+const settingsSchema = z.object({
+  VITE_SERVICE_URL: addressOrOwnOrigin.optional(),
+  VITE_STORE_LISTING_URL: addressOrOwnOrigin.optional(),
+  VITE_PRIVACY_POLICY_URL: z
+    .string()
+    .refine((value) => value.startsWith("/") || isHttpAddress(value), {
+      message: "expected a path starting with / or an http:// or https:// address",
+    })
+    .optional(),
+  VITE_SHARE_IMAGE_FILE_NAME: z
+    .string()
+    .regex(/^[\w.-]+\.png$/, "expected a file name ending in .png")
+    .optional(),
+});
+
+// Every problem, one line each, naming the variable; empty when the settings are good.
+export function buildSettingsProblems(env: Record<string, string | undefined>): string[] {
+  const parsed = settingsSchema.safeParse(env);
+  return (parsed.error?.issues ?? []).map((issue) => {
+    const name = String(issue.path[0]);
+    return `${name}: ${issue.message} (got "${env[name]}")`;
+  });
+}
 
 // The service runs on its own port during development; everything under /api (HTTP and the store's
 // WebSocket) is forwarded to it so the app can keep using same-origin addresses.
 const serviceTarget = process.env.VELMAR_SERVICE_TARGET ?? "http://localhost:8080";
 
-export default defineConfig({
+export default defineConfig(({ mode }) => {
+  const problems = buildSettingsProblems(
+    loadEnv(mode, fileURLToPath(new URL(".", import.meta.url)), "VITE_"),
+  );
+  if (problems.length > 0) {
+    process.stderr.write(
+      `The app cannot be built; check these settings:\n${problems.map((p) => `  - ${p}`).join("\n")}\n`,
+    );
+    process.exit(1);
+  }
+  return config;
+});
+
+const config: UserConfig = {
   plugins: [react()],
   server: {
     proxy: {
@@ -26,4 +74,4 @@ export default defineConfig({
       resolveDependencies: (filename, deps) => deps.filter((dep) => dep !== filename),
     },
   },
-});
+};

@@ -5,7 +5,7 @@ import { buildServer, type VelmarServer } from "@velmar/server/app";
 import { ManualClock } from "@velmar/server/clock";
 import { loadConfig } from "@velmar/server/config";
 import { createOutboxGateway, OUTBOX_FILE_NAME } from "@velmar/server/sms/outbox-gateway";
-import { type SmsGateway, UndeliverableNumberError } from "@velmar/server/sms/sms-gateway";
+import { type SmsGateway, UnreachableNumberError } from "@velmar/server/sms/sms-gateway";
 import { afterAll, beforeAll } from "vitest";
 import { type CodeDialogRequest, setCodeDialogOpener } from "../src/core/accounts/phone-verification";
 import { activateAttestation, getApp, initializeApp } from "../src/core/backend/app";
@@ -42,7 +42,7 @@ export async function startAccountsServer(options: AccountsServerOptions = {}): 
   const smsGateway: SmsGateway = {
     async send(message) {
       const failure = options.smsFailures?.[message.to];
-      if (failure === "undeliverable") throw new UndeliverableNumberError();
+      if (failure === "undeliverable") throw new UnreachableNumberError("UserInBlacklist");
       if (failure === "outage") throw new Error("SMS provider unreachable");
       await outbox.send(message);
     },

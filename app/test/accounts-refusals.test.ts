@@ -113,7 +113,7 @@ describe("a request for a code", () => {
   });
 
   it.each([
-    [undeliverable, ["This phone number cannot receive a code. Please check the number."], 1],
+    [undeliverable, ["This number cannot receive text messages. Please use another number."], 1],
     // The trunk 0 kept: no such number in the country's plan.
     ["+2560772123456", ["This phone number is not valid. Please check it and try again."], 1],
     // An outage of the SMS provider is not the user's to act on: nothing is said.

@@ -9,11 +9,11 @@ export interface SmsGateway {
   send(message: SmsMessage): Promise<void>;
 }
 
-// Thrown by a gateway when the provider refused this number itself (not a mobile number, or
-// one it cannot reach): asking again for the same number will not help, unlike an outage.
-export class UndeliverableNumberError extends Error {
-  constructor(message = "The provider cannot deliver to this number") {
-    super(message);
-    this.name = "UndeliverableNumberError";
+// The provider refused the number itself (not a mobile number it can text, or one that blocks
+// texts): asking again will not help, another number might.
+export class UnreachableNumberError extends Error {
+  constructor(readonly providerStatus: string) {
+    super(`the SMS provider cannot text this number (${providerStatus})`);
+    this.name = "UnreachableNumberError";
   }
 }

@@ -1,0 +1,56 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+import { buildSettingsProblems } from "../vite.config";
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+describe("the app's build-time settings", () => {
+  it("stop the build with one message naming every bad setting", () => {
+    const outDir = mkdtempSync(join(tmpdir(), "velmar-app-build-"));
+    try {
+      const build = spawnSync(
+        process.execPath,
+        [join(appDir, "../node_modules/vite/bin/vite.js"), "build", "--outDir", outDir],
+        {
+          cwd: appDir,
+          encoding: "utf8",
+          env: {
+            PATH: process.env.PATH,
+            VITE_SERVICE_URL: "shop.example.ug",
+            VITE_PRIVACY_POLICY_URL: "privacy.html",
+            VITE_SHARE_IMAGE_FILE_NAME: "design.jpg",
+          },
+        },
+      );
+      expect(build.status).toBe(1);
+      expect(build.stderr).toBe(
+        [
+          "The app cannot be built; check these settings:",
+          '  - VITE_SERVICE_URL: expected an http:// or https:// address, or nothing for the address the app is served from (got "shop.example.ug")',
+          '  - VITE_PRIVACY_POLICY_URL: expected a path starting with / or an http:// or https:// address (got "privacy.html")',
+          '  - VITE_SHARE_IMAGE_FILE_NAME: expected a file name ending in .png (got "design.jpg")',
+          "",
+        ].join("\n"),
+      );
+      expect(readdirSync(outDir)).toEqual([]);
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    {},
+    { VITE_SERVICE_URL: "", VITE_STORE_LISTING_URL: "" },
+    {
+      VITE_SERVICE_URL: "https://api.shop.example.ug",
+      VITE_PRIVACY_POLICY_URL: "https://shop.example.ug/privacy",
+      VITE_SHARE_IMAGE_FILE_NAME: "velmar-design.png",
+    },
+  ])("accept the defaults and good values: %o", (env) => {
+    expect(buildSettingsProblems(env)).toEqual([]);
+  });
+});

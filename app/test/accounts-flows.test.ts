@@ -8,12 +8,9 @@ import {
   startPasswordRecovery,
 } from "../src/core/accounts/password-reset";
 import { changePhoneNumber, updateUserFromAuth } from "../src/core/accounts/phone-change";
-import {
-  type CodeDialogRequest,
-  phoneVerification,
-  signInWithMobileNumber,
-} from "../src/core/accounts/phone-verification";
+import { phoneVerification, signInWithMobileNumber } from "../src/core/accounts/phone-verification";
 import { checkIfUser, createUser, isRegisteredNumber } from "../src/core/accounts/sign-up";
+import type { CodeDialogRequest } from "../src/core/accounts/verification-screens";
 import { callService } from "../src/core/backend/http";
 import { fetchUserName } from "../src/core/profile-lookups";
 import {

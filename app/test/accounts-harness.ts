@@ -7,7 +7,7 @@ import { loadConfig } from "@velmar/server/config";
 import { createOutboxGateway, OUTBOX_FILE_NAME } from "@velmar/server/sms/outbox-gateway";
 import { type SmsGateway, UnreachableNumberError } from "@velmar/server/sms/sms-gateway";
 import { afterAll, beforeAll } from "vitest";
-import { type CodeDialogRequest, setCodeDialogOpener } from "../src/core/accounts/phone-verification";
+import { type CodeDialogRequest, setCodeDialogOpener } from "../src/core/accounts/verification-screens";
 import { activateAttestation, getApp, initializeApp } from "../src/core/backend/app";
 
 export interface AccountsServer {

@@ -1,11 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { confirmRecoveryCode, startPasswordRecovery } from "../src/core/accounts/password-reset";
-import {
-  type CodeDialogRequest,
-  phoneVerification,
-  setRefusalNotice,
-  signInWithMobileNumber,
-} from "../src/core/accounts/phone-verification";
+import { phoneVerification, signInWithMobileNumber } from "../src/core/accounts/phone-verification";
+import { type CodeDialogRequest, setRefusalNotice } from "../src/core/accounts/verification-screens";
 import { setCurrentUserId } from "../src/core/session-state";
 import { accountsServerForFile, dialogRecorder } from "./accounts-harness";
 

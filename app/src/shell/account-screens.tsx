@@ -1,10 +1,10 @@
-import { setCodeDialogOpener, setRefusalNotice } from "../core/accounts/phone-verification";
 import {
   sessionEndedMessage,
   sessionEndedSeconds,
   setSessionEndedHandler,
   watchSessionEnds,
 } from "../core/accounts/session-end";
+import { setCodeDialogOpener, setRefusalNotice } from "../core/accounts/verification-screens";
 import { showMessage } from "../core/message-bar";
 import { navigatorKey } from "../core/navigation";
 

@@ -2,6 +2,7 @@ import { DELETE_ACCOUNT_PATH } from "@velmar/protocol/http-paths";
 import { callService } from "../backend/http";
 import { phoneVerification } from "./phone-verification";
 import { endingSessionOnPurpose } from "./session-end";
+import { openCodeDialog } from "./verification-screens";
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -29,8 +30,7 @@ export async function deleteUserFromAuth(phoneNumber: string): Promise<void> {
   deletionProof?.reject(new Error("replaced by a new deletion request"));
   deletionProof = waiting;
   await phoneVerification.start(phoneNumber, "delete", {
-    codeSent: (verificationId) =>
-      phoneVerification.openCodeDialog({ phoneNumber, verificationId, action: "delete" }),
+    codeSent: (verificationId) => openCodeDialog({ phoneNumber, verificationId, action: "delete" }),
     verified: (proof) => waiting.resolve(proof),
     failed: (error) => waiting.reject(error),
     timeout: () => waiting.reject(new Error("the code expired")),

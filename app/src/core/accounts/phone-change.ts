@@ -2,11 +2,11 @@ import { CHANGE_PHONE_PATH } from "@velmar/protocol/http-paths";
 import { callService } from "../backend/http";
 import { getCurrentUserId, setCurrentPhoneNumber } from "../session-state";
 import { phoneVerification } from "./phone-verification";
+import { openCodeDialog } from "./verification-screens";
 
 export async function updateUserFromAuth(phoneNumber: string): Promise<void> {
   await phoneVerification.start(phoneNumber, "update", {
-    codeSent: (verificationId) =>
-      phoneVerification.openCodeDialog({ phoneNumber, verificationId, action: "update" }),
+    codeSent: (verificationId) => openCodeDialog({ phoneNumber, verificationId, action: "update" }),
     verified: (proof) => changePhoneNumber(phoneNumber, proof),
   });
 }

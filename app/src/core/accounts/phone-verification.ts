@@ -3,24 +3,13 @@ import { VERIFICATION_CONFIRM_PATH, VERIFICATION_START_PATH } from "@velmar/prot
 import { ServiceError } from "../backend/errors";
 import { callService } from "../backend/http";
 import { setCurrentPhoneNumber } from "../session-state";
+import { openCodeDialog, showRefusal } from "./verification-screens";
 
 // What proves a phone number: the service sends a code, the user types it into the code
 // dialog, and a confirmed code earns a proof that the next account step hands back.
 
 export type ProofPurpose = "sign-in" | "recovery" | "delete" | "update" | "password-change";
 export type VerificationPurpose = Exclude<ProofPurpose, "password-change">;
-export type VerificationAction = "sign in" | "delete" | "update";
-
-export interface CodeDialogRequest {
-  phoneNumber: string;
-  verificationId: string;
-  action: VerificationAction;
-}
-
-/** Shows the code dialog over whatever screen is in front; handed over at start-up. */
-export type CodeDialogOpener = (request: CodeDialogRequest) => void;
-/** Shows the service's reason for a refused step as a brief message; handed over at start-up. */
-export type RefusalNotice = (message: string) => void;
 
 export interface VerificationCallbacks {
   codeSent: (verificationId: string) => void;
@@ -61,21 +50,6 @@ export class PhoneVerification {
   readonly #pending = new Map<string, PendingFlow>();
   // Proofs the service handed out, kept until the step that needs them.
   readonly #proofs = new Map<string, string>();
-  #openCodeDialog: CodeDialogOpener | null = null;
-  #notice: RefusalNotice | null = null;
-
-  setCodeDialogOpener(opener: CodeDialogOpener | null): void {
-    this.#openCodeDialog = opener;
-  }
-
-  setRefusalNotice(notice: RefusalNotice | null): void {
-    this.#notice = notice;
-  }
-
-  openCodeDialog(request: CodeDialogRequest): void {
-    this.#openCodeDialog?.(request);
-  }
-
   // Completes once the code has been requested (or the request failed); the outcome arrives
   // through the callbacks.
   async start(
@@ -158,7 +132,7 @@ export class PhoneVerification {
   #tellRefusal(error: unknown, callbacks: VerificationCallbacks | undefined): void {
     const refusal = refusalOf(error);
     if (!refusal) return;
-    this.#notice?.(refusal.message);
+    showRefusal(refusal.message);
     callbacks?.refused?.();
   }
 
@@ -175,14 +149,6 @@ export class PhoneVerification {
 /** The app's one verification state: every flow's pending codes and earned proofs. */
 export const phoneVerification = new PhoneVerification();
 
-export function setCodeDialogOpener(opener: CodeDialogOpener | null): void {
-  phoneVerification.setCodeDialogOpener(opener);
-}
-
-export function setRefusalNotice(notice: RefusalNotice | null): void {
-  phoneVerification.setRefusalNotice(notice);
-}
-
 // Sign-up and the phone-number change prove the number this way; the code dialog opens over
 // the screen in front once the code is sent. `onRefused` runs when the service refused the
 // verification for a reason the user was shown.
@@ -193,8 +159,7 @@ export async function signInWithMobileNumber(
 ): Promise<void> {
   setCurrentPhoneNumber(phoneNumber);
   await phoneVerification.start(phoneNumber, "sign-in", {
-    codeSent: (verificationId) =>
-      phoneVerification.openCodeDialog({ phoneNumber, verificationId, action: "sign in" }),
+    codeSent: (verificationId) => openCodeDialog({ phoneNumber, verificationId, action: "sign in" }),
     verified: onVerified,
     refused: onRefused,
   });

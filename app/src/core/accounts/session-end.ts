@@ -1,10 +1,8 @@
 import { SESSION_PATH } from "@velmar/protocol/http-paths";
 import { getApp } from "../backend/app";
 import { ServiceError } from "../backend/errors";
-import { callService } from "../backend/http";
 import { getCurrentUserId, setCurrentUserId } from "../session-state";
 import { logout as forgetSavedLogin, savedLoginUserId } from "../shared-preference-functions";
-import { phoneVerification } from "./phone-verification";
 
 // A saved login can outlive its session: a password reset on another device, a session that
 // timed out, a newer sign-in elsewhere on this browser. The service is the one that knows, so
@@ -30,6 +28,9 @@ export function setSessionEndedHandler(handler: (() => void) | null): void {
 
 /** Whom the service's session for this browser belongs to; throws when it cannot be asked. */
 export async function sessionUserOnService(): Promise<string | null> {
+  // The HTTP client comes with the screens that follow the landing one, not with the first
+  // download; a failed fetch of it is one more way of not reaching the service.
+  const { callService } = await import("../backend/http");
   const { userId } = await callService(SESSION_PATH);
   return userId;
 }
@@ -39,7 +40,11 @@ export async function sessionUserOnService(): Promise<string | null> {
 async function forgetSession(userId: string): Promise<void> {
   if (savedLoginUserId() === userId) await forgetSavedLogin();
   setCurrentUserId("");
-  phoneVerification.forgetProofs();
+  // Proofs are earned only on the account screens, which load the verification state.
+  void import("./phone-verification").then(
+    ({ phoneVerification }) => phoneVerification.forgetProofs(),
+    () => undefined,
+  );
 }
 
 /**

@@ -1,4 +1,5 @@
-import { type CodeDialogRequest, phoneVerification } from "../../core/accounts/phone-verification";
+import { phoneVerification } from "../../core/accounts/phone-verification";
+import type { CodeDialogRequest } from "../../core/accounts/verification-screens";
 import { navigatorKey, useRouteKey } from "../../core/navigation";
 import { OtpCodeDialog } from "./otp-code-dialog";
 

@@ -45,12 +45,6 @@ export const VERIFICATION_REFUSALS = [
 export type VerificationRefusal = (typeof VERIFICATION_REFUSALS)[number];
 export type ErrorReason = "app-token" | "wrong-code" | VerificationRefusal;
 
-const ERROR_REASONS: readonly string[] = ["app-token", "wrong-code", ...VERIFICATION_REFUSALS];
-
-export function isErrorReason(value: unknown): value is ErrorReason {
-  return typeof value === "string" && ERROR_REASONS.includes(value);
-}
-
 export function isVerificationRefusal(reason: ErrorReason | undefined): reason is VerificationRefusal {
   return (VERIFICATION_REFUSALS as readonly (string | undefined)[]).includes(reason);
 }

@@ -1,14 +1,11 @@
-import {
-  sessionEndedMessage,
-  sessionEndedSeconds,
-  setSessionEndedHandler,
-  watchSessionEnds,
-} from "../core/accounts/session-end";
 import { setCodeDialogOpener, setRefusalNotice } from "../core/accounts/verification-screens";
+import { loadChunk } from "../core/load-chunk";
 import { showMessage } from "../core/message-bar";
 import { navigatorKey } from "../core/navigation";
 
 const refusalSeconds = 4;
+// Its own small download, kept out of the first one; the landing check waits for it.
+export const loadSessionEnd = () => import("../core/accounts/session-end");
 
 /**
  * Hands the account flows what they show but may not import: the code dialog, opened over
@@ -17,11 +14,13 @@ const refusalSeconds = 4;
  * when the service ended the session elsewhere.
  */
 export function connectAccountScreens(): void {
-  setSessionEndedHandler(() => {
-    navigatorKey.resetTo("LoginPage");
-    showMessage(sessionEndedMessage, sessionEndedSeconds);
+  void loadChunk(loadSessionEnd).then((sessionEnd) => {
+    sessionEnd.setSessionEndedHandler(() => {
+      navigatorKey.resetTo("LoginPage");
+      showMessage(sessionEnd.sessionEndedMessage, sessionEnd.sessionEndedSeconds);
+    });
+    sessionEnd.watchSessionEnds();
   });
-  watchSessionEnds();
   setRefusalNotice((message) => showMessage(message, refusalSeconds));
   setCodeDialogOpener((request) => navigatorKey.push("SignInDialog", request));
 }

@@ -1,5 +1,4 @@
 import { useEffect, useRef } from "react";
-import { confirmSavedLogin, sessionEndedMessage, sessionEndedSeconds } from "../core/accounts/session-end";
 import { themed } from "../core/colors";
 import { fontFamily } from "../core/fonts";
 import { loadChunk } from "../core/load-chunk";
@@ -9,6 +8,7 @@ import { getCurrentUserId, getDarkModeEnabled } from "../core/session-state";
 import { checkIfUserIsLoggedIn, loadDarkModePreference } from "../core/shared-preference-functions";
 import { getThemeProvider } from "../core/theme";
 import { WordMark } from "../widget/word-mark";
+import { loadSessionEnd } from "./account-screens";
 
 // The screens that follow are fetched while the landing screen shows, so its own download stays
 // small and they are at hand when the 3 seconds are up.
@@ -37,7 +37,8 @@ export function LandingPage() {
       if (getDarkModeEnabled()) getThemeProvider().toggleTheme();
       // A saved login counts only while the service's session is still that user's.
       const saved = await checkIfUserIsLoggedIn();
-      const sessionEnded = saved && !(await confirmSavedLogin());
+      const sessionEnd = await loadChunk(loadSessionEnd);
+      const sessionEnded = saved && !(await sessionEnd.confirmSavedLogin());
       const loggedIn = saved && !sessionEnded;
       if (!live) return;
       // The timer starts now, independent of the dialog and of the downloads.
@@ -51,7 +52,7 @@ export function LandingPage() {
         // A restored login whose session ended meanwhile has been sent to the login screen already.
         if (!live || (loggedIn && getCurrentUserId() === "")) return;
         navigatorKey.replace(screen);
-        if (sessionEnded) showMessage(sessionEndedMessage, sessionEndedSeconds);
+        if (sessionEnded) showMessage(sessionEnd.sessionEndedMessage, sessionEnd.sessionEndedSeconds);
       }, landingDelayMs);
       if (loggedIn) {
         // The dialog only bridges the wait; without its download the home shell still follows.

@@ -1,10 +1,4 @@
-import {
-  CodedError,
-  type ErrorCode,
-  type ErrorReason,
-  isErrorCode,
-  isErrorReason,
-} from "@velmar/protocol/errors";
+import { CodedError, type ErrorCode, type ErrorReason, isErrorCode } from "@velmar/protocol/errors";
 
 export class ServiceError extends Error {
   constructor(
@@ -29,5 +23,7 @@ export function errorFromBody(body: unknown, status: number): ServiceError {
   const b = body as { code?: unknown; message?: unknown; reason?: unknown } | null;
   const code = isErrorCode(b?.code) ? b.code : status >= 500 ? "unavailable" : "internal";
   const message = typeof b?.message === "string" ? b.message : `Service answered HTTP ${status}`;
-  return new ServiceError(code, message, status, isErrorReason(b?.reason) ? b.reason : undefined);
+  // A reason this app does not know matches none it acts on.
+  const reason = typeof b?.reason === "string" ? (b.reason as ErrorReason) : undefined;
+  return new ServiceError(code, message, status, reason);
 }

@@ -19,6 +19,7 @@ import {
   LOGIN_PATH,
   LOGOUT_PATH,
   RESET_PASSWORD_PATH,
+  SESSION_PATH,
   VERIFICATION_CONFIRM_PATH,
   VERIFICATION_START_PATH,
 } from "./http-paths";
@@ -112,6 +113,8 @@ export const postRoutes = {
     answer: ok,
   },
   [LOGOUT_PATH]: { body: nothing, answer: ok },
+  // Whom this browser's session belongs to (null: nobody).
+  [SESSION_PATH]: { body: nothing, answer: z.object({ userId: z.string().nullable() }) },
   [VERIFICATION_START_PATH]: {
     body: z.object({
       phoneNumber: phoneNumberSchema,

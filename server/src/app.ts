@@ -145,7 +145,9 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
 
   fastify.setErrorHandler((error: unknown, req, reply) => {
     if (error instanceof CodedError) {
-      return reply.code(ERROR_STATUS[error.code]).send({ code: error.code, message: error.message });
+      const body: ErrorBody = { code: error.code, message: error.message };
+      if (error.reason) body.reason = error.reason;
+      return reply.code(ERROR_STATUS[error.code]).send(body);
     }
     // Request input refused by a route's schema is the caller's mistake.
     const inputProblem = describeInputError(error);

@@ -1,4 +1,4 @@
-import { type LoginResultText, login } from "./backend-functions";
+import { type LoginResultText, login } from "./accounts/login";
 import {
   getCurrentPhoneNumber,
   getCurrentUserId,

@@ -1,12 +1,9 @@
 import { useEffect, useRef, useState } from "react";
-import {
-  changePhoneNumber,
-  logout,
-  signInWithMobileNumber,
-  verifyPhoneNumber,
-} from "../../core/backend-functions";
-import { navigatorKey, usePreloadRoute } from "../../core/navigation";
-import { openSignInDialog } from "./code-dialog-opener";
+import { logout } from "../../core/accounts/logout";
+import { changePhoneNumber } from "../../core/accounts/phone-change";
+import { phoneVerification, signInWithMobileNumber } from "../../core/accounts/phone-verification";
+import { openCodeDialog } from "../../core/accounts/verification-screens";
+import { navigatorKey, usePreloadRoute, useRouteKey } from "../../core/navigation";
 import { VerificationFailed } from "./verification-failed";
 import { WaitingPage } from "./waiting-page";
 
@@ -28,14 +25,14 @@ export function PhoneChangeVerificationPage({
 }) {
   const [failure, setFailure] = useState<string | null>(null);
   const started = useRef(false);
+  const routeKey = useRouteKey();
   usePreloadRoute("SignInDialog");
   usePreloadRoute("LoginPage");
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    let proof = "";
-    const moved = async () => {
+    const moved = async (proof: string) => {
       try {
         await changePhoneNumber(newPhoneNumber, proof);
       } catch (error) {
@@ -47,23 +44,19 @@ export function PhoneChangeVerificationPage({
       // The session is over: nothing beneath may be reached with Back.
       navigatorKey.resetTo("LoginPage");
     };
+    // A refusal the user was told of ends the wait: back on the form, the button asks again.
+    const onRefused = () => navigatorKey.remove(routeKey);
     const currentVerified = () =>
-      verifyPhoneNumber(newPhoneNumber, "update", {
+      phoneVerification.start(newPhoneNumber, "update", {
         codeSent: (verificationId) =>
-          openSignInDialog({
-            phoneNumber: newPhoneNumber,
-            verificationId,
-            action: "sign in",
-            onVerified: moved,
-          }),
-        completed: (confirmed) => {
-          proof = confirmed;
-        },
+          openCodeDialog({ phoneNumber: newPhoneNumber, verificationId, action: "update" }),
+        verified: moved,
+        refused: onRefused,
       });
-    signInWithMobileNumber(openSignInDialog, phoneNumber, currentVerified).catch((error: unknown) =>
+    signInWithMobileNumber(phoneNumber, currentVerified, onRefused).catch((error: unknown) =>
       setFailure(errorText(error)),
     );
-  }, [phoneNumber, newPhoneNumber]);
+  }, [phoneNumber, newPhoneNumber, routeKey]);
 
   if (failure !== null) return <VerificationFailed failure={failure} />;
   return <WaitingPage />;

@@ -1,4 +1,5 @@
-import { deleteUser, deleteUserFromAuth, logout } from "../../core/backend-functions";
+import { deleteUser, deleteUserFromAuth } from "../../core/accounts/account-deletion";
+import { logout } from "../../core/accounts/logout";
 import { navigatorKey } from "../../core/navigation";
 import { getCurrentPhoneNumber, getCurrentUserId } from "../../core/session-state";
 import { AlertBox } from "../../widget/alert-box";
@@ -17,7 +18,7 @@ export function confirmAccountDeletion(setDeleting: (deleting: boolean) => void)
     if (started) return;
     started = true;
     setDeleting(true);
-    await deleteUserFromAuth(phoneNumber, (request) => navigatorKey.push("SignInDialog", request));
+    await deleteUserFromAuth(phoneNumber);
     const deleted = await deleteUser(getCurrentUserId());
     if (!deleted) {
       setDeleting(false);

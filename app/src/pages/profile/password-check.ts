@@ -1,4 +1,4 @@
-import type { LoginResultText } from "../../core/backend-functions";
+import type { LoginResultText } from "../../core/accounts/login";
 
 /** What the credential screens say when the current password is not accepted. */
 export function passwordCheckMessage(result: LoginResultText): string {

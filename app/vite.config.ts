@@ -1,11 +1,18 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv, type UserConfig } from "vite";
+import { assertBuildSettings } from "./build-settings.ts";
 
 // The service runs on its own port during development; everything under /api (HTTP and the store's
 // WebSocket) is forwarded to it so the app can keep using same-origin addresses.
 const serviceTarget = process.env.VELMAR_SERVICE_TARGET ?? "http://localhost:8080";
 
-export default defineConfig({
+export default defineConfig(({ mode }) => {
+  // The same variables the app will see: the process environment and any .env files.
+  assertBuildSettings(loadEnv(mode, import.meta.dirname, "VITE_"));
+  return config;
+});
+
+const config = {
   plugins: [react()],
   server: {
     proxy: {
@@ -26,4 +33,4 @@ export default defineConfig({
       resolveDependencies: (filename, deps) => deps.filter((dep) => dep !== filename),
     },
   },
-});
+} satisfies UserConfig;

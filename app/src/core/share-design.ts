@@ -7,18 +7,19 @@ import { showMessage } from "./message-bar";
 
 const priceText = "Price: <insert price here> \nDownload the app: ";
 
-function listingLink(): string {
-  if (storeListingUrl) return storeListingUrl;
+/** A store-listing setting, where empty stands for the address the app was loaded from. */
+export function orThisSite(link: string): string {
+  if (link) return link;
   return typeof location === "undefined" ? "" : `${location.origin}/`;
 }
 
 export function designShareText(): string {
-  return `${priceText}${listingLink()}`;
+  return `${priceText}${orThisSite(storeListingUrl)}`;
 }
 
 const isAbort = (error: unknown) => error instanceof DOMException && error.name === "AbortError";
 
-async function copyInstead(text: string): Promise<void> {
+export async function copyInstead(text: string): Promise<void> {
   try {
     await navigator.clipboard.writeText(text);
     showMessage("Share text copied to the clipboard", 2);

@@ -1,0 +1,17 @@
+import { callComingSoon } from "../../core/coming-soon";
+import { TitleBar } from "../../widget/title-bar";
+import { NoteWithButton, notMeasuredYet, ruler } from "./measurement-pieces";
+
+export function ManualInputPage() {
+  return (
+    <>
+      <TitleBar title="Manual Input" trailing={ruler} />
+      <NoteWithButton
+        note={notMeasuredYet}
+        textAlign="center"
+        label="Get Measured"
+        onPressed={callComingSoon}
+      />
+    </>
+  );
+}

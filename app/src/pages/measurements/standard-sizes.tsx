@@ -1,0 +1,17 @@
+import { callComingSoon } from "../../core/coming-soon";
+import { TitleBar } from "../../widget/title-bar";
+import { NoteWithButton, notMeasuredYet } from "./measurement-pieces";
+
+export function StandardSizes() {
+  return (
+    <>
+      <TitleBar title="Standardized Sizes" />
+      <NoteWithButton
+        note={notMeasuredYet}
+        textAlign="center"
+        label="Select your Body Size"
+        onPressed={callComingSoon}
+      />
+    </>
+  );
+}

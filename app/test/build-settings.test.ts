@@ -1,5 +1,11 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { assertBuildSettings, buildSettingProblems } from "../build-settings";
+
+const appDir = join(import.meta.dirname, "..");
 
 describe("build-time settings", () => {
   it.each([
@@ -48,5 +54,21 @@ describe("build-time settings", () => {
       assertBuildSettings({ VITE_SUPPORT_EMAIL: "nobody", VITE_SUPPORT_PHONE_NUMBER: "+1" });
     expect(build).toThrow('VITE_SUPPORT_PHONE_NUMBER="+1"');
     expect(build).toThrow('VITE_SUPPORT_EMAIL="nobody"');
+  });
+
+  it("a build with a malformed value stops before writing anything, naming the setting", () => {
+    // A separate output folder: should the check let the build through, the app's own build stays.
+    const outDir = mkdtempSync(join(tmpdir(), "velmar-build-"));
+    try {
+      const build = spawnSync(join(appDir, "../node_modules/.bin/vite"), ["build", "--outDir", outDir], {
+        cwd: appDir,
+        env: { ...process.env, VITE_SUPPORT_PHONE_NUMBER: "+256 700 123456" },
+        encoding: "utf8",
+      });
+      expect(build.status).not.toBe(0);
+      expect(build.stderr).toContain('VITE_SUPPORT_PHONE_NUMBER="+256 700 123456"');
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
   });
 });

@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { newProductFields } from "@velmar/protocol/product";
+import { PRODUCTS, productPath } from "@velmar/protocol/store-layout";
 import WebSocket, { WebSocketServer } from "ws";
 import { buildServer } from "../server/src/app";
 import { loadConfig } from "../server/src/config";
@@ -124,7 +125,7 @@ async function benchService() {
       ids.push(id);
       return {
         op: "set" as const,
-        path: `Product/${id}`,
+        path: productPath(id),
         fields: {
           ...newProductFields({
             productType: "Gold",
@@ -146,7 +147,7 @@ async function benchService() {
   const subscribe = JSON.stringify({
     id: 1,
     type: "subscribe",
-    target: { kind: "query", collection: "Product" },
+    target: { kind: "query", collection: PRODUCTS },
   });
   const fleet = await connectFleet(url, headers, subscribe);
   const writer = new WebSocket(url, { headers });
@@ -165,7 +166,7 @@ async function benchService() {
           writes: [
             {
               op: "update",
-              path: `Product/${target(i)}`,
+              path: productPath(target(i)),
               fields: {},
               transforms: {
                 Likes: { type: "increment", by: 1 },
@@ -175,7 +176,7 @@ async function benchService() {
           ],
         }),
       ),
-    (i) => `"Product/${target(i)}"`,
+    (i) => JSON.stringify(productPath(target(i))),
   );
   for (const s of fleet.sockets) s.terminate();
   writer.terminate();
@@ -190,7 +191,7 @@ async function benchFloor() {
   const port = (wss.address() as { port: number }).port;
   const fleet = await connectFleet(`ws://127.0.0.1:${port}`, {});
   const payload = (i: number) =>
-    `{"type":"changes","sub":1,"changes":[{"type":"modified","doc":{"id":"p${i}","path":"Product/p${i}","fields":{"ProductType":"Gold","ProductSize":"M","Category":"Kanzus","TailorID":"T1","Description":"A kanzu with embroidery","Likes":${i},"Buys":0,"Shares":0,"Saves":0,"Tags":null,"LikerIDs":null,"BuyerIDs":null,"SharerIDs":null,"SaverIDs":null,"ProductID":"p${i}","LikesIDs":["${WRITER}"]}}}]}`;
+    `{"type":"changes","sub":1,"changes":[{"type":"modified","doc":{"id":"p${i}","path":"${productPath(`p${i}`)}","fields":{"ProductType":"Gold","ProductSize":"M","Category":"Kanzus","TailorID":"T1","Description":"A kanzu with embroidery","Likes":${i},"Buys":0,"Shares":0,"Saves":0,"Tags":null,"LikerIDs":null,"BuyerIDs":null,"SharerIDs":null,"SaverIDs":null,"ProductID":"p${i}","LikesIDs":["${WRITER}"]}}}]}`;
   const result = await measure(
     fleet,
     M,
@@ -198,7 +199,7 @@ async function benchFloor() {
       const text = payload(i);
       for (const c of wss.clients) c.send(text);
     },
-    (i) => `"Product/p${i}"`,
+    (i) => JSON.stringify(productPath(`p${i}`)),
   );
   for (const s of fleet.sockets) s.terminate();
   await new Promise((r) => wss.close(r));

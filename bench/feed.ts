@@ -12,7 +12,9 @@ import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { deflateRawSync, deflateSync } from "node:zlib";
 import { chromium, type Page } from "@playwright/test";
+import { DOWNLOAD_PREFIX, FILE_LIST_PATH, FILE_URL_PATH } from "@velmar/protocol/http-paths";
 import { newProductFields, productSuitTypes } from "@velmar/protocol/product";
+import { productPath, productPictureName, productPicturePath, userPath } from "@velmar/protocol/store-layout";
 import type { Fields } from "@velmar/protocol/values";
 import { findChromium } from "../e2e/chromium";
 import { buildServer } from "../server/src/app";
@@ -169,20 +171,24 @@ async function main() {
       await ctx.engine.commit(
         products
           .slice(i, i + 500)
-          .map((p) => ({ op: "set" as const, path: `Product/${p.id}`, fields: p.fields })),
+          .map((p) => ({ op: "set" as const, path: productPath(p.id), fields: p.fields })),
       );
     }
     const pictures = Array.from({ length: 8 }, (_, i) => stripedPng(i));
     for (const [i, p] of products.entries()) {
       await ctx.files.put(
-        `productImages/${p.fields.TailorID}/${p.id}/1700000000000_front.png`,
+        productPicturePath(
+          String(p.fields.TailorID),
+          p.id,
+          productPictureName(1_700_000_000_000, "front.png"),
+        ),
         pictures[i % 8] as Buffer,
       );
     }
     await ctx.engine.commit([
       {
         op: "set",
-        path: `User/${user.id}`,
+        path: userPath(user.id),
         fields: { FirstName: "Bench", LastName: "Shopper", PhoneNumber: user.phone },
       },
     ]);
@@ -226,9 +232,9 @@ async function main() {
     });
     page.on("request", (request) => {
       const path = new URL(request.url()).pathname;
-      if (path === "/api/files/list") traffic.listings++;
-      else if (path === "/api/files/url") traffic.addresses++;
-      else if (path.startsWith("/files/")) traffic.pictures++;
+      if (path === FILE_LIST_PATH) traffic.listings++;
+      else if (path === FILE_URL_PATH) traffic.addresses++;
+      else if (path.startsWith(DOWNLOAD_PREFIX)) traffic.pictures++;
     });
 
     await page.goto(url);

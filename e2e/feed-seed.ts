@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from "@playwright/test";
 import { newProductFields } from "@velmar/protocol/product";
+import { productPath, productPictureName, productPicturePath, userPath } from "@velmar/protocol/store-layout";
 import type { Fields } from "@velmar/protocol/values";
 import { expect, loginTimeAgo, type PreferenceValues, type TestServer } from "./fixtures";
 
@@ -39,12 +40,12 @@ export function productFields(d: DesignSeed): Fields {
 
 export async function seedDesigns(server: TestServer, designs: DesignSeed[]): Promise<void> {
   await server.ctx.engine.commit(
-    designs.map((d) => ({ op: "set" as const, path: `Product/${d.id}`, fields: productFields(d) })),
+    designs.map((d) => ({ op: "set" as const, path: productPath(d.id), fields: productFields(d) })),
   );
   for (const d of designs) {
     for (let i = 0; i < (d.pictures ?? 1); i++) {
       await server.ctx.files.put(
-        `productImages/${d.tailor}/${d.id}/${1_700_000_000_000 + i}_p${i}.png`,
+        productPicturePath(d.tailor, d.id, productPictureName(1_700_000_000_000 + i, `p${i}.png`)),
         tinyPng,
       );
     }
@@ -62,7 +63,7 @@ export async function openHomeTab(
   server: TestServer,
   setPreferences: (page: Page, values: PreferenceValues) => Promise<void>,
 ): Promise<void> {
-  await server.seedDoc(`User/${shopper.id}`, {
+  await server.seedDoc(userPath(shopper.id), {
     FirstName: shopper.firstName,
     LastName: "Achieng",
     PhoneNumber: shopper.phone,

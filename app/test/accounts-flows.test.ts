@@ -314,7 +314,7 @@ describe("phone number change", () => {
     await expect(changePhoneNumber(taken, "not-a-proof")).rejects.toMatchObject({
       code: "permission-denied",
     });
-    const proofFor = await callService<{ proof: string }>("/api/verification/confirm", {
+    const proofFor = await callService("/api/verification/confirm", {
       verificationId: update.verificationId,
       code: srv.latestCode(update.phoneNumber),
     });

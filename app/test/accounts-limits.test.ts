@@ -1,3 +1,4 @@
+import type { PostPath, PostRequest } from "@velmar/protocol/http-api";
 import { beforeEach, describe, expect, it } from "vitest";
 import { callService } from "../src/core/backend/http";
 import { login } from "../src/core/backend-functions";
@@ -21,16 +22,18 @@ beforeEach(() => {
   srv.clock.advance(2 * HOUR);
 });
 
-const start = (phoneNumber: string, purpose = "sign-in") =>
-  callService<{ verificationId: string }>("/api/verification/start", { phoneNumber, purpose });
+const start = (phoneNumber: string, purpose: PostRequest<"/api/verification/start">["purpose"] = "sign-in") =>
+  callService("/api/verification/start", { phoneNumber, purpose });
 const confirm = (verificationId: string, code: string) =>
-  callService<{ proof: string; phoneNumber: string; purpose: string }>("/api/verification/confirm", {
+  callService("/api/verification/confirm", {
     verificationId,
     code,
   });
 const otherCode = (code: string) => (code === "000000" ? "111111" : "000000");
 
-function account(phoneNumber: string, proof: string, overrides: Record<string, unknown> = {}) {
+// Overrides may break the body on purpose, to see the service refuse it.
+type SignUp = PostRequest<"/api/accounts/create-user">;
+function account(phoneNumber: string, proof: string, overrides: Record<string, unknown> = {}): SignUp {
   return {
     FirstName: "Amina",
     LastName: "Nakato",
@@ -41,7 +44,7 @@ function account(phoneNumber: string, proof: string, overrides: Record<string, u
     password: "secret1",
     proof,
     ...overrides,
-  };
+  } as SignUp;
 }
 
 async function provedNumber(phoneNumber = newNumber()) {
@@ -132,23 +135,27 @@ describe("proofs", () => {
     // A correct password earns a proof, for its own account only, when the signed-in user
     // checks it again; a plain sign-in earns none.
     const owner = await provedNumber();
-    const { userId } = await callService<{ userId: string }>(
+    const { userId } = await callService(
       "/api/accounts/create-user",
       account(owner.phoneNumber, owner.proof),
     );
     const ownerLogin = { phoneNumber: owner.phoneNumber, password: "secret1", keepSignedIn: false };
     const proofCount = async () => (await srv.server.ctx.engine.query({ collection: "_proofs" })).length;
     const proofsBefore = await proofCount();
-    const plain = await callService<{ passwordProof?: string }>("/api/accounts/login", ownerLogin);
+    const plain = await callService("/api/accounts/login", ownerLogin);
     expect(plain).toMatchObject({ result: "success" });
     expect(plain.passwordProof).toBeUndefined();
     expect(await proofCount()).toBe(proofsBefore);
-    const answer = await callService<{ passwordProof: string }>("/api/accounts/login", {
+    const answer = await callService("/api/accounts/login", {
       ...ownerLogin,
       currentUserId: userId,
     });
     expect(await proofCount()).toBe(proofsBefore + 1);
-    const reset = { phoneNumber: used.phoneNumber, password: "takenover", proof: answer.passwordProof };
+    const reset = {
+      phoneNumber: used.phoneNumber,
+      password: "takenover",
+      proof: answer.passwordProof as string,
+    };
     await expect(callService("/api/accounts/reset-password", reset)).rejects.toMatchObject({
       code: "permission-denied",
     });
@@ -272,7 +279,7 @@ describe("malformed requests get a clear error and write nothing", () => {
     ],
   ])("%s", async (_label, path, body, mentions) => {
     const users = await userCount();
-    await expect(callService(path, body)).rejects.toMatchObject({
+    await expect(callService(path as PostPath, body as never)).rejects.toMatchObject({
       code: "invalid-argument",
       message: expect.stringContaining(mentions),
     });

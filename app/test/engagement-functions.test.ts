@@ -102,6 +102,23 @@ describe("trolley", () => {
   });
 });
 
+describe("a list write that fails", () => {
+  // A stored list of another shape (one field too many) makes the rules refuse every change
+  // to it, while the read before the write still succeeds.
+  it.each([
+    ["a like", "Favorites", () => saveFavorite(productId, true)],
+    ["an unlike", "Favorites", () => saveFavorite(productId, false)],
+    ["a trolley add", "Trolleys", () => saveToTrolley(productId, true)],
+  ])("%s whose %s write is refused records no recent and shows nothing", async (_name, list, action) => {
+    const refused = { ProductIDs: ["pOther"], Note: "older form" };
+    await seed(`${list}/${uid}`, refused);
+    await expect(action()).resolves.toBeUndefined();
+    expect(await fieldsOf(`${list}/${uid}`)).toEqual(refused);
+    expect(await fieldsOf(`Recents/${uid}`)).toBeNull();
+    expect(showMessage).not.toHaveBeenCalled();
+  });
+});
+
 describe("two first actions at once", () => {
   // Both read the missing list before either writes; a plain create by the second would
   // replace the first one's list.

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { passwordHashPath, userPath } from "@velmar/protocol/store-layout";
 import { hashPassword } from "@velmar/server/accounts/password";
 import { expect, type TestServer } from "../fixtures";
 
@@ -20,7 +21,7 @@ export const amina: SeededAccount = {
 /** Writes an account as sign-up leaves it: the profile and its password record. */
 export async function seedAccount(server: TestServer, account: SeededAccount = amina): Promise<void> {
   const { hash, salt } = hashPassword(account.password);
-  await server.seedDoc(`User/${account.id}`, {
+  await server.seedDoc(userPath(account.id), {
     FirstName: "Amina",
     LastName: "Nakato",
     PhoneNumber: account.phone,
@@ -28,7 +29,7 @@ export async function seedAccount(server: TestServer, account: SeededAccount = a
     Gender: "Female",
     DateOfBirth: "05-03-2001",
   });
-  await server.seedDoc(`PasswordHash/${account.id}`, { UserID: account.id, Hash: hash, Salt: salt });
+  await server.seedDoc(passwordHashPath(account.id), { UserID: account.id, Hash: hash, Salt: salt });
 }
 
 export const signInButton = (page: Page) => page.getByRole("button", { name: "Sign In", exact: true });

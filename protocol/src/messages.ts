@@ -1,61 +1,122 @@
-import type { ErrorCode } from "./errors";
-import type { Transforms } from "./transforms";
-import type { Fields, JsonValue } from "./values";
+import { z } from "zod";
+import { ERROR_CODES } from "./errors";
+import { fieldsSchema, jsonSchema, transformsSchema } from "./transforms";
 
-// Wire messages of the store socket (GET /api/ws). docs/protocol.md gives the rules.
+// Wire messages of the store socket (GET /api/ws). docs/protocol.md gives the rules. The
+// service checks every client message with these schemas; the types are derived from them.
 
-export interface WhereClause {
-  field: string;
-  value: JsonValue;
-}
+const path = z.string();
+const id = z.number().int().nonnegative();
 
-export interface QuerySpec {
-  collection: string;
-  where?: WhereClause;
-  limit?: number;
-}
+const whereSchema = z.object({ field: z.string().min(1), value: jsonSchema });
+const querySpecShape = {
+  collection: path,
+  where: whereSchema.optional(),
+  limit: z.number().int().min(1).max(10_000).optional(),
+};
+export const querySpecSchema = z.object(querySpecShape);
 
-export type WriteOp =
-  | { op: "set"; path: string; fields: Fields; transforms?: Transforms; merge?: boolean }
-  | { op: "update"; path: string; fields: Fields; transforms?: Transforms }
-  | { op: "delete"; path: string }
-  | { op: "add"; collection: string; fields: Fields };
+export const writeOpSchema = z.discriminatedUnion("op", [
+  z.object({
+    op: z.literal("set"),
+    path,
+    fields: fieldsSchema,
+    transforms: transformsSchema.optional(),
+    merge: z.boolean().optional(),
+  }),
+  z.object({ op: z.literal("update"), path, fields: fieldsSchema, transforms: transformsSchema.optional() }),
+  z.object({ op: z.literal("delete"), path }),
+  z.object({ op: z.literal("add"), collection: path, fields: fieldsSchema }),
+]);
 
-export type SubscriptionTarget = { kind: "doc"; path: string } | ({ kind: "query" } & QuerySpec);
+export const subscriptionTargetSchema = z.discriminatedUnion("kind", [
+  z.object({ kind: z.literal("doc"), path }),
+  z.object({ kind: z.literal("query"), ...querySpecShape }),
+]);
 
-export type ClientMessage =
-  | { id: number; type: "get"; path: string }
-  | ({ id: number; type: "query" } & QuerySpec)
-  | { id: number; type: "write"; mutationId: string; writes: WriteOp[] }
-  | { id: number; type: "subscribe"; target: SubscriptionTarget }
-  | { id: number; type: "unsubscribe"; sub: number };
+/** One schema per client message type, so a malformed message is named by its type. */
+export const clientMessageSchemas = {
+  get: z.object({ id, type: z.literal("get"), path }),
+  query: z.object({ id, type: z.literal("query"), ...querySpecShape }),
+  write: z.object({
+    id,
+    type: z.literal("write"),
+    mutationId: z.string().min(8).max(128),
+    writes: z.array(writeOpSchema).max(500),
+  }),
+  subscribe: z.object({ id, type: z.literal("subscribe"), target: subscriptionTargetSchema }),
+  unsubscribe: z.object({ id, type: z.literal("unsubscribe"), sub: id }),
+};
 
-export interface WireDoc {
-  id: string;
-  path: string;
-  fields: Fields | null; // null: the document does not exist
-}
+export const wireDocSchema = z.object({
+  id: z.string(),
+  path: z.string(),
+  fields: fieldsSchema.nullable(), // null: the document does not exist
+});
 
-export type WireChange =
-  | { type: "added"; doc: WireDoc }
-  | { type: "modified"; doc: WireDoc }
-  | { type: "removed"; id: string; path: string };
+export const wireChangeSchema = z.discriminatedUnion("type", [
+  z.object({ type: z.literal("added"), doc: wireDocSchema }),
+  z.object({ type: z.literal("modified"), doc: wireDocSchema }),
+  z.object({ type: z.literal("removed"), id: z.string(), path: z.string() }),
+]);
 
-export interface WriteResult {
-  // Paths of the documents written, in the order of the writes (adds: the new path).
-  paths: string[];
-}
+// Paths of the documents written, in the order of the writes (adds: the new path).
+export const writeResultSchema = z.object({ paths: z.array(z.string()) });
 
-export type ServerMessage =
-  | { type: "ready"; userId: string | null }
-  | { type: "doc"; id: number; doc: WireDoc }
-  | { type: "docs"; id: number; docs: WireDoc[] }
-  | { type: "written"; id: number; result: WriteResult }
-  | { type: "unsubscribed"; id: number; sub: number }
+const errorCode = z.enum(ERROR_CODES);
+
+export const serverMessageSchema = z.discriminatedUnion("type", [
+  z.object({ type: z.literal("ready"), userId: z.string().nullable() }),
+  z.object({ type: z.literal("doc"), id, doc: wireDocSchema }),
+  z.object({ type: z.literal("docs"), id, docs: z.array(wireDocSchema) }),
+  z.object({ type: z.literal("written"), id, result: writeResultSchema }),
+  z.object({ type: z.literal("unsubscribed"), id, sub: id }),
   // Live delivery: "snapshot" carries the full result (ascending id), "changes" only what changed.
-  | { type: "snapshot"; sub: number; docs: WireDoc[] }
-  | { type: "changes"; sub: number; changes: WireChange[] }
-  | { type: "error"; id: number | null; code: ErrorCode; message: string }
-  | { type: "subscriptionError"; sub: number; code: ErrorCode; message: string };
+  z.object({ type: z.literal("snapshot"), sub: id, docs: z.array(wireDocSchema) }),
+  z.object({ type: z.literal("changes"), sub: id, changes: z.array(wireChangeSchema) }),
+  z.object({ type: z.literal("error"), id: id.nullable(), code: errorCode, message: z.string() }),
+]);
+
+export type WhereClause = z.infer<typeof whereSchema>;
+export type QuerySpec = z.infer<typeof querySpecSchema>;
+export type WriteOp = z.infer<typeof writeOpSchema>;
+export type SubscriptionTarget = z.infer<typeof subscriptionTargetSchema>;
+export type ClientMessage = z.infer<(typeof clientMessageSchemas)[keyof typeof clientMessageSchemas]>;
+export type WireDoc = z.infer<typeof wireDocSchema>;
+export type WireChange = z.infer<typeof wireChangeSchema>;
+export type WriteResult = z.infer<typeof writeResultSchema>;
+export type ServerMessage = z.infer<typeof serverMessageSchema>;
+
+export type ParseOutcome =
+  { ok: true; message: ClientMessage } | { ok: false; id: number | null; message: string };
+
+export function parseClientMessage(raw: string): ParseOutcome {
+  let data: unknown;
+  try {
+    data = JSON.parse(raw);
+  } catch {
+    return { ok: false, id: null, message: "Malformed message: not valid JSON" };
+  }
+  if (typeof data !== "object" || data === null || Array.isArray(data)) {
+    return { ok: false, id: null, message: "Malformed message: expected a JSON object" };
+  }
+  const record = data as Record<string, unknown>;
+  const msgId = typeof record.id === "number" && Number.isInteger(record.id) ? record.id : null;
+  const type = record.type;
+  if (typeof type !== "string" || !Object.hasOwn(clientMessageSchemas, type)) {
+    return { ok: false, id: msgId, message: `Unknown operation ${JSON.stringify(type ?? null)}` };
+  }
+  const parsed = clientMessageSchemas[type as keyof typeof clientMessageSchemas].safeParse(data);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    const where = issue?.path.length ? `${issue.path.join(".")}: ` : "";
+    return {
+      ok: false,
+      id: msgId,
+      message: `Malformed "${type}" message: ${where}${issue?.message ?? "invalid"}`,
+    };
+  }
+  return { ok: true, message: parsed.data };
+}
 
 export const GENERATED_ID_LENGTH = 20;

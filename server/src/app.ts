@@ -3,10 +3,9 @@ import { join } from "node:path";
 import fastifyCookie from "@fastify/cookie";
 import fastifyWebsocket from "@fastify/websocket";
 import { CodedError, ERROR_STATUS, type ErrorBody } from "@velmar/protocol/errors";
+import { API_PREFIX, ATTEST_PATH } from "@velmar/protocol/http-paths";
 import { MAX_FILE_BYTES } from "@velmar/protocol/values";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
-import { ZodError } from "zod";
-import { describeInputError } from "./accounts/account-input";
 import { APP_TOKEN_HEADER, createAppTokens } from "./app-token";
 import { type Clock, systemClock } from "./clock";
 import type { ServerConfig } from "./config";
@@ -16,6 +15,7 @@ import { createFileStore } from "./files/file-store";
 import { registerAccountsRoutes } from "./http/accounts-routes";
 import { registerAttestRoutes } from "./http/attest-routes";
 import { registerFileRoutes } from "./http/file-routes";
+import { describeInputError, useZodSchemas } from "./http/route-schemas";
 import { registerStaticRoutes } from "./http/static-routes";
 import { registerStoreSocketRoutes } from "./http/store-socket-routes";
 import { registerVerificationRoutes } from "./http/verification-routes";
@@ -49,14 +49,12 @@ const routeGroups: RouteGroup[] = [
   registerStaticRoutes,
 ];
 
-export const WEBSOCKET_PATH = "/api/ws";
-
 // Decided on what the router matched and on the decoded path, never on the raw URL: the
 // router decodes "/%61pi/..." to an /api route.
 function needsAppToken(req: FastifyRequest): boolean {
   const route = req.routeOptions.url;
-  if (req.method === "POST" && route === "/api/attest") return false;
-  const underApi = (path: string) => path.startsWith("/api/");
+  if (req.method === "POST" && route === ATTEST_PATH) return false;
+  const underApi = (path: string) => path.startsWith(API_PREFIX);
   return (route !== undefined && underApi(route)) || underApi(decodedPath(req.url));
 }
 
@@ -95,6 +93,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     appTokens: createAppTokens(config.secret, clock, config.appTokenTtlMs),
   };
 
+  useZodSchemas(fastify);
   await fastify.register(fastifyCookie);
   await fastify.register(fastifyWebsocket, {
     options: {
@@ -131,10 +130,10 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     if (error instanceof CodedError) {
       return reply.code(ERROR_STATUS[error.code]).send({ code: error.code, message: error.message });
     }
-    // Request input checked with a schema anywhere in the routes is the caller's mistake.
-    if (error instanceof ZodError) {
-      return reply.code(400).send({ code: "invalid-argument", message: describeInputError(error) });
-    }
+    // Request input refused by a route's schema is the caller's mistake.
+    const inputProblem = describeInputError(error);
+    if (inputProblem !== null)
+      return reply.code(400).send({ code: "invalid-argument", message: inputProblem });
     const e = error as { statusCode?: number; code?: string; message?: string; validation?: unknown };
     if (e.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
       return reply.code(413).send({ code: "resource-exhausted", message: "Request body is too large" });

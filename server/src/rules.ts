@@ -1,13 +1,30 @@
 import { segmentProblem } from "@velmar/protocol/paths";
 import { PRODUCT_COUNTERS, PRODUCT_NULL_FIELDS, PRODUCT_TEXT_FIELDS } from "@velmar/protocol/product";
+import {
+  COMPLETED,
+  FAVORITES,
+  folderPath,
+  foldersPath,
+  idListPath,
+  PROCESSING,
+  PRODUCTS,
+  productPath,
+  productPicturePath,
+  productPicturesPath,
+  profilePicturePath,
+  RECENTS,
+  TROLLEYS,
+  userPath,
+} from "@velmar/protocol/store-layout";
 import type { TransformSpec } from "@velmar/protocol/transforms";
 import { type Fields, type JsonValue, jsonEquals } from "@velmar/protocol/values";
 import type { EngineReader, EngineWrite, StoredDoc } from "./store/engine";
 
-// The one table of access rules. Every store request, every live delivery and every file
-// request asks it; whatever no rule allows is refused (PasswordHash, every "_" collection,
-// every path outside the data layout). Services that act for the system (accounts, back
-// office) write through the engine directly and are not bound by it.
+// The one table of access rules. Every store request, every live subscription and every file
+// request asks it; whatever no rule allows is refused (PasswordHash, every path outside the
+// data layout), and service state has a rule of its own that refuses it. Services that act
+// for the system (accounts, back office) write through the engine directly and are not bound
+// by it.
 
 export interface Auth {
   uid: string;
@@ -129,23 +146,33 @@ function engagementUpdate(c: WriteCheck): boolean {
   return true;
 }
 
+const nobody = () => false;
+
 export const storeRules: StoreRule[] = [
-  { pattern: "User/{uid}", get: owner, update: profileUpdate },
-  { pattern: "Product", list: signedIn },
+  // Service state: every collection whose name starts with "_" (sessions, verifications, rate
+  // limits, who created a product, ...), at any depth below it. First in the table, so no rule
+  // added later can open it by accident.
+  { pattern: "_{name}/**", get: nobody, list: nobody, create: nobody, update: nobody, delete: nobody },
+  { pattern: userPath("{uid}"), get: owner, update: profileUpdate },
+  { pattern: PRODUCTS, list: signedIn },
   {
-    pattern: "Product/{pid}",
+    pattern: productPath("{pid}"),
     get: signedIn,
     create: productCreate,
     update: (c) => productIdUpdate(c) || engagementUpdate(c),
   },
-  { pattern: "Favorites/{uid}", get: owner, create: idListWrite, update: idListWrite, delete: owner },
-  { pattern: "Trolleys/{uid}", get: owner, create: idListWrite, update: idListWrite, delete: owner },
-  { pattern: "Recents/{uid}", get: owner, create: idListWrite, update: idListWrite, delete: owner },
-  { pattern: "Processing/{uid}", get: owner },
-  { pattern: "Completed/{uid}", get: owner },
-  { pattern: "Collections/{uid}/SubCollections", list: owner },
+  ...([FAVORITES, TROLLEYS, RECENTS] as const).map((list) => ({
+    pattern: idListPath(list, "{uid}"),
+    get: owner,
+    create: idListWrite,
+    update: idListWrite,
+    delete: owner,
+  })),
+  { pattern: idListPath(PROCESSING, "{uid}"), get: owner },
+  { pattern: idListPath(COMPLETED, "{uid}"), get: owner },
+  { pattern: foldersPath("{uid}"), list: owner },
   {
-    pattern: "Collections/{uid}/SubCollections/{name}",
+    pattern: folderPath("{uid}", "{name}"),
     get: owner,
     create: folderWrite,
     update: folderWrite,
@@ -157,31 +184,39 @@ async function productPicturePut(c: FileCheck): Promise<boolean> {
   if (!c.auth) return false;
   const [creator, product] = await Promise.all([
     c.getDoc(`${PRODUCT_CREATORS}/${c.params.pid}`),
-    c.getDoc(`Product/${c.params.pid}`),
+    c.getDoc(productPath(c.params.pid as string)),
   ]);
   return creator?.fields.UserID === c.auth.uid && product?.fields.TailorID === c.params.tailor;
 }
 
 export const fileRules: FileRule[] = [
-  {
-    pattern: "profilePictures/{file}",
-    put: (c) => c.auth !== null && c.params.file === `${c.auth.uid}.jpg`,
-    read: (c) => c.auth !== null && c.params.file === `${c.auth.uid}.jpg`,
-  },
-  { pattern: "productImages/{tailor}/{pid}", list: signedIn },
-  { pattern: "productImages/{tailor}/{pid}/{name}", put: productPicturePut, read: signedIn },
+  { pattern: profilePicturePath("{uid}"), put: owner, read: owner },
+  { pattern: productPicturesPath("{tailor}", "{pid}"), list: signedIn },
+  { pattern: productPicturePath("{tailor}", "{pid}", "{name}"), put: productPicturePut, read: signedIn },
 ];
 
+// A pattern segment is a literal or one "{param}" between an optional literal prefix and
+// suffix ("_{name}", "{uid}.jpg"); a parameter never matches an empty text. A last "**" takes
+// any number of further segments, none included.
 function match(pattern: string, path: string): Params | null {
   const p = pattern.split("/");
   const s = path.split("/");
-  if (p.length !== s.length) return null;
+  const rest = p.at(-1) === "**";
+  if (rest) p.pop();
+  if (rest ? s.length < p.length : s.length !== p.length) return null;
   const params: Params = {};
   for (let i = 0; i < p.length; i++) {
     const part = p[i] as string;
     const seg = s[i] as string;
-    if (part.startsWith("{")) params[part.slice(1, -1)] = seg;
-    else if (part !== seg) return null;
+    const param = /^([^{]*)\{(\w+)\}(.*)$/.exec(part);
+    if (!param) {
+      if (part !== seg) return null;
+      continue;
+    }
+    const [, prefix, name, suffix] = param as unknown as [string, string, string, string];
+    if (seg.length <= prefix.length + suffix.length) return null;
+    if (!seg.startsWith(prefix) || !seg.endsWith(suffix)) return null;
+    params[name] = seg.slice(prefix.length, seg.length - suffix.length);
   }
   return params;
 }

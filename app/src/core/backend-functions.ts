@@ -1,3 +1,16 @@
+import type { GENDERS } from "@velmar/protocol/http-api";
+import {
+  CHANGE_PHONE_PATH,
+  CREATE_USER_PATH,
+  DELETE_ACCOUNT_PATH,
+  IS_REGISTERED_PATH,
+  LOGIN_PATH,
+  LOGOUT_PATH,
+  RESET_PASSWORD_PATH,
+  VERIFICATION_CONFIRM_PATH,
+  VERIFICATION_START_PATH,
+} from "@velmar/protocol/http-paths";
+import { userPath } from "@velmar/protocol/store-layout";
 import { sessionChanged } from "./backend/app";
 import { ServiceError } from "./backend/errors";
 import { callService } from "./backend/http";
@@ -12,13 +25,6 @@ import { logout as forgetSavedLogin, keepUserLoggedIn } from "./shared-preferenc
 
 export type LoginResultText =
   "success" | "wrongPassword" | "noPhoneNumber" | "incorrect details" | `error ${string}`;
-
-interface LoginAnswer {
-  result: "success" | "wrongPassword" | "noPhoneNumber" | "incorrect details";
-  numberFound: boolean;
-  userId?: string;
-  passwordProof?: string;
-}
 
 export interface AccountTiming {
   delay?: (ms: number) => Promise<void>;
@@ -55,7 +61,7 @@ export async function login(
   const delay = timing.delay ?? wait;
   let result: LoginResultText;
   try {
-    const answer = await callService<LoginAnswer>("/api/accounts/login", {
+    const answer = await callService(LOGIN_PATH, {
       phoneNumber,
       password,
       keepSignedIn,
@@ -81,7 +87,7 @@ export async function login(
 
 // Throws when the question could not be answered (unreachable, too many questions).
 export async function isRegisteredNumber(phoneNumber: string): Promise<boolean> {
-  const { registered } = await callService<{ registered: boolean }>("/api/accounts/is-registered", {
+  const { registered } = await callService(IS_REGISTERED_PATH, {
     phoneNumber,
   });
   return registered;
@@ -133,10 +139,10 @@ export async function verifyPhoneNumber(
   callbacks: VerificationCallbacks,
 ): Promise<void> {
   try {
-    const { verificationId, validForMs } = await callService<{ verificationId: string; validForMs: number }>(
-      "/api/verification/start",
-      { phoneNumber, purpose },
-    );
+    const { verificationId, validForMs } = await callService(VERIFICATION_START_PATH, {
+      phoneNumber,
+      purpose,
+    });
     const timer = setTimeout(() => {
       pending.delete(verificationId);
       callbacks.timeout?.(verificationId);
@@ -163,7 +169,7 @@ function endFlow(verificationId: string): PendingVerification | undefined {
 export async function confirmPhoneCode(verificationId: string, code: string): Promise<string> {
   let answer: { proof: string; phoneNumber: string; purpose: ProofPurpose };
   try {
-    answer = await callService("/api/verification/confirm", { verificationId, code });
+    answer = await callService(VERIFICATION_CONFIRM_PATH, { verificationId, code });
   } catch (error) {
     // An expired code, or one that had too many wrong tries, can never succeed: the flow is
     // over, and whoever waits for it (a deletion) is told.
@@ -217,6 +223,9 @@ export async function signInWithMobileNumber(
 
 // ---- Sign-up and password reset ----------------------------------------------------------
 
+// The sign-up form offers only these; the service refuses anything else.
+type Gender = (typeof GENDERS)[number];
+
 export interface NewAccount {
   firstName: string;
   lastName: string;
@@ -232,12 +241,12 @@ export interface NewAccount {
 // is thrown so the flow does not open the home shell without an account.
 export async function createUser(account: NewAccount): Promise<string> {
   const { key, proof } = heldProof(proofKey("sign-in", account.phoneNumber));
-  const { userId } = await callService<{ userId: string }>("/api/accounts/create-user", {
+  const { userId } = await callService(CREATE_USER_PATH, {
     FirstName: account.firstName,
     LastName: account.lastName,
     PhoneNumber: account.phoneNumber,
     CountryAddr: account.countryCode,
-    Gender: account.gender,
+    Gender: account.gender as Gender,
     DateOfBirth: account.dateOfBirth,
     password: account.password,
     proof,
@@ -270,7 +279,7 @@ export async function resetPassword(phoneNumber: string, newPassword: string): P
     proofKey("recovery", phoneNumber),
     proofKey("password-change", phoneNumber),
   );
-  await callService("/api/accounts/reset-password", { phoneNumber, password: newPassword, proof });
+  await callService(RESET_PASSWORD_PATH, { phoneNumber, password: newPassword, proof });
   proofs.delete(key);
 }
 
@@ -325,7 +334,7 @@ export async function deleteUser(userId: string): Promise<void> {
   if (!waiting) return;
   try {
     const proof = await waiting.promise;
-    await callService("/api/accounts/delete", { userId, proof });
+    await callService(DELETE_ACCOUNT_PATH, { userId, proof });
   } catch {
     // Nothing was deleted; the caller signs out either way.
   } finally {
@@ -343,7 +352,7 @@ export async function updateUserFromAuth(openDialog: CodeDialogOpener, phoneNumb
 // Moves the account to the number the "update" code proved. The service refuses a number
 // another account holds.
 export async function changePhoneNumber(phoneNumber: string, proof: string): Promise<void> {
-  await callService("/api/accounts/change-phone", { phoneNumber, proof });
+  await callService(CHANGE_PHONE_PATH, { phoneNumber, proof });
   proofs.delete(proofKey("update", phoneNumber));
   if (getCurrentUserId() !== "") setCurrentPhoneNumber(phoneNumber);
 }
@@ -358,7 +367,7 @@ export async function logout(): Promise<void> {
   setCurrentPhoneNumber("");
   proofs.clear();
   try {
-    await callService("/api/accounts/logout");
+    await callService(LOGOUT_PATH);
   } catch {
     // Offline: the cookie is gone with the browser session or expires on the service.
   }
@@ -367,7 +376,7 @@ export async function logout(): Promise<void> {
 
 export async function fetchUserName(userId: string = getCurrentUserId()): Promise<string> {
   try {
-    const snapshot = await getDoc(doc(getStore(), "User", userId));
+    const snapshot = await getDoc(doc(getStore(), userPath(userId)));
     if (!snapshot.exists()) return "error 1e";
     const name = (field: string) => {
       const value = snapshot.get(field);

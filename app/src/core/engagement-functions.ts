@@ -1,7 +1,19 @@
+import {
+  COLLECTIONS,
+  FAVORITES,
+  foldersPath,
+  type IdList,
+  idListPath,
+  productPath,
+  productPicturesPath,
+  RECENTS,
+  TROLLEYS,
+} from "@velmar/protocol/store-layout";
 import { getDownloadURL, getStorage, listAll, ref } from "./backend/files";
 import {
   arrayRemove,
   arrayUnion,
+  collection,
   doc,
   getDoc,
   getStore,
@@ -18,7 +30,7 @@ import { getCurrentUserId } from "./session-state";
 // rejects, except getImages, whose failure the caller shows.
 
 export type EngagementCounter = "Likes" | "Buys" | "Saves";
-export type RemovableList = "Favorites" | "Recents" | "Collections";
+export type RemovableList = typeof FAVORITES | typeof RECENTS | typeof COLLECTIONS;
 
 const messageSeconds = 4;
 
@@ -26,7 +38,7 @@ const messageSeconds = 4;
 export async function updateFire(productId: string, add: boolean, name: EngagementCounter): Promise<void> {
   const userId = getCurrentUserId();
   try {
-    await updateDoc(doc(getStore(), "Product", productId), {
+    await updateDoc(doc(getStore(), productPath(productId)), {
       [name]: increment(add ? 1 : -1),
       [`${name}IDs`]: add ? arrayUnion(userId) : arrayRemove(userId),
     });
@@ -48,11 +60,11 @@ function idListChange(productId: string, add: boolean) {
  * instead of the second replacing the first one's list. A remove on a missing list leaves [].
  */
 async function changeIdList(
-  collectionName: string,
+  collectionName: IdList,
   productId: string,
   add: boolean,
 ): Promise<boolean | null> {
-  const listRef = doc(getStore(), collectionName, getCurrentUserId());
+  const listRef = doc(getStore(), idListPath(collectionName, getCurrentUserId()));
   let existed: boolean;
   try {
     existed = (await getDoc(listRef)).exists();
@@ -69,13 +81,13 @@ async function changeIdList(
 }
 
 export async function saveFavorite(productId: string, add: boolean): Promise<void> {
-  const existed = await changeIdList("Favorites", productId, add);
+  const existed = await changeIdList(FAVORITES, productId, add);
   if (existed !== null) await saveRecent(productId);
 }
 
 /** As saveFavorite, on the trolley; says "Trolley updated" when the trolley already existed. */
 export async function saveToTrolley(productId: string, add: boolean): Promise<void> {
-  const existed = await changeIdList("Trolleys", productId, add);
+  const existed = await changeIdList(TROLLEYS, productId, add);
   if (existed === null) return;
   await saveRecent(productId);
   if (existed) showMessage("Trolley updated", messageSeconds);
@@ -83,13 +95,13 @@ export async function saveToTrolley(productId: string, add: boolean): Promise<vo
 
 /** Records the design among the user's recents; an id already there keeps its place. */
 export async function saveRecent(productId: string): Promise<void> {
-  await changeIdList("Recents", productId, true);
+  await changeIdList(RECENTS, productId, true);
 }
 
 /** Adds the design to an existing folder only: a folder that is gone is not brought back. */
 export async function saveToCollection(folderName: string, productId: string): Promise<void> {
   try {
-    await updateDoc(doc(getStore(), "Collections", getCurrentUserId(), "SubCollections", folderName), {
+    await updateDoc(doc(collection(getStore(), foldersPath(getCurrentUserId())), folderName), {
       ProductIDs: arrayUnion(productId),
     });
   } catch {
@@ -102,8 +114,8 @@ export async function saveToCollection(folderName: string, productId: string): P
 export async function deleteProduct(productId: string, listName: RemovableList): Promise<void> {
   // `Collections/<user id>` only roots the folders and is never written, so there is no list
   // there to take the id out of.
-  if (listName === "Collections") return;
-  const listRef = doc(getStore(), listName, getCurrentUserId());
+  if (listName === COLLECTIONS) return;
+  const listRef = doc(getStore(), idListPath(listName, getCurrentUserId()));
   let existed: boolean;
   try {
     existed = (await getDoc(listRef)).exists();
@@ -124,7 +136,7 @@ export async function deleteProduct(productId: string, listName: RemovableList):
 
 /** The download addresses of a design's pictures, in listing order; no pictures give []. */
 export async function getImages(tailorId: string, productId: string): Promise<string[]> {
-  const folder = ref(getStorage(), `productImages/${tailorId}/${productId}`);
+  const folder = ref(getStorage(), productPicturesPath(tailorId, productId));
   const { items } = await listAll(folder);
   const urls: string[] = [];
   // One after the other, so the addresses come back in the listing's order.

@@ -1,3 +1,4 @@
+import { profilePicturePath, userPath } from "@velmar/protocol/store-layout";
 import type { JsonValue } from "@velmar/protocol/values";
 import { getDownloadURL, getStorage, ref } from "./backend/files";
 import { doc, getDoc, getStore } from "./backend/store";
@@ -16,7 +17,7 @@ function textOf(value: JsonValue | undefined): string {
  * "error 2e" when the read fails, "null" for a field the document does not hold. */
 export async function fetchUserData(fieldName: string): Promise<string> {
   try {
-    const snapshot = await getDoc(doc(getStore(), "User", getCurrentUserId()));
+    const snapshot = await getDoc(doc(getStore(), userPath(getCurrentUserId())));
     if (!snapshot.exists()) return "error 1e";
     return textOf(snapshot.get(fieldName));
   } catch {
@@ -26,5 +27,5 @@ export async function fetchUserData(fieldName: string): Promise<string> {
 
 /** The download address of the current user's profile picture; fails when there is none. */
 export async function getImageUrlFromFirebase(): Promise<string> {
-  return getDownloadURL(ref(getStorage(), `profilePictures/${getCurrentUserId()}.jpg`));
+  return getDownloadURL(ref(getStorage(), profilePicturePath(getCurrentUserId())));
 }

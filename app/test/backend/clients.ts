@@ -4,13 +4,18 @@ import WebSocket from "ws";
 import { SESSION_COOKIE } from "../../../server/src/sessions";
 import { startTestServer, type TestServer } from "../../../server/test/support/test-server";
 import { activateAttestation, type BackendApp, createApp } from "../../src/core/backend/app";
+import type { SocketFactory } from "../../src/core/backend/connection";
 
 export { startTestServer, type TestServer };
 
 // A client library instance in Node, signed in as `uid` (or signed out) through the
-// service's internal session opener.
-export async function clientFor(t: TestServer, uid: string | null): Promise<BackendApp> {
-  const app = createApp({ serviceUrl: t.url });
+// service's internal session opener; its store socket is a real one unless `socketFactory` says.
+export async function clientFor(
+  t: TestServer,
+  uid: string | null,
+  socketFactory?: SocketFactory,
+): Promise<BackendApp> {
+  const app = createApp({ serviceUrl: t.url, ...(socketFactory ? { socketFactory } : {}) });
   await activateAttestation(app);
   if (uid) {
     const { token } = await t.server.ctx.sessions.open(uid, { persistent: true });

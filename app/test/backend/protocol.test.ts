@@ -24,6 +24,7 @@ import {
   serverWithAliceAndBob,
   waitFor,
 } from "./clients";
+import { ServiceSockets } from "./socket-pair";
 
 const env = serverWithAliceAndBob();
 
@@ -125,22 +126,27 @@ describe("store socket", () => {
   });
 
   it("P10: live listeners are subscribed again after a reconnect and miss no change", async () => {
-    const store = getStore(env.alice);
+    const sockets = new ServiceSockets(env.t);
+    const app = await clientFor(env.t, "alice", sockets.open);
+    const store = getStore(app);
     const ref = doc(store, "Favorites", "alice");
     const seen = waitFor<string[]>((ids) => ids.includes("after-drop"));
     const stop = onSnapshot(ref, (s) => seen.push((s.get("ProductIDs") as string[] | undefined) ?? []));
     await getDoc(ref);
-    env.alice.connection().dropForTesting();
+    sockets.drop();
     await setDoc(doc(getStore(env.bob), "Favorites", "bob"), { ProductIDs: [] });
     await setDoc(ref, { ProductIDs: arrayUnion("after-drop") }, { merge: true });
     expect(await seen.done).toEqual(["after-drop"]);
+    expect(sockets.opened).toBe(2);
     stop();
+    await app.terminate();
   });
 
   it("P10: sessionChanged reconnects at once, even while a retry waits out its backoff", {
     timeout: 4000,
   }, async () => {
-    const app = await clientFor(env.t, "alice");
+    const sockets = new ServiceSockets(env.t);
+    const app = await clientFor(env.t, "alice", sockets.open);
     const connection = app.connection();
     const first = waitFor<unknown>(() => true);
     const stop = onSnapshot(doc(getStore(app), "Favorites", "alice"), (s) => first.push(s));
@@ -148,7 +154,7 @@ describe("store socket", () => {
     // After many failures the next retry waits 5 to 10 s.
     const backoff = connection as unknown as { failures: number; retryTimer: unknown };
     backoff.failures = 10;
-    connection.dropForTesting();
+    sockets.drop();
     await vi.waitFor(() => expect(backoff.retryTimer).not.toBeNull());
     await sessionChanged(app);
     expect((await getDoc(doc(getStore(app), "Favorites", "alice"))).id).toBe("alice");

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BackendApp } from "../../src/core/backend/app";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { SESSION_COOKIE } from "../../../server/src/sessions";
+import { type BackendApp, sessionChanged } from "../../src/core/backend/app";
 import {
   addDoc,
   arrayRemove,
@@ -82,12 +83,21 @@ const rows: Row[] = [
   ["bob", "set", "User/bob", { FirstName: "B" }, false],
   ["alice", "delete", "User/alice", null, false],
   ["alice", "list", "User", null, false],
-  // PasswordHash and internal collections: nothing.
+  // PasswordHash: nothing.
   ["alice", "get", "PasswordHash/alice", null, false],
   ["alice", "list", "PasswordHash", null, false],
   ["alice", "set", "PasswordHash/alice", { UserID: "alice" }, false],
+  // Service state ("_" collections), refused by a rule of its own, at every depth.
   ["alice", "get", "_sessions/x", null, false],
+  ["alice", "list", "_sessions", null, false],
+  ["anon", "get", "_rateLimits/x", null, false],
   ["alice", "set", "_productCreators/{pid}", { UserID: "bob" }, false],
+  ["alice", "update", "_productCreators/{pid}", { UserID: "alice" }, false],
+  ["alice", "delete", "_productCreators/{pid}", null, false],
+  ["bob", "add", "_proofs", { phoneNumber: "+256700000002" }, false],
+  ["alice", "merge", "_verifications/v1", { attempts: 0 }, false],
+  ["alice", "get", "_files/x/Sub/y", null, false],
+  ["alice", "list", "_files/x/Sub", null, false],
   // Per-user id lists.
   ["alice", "set", "Favorites/alice", ids, true],
   ["alice", "merge", "Trolleys/alice", { ProductIDs: arrayUnion("p2") }, true],
@@ -153,10 +163,33 @@ describe("access rules", () => {
     expect(await attempt("alice", "update", "Product/{pid}", { ProductID: "again" })).toBe(false);
   });
 
-  it("refuses a live subscription the rules refuse", async () => {
-    const error = await new Promise<Error>((resolve) =>
-      onSnapshot(doc(getStore(apps.bob), "PasswordHash", "alice"), () => undefined, resolve),
-    );
+  it.each([
+    ["the document", "PasswordHash/alice"],
+    ["the document", "_sessions/x"],
+    ["the collection", "_sessions"],
+  ])("P7: refuses a live subscription to %s %s", async (_kind, path) => {
+    const store = getStore(apps.bob);
+    const error = await new Promise<Error>((resolve) => {
+      if (path.includes("/")) onSnapshot(doc(store, path), () => undefined, resolve);
+      else onSnapshot(collection(store, path), () => undefined, resolve);
+    });
     expect(error).toMatchObject({ code: "permission-denied" });
+  });
+
+  it("P7, P10: a live subscription is decided again when the socket's user changes", async () => {
+    const app = await clientFor(t, "alice");
+    const told: string[] = [];
+    const stop = onSnapshot(
+      doc(getStore(app), "Favorites", "alice"),
+      () => told.push("snapshot"),
+      (e) => told.push((e as { code?: string }).code ?? "error"),
+    );
+    await vi.waitFor(() => expect(told).toEqual(["snapshot"]));
+    const { token } = await t.server.ctx.sessions.open("bob", { persistent: true });
+    app.cookies?.store([`${SESSION_COOKIE}=${token}; Path=/; HttpOnly`]);
+    await sessionChanged(app);
+    await vi.waitFor(() => expect(told).toEqual(["snapshot", "permission-denied"]));
+    stop();
+    await app.terminate();
   });
 });

@@ -1,18 +1,7 @@
 import { CodedError } from "@velmar/protocol/errors";
+import { accountDocumentPaths, userPath } from "@velmar/protocol/store-layout";
 import type { ServiceContext } from "../context";
 import { consumeProof, requireSameNumber, requireSameUser } from "./proofs";
-import { USERS } from "./users";
-
-// The per-user documents an account deletion removes. Folders under Collections/<id>, the
-// order stages, the profile picture and ids inside other documents stay, as they always have.
-export const DELETED_WITH_ACCOUNT = [
-  "User",
-  "Collections",
-  "Favorites",
-  "PasswordHash",
-  "Recents",
-  "Trolleys",
-];
 
 // The proof is bound to the account that was signed in when the code was requested, so the
 // deletion also works when the code is confirmed after the app has signed out.
@@ -27,11 +16,9 @@ export async function deleteAccount(
   await ctx.engine.transaction((tx) => {
     const proof = consumeProof(tx, request.proof, ["delete"], now);
     requireSameUser(proof, request.userId);
-    const user = tx.get(`${USERS}/${request.userId}`);
+    const user = tx.get(userPath(request.userId));
     if (user) requireSameNumber(proof, String(user.fields.PhoneNumber));
-    for (const collection of DELETED_WITH_ACCOUNT) {
-      tx.write({ op: "delete", path: `${collection}/${request.userId}` });
-    }
+    for (const path of accountDocumentPaths(request.userId)) tx.write({ op: "delete", path });
   });
   await ctx.sessions.revokeAllFor(request.userId);
 }

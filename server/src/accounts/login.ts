@@ -1,20 +1,14 @@
 import { CodedError } from "@velmar/protocol/errors";
+import type { PostAnswer } from "@velmar/protocol/http-api";
+import type { LOGIN_PATH } from "@velmar/protocol/http-paths";
+import { PASSWORD_HASHES } from "@velmar/protocol/store-layout";
 import type { ServiceContext } from "../context";
 import { verifyPassword } from "./password";
 import { issueProof } from "./proofs";
 import { isLimited, LIMITS, recordHit } from "./rate-limits";
-import { firstUserByNumber, PASSWORD_HASHES } from "./users";
+import { firstUserByNumber } from "./users";
 
-export type LoginResult = "success" | "wrongPassword" | "noPhoneNumber" | "incorrect details";
-
-export interface LoginAnswer {
-  result: LoginResult;
-  // Whether a `User` holds the number; the app sets its current number from it.
-  numberFound: boolean;
-  userId?: string;
-  // Lets the password change replace the password without a second check, once, shortly.
-  passwordProof?: string;
-}
+export type LoginAnswer = PostAnswer<typeof LOGIN_PATH>;
 
 export async function checkLogin(
   ctx: ServiceContext,

@@ -1,8 +1,9 @@
 import { CodedError } from "@velmar/protocol/errors";
+import { passwordHashPath } from "@velmar/protocol/store-layout";
 import type { ServiceContext } from "../context";
 import { hashPassword } from "./password";
 import { consumeProof, requireSameNumber, requireSameUser } from "./proofs";
-import { firstUserByNumber, PASSWORD_HASHES } from "./users";
+import { firstUserByNumber } from "./users";
 
 // Accepts either a code-confirmed number (recovery) or the proof a correct current password
 // earned (password change). Only `Hash` and `Salt` change; `UserID` stays.
@@ -18,7 +19,7 @@ export async function resetPassword(
     const proof = consumeProof(tx, request.proof, ["recovery", "password-change"], now);
     if (proof.purpose === "recovery") requireSameNumber(proof, request.phoneNumber);
     else requireSameUser(proof, user.id);
-    tx.write({ op: "update", path: `${PASSWORD_HASHES}/${user.id}`, fields: { Hash: hash, Salt: salt } });
+    tx.write({ op: "update", path: passwordHashPath(user.id), fields: { Hash: hash, Salt: salt } });
     return user.id;
   });
   // Whoever knew the old password is signed out everywhere; the flow ends on the login screen.

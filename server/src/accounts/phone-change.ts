@@ -1,7 +1,8 @@
 import { CodedError } from "@velmar/protocol/errors";
+import { userPath } from "@velmar/protocol/store-layout";
 import type { ServiceContext } from "../context";
 import { consumeProof, requireSameNumber, requireSameUser } from "./proofs";
-import { findUserByNumber, USERS } from "./users";
+import { findUserByNumber } from "./users";
 
 // The number changes only once the new one is proved, and never to a number another
 // account holds (logins by number would otherwise reach only one of the two).
@@ -21,6 +22,6 @@ export async function changePhoneNumber(
     if (findUserByNumber(tx, request.phoneNumber, userId)) {
       throw new CodedError("already-exists", "Phone number already used");
     }
-    tx.write({ op: "update", path: `${USERS}/${userId}`, fields: { PhoneNumber: request.phoneNumber } });
+    tx.write({ op: "update", path: userPath(userId), fields: { PhoneNumber: request.phoneNumber } });
   });
 }

@@ -1,9 +1,10 @@
 import { CodedError } from "@velmar/protocol/errors";
+import { passwordHashPath, userPath } from "@velmar/protocol/store-layout";
 import type { ServiceContext } from "../context";
 import { hashPassword } from "./password";
 import { consumeProof, requireSameNumber } from "./proofs";
 import { LIMITS, takeHits } from "./rate-limits";
-import { firstUserByNumber, PASSWORD_HASHES, USERS } from "./users";
+import { firstUserByNumber } from "./users";
 
 export interface NewUser {
   FirstName: string;
@@ -48,10 +49,10 @@ export async function createUser(
       Gender: user.Gender,
       DateOfBirth: user.DateOfBirth,
     };
-    tx.write({ op: "create", path: `${USERS}/${userId}`, fields });
+    tx.write({ op: "create", path: userPath(userId), fields });
     tx.write({
       op: "set",
-      path: `${PASSWORD_HASHES}/${userId}`,
+      path: passwordHashPath(userId),
       fields: { UserID: userId, Hash: hash, Salt: salt },
     });
   });

@@ -1,7 +1,5 @@
+import { USERS } from "@velmar/protocol/store-layout";
 import type { EngineReader, StoredDoc } from "../store/engine";
-
-export const USERS = "User";
-export const PASSWORD_HASHES = "PasswordHash";
 
 // Lookups by number take the first match (ascending id), as every existing client does.
 export function firstUserByNumber(reader: EngineReader, phoneNumber: string): StoredDoc | null {

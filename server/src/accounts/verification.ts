@@ -1,10 +1,12 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { CodedError } from "@velmar/protocol/errors";
+import type { VERIFICATION_PURPOSES } from "@velmar/protocol/http-api";
+import { userPath } from "@velmar/protocol/store-layout";
 import type { ServiceContext } from "../context";
 import type { EngineTransaction } from "../store/engine";
 import { issueProof, type ProofPurpose } from "./proofs";
 import { LIMITS, takeHits } from "./rate-limits";
-import { findUserByNumber, USERS } from "./users";
+import { findUserByNumber } from "./users";
 
 const VERIFICATIONS = "_verifications";
 // One entry per number, pointing at its live verification, so a new start can retire the old.
@@ -12,7 +14,6 @@ const LATEST_BY_NUMBER = "_verificationByNumber";
 export const CODE_TTL_MS = 10 * 60_000;
 export const MAX_WRONG_CODES = 5;
 
-export const VERIFICATION_PURPOSES = ["sign-in", "recovery", "delete", "update"] as const;
 export type VerificationPurpose = (typeof VERIFICATION_PURPOSES)[number] & ProofPurpose;
 
 export interface Caller {
@@ -41,7 +42,7 @@ function purposeRefusal(
   if (purpose !== "delete" && purpose !== "update") return null;
   if (!caller.userId) return new CodedError("unauthenticated", "Please sign in first.");
   if (purpose === "delete") {
-    const user = tx.get(`${USERS}/${caller.userId}`);
+    const user = tx.get(userPath(caller.userId));
     if (!user) return new CodedError("not-found", "This account no longer exists.");
     if (user.fields.PhoneNumber !== phoneNumber) {
       return new CodedError(

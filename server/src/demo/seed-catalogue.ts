@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { newProductFields } from "@velmar/protocol/product";
+import { PRODUCTS, productPath, productPictureName, productPicturePath } from "@velmar/protocol/store-layout";
 import type { Fields } from "@velmar/protocol/values";
 import type { ServiceContext } from "../context";
 import { type DemoDesign, demoDesigns } from "./catalogue";
@@ -41,18 +42,18 @@ function picturesOf(d: DemoDesign): { name: string; raster: Raster }[] {
 export async function seedDemoCatalogue(
   ctx: Pick<ServiceContext, "engine" | "files" | "clock">,
 ): Promise<number> {
-  const existing = await ctx.engine.query({ collection: "Product", limit: 1 });
+  const existing = await ctx.engine.query({ collection: PRODUCTS, limit: 1 });
   if (existing.length > 0) return 0;
   let time = ctx.clock.now();
   for (const design of demoDesigns) {
     const productId = ctx.engine.newId();
     // Pictures first: the feed lists a design as soon as its document appears.
     for (const picture of picturesOf(design)) {
-      const path = `productImages/${design.tailorId}/${productId}/${time++}_${picture.name}`;
+      const path = productPicturePath(design.tailorId, productId, productPictureName(time++, picture.name));
       await ctx.files.put(path, picture.raster.toJpeg(jpegQuality));
     }
     await ctx.engine.commit([
-      { op: "set", path: `Product/${productId}`, fields: productFields(design, productId) },
+      { op: "set", path: productPath(productId), fields: productFields(design, productId) },
     ]);
   }
   return demoDesigns.length;

@@ -1,18 +1,26 @@
 import { CodedError } from "@velmar/protocol/errors";
+import { downloadQuery, fileUploadAnswer, getRoutes } from "@velmar/protocol/http-api";
+import {
+  DOWNLOAD_PREFIX,
+  FILE_LIST_PATH,
+  FILE_UPLOAD_PREFIX,
+  FILE_URL_PATH,
+} from "@velmar/protocol/http-paths";
 import { filePath } from "@velmar/protocol/paths";
 import { MAX_FILE_BYTES } from "@velmar/protocol/values";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import type { ServiceContext } from "../context";
 import type { FileObject } from "../files/file-store";
 import { type Auth, canUseFile } from "../rules";
+import { getSchema } from "./route-schemas";
 
 const MAX_PATH_BYTES = 1024;
-const pathQuery = z.object({ path: z.string().min(1) });
-const downloadQuery = z.object({ token: z.string().min(1).max(100) });
+const wildcard = z.object({ "*": z.string() });
 
 export function downloadAddress(object: FileObject): string {
-  return `/files/${object.path.split("/").map(encodeURIComponent).join("/")}?token=${object.token}`;
+  return `${DOWNLOAD_PREFIX}${object.path.split("/").map(encodeURIComponent).join("/")}?token=${object.token}`;
 }
 
 function cleanPath(raw: string): string {
@@ -22,7 +30,8 @@ function cleanPath(raw: string): string {
   return path;
 }
 
-export async function registerFileRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export async function registerFileRoutes(fastify: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const authOf = async (req: FastifyRequest): Promise<Auth | null> => {
     const session = await ctx.sessions.fromRequest(req);
     return session ? { uid: session.userId } : null;
@@ -40,7 +49,8 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServiceConte
     uploads.addContentTypeParser("*", { parseAs: "buffer", bodyLimit: MAX_FILE_BYTES }, (_req, body, done) =>
       done(null, body),
     );
-    uploads.put<{ Params: { "*": string } }>("/api/files/*", async (req) => {
+    const schema = { response: { 200: fileUploadAnswer } };
+    uploads.put<{ Params: { "*": string } }>(`${FILE_UPLOAD_PREFIX}*`, { schema }, async (req) => {
       const path = cleanPath(req.params["*"]);
       const body = req.body;
       if (!Buffer.isBuffer(body)) throw new CodedError("invalid-argument", "Upload has no body");
@@ -50,16 +60,16 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServiceConte
     });
   });
 
-  app.get("/api/files/url", async (req) => {
-    const path = cleanPath(pathQuery.parse(req.query).path);
+  app.get(FILE_URL_PATH, { schema: getSchema(getRoutes[FILE_URL_PATH]) }, async (req) => {
+    const path = cleanPath(req.query.path);
     await allow(req, "read", path);
     const object = await ctx.files.stat(path);
     if (!object) throw new CodedError("not-found", `No object at "${path}"`);
     return { url: downloadAddress(object) };
   });
 
-  app.get("/api/files/list", async (req) => {
-    const path = cleanPath(pathQuery.parse(req.query).path);
+  app.get(FILE_LIST_PATH, { schema: getSchema(getRoutes[FILE_LIST_PATH]) }, async (req) => {
+    const path = cleanPath(req.query.path);
     await allow(req, "list", path);
     const objects = await ctx.files.list(path);
     return { items: objects.map((o) => ({ fullPath: o.path, name: o.name })) };
@@ -67,8 +77,9 @@ export async function registerFileRoutes(app: FastifyInstance, ctx: ServiceConte
 
   // The token in the address is the permission: addresses are handed out only to callers
   // the rules allow, and change whenever the object is replaced, so they can be cached for good.
-  app.get<{ Params: { "*": string } }>("/files/*", async (req, reply) => {
-    const { token } = downloadQuery.parse(req.query);
+  const download = { params: wildcard, querystring: downloadQuery };
+  app.get(`${DOWNLOAD_PREFIX}*`, { schema: download }, async (req, reply) => {
+    const { token } = req.query;
     const path = filePath(req.params["*"]);
     const found = await ctx.files.open(path, token);
     if (!found) throw new CodedError("not-found", "No such file");

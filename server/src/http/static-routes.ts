@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
+import { API_PREFIX, DOWNLOAD_PREFIX } from "@velmar/protocol/http-paths";
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../context";
 
@@ -28,7 +29,7 @@ export async function registerStaticRoutes(app: FastifyInstance, ctx: ServiceCon
   }
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split("?")[0] ?? "/";
-    const wantsPage = req.method === "GET" && !url.startsWith("/api/") && !url.startsWith("/files/");
+    const wantsPage = req.method === "GET" && !url.startsWith(API_PREFIX) && !url.startsWith(DOWNLOAD_PREFIX);
     if (!wantsPage || (hasApp && /\.[a-z0-9]+$/i.test(url))) {
       return reply.code(404).send({ code: "not-found", message: `No route for ${req.method} ${url}` });
     }

@@ -1,6 +1,11 @@
-import type { ErrorCode } from "@velmar/protocol/errors";
 import { CodedError } from "@velmar/protocol/errors";
-import type { ClientMessage, ServerMessage, SubscriptionTarget } from "@velmar/protocol/messages";
+import { SOCKET_PATH } from "@velmar/protocol/http-paths";
+import {
+  type ClientMessage,
+  parseClientMessage,
+  type ServerMessage,
+  type SubscriptionTarget,
+} from "@velmar/protocol/messages";
 import { documentPath } from "@velmar/protocol/paths";
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
@@ -10,7 +15,6 @@ import { canGet, canList } from "../rules";
 import { hashToken } from "../sessions";
 import { checkQuery, clientCommit, clientGet, clientQuery, denied } from "../store/client-store";
 import { LiveHub, type Subscriber } from "../store/live-hub";
-import { parseClientMessage } from "../store/message-schema";
 
 // A subscriber that cannot keep up is dropped; its client reconnects and starts from a
 // fresh full result instead of the server buffering without bound.
@@ -36,7 +40,7 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
   });
   app.addHook("onClose", async () => hub.close());
 
-  app.get("/api/ws", { websocket: true }, (socket, req) => {
+  app.get(SOCKET_PATH, { websocket: true }, (socket, req) => {
     // Replies go through the same limit as live changes: a client that sends requests but
     // stops reading would otherwise make the server buffer its answers without bound.
     const sendText = (text: string) => {
@@ -183,7 +187,6 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
       // Changes committed after the first result was read wait until that result is out.
       let held: string[] | null = [];
       const member: Subscriber = {
-        auth: conn.auth,
         sub,
         send: (text) => {
           if (held) held.push(text);
@@ -191,10 +194,6 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
             sendText(text);
             recheckOnDelivery();
           }
-        },
-        fail(id: number, code: ErrorCode, message: string) {
-          conn.subs.delete(id);
-          send({ type: "subscriptionError", sub: id, code, message });
         },
       };
       conn.subs.set(sub, { target, member });

@@ -1,32 +1,28 @@
+import { postRoutes } from "@velmar/protocol/http-api";
+import { VERIFICATION_CONFIRM_PATH, VERIFICATION_START_PATH } from "@velmar/protocol/http-paths";
 import type { FastifyInstance } from "fastify";
-import { z } from "zod";
-import { parseBody, phoneNumberSchema } from "../accounts/account-input";
-import { confirmVerification, startVerification, VERIFICATION_PURPOSES } from "../accounts/verification";
+import type { ZodTypeProvider } from "fastify-type-provider-zod";
+import { confirmVerification, startVerification } from "../accounts/verification";
 import type { ServiceContext } from "../context";
+import { postSchema } from "./route-schemas";
 
-const startBody = z.object({
-  phoneNumber: phoneNumberSchema,
-  purpose: z.enum(VERIFICATION_PURPOSES, {
-    error: `purpose must be one of ${VERIFICATION_PURPOSES.join(", ")}`,
-  }),
-});
+export async function registerVerificationRoutes(
+  fastify: FastifyInstance,
+  ctx: ServiceContext,
+): Promise<void> {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
+  app.post(
+    VERIFICATION_START_PATH,
+    { schema: postSchema(postRoutes[VERIFICATION_START_PATH]) },
+    async (req) => {
+      const session = await ctx.sessions.fromRequest(req);
+      return startVerification(ctx, req.body, { clientAddress: req.ip, userId: session?.userId ?? null });
+    },
+  );
 
-const confirmBody = z.object({
-  verificationId: z
-    .string({ error: "verificationId is required" })
-    .regex(/^[A-Za-z0-9_-]{16,64}$/, "Unknown verification"),
-  code: z.string({ error: "code is required" }).regex(/^\d{6}$/, "The code has 6 digits"),
-});
-
-export async function registerVerificationRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  app.post("/api/verification/start", async (req) => {
-    const body = parseBody(startBody, req.body);
-    const session = await ctx.sessions.fromRequest(req);
-    return startVerification(ctx, body, { clientAddress: req.ip, userId: session?.userId ?? null });
-  });
-
-  app.post("/api/verification/confirm", async (req) => {
-    const body = parseBody(confirmBody, req.body);
-    return confirmVerification(ctx, body, { clientAddress: req.ip, userId: null });
-  });
+  app.post(
+    VERIFICATION_CONFIRM_PATH,
+    { schema: postSchema(postRoutes[VERIFICATION_CONFIRM_PATH]) },
+    async (req) => confirmVerification(ctx, req.body, { clientAddress: req.ip, userId: null }),
+  );
 }

@@ -1,6 +1,13 @@
 import { CodedError } from "@velmar/protocol/errors";
 import type { QuerySpec, WireDoc, WriteOp, WriteResult } from "@velmar/protocol/messages";
-import { collectionPath, documentPath, fieldNameProblem } from "@velmar/protocol/paths";
+import {
+  collectionPath,
+  documentPath,
+  fieldNameProblem,
+  lastSegment,
+  parentPath,
+} from "@velmar/protocol/paths";
+import { PRODUCTS } from "@velmar/protocol/store-layout";
 import type { Transforms } from "@velmar/protocol/transforms";
 import type { Fields } from "@velmar/protocol/values";
 import { type Auth, canGet, canList, canWrite, PRODUCT_CREATORS, writeKind } from "../rules";
@@ -64,8 +71,8 @@ export async function clientCommit(
     clientWrites.add(out);
     // Product has no owner field; who created it decides who may set its id and add its
     // pictures. The record only survives when the product write itself is allowed as a create.
-    if (auth && out.op !== "delete" && out.op !== "update" && out.path.startsWith("Product/")) {
-      const id = out.path.slice("Product/".length);
+    if (auth && out.op !== "delete" && out.op !== "update" && parentPath(out.path) === PRODUCTS) {
+      const id = lastSegment(out.path);
       internal.push({ op: "set", path: `${PRODUCT_CREATORS}/${id}`, fields: { UserID: auth.uid } });
     }
     return out;

@@ -1,19 +1,16 @@
-import type { ErrorCode } from "@velmar/protocol/errors";
 import type { QuerySpec, SubscriptionTarget, WireChange, WireDoc } from "@velmar/protocol/messages";
 import { compareIds } from "@velmar/protocol/paths";
 import { type Fields, jsonEquals } from "@velmar/protocol/values";
-import { type Auth, canGet, canList } from "../rules";
 import type { DocChange, StoreEngine } from "./engine";
 
 // Live subscriptions. Subscribers of the same target share one group, so each committed
-// change is matched, encoded and checked against the rules once per group, not once per
-// subscriber; only the changes are sent after the first full result.
+// change is matched and encoded once per group, not once per subscriber; only the changes are
+// sent after the first full result. The access rules decided each subscriber when it
+// subscribed, and that decision holds for every delivery (docs/protocol.md, P7).
 
 export interface Subscriber {
-  auth: Auth | null;
   sub: number;
   send(text: string): void;
-  fail(sub: number, code: ErrorCode, message: string): void;
 }
 
 interface Group {
@@ -148,16 +145,6 @@ export class LiveHub {
 
   private broadcast(group: Group, list: WireChange[]): void {
     const encoded = JSON.stringify(list);
-    const t = group.target;
-    for (const m of [...group.members]) {
-      // The rules decide every delivery, not only the subscription.
-      const allowed = t.kind === "doc" ? canGet(m.auth, t.path) : canList(m.auth, t.collection);
-      if (!allowed) {
-        this.unsubscribe(t, m);
-        m.fail(m.sub, "permission-denied", "Missing or insufficient permissions for this subscription");
-        continue;
-      }
-      m.send(`{"type":"changes","sub":${m.sub},"changes":${encoded}}`);
-    }
+    for (const m of group.members) m.send(`{"type":"changes","sub":${m.sub},"changes":${encoded}}`);
   }
 }

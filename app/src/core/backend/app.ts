@@ -1,9 +1,13 @@
-import { StoreConnection } from "./connection";
+import type { PostAnswer } from "@velmar/protocol/http-api";
+import { ATTEST_PATH } from "@velmar/protocol/http-paths";
+import { type SocketFactory, StoreConnection } from "./connection";
 import { CookieJar } from "./cookie-jar";
 import { errorFromBody, ServiceError } from "./errors";
 
 export interface BackendOptions {
   serviceUrl: string; // "" in the browser: the page's own origin
+  // The store socket's transport; the browser's WebSocket (or `ws` in Node) unless given.
+  socketFactory?: SocketFactory;
 }
 
 export const APP_TOKEN_HEADER = "x-app-token";
@@ -34,11 +38,13 @@ export class BackendApp {
     this.attesting ??= (async () => {
       let response: Response;
       try {
-        response = await fetch(`${this.baseUrl()}/api/attest`, { method: "POST", credentials: "include" });
+        response = await fetch(`${this.baseUrl()}${ATTEST_PATH}`, { method: "POST", credentials: "include" });
       } catch (error) {
         throw new ServiceError("unavailable", `Service unreachable: ${(error as Error).message}`);
       }
-      const body = (await response.json().catch(() => null)) as { token?: string; expiresAt?: number } | null;
+      const body = (await response.json().catch(() => null)) as Partial<
+        PostAnswer<typeof ATTEST_PATH>
+      > | null;
       if (!response.ok || typeof body?.token !== "string") throw errorFromBody(body, response.status);
       this.appToken = body.token;
       this.appTokenExpiresAt = typeof body.expiresAt === "number" ? body.expiresAt : Date.now() + 3600_000;
@@ -58,7 +64,7 @@ export class BackendApp {
   }
 
   connection(): StoreConnection {
-    this.socket ??= new StoreConnection(this);
+    this.socket ??= new StoreConnection(this, this.options.socketFactory);
     return this.socket;
   }
 

@@ -1,4 +1,5 @@
 import type { ErrorCode } from "@velmar/protocol/errors";
+import { SOCKET_PATH } from "@velmar/protocol/http-paths";
 import type {
   ClientMessage,
   ServerMessage,
@@ -15,7 +16,7 @@ import { ServiceError } from "./errors";
 // request in its original order (writes with their original mutation ids, so the service
 // applies each once) and subscribes every live listener again.
 
-interface SocketLike {
+export interface SocketLike {
   readyState: number;
   send(data: string): void;
   close(code?: number, reason?: string): void;
@@ -40,11 +41,15 @@ export interface LiveHandler {
   error(error: ServiceError): void;
 }
 
+// Opens one socket to `url`; `cookie` is the session cookie header for clients without a
+// browser's cookie handling. The socket reports open, messages and close through its handlers.
+export type SocketFactory = (url: string, cookie: string | undefined) => SocketLike | Promise<SocketLike>;
+
 const OPEN = 1;
 const MAX_BACKOFF_MS = 10_000;
 const wsModule = "ws";
 
-async function openSocket(url: string, cookie: string | undefined): Promise<SocketLike> {
+async function openWebSocket(url: string, cookie: string | undefined): Promise<SocketLike> {
   if (!isNode && typeof WebSocket !== "undefined") return new WebSocket(url) as unknown as SocketLike;
   const { default: NodeWebSocket } = (await import(/* @vite-ignore */ wsModule)) as {
     default: new (url: string, options: { headers: Record<string, string> }) => SocketLike;
@@ -62,9 +67,11 @@ export class StoreConnection {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
   private readyWaiters: (() => void)[] = [];
-  userId: string | null = null;
 
-  constructor(private app: BackendApp) {}
+  constructor(
+    private app: BackendApp,
+    private openSocket: SocketFactory = openWebSocket,
+  ) {}
 
   request(message: Outgoing): Promise<ServerMessage> {
     const id = this.nextId++;
@@ -108,11 +115,6 @@ export class StoreConnection {
     await ready;
   }
 
-  // Test hook: the connection breaks as a network would break it.
-  dropForTesting(): void {
-    this.socket?.close(4000, "dropped");
-  }
-
   close(): void {
     this.closed = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
@@ -140,8 +142,8 @@ export class StoreConnection {
       // Repeated failures may mean the service restarted with another secret: attest again.
       if (this.failures > 0) this.app.forgetAppToken();
       const token = await this.app.validAppToken();
-      const url = `${this.app.baseUrl().replace(/^http/, "ws")}/api/ws?appToken=${encodeURIComponent(token)}`;
-      const socket = await openSocket(url, this.app.cookies?.header());
+      const url = `${this.app.baseUrl().replace(/^http/, "ws")}${SOCKET_PATH}?appToken=${encodeURIComponent(token)}`;
+      const socket = await this.openSocket(url, this.app.cookies?.header());
       if (this.closed) {
         // Still connecting: closing it now reports an error nobody else would hear.
         socket.onerror = () => undefined;
@@ -207,7 +209,6 @@ export class StoreConnection {
     switch (msg.type) {
       case "ready":
         this.failures = 0;
-        this.userId = msg.userId;
         for (const w of this.readyWaiters.splice(0)) w();
         return;
       case "doc":
@@ -220,9 +221,6 @@ export class StoreConnection {
         if (!this.settle(msg.id, (p) => p.reject(new ServiceError(msg.code, msg.message)))) {
           this.failLive(msg.id, msg.code, msg.message);
         }
-        return;
-      case "subscriptionError":
-        this.failLive(msg.sub, msg.code, msg.message);
         return;
       case "snapshot":
         this.live.get(msg.sub)?.snapshot(msg.docs);

@@ -1,7 +1,8 @@
+import { FILE_LIST_PATH, FILE_UPLOAD_PREFIX, FILE_URL_PATH } from "@velmar/protocol/http-paths";
 import { filePath, lastSegment, parentPath } from "@velmar/protocol/paths";
 import { type BackendApp, getApp } from "./app";
 import { toServiceError } from "./errors";
-import { serviceFetch } from "./http";
+import { getService, serviceFetch } from "./http";
 
 export class Storage {
   constructor(readonly app: BackendApp) {}
@@ -51,7 +52,7 @@ export async function uploadBytes(
   data: Blob | Uint8Array,
   contentType?: string,
 ): Promise<void> {
-  await serviceFetch(r.storage.app, `/api/files/${encodePath(r.fullPath)}`, {
+  await serviceFetch(r.storage.app, `${FILE_UPLOAD_PREFIX}${encodePath(r.fullPath)}`, {
     method: "PUT",
     headers: { "content-type": contentType ?? "application/octet-stream" },
     body: data as BodyInit,
@@ -60,16 +61,11 @@ export async function uploadBytes(
 
 export async function getDownloadURL(r: StorageReference): Promise<string> {
   const app = r.storage.app;
-  const response = await serviceFetch(app, `/api/files/url?path=${encodeURIComponent(r.fullPath)}`);
-  const { url } = (await response.json()) as { url: string };
+  const { url } = await getService(app, FILE_URL_PATH, { path: r.fullPath });
   return new URL(url, `${app.baseUrl()}/`).toString();
 }
 
 export async function listAll(r: StorageReference): Promise<{ items: StorageReference[] }> {
-  const response = await serviceFetch(
-    r.storage.app,
-    `/api/files/list?path=${encodeURIComponent(r.fullPath)}`,
-  );
-  const { items } = (await response.json()) as { items: { fullPath: string }[] };
+  const { items } = await getService(r.storage.app, FILE_LIST_PATH, { path: r.fullPath });
   return { items: items.map((i) => new StorageReference(r.storage, i.fullPath)) };
 }

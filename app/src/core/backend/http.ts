@@ -1,3 +1,11 @@
+import type {
+  GetAnswer,
+  GetPath,
+  GetQuery,
+  PostAnswer,
+  PostPath,
+  PostRequest,
+} from "@velmar/protocol/http-api";
 import { APP_TOKEN_HEADER, type BackendApp, getApp } from "./app";
 import { errorFromBody, ServiceError } from "./errors";
 
@@ -30,12 +38,38 @@ export async function serviceFetch(app: BackendApp, path: string, init: RequestI
   }
 }
 
-export async function callService<T>(path: string, body?: unknown, app: BackendApp = getApp()): Promise<T> {
+// Routes that take no body are called without one.
+type BodyArgs<P extends PostPath> =
+  undefined extends PostRequest<P>
+    ? [body?: PostRequest<P>, app?: BackendApp]
+    : [body: PostRequest<P>, app?: BackendApp];
+
+async function answerOf<T>(response: Response): Promise<T> {
+  const text = await response.text();
+  return (text ? JSON.parse(text) : undefined) as T;
+}
+
+/** A POST to the service, its body and answer typed by the route. */
+export async function callService<P extends PostPath>(
+  path: P,
+  ...[body, app = getApp()]: BodyArgs<P>
+): Promise<PostAnswer<P>> {
   const response = await serviceFetch(app, path, {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify(body ?? {}),
   });
-  const text = await response.text();
-  return (text ? JSON.parse(text) : undefined) as T;
+  return answerOf(response);
+}
+
+/** A GET of the service, its query and answer typed by the route. */
+export async function getService<P extends GetPath>(
+  app: BackendApp,
+  path: P,
+  query: GetQuery<P>,
+): Promise<GetAnswer<P>> {
+  const search = Object.entries(query as Record<string, string>)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join("&");
+  return answerOf(await serviceFetch(app, `${path}?${search}`));
 }

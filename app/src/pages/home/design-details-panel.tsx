@@ -1,3 +1,4 @@
+import { productPath } from "@velmar/protocol/store-layout";
 import type { JsonValue } from "@velmar/protocol/values";
 import { useEffect, useState } from "react";
 import { doc, getDoc, getStore } from "../../core/backend/store";
@@ -21,7 +22,7 @@ export function DesignDetailsPanel({ productId }: { productId: string }) {
   const [details, setDetails] = useState<Details>({ status: "pending" });
   useEffect(() => {
     let live = true;
-    getDoc(doc(getStore(), "Product", productId)).then(
+    getDoc(doc(getStore(), productPath(productId))).then(
       (snapshot) => {
         if (!live) return;
         if (!snapshot.exists()) setDetails({ status: "missing" });

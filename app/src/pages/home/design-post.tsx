@@ -11,6 +11,7 @@ import Share from "@mui/icons-material/Share";
 import ViewSidebar from "@mui/icons-material/ViewSidebar";
 import ViewSidebarOutlined from "@mui/icons-material/ViewSidebarOutlined";
 import Button from "@mui/material/Button";
+import { FAVORITES, idListPath, productPath } from "@velmar/protocol/store-layout";
 import { useEffect, useState } from "react";
 import { doc, getDoc, getStore } from "../../core/backend/store";
 import { css, myBackground, myColors0, withOpacity } from "../../core/colors";
@@ -36,7 +37,7 @@ import { FullScreenView } from "./full-screen-view";
  * from one read of the product, which a card makes once.
  */
 export async function checkUserId(productId: string): Promise<{ saved: boolean; inTrolley: boolean }> {
-  const snapshot = await getDoc(doc(getStore(), "Product", productId));
+  const snapshot = await getDoc(doc(getStore(), productPath(productId)));
   if (!snapshot.exists()) throw new Error("Product not found");
   const holds = (prefix: "Saves" | "Buys") => {
     const ids = snapshot.get(`${prefix}IDs`);
@@ -46,7 +47,7 @@ export async function checkUserId(productId: string): Promise<{ saved: boolean; 
 }
 
 async function checkIfProductIsLiked(productId: string): Promise<boolean | null> {
-  const snapshot = await getDoc(doc(getStore(), "Favorites", getCurrentUserId()));
+  const snapshot = await getDoc(doc(getStore(), idListPath(FAVORITES, getCurrentUserId())));
   if (!snapshot.exists()) return null;
   const ids = snapshot.get("ProductIDs");
   return Array.isArray(ids) && ids.includes(productId);

@@ -1,6 +1,7 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import AppBar from "@mui/material/AppBar";
 import Toolbar from "@mui/material/Toolbar";
+import { productPath } from "@velmar/protocol/store-layout";
 import { useEffect, useState } from "react";
 import type { DocumentSnapshot } from "../../core/backend/store";
 import { doc, getDoc, getStore } from "../../core/backend/store";
@@ -91,7 +92,7 @@ function useProductRead(productId: string): ProductRead {
   const [read, setRead] = useState<ProductRead>({ status: "pending" });
   useEffect(() => {
     let live = true;
-    getDoc(doc(getStore(), "Product", productId)).then(
+    getDoc(doc(getStore(), productPath(productId))).then(
       (snapshot) => live && setRead({ status: "done", snapshot }),
       () => live && setRead({ status: "failed" }),
     );

@@ -1,4 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
+import { PRODUCTS } from "@velmar/protocol/store-layout";
 import { useMemo, useRef } from "react";
 import { useLiveQuery } from "../../core/backend/hooks";
 import { collection, getStore, query, where } from "../../core/backend/store";
@@ -24,7 +25,7 @@ export function MyStreamBuilder({
   searchText: string;
   searchActive: boolean;
 }) {
-  const allProducts = useMemo(() => collection(getStore(), "Product"), []);
+  const allProducts = useMemo(() => collection(getStore(), PRODUCTS), []);
   const all = useLiveQuery(allProducts);
   const byTailor = useLiveQuery(
     searchActive ? query(allProducts, where("TailorID", "==", searchText)) : null,

@@ -1,17 +1,18 @@
 import { newProductFields, type ProductDetails } from "@velmar/protocol/product";
+import { PRODUCTS, productPath, productPictureName, productPicturePath } from "@velmar/protocol/store-layout";
 import { getDownloadURL, getStorage, ref, uploadBytes } from "../../core/backend/files";
 import { addDoc, collection, doc, getStore, updateDoc } from "../../core/backend/store";
 import type { PickedImage } from "./picked-images";
 
 /** Where one picture of a design lives; the time prefix keeps same-named files apart. */
 export function productImagePath(tailorId: string, productId: string, fileName: string, now = Date.now()) {
-  return `productImages/${tailorId}/${productId}/${now}_${fileName}`;
+  return productPicturePath(tailorId, productId, productPictureName(now, fileName));
 }
 
 /** Adds the design; answers its id, or null when the store refused it. */
 export async function addProductDocument(details: ProductDetails): Promise<string | null> {
   try {
-    const added = await addDoc(collection(getStore(), "Product"), newProductFields(details));
+    const added = await addDoc(collection(getStore(), PRODUCTS), newProductFields(details));
     return added.id;
   } catch {
     return null;
@@ -24,7 +25,7 @@ export async function addProductDocument(details: ProductDetails): Promise<strin
  */
 export async function writeProductId(productId: string): Promise<void> {
   try {
-    await updateDoc(doc(getStore(), "Product", productId), { ProductID: productId });
+    await updateDoc(doc(getStore(), productPath(productId)), { ProductID: productId });
   } catch {
     // The design stays out of the feed.
   }

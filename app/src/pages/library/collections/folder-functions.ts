@@ -1,4 +1,5 @@
 import { segmentProblem } from "@velmar/protocol/paths";
+import { foldersPath } from "@velmar/protocol/store-layout";
 import { collection, doc, getDoc, getDocs, getStore, setDoc } from "../../../core/backend/store";
 import { getCurrentUserId } from "../../../core/session-state";
 
@@ -8,7 +9,7 @@ import { getCurrentUserId } from "../../../core/session-state";
 export const defaultFolderEmoji = "😃";
 
 function foldersOf(userId: string) {
-  return collection(getStore(), "Collections", userId, "SubCollections");
+  return collection(getStore(), foldersPath(userId));
 }
 
 /**

@@ -1,0 +1,21 @@
+// Addresses of the service's HTTP API. Kept apart from the schemas in http-api.ts so the app
+// can name a route without bundling the validation library.
+
+export const API_PREFIX = "/api/";
+export const ATTEST_PATH = "/api/attest";
+export const SOCKET_PATH = "/api/ws";
+export const LOGIN_PATH = "/api/accounts/login";
+export const IS_REGISTERED_PATH = "/api/accounts/is-registered";
+export const CREATE_USER_PATH = "/api/accounts/create-user";
+export const RESET_PASSWORD_PATH = "/api/accounts/reset-password";
+export const DELETE_ACCOUNT_PATH = "/api/accounts/delete";
+export const CHANGE_PHONE_PATH = "/api/accounts/change-phone";
+export const LOGOUT_PATH = "/api/accounts/logout";
+export const VERIFICATION_START_PATH = "/api/verification/start";
+export const VERIFICATION_CONFIRM_PATH = "/api/verification/confirm";
+/** `PUT <prefix><object path>`: the body is the object's bytes. */
+export const FILE_UPLOAD_PREFIX = "/api/files/";
+export const FILE_URL_PATH = "/api/files/url";
+export const FILE_LIST_PATH = "/api/files/list";
+/** `GET <prefix><object path>?token=`: download addresses, outside the API (no app token). */
+export const DOWNLOAD_PREFIX = "/files/";

@@ -63,7 +63,7 @@ function allAssets(dir = join(dist, "assets"), prefix = "assets") {
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
 const screenChunk = (source) => Object.keys(manifest).filter((k) => k === source);
 const landing = closure([entry]);
-const loginKeys = screenChunk("src/pages/login-page.tsx");
+const loginKeys = screenChunk("src/pages/accounts/login-page.tsx");
 const landingAndLogin = closure([entry, ...loginKeys]);
 const whole = new Set(allAssets().filter((f) => f.endsWith(".js") || f.endsWith(".css")));
 

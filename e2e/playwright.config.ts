@@ -8,6 +8,7 @@ const workers = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)))
 
 export default defineConfig({
   testDir: "./tests",
+  testMatch: "**/*.journey.ts",
   globalSetup: "./global-setup.ts",
   fullyParallel: true,
   workers,

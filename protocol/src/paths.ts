@@ -53,10 +53,6 @@ export function collectionPath(path: unknown): string {
   return segments.join("/");
 }
 
-export function joinPath(base: string, ...segments: string[]): string {
-  return [base, ...segments].join("/");
-}
-
 export function parentPath(docPath: string): string {
   const i = docPath.lastIndexOf("/");
   return i < 0 ? "" : docPath.slice(0, i);

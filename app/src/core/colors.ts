@@ -1,6 +1,8 @@
-// The shared colours are process-wide values that every screen reads while drawing. They are
-// `let` exports so importers see the current scheme through the live module binding; only
-// `applyColorScheme` (called by the theme) changes them. Colours are numbers written 0xAARRGGBB.
+// The shared colours are process-wide values. They are `let` exports so importers see the current
+// scheme through the live module binding; only `applyColorScheme` (called by the theme) changes
+// them. Colours are numbers written 0xAARRGGBB. Styles do not copy the numbers: they read the
+// CSS custom properties the theme keeps on the document root (`themed`), so a theme switch
+// repaints every screen without drawing any of them again.
 
 export interface ColorScheme {
   myColors1: number;
@@ -48,6 +50,39 @@ export function currentColors(): ColorScheme & { myColors0: number } {
 export function withOpacity(color: number, percent: number): number {
   const alpha = Math.min(255, Math.max(0, Math.floor((percent * 255) / 100 + 0.5)));
   return ((alpha << 24) | (color & 0xffffff)) >>> 0;
+}
+
+export type SharedColor = "myColors0" | "myColors1" | "myColors2" | "myColors3" | "myBackground";
+
+const variables: Readonly<Record<SharedColor, string>> = {
+  myColors0: "--my-colors0",
+  myColors1: "--my-colors1",
+  myColors2: "--my-colors2",
+  myColors3: "--my-colors3",
+  myBackground: "--my-background",
+};
+
+export const sharedColorNames = Object.keys(variables) as readonly SharedColor[];
+
+/** The custom property holding shared colour `name`. */
+export const cssVariable = (name: SharedColor): string => variables[name];
+
+/** Its red, green and blue alone ("65 105 225"), for the colour at N %. */
+export const cssChannelsVariable = (name: SharedColor): string => `${cssVariable(name)}-rgb`;
+
+/**
+ * Shared colour `name` as styles read it, following the theme; at `percent` %, its alpha is
+ * replaced as `withOpacity` does.
+ */
+export function themed(name: SharedColor, percent?: number): string {
+  if (percent === undefined) return `var(${cssVariable(name)})`;
+  const alpha = withOpacity(0, percent) >>> 24;
+  return `rgb(var(${cssChannelsVariable(name)}) / ${Number((alpha / 255).toFixed(4))})`;
+}
+
+/** The red, green and blue of a 0xAARRGGBB colour, as `cssChannelsVariable` holds them. */
+export function channels(color: number): string {
+  return `${(color >>> 16) & 0xff} ${(color >>> 8) & 0xff} ${color & 0xff}`;
 }
 
 /** A 0xAARRGGBB colour as a CSS colour. */

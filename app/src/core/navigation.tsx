@@ -1,243 +1,148 @@
 /**
- * The app's one screen stack. Every screen and dialog is opened and closed through `navigatorKey`,
- * from a screen or from code that has none:
+ * The app's one screen stack, drawn. Every screen and dialog is opened and closed through
+ * `navigatorKey`, by route name, from a screen or from code that has none:
  *
- *   navigatorKey.push(<SomePage />)            opens a screen on top; the answer settles when it
- *                                              leaves the stack, with the value given to pop()
- *   navigatorKey.pop(value?)                   closes the topmost route (screen or dialog); the
- *                                              last remaining route is never closed
- *   navigatorKey.replace(<OtherPage />)        swaps the topmost route, which may be a dialog, for
- *                                              a screen; the routes below stay as they are
- *   navigatorKey.pushDialog(<Box />, { dismissible })
- *                                              draws `Box` centred over the route below on a dim
- *                                              barrier; a tap on the barrier closes it only when
- *                                              dismissible (default true)
- *   navigatorKey.remove(routeKey, value?)      closes one route wherever it is (a progress dialog
- *                                              that something else was pushed over)
- *   navigatorKey.resetTo(<Page />)             leaves only the new screen
- *   navigatorKey.canPop()
+ *   navigatorKey.push("ResetPasswordPage", { phoneNumber })
+ *                                  opens a named route on top (a dialog if the table says so); the
+ *                                  answer settles when it leaves the stack, with the value of pop()
+ *   navigatorKey.pushDialog(name, inputs, { dismissible })
+ *                                  draws the named route centred over the route below on a dim
+ *                                  barrier; a tap on the barrier closes it only when dismissible
+ *   navigatorKey.replace(name, inputs)  swaps the topmost route (screen or dialog) for a screen
+ *   navigatorKey.openDialog(<Box />, { dismissible })
+ *                                  a screen's own passing box (an alert, a picker) as a dialog
+ *   navigatorKey.pop(value?)       closes the topmost route; the last one is never closed
+ *   navigatorKey.remove(routeKey)  closes one route wherever it is
+ *   navigatorKey.resetTo(name, inputs), navigatorKey.canPop()
  *
- * `push` and `pushDialog` answer a promise that also carries `routeKey`. Routes below the top
- * stay mounted (hidden and inert) so their state survives. The browser's back button and the
- * Android back gesture pop, through the History API. A theme change redraws every route.
- * `<Navigator initial={...} />` is mounted once, by the root; `useIsTopRoute()` tells a screen
- * whether it is the one in front.
+ * The route table (handed to `<Navigator>` once, by the root) says which module draws each name;
+ * a screen's code is fetched when it is first opened. Routes below the top stay mounted (hidden
+ * and inert) so their state survives. Colours come from CSS variables, so a theme change repaints
+ * without redrawing any route.
  */
 import {
-  cloneElement,
+  type ComponentType,
   createContext,
   type MouseEvent,
-  type ReactElement,
+  memo,
+  type ReactNode,
+  Suspense,
+  use,
   useContext,
+  useEffect,
   useLayoutEffect,
+  useMemo,
   useState,
   useSyncExternalStore,
 } from "react";
+import { ErrorBoundary, type FallbackProps } from "react-error-boundary";
+import {
+  browserHistory,
+  type NavigatorHandle,
+  type PlainRouteName,
+  type Route,
+  type RouteContent,
+  type RouteInputs,
+  type RouteName,
+  ScreenStack,
+  transitionMs,
+} from "./screen-stack";
 
-export const transitionMs = 180;
+export type {
+  DialogOptions,
+  InputsArgument,
+  NavigatorHandle,
+  RouteInputs,
+  RouteName,
+  RoutePromise,
+} from "./screen-stack";
 
-export interface DialogOptions {
-  /** Whether a tap outside the dialog closes it. */
-  dismissible?: boolean;
-}
-
-export type RoutePromise<T> = Promise<T | undefined> & { readonly routeKey: number };
-
-export interface NavigatorHandle {
-  push<T = unknown>(screen: ReactElement): RoutePromise<T>;
-  pushDialog<T = unknown>(dialog: ReactElement, options?: DialogOptions): RoutePromise<T>;
-  pop(value?: unknown): void;
-  replace(screen: ReactElement): void;
-  remove(routeKey: number, value?: unknown): void;
-  resetTo(screen: ReactElement): void;
-  canPop(): boolean;
-}
-
-interface Route {
-  key: number;
-  element: ReactElement;
-  kind: "screen" | "dialog";
-  dismissible: boolean;
-  /** The history entry this route owns; a replacement inherits it. */
-  entry: number;
-  leaving: boolean;
-  settle: (value: unknown) => void;
-}
-
-type Listener = () => void;
-
-class ScreenStack implements NavigatorHandle {
-  #routes: Route[] = [];
-  #listeners = new Set<Listener>();
-  #nextKey = 1;
-  #nextEntry = 1;
-  /**
-   * The browser's history entries as far as we know them (their `velmarEntry`, oldest first) and
-   * the one it shows. A route removed from under others leaves its entry behind; back steps skip it.
-   */
-  #entries: number[] = [0];
-  #at = 0;
-  /**
-   * A back step we asked for has not arrived yet. The browser applies `history.go` later, so
-   * history is not touched again until its popstate comes (a pushState now would be stepped off).
-   */
-  #awaitingPop = false;
-  #historyAttached = false;
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  snapshot = (): readonly Route[] => this.#routes;
-
-  #live(): Route[] {
-    return this.#routes.filter((r) => !r.leaving);
-  }
-
-  #commit(routes: Route[]): void {
-    this.#routes = routes;
-    for (const listener of [...this.#listeners]) listener();
-  }
-
-  #create(element: ReactElement, kind: Route["kind"], dismissible: boolean, entry: number) {
-    let settle: (value: unknown) => void = () => {};
-    const promise = new Promise<unknown>((resolve) => {
-      settle = resolve;
-    });
-    const route: Route = { key: this.#nextKey++, element, kind, dismissible, entry, leaving: false, settle };
-    return { route, promise: Object.assign(promise, { routeKey: route.key }) };
-  }
-
-  /** Sets the first route; later calls (a remount of the root) keep the stack. */
-  initialise(element: ReactElement): void {
-    if (this.#routes.length > 0) return;
-    const { route } = this.#create(element, "screen", false, 0);
-    this.#commit([route]);
-  }
-
-  #open<T>(element: ReactElement, kind: Route["kind"], dismissible: boolean): RoutePromise<T> {
-    const entry = this.#nextEntry++;
-    const { route, promise } = this.#create(element, kind, dismissible, entry);
-    this.#commit([...this.#routes, route]);
-    this.#syncHistory();
-    return promise as RoutePromise<T>;
-  }
-
-  push<T = unknown>(screen: ReactElement): RoutePromise<T> {
-    return this.#open<T>(screen, "screen", false);
-  }
-
-  pushDialog<T = unknown>(dialog: ReactElement, options: DialogOptions = {}): RoutePromise<T> {
-    return this.#open<T>(dialog, "dialog", options.dismissible ?? true);
-  }
-
-  canPop(): boolean {
-    return this.#live().length > 1;
-  }
-
-  pop(value?: unknown): void {
-    const top = this.#live().at(-1);
-    if (top) this.remove(top.key, value);
-  }
-
-  remove(routeKey: number, value?: unknown): void {
-    const live = this.#live();
-    const index = live.findIndex((r) => r.key === routeKey);
-    if (index < 0 || live.length < 2) return;
-    const route = live[index] as Route;
-    this.#leave([route]);
-    route.settle(value);
-    this.#syncHistory();
-  }
-
-  replace(screen: ReactElement): void {
-    const top = this.#live().at(-1);
-    if (!top) return;
-    const { route } = this.#create(screen, "screen", false, top.entry);
-    this.#leave([top], route);
-    top.settle(undefined);
-  }
-
-  resetTo(screen: ReactElement): void {
-    const live = this.#live();
-    const { route } = this.#create(screen, "screen", false, 0);
-    this.#leave(live, route);
-    for (const r of live) r.settle(undefined);
-    this.#syncHistory();
-  }
-
-  /** Marks routes as leaving (drawn while they animate out) and appends `incoming`. */
-  #leave(routes: Route[], incoming?: Route): void {
-    const keys = new Set(routes.map((r) => r.key));
-    const next = this.#routes.map((r) => (keys.has(r.key) ? { ...r, leaving: true } : r));
-    if (incoming) next.push(incoming);
-    this.#commit(next);
-    setTimeout(() => this.#commit(this.#routes.filter((r) => !keys.has(r.key))), transitionMs);
-  }
-
-  /** Brings the browser's current history entry to the one the top route owns. */
-  #syncHistory(): void {
-    if (!this.#historyAttached || this.#awaitingPop) return;
-    const target = this.#live().at(-1)?.entry ?? 0;
-    const found = this.#entries.lastIndexOf(target, this.#at);
-    if (found === this.#at) return;
-    if (found >= 0) {
-      this.#awaitingPop = true;
-      history.go(found - this.#at);
-    } else if (target > (this.#entries[this.#at] ?? 0)) {
-      history.pushState({ velmarEntry: target }, "");
-      this.#entries.splice(this.#at + 1, Number.POSITIVE_INFINITY, target);
-      this.#at++;
-    } else {
-      history.replaceState({ velmarEntry: target }, "");
-      this.#entries[this.#at] = target;
+export type RouteEntry<Inputs> = (
+  | {
+      /** Fetches the module that draws the route. */
+      load: () => Promise<ComponentType<Inputs>>;
     }
-  }
-
-  #onPopState = (event: PopStateEvent): void => {
-    const entry = (event.state as { velmarEntry?: number } | null)?.velmarEntry ?? 0;
-    const at = this.#entries.lastIndexOf(entry);
-    if (at >= 0) {
-      this.#at = at;
-    } else {
-      this.#entries = [entry];
-      this.#at = 0;
+  | {
+      /** A screen that comes with the shell's own code (the first one). */
+      screen: ComponentType<Inputs>;
     }
-    if (this.#awaitingPop) {
-      this.#awaitingPop = false;
-    } else {
-      const live = this.#live();
-      const above = live.filter((r) => r.entry > entry && r !== live[0]);
-      if (above.length > 0) {
-        this.#leave(above);
-        for (const r of above) r.settle(undefined);
-      }
-    }
-    // Also steps past entries whose routes are gone, and back from a forward step onto one.
-    this.#syncHistory();
-  };
+) & {
+  /** Set for a route that opens as a dialog. */
+  dialog?: { dismissible: boolean };
+};
 
-  attachHistory(): () => void {
-    if (this.#historyAttached) return () => {};
-    this.#historyAttached = true;
-    this.#awaitingPop = false;
-    const top = this.#live().at(-1)?.entry ?? 0;
-    history.replaceState({ velmarEntry: top }, "");
-    this.#entries = [top];
-    this.#at = 0;
-    window.addEventListener("popstate", this.#onPopState);
-    return () => {
-      this.#historyAttached = false;
-      window.removeEventListener("popstate", this.#onPopState);
-    };
-  }
-}
+export type RouteTable = { [N in RouteName]: RouteEntry<RouteInputs[N]> };
 
 const stack = new ScreenStack();
 
 /** The process-wide handle to the root navigator. */
 export const navigatorKey: NavigatorHandle = stack;
+
+let table: RouteTable | null = null;
+const loaded = new Map<RouteName, ComponentType<object>>();
+const loading = new Map<RouteName, Promise<ComponentType<object>>>();
+
+function installRoutes(routes: RouteTable): void {
+  table = routes;
+  for (const [name, entry] of Object.entries(routes) as [RouteName, RouteEntry<object>][]) {
+    if ("screen" in entry) loaded.set(name, entry.screen);
+  }
+  stack.setRouteKinds((name) => {
+    const dialog = routes[name].dialog;
+    return dialog
+      ? { kind: "dialog", dismissible: dialog.dismissible }
+      : { kind: "screen", dismissible: false };
+  });
+}
+
+/** Routes whose last fetch failed; their failed promise stays until someone asks again. */
+const failed = new Set<RouteName>();
+
+/**
+ * The fetch of route `name`'s code, started once. A failed one is kept, so a drawing route shows
+ * its failure instead of fetching again and again; `preloadRoute` and "Retry" start anew.
+ */
+function routeModule(name: RouteName): Promise<ComponentType<object>> {
+  const known = loading.get(name);
+  if (known) return known;
+  if (!table) return Promise.reject(new Error("The route table is not installed"));
+  const entry = table[name] as RouteEntry<object>;
+  const promise = ("screen" in entry ? Promise.resolve(entry.screen) : entry.load()).then(
+    (screen) => {
+      loaded.set(name, screen);
+      return screen;
+    },
+    (error: unknown) => {
+      failed.add(name);
+      throw error;
+    },
+  );
+  loading.set(name, promise);
+  return promise;
+}
+
+function forgetFailure(name: RouteName): void {
+  if (failed.delete(name)) loading.delete(name);
+}
+
+/**
+ * Fetches the code of route `name`, again if the last fetch failed. The landing screen uses it to
+ * have the next screen at hand before it opens it.
+ */
+export function preloadRoute(name: RouteName): Promise<ComponentType<object>> {
+  forgetFailure(name);
+  return routeModule(name);
+}
+
+/**
+ * Fetches route `name`'s code while the calling screen shows, so the route opens without a wait
+ * when it is needed; a failed fetch is met again when the route opens.
+ */
+export function usePreloadRoute(name: RouteName): void {
+  useEffect(() => {
+    preloadRoute(name).catch(() => {});
+  }, [name]);
+}
 
 interface RouteInfo {
   routeKey: number;
@@ -254,15 +159,27 @@ export function useRouteKey(): number {
   return useContext(RouteContext).routeKey;
 }
 
-export function Navigator({ initial }: { initial: ReactElement }) {
-  useState(() => stack.initialise(initial));
-  const routes = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+export interface NavigatorProps {
+  routes: RouteTable;
+  initial: PlainRouteName;
+  /** Drawn in place of a route whose code could not be fetched or that failed while drawing. */
+  Failure: ComponentType<FallbackProps>;
+  /** Drawn while a route's code is on its way. */
+  waiting: ReactNode;
+}
+
+export function Navigator({ routes, initial, Failure, waiting }: NavigatorProps) {
+  useState(() => {
+    installRoutes(routes);
+    stack.initialise(initial);
+  });
+  const snapshot = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
   useLayoutEffect(() => {
     installNavigationStyles(document);
-    return stack.attachHistory();
+    return stack.attachHistory(browserHistory());
   }, []);
 
-  const live = routes.filter((r) => !r.leaving);
+  const live = snapshot.filter((r) => !r.leaving);
   const top = live.at(-1);
   // A route shows when only dialogs lie above it.
   const visible = new Set<number>();
@@ -274,33 +191,58 @@ export function Navigator({ initial }: { initial: ReactElement }) {
 
   return (
     <>
-      {routes.map((route, index) => {
-        const shown = route.leaving || visible.has(route.key);
-        const isTop = route === top;
-        return (
-          <RouteContext.Provider key={route.key} value={{ routeKey: route.key, isTop }}>
-            <RouteLayer route={route} shown={shown} interactive={isTop} zIndex={index + 1} />
-          </RouteContext.Provider>
-        );
-      })}
+      {snapshot.map((route, index) => (
+        <RouteLayer
+          key={route.key}
+          route={route}
+          shown={route.leaving || visible.has(route.key)}
+          interactive={route === top}
+          zIndex={index + 1}
+          Failure={Failure}
+          waiting={waiting}
+        />
+      ))}
     </>
   );
 }
 
-function RouteLayer({
+/** The route's own content, kept from redrawing when only its layer changes (shown, on top). */
+const RouteBody = memo(function RouteBody({ content }: { content: RouteContent }) {
+  if ("element" in content) return content.element;
+  const Screen = loaded.get(content.name) ?? use(routeModule(content.name));
+  return <Screen {...content.inputs} />;
+});
+
+const RouteLayer = memo(function RouteLayer({
   route,
   shown,
   interactive,
   zIndex,
+  Failure,
+  waiting,
 }: {
   route: Route;
   shown: boolean;
   interactive: boolean;
   zIndex: number;
+  Failure: ComponentType<FallbackProps>;
+  waiting: ReactNode;
 }) {
-  // A fresh element on every draw of the navigator makes the route redraw (keeping its state),
-  // so a theme change reaches screens that were pushed long ago.
-  const content = cloneElement(route.element);
+  const info = useMemo(() => ({ routeKey: route.key, isTop: interactive }), [route.key, interactive]);
+  const content = (
+    <RouteContext.Provider value={info}>
+      <ErrorBoundary
+        FallbackComponent={Failure}
+        onReset={() => {
+          if ("name" in route.content) forgetFailure(route.content.name);
+        }}
+      >
+        <Suspense fallback={waiting}>
+          <RouteBody content={route.content} />
+        </Suspense>
+      </ErrorBoundary>
+    </RouteContext.Provider>
+  );
   const phase = route.leaving ? "leaving" : "entering";
   const layerStyle = { zIndex, visibility: shown ? undefined : ("hidden" as const) };
   if (route.kind === "screen") {
@@ -316,9 +258,7 @@ function RouteLayer({
     );
   }
   const onBarrier = (event: MouseEvent<HTMLDivElement>) => {
-    if (event.target === event.currentTarget && route.dismissible && interactive) {
-      navigatorKey.remove(route.key);
-    }
+    if (event.target === event.currentTarget) stack.tapBarrier(route.key);
   };
   return (
     <div
@@ -334,7 +274,7 @@ function RouteLayer({
       </div>
     </div>
   );
-}
+});
 
 function installNavigationStyles(doc: Document): void {
   if (doc.getElementById("velmar-navigation")) return;

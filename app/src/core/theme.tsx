@@ -1,7 +1,28 @@
 import { createTheme, type Theme } from "@mui/material/styles";
 import { createContext, useContext, useSyncExternalStore } from "react";
-import { applyColorScheme, css, currentColors, myBackground } from "./colors";
+import {
+  applyColorScheme,
+  channels,
+  css,
+  cssChannelsVariable,
+  cssVariable,
+  currentColors,
+  darkColors,
+  lightColors,
+  sharedColorNames,
+} from "./colors";
 import { defaultFontFamily } from "./fonts";
+import { getDarkModeEnabled } from "./session-state";
+
+/** On the document root while `darkModeEnabled` is true. */
+export const darkModeEnabledClass = "velmar-dark-mode-enabled";
+
+// Material's types offer the CSS-variable props (colorSchemeNode, …) only when told they are on.
+declare module "@mui/material/styles" {
+  interface CssThemeVariables {
+    enabled: true;
+  }
+}
 
 export const themeAnimationMs = 200;
 
@@ -59,16 +80,26 @@ export function useThemeProvider(): ThemeProvider {
   return provider;
 }
 
-/** The Material theme for one brightness, rebuilt by the root on every theme change. */
-export function buildMuiTheme(dark: boolean): Theme {
-  const appBar = dark
-    ? { background: css(0x1f000000), foreground: css(0xb3ffffff) }
-    : { background: css(0xffffffff), foreground: css(0x73000000) };
+const appBarColors = {
+  light: { backgroundColor: css(0xffffffff), color: css(0x73000000) },
+  dark: { backgroundColor: css(0x1f000000), color: css(0xb3ffffff) },
+};
+
+/**
+ * The Material theme, built once with both brightnesses as CSS variables under the `light` and
+ * `dark` classes of the document root; `paintDocument` switches the class, so a theme change
+ * needs no redraw.
+ */
+export function buildMuiTheme(): Theme {
+  const palette = (background: number) => ({
+    primary: { main: "#2196F3" },
+    background: { default: css(background) },
+  });
   return createTheme({
-    palette: {
-      mode: dark ? "dark" : "light",
-      primary: { main: "#2196F3" },
-      background: { default: css(myBackground) },
+    cssVariables: { colorSchemeSelector: "class" },
+    colorSchemes: {
+      light: { palette: palette(lightColors.myBackground) },
+      dark: { palette: palette(darkColors.myBackground) },
     },
     // Labels read exactly as written; Material's default would print "Cancel" as "CANCEL".
     typography: { fontFamily: defaultFontFamily, button: { textTransform: "none" } },
@@ -76,20 +107,16 @@ export function buildMuiTheme(dark: boolean): Theme {
       MuiAppBar: {
         defaultProps: { elevation: 1, color: "inherit" },
         styleOverrides: {
-          root: { backgroundColor: appBar.background, color: appBar.foreground, backgroundImage: "none" },
+          root: ({ theme }) => ({
+            ...appBarColors.light,
+            backgroundImage: "none",
+            ...theme.applyStyles("dark", appBarColors.dark),
+          }),
         },
       },
     },
   });
 }
-
-const cssVariableNames = {
-  myColors0: "--my-colors0",
-  myColors1: "--my-colors1",
-  myColors2: "--my-colors2",
-  myColors3: "--my-colors3",
-  myBackground: "--my-background",
-} as const;
 
 let fadeTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -106,10 +133,16 @@ export function paintDocument(doc: Document, crossFade: boolean): void {
     fadeTimer = setTimeout(() => root.classList.remove("velmar-theme-fading"), themeAnimationMs);
   }
   const colors = currentColors();
-  for (const [name, variable] of Object.entries(cssVariableNames)) {
-    root.style.setProperty(variable, css(colors[name as keyof typeof cssVariableNames]));
+  for (const name of sharedColorNames) {
+    root.style.setProperty(cssChannelsVariable(name), channels(colors[name]));
+    root.style.setProperty(cssVariable(name), css(colors[name]));
   }
-  root.style.colorScheme = getThemeProvider().darkTheme ? "dark" : "light";
+  const dark = getThemeProvider().darkTheme;
+  root.style.colorScheme = dark ? "dark" : "light";
+  root.classList.toggle("dark", dark);
+  root.classList.toggle("light", !dark);
+  // The main buttons' labels follow the saved flag, which is always set just before a switch.
+  root.classList.toggle(darkModeEnabledClass, getDarkModeEnabled());
 }
 
 function installThemeStyles(doc: Document): void {

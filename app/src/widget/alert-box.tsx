@@ -12,7 +12,7 @@ export interface AlertAction {
 }
 
 /**
- * The card of an alert dialog: title, text and buttons. Open it with `navigatorKey.pushDialog`,
+ * The card of an alert dialog: title, text and buttons. Open it with `navigatorKey.openDialog`,
  * which draws the barrier around it.
  */
 export function AlertBox({

@@ -1,9 +1,9 @@
 import Button from "@mui/material/Button";
 import type { SxProps, Theme } from "@mui/material/styles";
 import type { ReactNode } from "react";
-import { css, myColors1, myColors2, myColors3, withOpacity } from "../core/colors";
+import { themed } from "../core/colors";
 import { fontFamily } from "../core/fonts";
-import { getDarkModeEnabled } from "../core/session-state";
+import { darkModeEnabledClass } from "../core/theme";
 import { Glyph, type IconGlyph } from "./glyph";
 
 /**
@@ -37,6 +37,14 @@ export function RaisedButton({
   );
 }
 
+/**
+ * The main buttons' label while `darkModeEnabled` is true. It follows the saved flag rather than
+ * the theme, as the settings switch sets both together.
+ */
+export const darkModeEnabledLabel = {
+  [`html.${darkModeEnabledClass} &`]: { color: themed("myColors2", 75) },
+} as const;
+
 /** The size and type of the screens' wide buttons under a form. */
 export const mainButtonSx = {
   borderRadius: "10px",
@@ -48,15 +56,12 @@ export const mainButtonSx = {
 
 /** The main action button of most screens. */
 export function ButtonWidget({ label, onPressed }: { label: string; onPressed: () => void }) {
-  // The label follows the saved dark-mode flag rather than the theme, as the settings switch
-  // sets both together.
-  const labelColor = getDarkModeEnabled() ? withOpacity(myColors2, 75) : myColors3;
   return (
     <RaisedButton
-      background={css(myColors1)}
-      labelColor={css(labelColor)}
+      background={themed("myColors1")}
+      labelColor={themed("myColors3")}
       onPressed={onPressed}
-      sx={{ ...mainButtonSx, fontWeight: 400 }}
+      sx={{ ...mainButtonSx, ...darkModeEnabledLabel, fontWeight: 400 }}
     >
       {label}
     </RaisedButton>
@@ -74,7 +79,7 @@ export function ButtonWidget2({
 }) {
   return (
     <RaisedButton
-      background={css(myColors1)}
+      background={themed("myColors1")}
       labelColor="primary.main"
       onPressed={onPressed}
       sx={{ borderRadius: "10px", minWidth: 280, maxWidth: 320, minHeight: 65, maxHeight: 65 }}

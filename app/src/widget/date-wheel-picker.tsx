@@ -1,7 +1,7 @@
 import Paper from "@mui/material/Paper";
 import { type KeyboardEvent, useState } from "react";
 import Picker from "react-mobile-picker";
-import { css, myColors2 } from "../core/colors";
+import { themed } from "../core/colors";
 import { clampDayMonthYear, type DayMonthYear, toDayMonthYear, wheelChoices } from "../core/date-of-birth";
 import { fontFamily } from "../core/fonts";
 
@@ -64,7 +64,7 @@ export function DateWheelPicker({ initial, onChanged }: { initial: Date; onChang
               <span
                 style={{
                   fontWeight: selected ? 600 : 400,
-                  color: css(myColors2),
+                  color: themed("myColors2"),
                   opacity: selected ? 1 : 0.55,
                 }}
               >

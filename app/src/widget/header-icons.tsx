@@ -1,8 +1,7 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import Settings from "@mui/icons-material/Settings";
 import ButtonBase from "@mui/material/ButtonBase";
-import { css, myColors1 } from "../core/colors";
-import { showMessage } from "../core/message-bar";
+import { themed } from "../core/colors";
 import { navigatorKey } from "../core/navigation";
 import { Glyph, type IconGlyph } from "./glyph";
 
@@ -12,7 +11,7 @@ const badge = () =>
     width: 30,
     height: 30,
     borderRadius: "50%",
-    bgcolor: css(myColors1),
+    bgcolor: themed("myColors1"),
     display: "inline-flex",
     alignItems: "center",
     justifyContent: "center",
@@ -53,7 +52,7 @@ export function HeaderIconNull({ icon, size }: { icon: IconGlyph; size: number }
 export function ActiveIcons({ icon, onTap, label }: { icon: IconGlyph; onTap: () => void; label?: string }) {
   return (
     <ButtonBase onClick={onTap} aria-label={label} sx={{ borderRadius: "50%", p: 0 }}>
-      <Glyph icon={icon} size={24} color={css(myColors1)} />
+      <Glyph icon={icon} size={24} color={themed("myColors1")} />
     </ButtonBase>
   );
 }
@@ -63,14 +62,8 @@ export function BackIcon() {
   return <HeaderIcon icon={ArrowBack} size={22} onTap={() => navigatorKey.pop()} label="Back" />;
 }
 
-// Settings (and the design upload behind it) are fetched on first use; most visits never open them.
-function openSettings(): void {
-  import("../pages/settings/settings-page").then(
-    ({ SettingsPage }) => navigatorKey.push(<SettingsPage />),
-    () => showMessage("Something went wrong", 3),
-  );
-}
-
 export function SettingsIcon() {
-  return <HeaderIcon icon={Settings} size={25} onTap={openSettings} label="Settings" />;
+  return (
+    <HeaderIcon icon={Settings} size={25} onTap={() => navigatorKey.push("SettingsPage")} label="Settings" />
+  );
 }

@@ -1,5 +1,5 @@
 import TextField from "@mui/material/TextField";
-import { passFields } from "../core/styles";
+import { passFields } from "./styles";
 
 /**
  * A password field in the shared password style. `message` is a failed check's text; it shows

@@ -1,6 +1,6 @@
 import CircularProgress from "@mui/material/CircularProgress";
 import { type ReactNode, type TouchEvent, useRef, useState } from "react";
-import { css, myColors0 } from "../core/colors";
+import { themed } from "../core/colors";
 
 // How far a finger must pull down, from a list already at its top, to ask for a refresh.
 const triggerDistance = 70;
@@ -81,7 +81,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; 
               thickness={2.5 * (44 / 24)}
               variant={refreshing ? "indeterminate" : "determinate"}
               value={Math.min(100, (pull / triggerDistance) * 100)}
-              sx={{ color: css(myColors0) }}
+              sx={{ color: themed("myColors0") }}
             />
           </span>
         </div>

@@ -1,6 +1,6 @@
 import Typography from "@mui/material/Typography";
 import type { KeyboardEvent, ReactNode } from "react";
-import { css, myColors0, myColors2 } from "../core/colors";
+import { themed } from "../core/colors";
 import { fontFamily } from "../core/fonts";
 
 // The standard text styles. Each reads the shared colours when it draws.
@@ -10,7 +10,12 @@ type TextProps = { children: ReactNode };
 export function BodyText({ children }: TextProps) {
   return (
     <Typography
-      sx={{ fontFamily: fontFamily("Roboto_regular"), fontSize: 18, fontWeight: 100, color: css(myColors2) }}
+      sx={{
+        fontFamily: fontFamily("Roboto_regular"),
+        fontSize: 18,
+        fontWeight: 100,
+        color: themed("myColors2"),
+      }}
       align="center"
     >
       {children}
@@ -60,7 +65,13 @@ export function BlueHeader({ children }: TextProps) {
   return (
     <Typography
       component="h3"
-      sx={{ fontFamily: fontFamily("Roboto_medium"), fontSize: 19, color: css(myColors0), flex: 1, m: 0 }}
+      sx={{
+        fontFamily: fontFamily("Roboto_medium"),
+        fontSize: 19,
+        color: themed("myColors0"),
+        flex: 1,
+        m: 0,
+      }}
     >
       {children}
     </Typography>
@@ -86,7 +97,7 @@ export function LinkedText({ children, onClick }: TextProps & { onClick?: () => 
         fontFamily: fontFamily("Roboto_medium"),
         fontSize: 16,
         fontWeight: 400,
-        color: css(myColors0),
+        color: themed("myColors0"),
         cursor: onClick ? "pointer" : undefined,
       }}
     >

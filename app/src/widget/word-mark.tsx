@@ -1,4 +1,4 @@
-import { css, myColors0, myColors1 } from "../core/colors";
+import { themed } from "../core/colors";
 import { fontFamily } from "../core/fonts";
 
 /** The brand name as the splash and login screens set it: two words in two colours. */
@@ -14,8 +14,8 @@ export function WordMark({ size }: { size: number }) {
         lineHeight: 1.2,
       }}
     >
-      <span style={{ color: css(myColors0), whiteSpace: "pre" }}>{"Velmar "}</span>
-      <span style={{ color: css(myColors1) }}>Tailor</span>
+      <span style={{ color: themed("myColors0"), whiteSpace: "pre" }}>{"Velmar "}</span>
+      <span style={{ color: themed("myColors1") }}>Tailor</span>
     </h1>
   );
 }

@@ -3,6 +3,7 @@ import { ATTEST_PATH } from "@velmar/protocol/http-paths";
 import { type SocketFactory, StoreConnection } from "./connection";
 import { CookieJar } from "./cookie-jar";
 import { errorFromBody, ServiceError } from "./errors";
+import { isNode } from "./runtime";
 
 export interface BackendOptions {
   serviceUrl: string; // "" in the browser: the page's own origin
@@ -13,11 +14,6 @@ export interface BackendOptions {
 export const APP_TOKEN_HEADER = "x-app-token";
 // Refresh a little before the service would refuse the token.
 const TOKEN_MARGIN_MS = 60_000;
-
-export const isNode =
-  typeof window === "undefined" &&
-  typeof process !== "undefined" &&
-  typeof process.versions?.node === "string";
 
 export class BackendApp {
   readonly cookies: CookieJar | null = isNode ? new CookieJar() : null;

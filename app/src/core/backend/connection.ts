@@ -8,8 +8,8 @@ import type {
   WireDoc,
 } from "@velmar/protocol/messages";
 import type { BackendApp } from "./app";
-import { isNode } from "./app";
 import { ServiceError } from "./errors";
+import { isNode } from "./runtime";
 
 // The one socket of an app instance. Requests go out in order and are kept until answered;
 // after a lost connection the library reconnects with backoff, resends every unanswered

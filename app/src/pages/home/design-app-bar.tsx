@@ -6,21 +6,12 @@ import InputBase from "@mui/material/InputBase";
 import Toolbar from "@mui/material/Toolbar";
 import { useEffect, useState } from "react";
 import { css } from "../../core/colors";
-import { showMessage } from "../../core/message-bar";
 import { navigatorKey } from "../../core/navigation";
 import { fetchUserData } from "../../core/profile-lookups";
-import { searchBars } from "../../core/styles";
 import { HeaderIcon, SettingsIcon } from "../../widget/header-icons";
 import { profileImage } from "../../widget/profile-image";
+import { searchBars } from "../../widget/styles";
 import { BlueHeader } from "../../widget/text-pieces";
-
-// The profile screens are fetched on first use, as settings are.
-function openProfile(): void {
-  import("../profile/profile-page").then(
-    ({ ProfilePage }) => navigatorKey.push(<ProfilePage />),
-    () => showMessage("Something went wrong", 3),
-  );
-}
 
 /** The Home tab's bar: the greeting row, or the tailor search while the title is hidden. */
 export function DesignAppBar({
@@ -48,7 +39,11 @@ export function DesignAppBar({
               style={{ width: 100, display: "flex", alignItems: "center", justifyContent: "space-between" }}
             >
               <HeaderIcon icon={Search} size={22} label="Search" onTap={onOpenSearch} />
-              <ButtonBase aria-label="Profile" onClick={openProfile} sx={{ borderRadius: "50%" }}>
+              <ButtonBase
+                aria-label="Profile"
+                onClick={() => navigatorKey.push("ProfilePage")}
+                sx={{ borderRadius: "50%" }}
+              >
                 {profileImage(17)}
               </ButtonBase>
               <SettingsIcon />

@@ -1,5 +1,5 @@
 import Button from "@mui/material/Button";
-import { css, myBackground, myColors0, myColors2, withOpacity } from "../../core/colors";
+import { css, themed, withOpacity } from "../../core/colors";
 import { fontFamily } from "../../core/fonts";
 
 /** One chip of the category strip; index 0, the blank "no category" entry, takes no room. */
@@ -18,7 +18,7 @@ export function DesignButton({
   if (index === 0)
     return <div aria-hidden="true" style={{ width: 0, height: 45, flex: "none", marginRight: 10 }} />;
   const shadow = selected
-    ? `0 1px 0.5px 0.5px ${css(withOpacity(myColors0, 75))}`
+    ? `0 1px 0.5px 0.5px ${themed("myColors0", 75)}`
     : `0 0 0.5px 0.5px ${css(withOpacity(0xff000000, 20))}`;
   return (
     <div
@@ -41,14 +41,14 @@ export function DesignButton({
           minWidth: 0,
           p: "0 4px",
           borderRadius: "7.5px",
-          bgcolor: css(myBackground),
-          color: css(selected ? withOpacity(myColors0, 75) : myColors2),
+          bgcolor: themed("myBackground"),
+          color: selected ? themed("myColors0", 75) : themed("myColors2"),
           fontFamily: fontFamily(selected ? "Roboto_medium" : "Roboto"),
           fontSize: 16,
           fontWeight: 400,
           lineHeight: 1.1,
           textTransform: "none",
-          "&:hover": { bgcolor: css(myBackground) },
+          "&:hover": { bgcolor: themed("myBackground") },
         }}
       >
         {label}

@@ -2,7 +2,7 @@ import { productPath } from "@velmar/protocol/store-layout";
 import type { JsonValue } from "@velmar/protocol/values";
 import { useEffect, useState } from "react";
 import { doc, getDoc, getStore } from "../../core/backend/store";
-import { css, myColors0, myColors3 } from "../../core/colors";
+import { themed } from "../../core/colors";
 
 type Details =
   { status: "pending" } | { status: "failed" } | { status: "missing" } | { status: "done"; values: string[] };
@@ -57,8 +57,8 @@ export function DesignDetailsPanel({ productId }: { productId: string }) {
           <div
             key={shownFields[index]}
             style={{
-              background: css(myColors0),
-              color: css(myColors3),
+              background: themed("myColors0"),
+              color: themed("myColors3"),
               borderRadius: 4,
               padding: "8px 6px",
               textAlign: "center",

@@ -1,6 +1,7 @@
 import Divider from "@mui/material/Divider";
 import { useState } from "react";
-import { css, myBackground, myColors3, withOpacity } from "../../core/colors";
+import { css, themed, withOpacity } from "../../core/colors";
+import { usePreloadRoute } from "../../core/navigation";
 import { feedCategories } from "../../core/product-lists";
 import { PullToRefresh } from "../../widget/pull-to-refresh";
 import { DesignAppBar } from "./design-app-bar";
@@ -14,6 +15,8 @@ import { SuitTypeRow } from "./suit-type-row";
  * draw and does the filtering.
  */
 export function DesignPage() {
+  // Came with this screen's own code before it was a route; the first tap should not wait for it.
+  usePreloadRoute("FullScreenView");
   const [titleShown, setTitleShown] = useState(true);
   // Typing keeps the text here without a redraw, so the list changes only when the search icon
   // (or anything else that redraws the page) hands it the text.
@@ -69,7 +72,7 @@ export function DesignPage() {
           style={{
             height: 55,
             flex: "none",
-            background: css(myBackground),
+            background: themed("myBackground"),
             display: "flex",
             alignItems: "center",
             overflowX: "auto",
@@ -97,7 +100,7 @@ export function DesignPage() {
           style={{
             flex: 1,
             minHeight: 0,
-            background: css(myColors3),
+            background: themed("myColors3"),
             borderBottom: `1px solid ${css(withOpacity(0xff000000, 20))}`,
           }}
         >

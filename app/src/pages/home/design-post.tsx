@@ -14,7 +14,7 @@ import Button from "@mui/material/Button";
 import { FAVORITES, idListPath, productPath } from "@velmar/protocol/store-layout";
 import { useEffect, useState } from "react";
 import { doc, getDoc, getStore } from "../../core/backend/store";
-import { css, myBackground, myColors0, withOpacity } from "../../core/colors";
+import { themed } from "../../core/colors";
 import {
   getImages,
   saveFavorite,
@@ -26,11 +26,10 @@ import { showMessage } from "../../core/message-bar";
 import { navigatorKey } from "../../core/navigation";
 import { getCurrentUserId } from "../../core/session-state";
 import { shareDesign } from "../../core/share-design";
+import { openNamePickerDialog } from "../../shared/name-picker-dialog";
+import { PictureCarousel, type PictureListing } from "../../shared/picture-carousel";
 import { ActiveIcons } from "../../widget/header-icons";
-import { PictureCarousel, type PictureListing } from "../../widget/picture-carousel";
-import { openNamePickerDialog } from "../library/collections/name-picker-dialog";
 import { DesignDetailsPanel, designPrice } from "./design-details-panel";
-import { FullScreenView } from "./full-screen-view";
 
 /**
  * Whether the signed-in user's id is in the product's `SavesIDs` and `BuysIDs` lists. Both come
@@ -125,9 +124,7 @@ export function DesignPost({
   };
 
   const openFullScreen = () =>
-    navigatorKey.push(
-      <FullScreenView description={description} pictures={futureImages} productId={productId} />,
-    );
+    navigatorKey.push("FullScreenView", { description, pictures: futureImages, productId });
 
   return (
     <article aria-label={description} style={{ display: "flex", alignItems: "flex-start", margin: "4px 0" }}>
@@ -137,7 +134,7 @@ export function DesignPost({
           flex: 1,
           minWidth: 0,
           height: 220,
-          background: css(myBackground),
+          background: themed("myBackground"),
           borderRadius: 2.5,
           boxShadow: "0 2px 6px rgba(0,0,0,0.25)",
           overflow: "hidden",
@@ -220,9 +217,9 @@ function PriceButton() {
       // Pressing it only redraws the card.
       onClick={() => {}}
       sx={{
-        bgcolor: css(withOpacity(myColors0, 70)),
+        bgcolor: themed("myColors0", 70),
         textTransform: "none",
-        "&:hover": { bgcolor: css(withOpacity(myColors0, 70)) },
+        "&:hover": { bgcolor: themed("myColors0", 70) },
       }}
     >
       {designPrice}

@@ -5,14 +5,14 @@ import { productPath } from "@velmar/protocol/store-layout";
 import { useEffect, useState } from "react";
 import type { DocumentSnapshot } from "../../core/backend/store";
 import { doc, getDoc, getStore } from "../../core/backend/store";
-import { css, myColors0, myColors2, myColors3 } from "../../core/colors";
+import { themed } from "../../core/colors";
 import { saveToCollection, saveToTrolley, updateFire } from "../../core/engagement-functions";
 import { navigatorKey } from "../../core/navigation";
+import { openNamePickerDialog } from "../../shared/name-picker-dialog";
+import { PictureCarousel, type PictureListing } from "../../shared/picture-carousel";
 import { RaisedButton } from "../../widget/buttons";
 import { HeaderIcon } from "../../widget/header-icons";
-import { PictureCarousel, type PictureListing } from "../../widget/picture-carousel";
 import { BlueHeader } from "../../widget/text-pieces";
-import { openNamePickerDialog } from "../library/collections/name-picker-dialog";
 import { designPrice, detailText } from "./design-details-panel";
 
 type ProductRead =
@@ -108,14 +108,14 @@ export function buildCard(label: string, value: string) {
     <div
       key={label}
       style={{
-        background: css(myColors3),
+        background: themed("myColors3"),
         borderRadius: 4,
         boxShadow: "0 1px 3px rgba(0,0,0,0.2)",
         padding: "6px 10px",
         display: "flex",
         flexDirection: "column",
         alignItems: "flex-start",
-        color: css(myColors2),
+        color: themed("myColors2"),
         whiteSpace: "pre-line",
       }}
     >
@@ -127,7 +127,7 @@ export function buildCard(label: string, value: string) {
 
 function ActionButton({ label, onPressed }: { label: string; onPressed: () => void }) {
   return (
-    <RaisedButton background={css(myColors0)} labelColor="#fff" onPressed={onPressed}>
+    <RaisedButton background={themed("myColors0")} labelColor="#fff" onPressed={onPressed}>
       {label}
     </RaisedButton>
   );

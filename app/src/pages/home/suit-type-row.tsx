@@ -1,9 +1,9 @@
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
-import { css, myBackground, myColors0, myColors2 } from "../../core/colors";
-import { callComingSoon } from "../../core/coming-soon";
+import { themed } from "../../core/colors";
 import { fontFamily } from "../../core/fonts";
 import { feedSuitTypes } from "../../core/product-lists";
+import { callComingSoon } from "../../widget/coming-soon";
 
 /** "Suitline" and the three suit types, the highlighted one underlined, then "Design". */
 export function SuitTypeRow({
@@ -20,7 +20,7 @@ export function SuitTypeRow({
       style={{
         height: 35,
         flex: "none",
-        background: css(myBackground),
+        background: themed("myBackground"),
         display: "flex",
         alignItems: "center",
         justifyContent: "space-between",
@@ -41,13 +41,13 @@ export function SuitTypeRow({
                 fontSize: 16,
                 fontWeight: 400,
                 fontFamily: fontFamily(isHighlighted ? "Roboto_slab" : "Roboto"),
-                color: css(isHighlighted ? myColors0 : myColors2),
+                color: isHighlighted ? themed("myColors0") : themed("myColors2"),
               }}
             >
               {label}
             </span>
             {isHighlighted && (
-              <span style={{ height: 2, marginTop: 5, borderRadius: 3, background: css(myColors0) }} />
+              <span style={{ height: 2, marginTop: 5, borderRadius: 3, background: themed("myColors0") }} />
             )}
           </ButtonBase>
         );
@@ -57,11 +57,11 @@ export function SuitTypeRow({
         size="small"
         onClick={callComingSoon}
         sx={{
-          bgcolor: css(myColors0),
+          bgcolor: themed("myColors0"),
           textTransform: "none",
           minHeight: 0,
           py: "2px",
-          "&:hover": { bgcolor: css(myColors0) },
+          "&:hover": { bgcolor: themed("myColors0") },
         }}
       >
         Design

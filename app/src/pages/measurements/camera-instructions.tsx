@@ -1,6 +1,5 @@
 import { navigatorKey } from "../../core/navigation";
 import { TitleBar } from "../../widget/title-bar";
-import { DemoVideo } from "./demo-video";
 import { NoteWithButton, ruler } from "./measurement-pieces";
 
 const instructions =
@@ -14,7 +13,7 @@ export function CameraInstructions() {
         note={instructions}
         textAlign="justify"
         label="Get Measured"
-        onPressed={() => navigatorKey.push(<DemoVideo />)}
+        onPressed={() => navigatorKey.push("DemoVideo")}
       />
     </>
   );

@@ -1,11 +1,10 @@
 import AppBar from "@mui/material/AppBar";
 import ButtonBase from "@mui/material/ButtonBase";
 import Toolbar from "@mui/material/Toolbar";
-import { css, myColors0 } from "../../core/colors";
+import { themed } from "../../core/colors";
 import { fontFamily } from "../../core/fonts";
 import { navigatorKey } from "../../core/navigation";
 import { BackIcon } from "../../widget/header-icons";
-import { MeasurementGuidelines } from "./measurement-guidelines";
 
 /** Stands where the demo video will play. */
 export function DemoVideo() {
@@ -15,8 +14,8 @@ export function DemoVideo() {
         <Toolbar sx={{ justifyContent: "space-between" }}>
           <BackIcon />
           <ButtonBase
-            onClick={() => navigatorKey.push(<MeasurementGuidelines />)}
-            sx={{ color: css(myColors0), fontSize: 22, fontFamily: fontFamily("Roboto_medium"), px: 1 }}
+            onClick={() => navigatorKey.push("MeasurementGuidelines")}
+            sx={{ color: themed("myColors0"), fontSize: 22, fontFamily: fontFamily("Roboto_medium"), px: 1 }}
           >
             Skip
           </ButtonBase>

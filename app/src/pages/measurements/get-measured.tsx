@@ -6,7 +6,6 @@ import { Glyph } from "../../widget/glyph";
 import { ScrollBody } from "../../widget/scroll-body";
 import { BodyText, BodyText2 } from "../../widget/text-pieces";
 import { TitleBar } from "../../widget/title-bar";
-import { CameraPage } from "./camera-page";
 
 /** The note about camera access before the body scan; no permission is asked for here. */
 export function GetMeasured() {
@@ -31,7 +30,7 @@ export function GetMeasured() {
             }
           </BodyText2>
         </div>
-        <ButtonWidget label="Continue" onPressed={() => navigatorKey.push(<CameraPage />)} />
+        <ButtonWidget label="Continue" onPressed={() => navigatorKey.push("CameraPage")} />
       </ScrollBody>
     </>
   );

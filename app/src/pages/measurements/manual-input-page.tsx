@@ -1,4 +1,4 @@
-import { callComingSoon } from "../../core/coming-soon";
+import { callComingSoon } from "../../widget/coming-soon";
 import { TitleBar } from "../../widget/title-bar";
 import { NoteWithButton, notMeasuredYet, ruler } from "./measurement-pieces";
 

@@ -4,8 +4,6 @@ import { ButtonWidget } from "../../widget/buttons";
 import { ScrollBody } from "../../widget/scroll-body";
 import { BodyText, BodyTextBold, LinkedText } from "../../widget/text-pieces";
 import { TitleBar } from "../../widget/title-bar";
-import { GetMeasured } from "./get-measured";
-import { MeasurementsPrivacyPolicy } from "./measurements-privacy-policy";
 
 function ClothingRow() {
   return (
@@ -43,11 +41,11 @@ export function MeasurementGuidelines() {
           <Divider />
           <ClothingRow />
           <div style={{ display: "flex", justifyContent: "center" }}>
-            <ButtonWidget label="Get Measured" onPressed={() => navigatorKey.push(<GetMeasured />)} />
+            <ButtonWidget label="Get Measured" onPressed={() => navigatorKey.push("GetMeasured")} />
           </div>
         </div>
         <div style={{ display: "flex", justifyContent: "center" }}>
-          <LinkedText onClick={() => navigatorKey.push(<MeasurementsPrivacyPolicy />)}>
+          <LinkedText onClick={() => navigatorKey.push("MeasurementsPrivacyPolicy")}>
             Privacy Policy
           </LinkedText>
         </div>

@@ -1,8 +1,8 @@
 import { faRuler } from "@fortawesome/free-solid-svg-icons/faRuler";
-import { noText } from "../../core/styles";
 import { ButtonWidget } from "../../widget/buttons";
 import { HeaderIconNull } from "../../widget/header-icons";
 import { centredColumn, ScrollBody } from "../../widget/scroll-body";
+import { noText } from "../../widget/styles";
 
 // Pieces the measurement screens share.
 

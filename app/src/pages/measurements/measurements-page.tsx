@@ -1,19 +1,16 @@
-import { css, myColors3 } from "../../core/colors";
-import { callComingSoon } from "../../core/coming-soon";
+import { themed } from "../../core/colors";
 import { navigatorKey } from "../../core/navigation";
-import { noText } from "../../core/styles";
 import { BottomLinkBar } from "../../widget/bottom-link-bar";
 import { ButtonWidget } from "../../widget/buttons";
+import { callComingSoon } from "../../widget/coming-soon";
 import { centredColumn, ScrollBody } from "../../widget/scroll-body";
+import { noText } from "../../widget/styles";
 import { TitleBar } from "../../widget/title-bar";
-import { CameraInstructions } from "./camera-instructions";
-import { ManualInputPage } from "./manual-input-page";
 import { ruler } from "./measurement-pieces";
-import { StandardSizes } from "./standard-sizes";
 
 /** The choice of a measuring method. */
 export function MeasurementsPage() {
-  const white = css(myColors3);
+  const white = themed("myColors3");
   return (
     <>
       <TitleBar title="Measurements" trailing={ruler} />
@@ -21,9 +18,9 @@ export function MeasurementsPage() {
         <p style={{ ...noText, textAlign: "center", margin: 0 }}>
           Select from any of the following methods to record measurements of your body size.
         </p>
-        <ButtonWidget label="Manual Input" onPressed={() => navigatorKey.push(<ManualInputPage />)} />
-        <ButtonWidget label="Standardized Sizes" onPressed={() => navigatorKey.push(<StandardSizes />)} />
-        <ButtonWidget label="Use Front Camera" onPressed={() => navigatorKey.push(<CameraInstructions />)} />
+        <ButtonWidget label="Manual Input" onPressed={() => navigatorKey.push("ManualInputPage")} />
+        <ButtonWidget label="Standardized Sizes" onPressed={() => navigatorKey.push("StandardSizes")} />
+        <ButtonWidget label="Use Front Camera" onPressed={() => navigatorKey.push("CameraInstructions")} />
       </ScrollBody>
       <BottomLinkBar label="Measurement History" onTap={callComingSoon} background={white} />
     </>

@@ -3,10 +3,9 @@ import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import { launchLinked } from "../../core/launch-linked";
 import { navigatorKey } from "../../core/navigation";
-import { allShadows } from "../../core/styles";
 import { ScrollBody } from "../../widget/scroll-body";
+import { allShadows } from "../../widget/styles";
 import { BodyText, BodyTextBold, LinkedText } from "../../widget/text-pieces";
-import { ContactUsPage } from "../support/contact-us-page";
 
 const centred = { display: "flex", justifyContent: "center" } as const;
 
@@ -68,7 +67,7 @@ export function MeasurementsPrivacyPolicy() {
         </div>
       </section>
       <div style={centred}>
-        <LinkedText onClick={() => navigatorKey.push(<ContactUsPage />)}>Contact Support</LinkedText>
+        <LinkedText onClick={() => navigatorKey.push("ContactUsPage")}>Contact Support</LinkedText>
       </div>
     </ScrollBody>
   );

@@ -3,17 +3,16 @@ import { faCreditCard } from "@fortawesome/free-solid-svg-icons/faCreditCard";
 import Payment from "@mui/icons-material/Payment";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
-import { css, myBackground, myColors1 } from "../../core/colors";
-import { callComingSoon } from "../../core/coming-soon";
+import { themed } from "../../core/colors";
 import { navigatorKey } from "../../core/navigation";
 import { BottomLinkBar } from "../../widget/bottom-link-bar";
 import { RaisedButton } from "../../widget/buttons";
+import { callComingSoon } from "../../widget/coming-soon";
 import { Glyph, type IconGlyph } from "../../widget/glyph";
 import { HeaderIconNull } from "../../widget/header-icons";
 import { ScrollBody } from "../../widget/scroll-body";
 import { TitleBar } from "../../widget/title-bar";
 import { CurrencySelector } from "./currency-selector";
-import { PaymentsHistory } from "./payments-history";
 
 /** A payment-method button: the icon at the left end, the title at the right end. */
 export function ButtonWidgetPay({
@@ -29,7 +28,7 @@ export function ButtonWidgetPay({
 }) {
   return (
     <RaisedButton
-      background={css(myColors1)}
+      background={themed("myColors1")}
       labelColor="primary.main"
       onPressed={onPressed}
       sx={{
@@ -80,8 +79,8 @@ export function PaymentsPage() {
       </ScrollBody>
       <BottomLinkBar
         label="Payment History"
-        onTap={() => navigatorKey.push(<PaymentsHistory />)}
-        background={css(myBackground)}
+        onTap={() => navigatorKey.push("PaymentsHistory")}
+        background={themed("myBackground")}
       />
     </>
   );

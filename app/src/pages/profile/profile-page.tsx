@@ -8,23 +8,18 @@ import Phone from "@mui/icons-material/Phone";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { type ReactElement, type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { fetchUserName, logout } from "../../core/backend-functions";
-import { css, myBackground, myColors1, withOpacity } from "../../core/colors";
-import { callComingSoon } from "../../core/coming-soon";
+import { css, themed, withOpacity } from "../../core/colors";
 import { fontFamily } from "../../core/fonts";
-import { loadChunk } from "../../core/load-chunk";
 import { navigatorKey } from "../../core/navigation";
+import type { PlainRouteName } from "../../core/screen-stack";
+import { callComingSoon } from "../../widget/coming-soon";
 import { Glyph, type IconGlyph } from "../../widget/glyph";
 import { HeaderIcon } from "../../widget/header-icons";
 import { profileImage } from "../../widget/profile-image";
 import { LinkedText } from "../../widget/text-pieces";
 import { TitleBar } from "../../widget/title-bar";
-import { MeasurementsPage } from "../measurements/measurements-page";
-import { PaymentsPage } from "../payments/payments-page";
-import { ContactUsPage } from "../support/contact-us-page";
-import { InvitePage } from "../support/invite-page";
-import { LocationsPage } from "../support/locations-page";
 
 const signOutPauseMs = 2000;
 const thinBorder = `0.5px solid ${css(withOpacity(0xff000000, 12))}`;
@@ -32,7 +27,7 @@ const thinBorder = `0.5px solid ${css(withOpacity(0xff000000, 12))}`;
 function MenuRow({
   icon,
   iconSize,
-  iconColor = css(myColors1),
+  iconColor = themed("myColors1"),
   onTap,
   children,
 }: {
@@ -55,9 +50,9 @@ function MenuRow({
   );
 }
 
-function profileItem(icon: IconGlyph, iconSize: number, title: string, target: () => ReactElement) {
+function profileItem(icon: IconGlyph, iconSize: number, title: string, target: PlainRouteName) {
   return (
-    <MenuRow key={title} icon={icon} iconSize={iconSize} onTap={() => navigatorKey.push(target())}>
+    <MenuRow key={title} icon={icon} iconSize={iconSize} onTap={() => navigatorKey.push(target)}>
       <Typography sx={{ fontFamily: fontFamily("Roboto"), fontSize: 16 }}>{title}</Typography>
     </MenuRow>
   );
@@ -115,13 +110,11 @@ function SigningOut() {
 // The whole stack goes, not only this screen: the session has ended, and Back must not bring a
 // signed-out user to screens still showing the account's data.
 async function signOut(): Promise<void> {
-  navigatorKey.pushDialog(<SigningOut />, { dismissible: true });
+  navigatorKey.openDialog(<SigningOut />, { dismissible: true });
   void logout();
-  const loginPage = loadChunk(() => import("../login-page"));
   await new Promise((resolve) => setTimeout(resolve, signOutPauseMs));
-  const { LoginPage } = await loginPage;
   // Leaves the progress dialog behind with everything else.
-  navigatorKey.resetTo(<LoginPage />);
+  navigatorKey.resetTo("LoginPage");
 }
 
 /** The signed-in user's hub: details, the measurement, payment and support screens, sign-out. */
@@ -135,7 +128,7 @@ export function ProfilePage() {
           minHeight: 0,
           display: "flex",
           flexDirection: "column",
-          background: css(myBackground),
+          background: themed("myBackground"),
         }}
       >
         <div
@@ -155,21 +148,11 @@ export function ProfilePage() {
           <HeaderIcon icon={ArrowForward} size={18} onTap={callComingSoon} label="Personal Details" />
         </div>
         <nav style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-          {profileItem(faRuler, 25, "Measurements", () => (
-            <MeasurementsPage />
-          ))}
-          {profileItem(LocationOn, 28, "Location", () => (
-            <LocationsPage />
-          ))}
-          {profileItem(faCreditCard, 22, "Payment Options", () => (
-            <PaymentsPage />
-          ))}
-          {profileItem(PersonAddOutlined, 26, "Invite a friend", () => (
-            <InvitePage />
-          ))}
-          {profileItem(Phone, 26, "Contact Support", () => (
-            <ContactUsPage />
-          ))}
+          {profileItem(faRuler, 25, "Measurements", "MeasurementsPage")}
+          {profileItem(LocationOn, 28, "Location", "LocationsPage")}
+          {profileItem(faCreditCard, 22, "Payment Options", "PaymentsPage")}
+          {profileItem(PersonAddOutlined, 26, "Invite a friend", "InvitePage")}
+          {profileItem(Phone, 26, "Contact Support", "ContactUsPage")}
           <MenuRow icon={DeleteForever} iconSize={25} iconColor="red" onTap={callComingSoon}>
             <Typography
               sx={{ fontFamily: fontFamily("Roboto"), fontSize: 16, fontWeight: 700, color: "red" }}

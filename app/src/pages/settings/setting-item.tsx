@@ -1,7 +1,7 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { css, myColors1, withOpacity } from "../../core/colors";
+import { css, themed, withOpacity } from "../../core/colors";
 import { fontFamily } from "../../core/fonts";
 import { Glyph, type IconGlyph } from "../../widget/glyph";
 
@@ -42,7 +42,7 @@ export function SettingRow({
 }) {
   return (
     <div style={rowStyle}>
-      <Glyph icon={icon} size={24} color={css(myColors1)} />
+      <Glyph icon={icon} size={24} color={themed("myColors1")} />
       {onTap ? (
         <ButtonBase
           onClick={onTap}

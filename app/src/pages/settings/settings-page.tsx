@@ -12,16 +12,14 @@ import AppBar from "@mui/material/AppBar";
 import IconButton from "@mui/material/IconButton";
 import Switch from "@mui/material/Switch";
 import Toolbar from "@mui/material/Toolbar";
-import { callComingSoon } from "../../core/coming-soon";
 import { launchLinked } from "../../core/launch-linked";
-import { navigatorKey } from "../../core/navigation";
+import { navigatorKey, usePreloadRoute } from "../../core/navigation";
 import { getDarkModeEnabled, setDarkModeEnabled } from "../../core/session-state";
 import { saveDarkModePreference } from "../../core/shared-preference-functions";
 import { useThemeProvider } from "../../core/theme";
+import { callComingSoon } from "../../widget/coming-soon";
 import { HeaderIcon, HeaderIconNull } from "../../widget/header-icons";
 import { BlueHeader, LinkedText } from "../../widget/text-pieces";
-import { WidgetTree } from "../../widget-tree";
-import { ProductPage } from "../product-page";
 import { SettingRow, settingItem } from "./setting-item";
 
 const informationRows = [
@@ -44,6 +42,9 @@ const informationRows = [
 /** Dark mode, the way to the design upload, and the information entries. */
 export function SettingsPage() {
   const theme = useThemeProvider();
+  // The screens its rows and header lead to should open without a wait for their code.
+  usePreloadRoute("ProductPage");
+  usePreloadRoute("ComingSoon");
 
   const setDarkMode = (on: boolean) => {
     setDarkModeEnabled(on);
@@ -56,18 +57,13 @@ export function SettingsPage() {
       <AppBar position="static">
         <Toolbar sx={{ justifyContent: "space-between", gap: 2 }}>
           {/* A fresh home shell on top, not a step back: every visit adds one to the history. */}
-          <HeaderIcon
-            icon={ArrowBack}
-            size={22}
-            onTap={() => navigatorKey.push(<WidgetTree />)}
-            label="Back"
-          />
+          <HeaderIcon icon={ArrowBack} size={22} onTap={() => navigatorKey.push("WidgetTree")} label="Back" />
           <BlueHeader>Settings</BlueHeader>
           <HeaderIconNull icon={PrecisionManufacturing} size={20} />
           <HeaderIcon
             icon={faGasPump}
             size={18}
-            onTap={() => navigatorKey.push(<ProductPage />)}
+            onTap={() => navigatorKey.push("ProductPage")}
             label="Add Product"
           />
         </Toolbar>

@@ -1,6 +1,6 @@
 import PersonAddOutlined from "@mui/icons-material/PersonAddOutlined";
 import Typography from "@mui/material/Typography";
-import { css, myBackground, myColors2 } from "../../core/colors";
+import { themed } from "../../core/colors";
 import { inviteLink, shareLink } from "../../core/constants";
 import { copyInstead, orThisSite } from "../../core/share-design";
 import { ButtonWidget, RaisedButton } from "../../widget/buttons";
@@ -50,8 +50,8 @@ export function InvitePage() {
             <LinkedText>{orThisSite(inviteLink)}</LinkedText>
           </div>
           <RaisedButton
-            background={css(myBackground)}
-            labelColor={css(myColors2)}
+            background={themed("myBackground")}
+            labelColor={themed("myColors2")}
             onPressed={copyInviteLink}
             sx={{ minWidth: 70, minHeight: 35 }}
           >

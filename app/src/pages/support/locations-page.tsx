@@ -1,11 +1,11 @@
 import LocationOn from "@mui/icons-material/LocationOn";
 import Typography from "@mui/material/Typography";
-import { css, myBackground, myColors1 } from "../../core/colors";
-import { callComingSoon } from "../../core/coming-soon";
+import { themed } from "../../core/colors";
 import { showMessage } from "../../core/message-bar";
 import { navigatorKey } from "../../core/navigation";
 import { BottomLinkBar } from "../../widget/bottom-link-bar";
 import { ButtonWidget, RaisedButton } from "../../widget/buttons";
+import { callComingSoon } from "../../widget/coming-soon";
 import { HeaderIconNull } from "../../widget/header-icons";
 import { centredColumn, ScrollBody } from "../../widget/scroll-body";
 import { TitleBar } from "../../widget/title-bar";
@@ -13,7 +13,7 @@ import { TitleBar } from "../../widget/title-bar";
 export function ButtonWidgetLocation({ title, onPressed }: { title: string; onPressed: () => void }) {
   return (
     <RaisedButton
-      background={css(myColors1)}
+      background={themed("myColors1")}
       labelColor="primary.main"
       onPressed={onPressed}
       sx={{ borderRadius: "10px", width: 320, maxWidth: "100%", height: 55 }}
@@ -25,14 +25,14 @@ export function ButtonWidgetLocation({ title, onPressed }: { title: string; onPr
 
 // The country is asked for and let go: agents by country do not exist yet.
 async function selectCountry(): Promise<void> {
-  let CountryPicker: typeof import("../../core/country-picker").CountryPicker;
+  let CountryPicker: typeof import("../../widget/country-picker").CountryPicker;
   try {
-    ({ CountryPicker } = await import("../../core/country-picker"));
+    ({ CountryPicker } = await import("../../widget/country-picker"));
   } catch {
     showMessage("Could not load the country list", 3);
     return;
   }
-  await navigatorKey.pushDialog(<CountryPicker selected="UG" />, { dismissible: true });
+  await navigatorKey.openDialog(<CountryPicker selected="UG" />, { dismissible: true });
 }
 
 /** The country of residence and the nearest pick-up agent, both still to come. */
@@ -46,7 +46,7 @@ export function LocationsPage() {
         <Typography align="center">{"To pick up your orders, locate an agent nearest to you "}</Typography>
         <ButtonWidgetLocation title="Locate nearest Agent" onPressed={callComingSoon} />
       </ScrollBody>
-      <BottomLinkBar label="Location History" onTap={callComingSoon} background={css(myBackground)} />
+      <BottomLinkBar label="Location History" onTap={callComingSoon} background={themed("myBackground")} />
     </>
   );
 }

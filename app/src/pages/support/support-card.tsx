@@ -1,18 +1,18 @@
 import Card from "@mui/material/Card";
 import type { ReactNode } from "react";
-import { css, myBackground, withOpacity } from "../../core/colors";
-import { getDarkModeEnabled } from "../../core/session-state";
+import { css, themed, withOpacity } from "../../core/colors";
+import { darkModeEnabledClass } from "../../core/theme";
 import { ScrollBody } from "../../widget/scroll-body";
 
 /** The rounded card that the invite and contact screens hold their content in. */
 export function SupportCard({ children }: { children: ReactNode }) {
-  const color = getDarkModeEnabled() ? withOpacity(0xffffffff, 2.5) : 0xffffffff;
   return (
-    <ScrollBody style={{ background: css(myBackground), padding: "180px 12px 12px" }}>
+    <ScrollBody style={{ background: themed("myBackground"), padding: "180px 12px 12px" }}>
       <Card
         sx={{
           borderRadius: "20px",
-          bgcolor: css(color),
+          bgcolor: "#fff",
+          [`html.${darkModeEnabledClass} &`]: { bgcolor: css(withOpacity(0xffffffff, 2.5)) },
           backgroundImage: "none",
           p: 2.5,
           display: "flex",

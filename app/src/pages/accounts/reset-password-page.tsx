@@ -1,0 +1,84 @@
+import AppBar from "@mui/material/AppBar";
+import Toolbar from "@mui/material/Toolbar";
+import { useState } from "react";
+import { confirmPasswordError, newPasswordError } from "../../core/account-form-rules";
+import { resetPassword } from "../../core/backend-functions";
+import { showMessage } from "../../core/message-bar";
+import { navigatorKey } from "../../core/navigation";
+import { ButtonWidget } from "../../widget/buttons";
+import { BackIcon } from "../../widget/header-icons";
+import { PasswordField } from "../../widget/password-field";
+import { BlackHeader } from "../../widget/text-pieces";
+
+/**
+ * Takes a new password for the account holding `phoneNumber`. The service accepts it only with a
+ * fresh proof for that number: a confirmed recovery code, or the current password just checked.
+ */
+export function ResetPasswordPage({ phoneNumber }: { phoneNumber: string }) {
+  const [state, setState] = useState({ password: "", confirm: "", visible: false, confirmVisible: false });
+  const { password, confirm, visible, confirmVisible } = state;
+  // The checks run on every draw after the first.
+  const [checking, setChecking] = useState(false);
+  const changed = (patch: Partial<typeof state>) => {
+    setState((s) => ({ ...s, ...patch }));
+    setChecking(true);
+  };
+
+  const checks = { password: newPasswordError(password), confirm: confirmPasswordError(confirm, password) };
+
+  const reset = async () => {
+    setChecking(true);
+    if (checks.password || checks.confirm) return;
+    try {
+      await resetPassword(phoneNumber, password);
+    } catch {
+      // Nothing is shown and the screen stays; the user may press again.
+      return;
+    }
+    showMessage("Password reset successful!", 4);
+    navigatorKey.push("LoginPage");
+  };
+
+  return (
+    <>
+      <AppBar position="static">
+        <Toolbar>
+          <BackIcon />
+        </Toolbar>
+      </AppBar>
+      <main style={{ flex: 1, overflowY: "auto" }}>
+        <div
+          style={{
+            width: 330,
+            margin: "0 auto",
+            display: "flex",
+            flexDirection: "column",
+            padding: "24px 0",
+          }}
+        >
+          <BlackHeader>Reset Password</BlackHeader>
+          <div style={{ height: 60 }} />
+          <PasswordField
+            label="New Password"
+            value={password}
+            onChange={(value) => changed({ password: value })}
+            visible={visible}
+            onToggle={() => changed({ visible: !visible })}
+            message={checking ? checks.password : null}
+          />
+          <div style={{ height: 12 }} />
+          <PasswordField
+            label="Confirm Password"
+            value={confirm}
+            onChange={(value) => changed({ confirm: value })}
+            visible={confirmVisible}
+            onToggle={() => changed({ confirmVisible: !confirmVisible })}
+            message={checking ? checks.confirm : null}
+          />
+          <div style={{ height: 60 }} />
+          <ButtonWidget label="Confirm" onPressed={reset} />
+        </div>
+      </main>
+    </>
+  );
+}

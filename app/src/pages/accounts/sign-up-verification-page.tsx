@@ -1,0 +1,45 @@
+import { useEffect, useRef, useState } from "react";
+import { createUser, type NewAccount, signInWithMobileNumber } from "../../core/backend-functions";
+import { navigatorKey, usePreloadRoute } from "../../core/navigation";
+import { openSignInDialog } from "./code-dialog-opener";
+import { WaitingPage } from "./waiting-page";
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * Proves the new account's phone number: the code dialog opens over the waiting screen once the
+ * SMS is sent, and a confirmed code creates the account and opens the home shell.
+ */
+export function SignUpVerificationPage({ account }: { account: NewAccount }) {
+  const [failure, setFailure] = useState<string | null>(null);
+  const started = useRef(false);
+  // The code dialog follows the SMS; its code should not be one more wait then.
+  usePreloadRoute("SignInDialog");
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const onVerified = async () => {
+      try {
+        await createUser(account);
+      } catch (error) {
+        // Without an account the home shell would only show errors; say what went wrong instead.
+        setFailure(errorText(error));
+        return;
+      }
+      navigatorKey.push("WidgetTree");
+    };
+    signInWithMobileNumber(openSignInDialog, account.phoneNumber, onVerified).catch((error: unknown) =>
+      setFailure(errorText(error)),
+    );
+  }, [account]);
+
+  if (failure !== null) {
+    return (
+      <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", padding: 16 }}>
+        <p style={{ margin: 0, fontSize: 16 }}>{`${failure} error happened`}</p>
+      </div>
+    );
+  }
+  return <WaitingPage />;
+}

@@ -1,0 +1,46 @@
+import { segmentProblem } from "@velmar/protocol/paths";
+import { foldersPath } from "@velmar/protocol/store-layout";
+import { collection, doc, getDoc, getDocs, getStore, setDoc } from "../core/backend/store";
+import { getCurrentUserId } from "../core/session-state";
+
+// The signed-in user's collection folders: one document per folder under
+// Collections/<user id>/SubCollections, the folder name being the document id.
+
+export const defaultFolderEmoji = "😃";
+
+function foldersOf(userId: string) {
+  return collection(getStore(), foldersPath(userId));
+}
+
+/**
+ * Why `name` cannot be a folder name, or null when it can. A folder name is one document id as
+ * typed (no trimming, case kept); anything the store would refuse is caught here, so the user
+ * sees the reason instead of a folder that silently never appears.
+ */
+export function folderNameProblem(name: string): string | null {
+  if (name.length === 0) return "Please enter a folder name";
+  if (name.includes("/")) return 'A folder name cannot contain "/"';
+  if (segmentProblem(name) !== null) return "This name cannot be used for a folder";
+  return null;
+}
+
+/** The folder names in the store's order (ascending id). Rejects when the read fails. */
+export async function listFolderNames(): Promise<string[]> {
+  const snapshot = await getDocs(foldersOf(getCurrentUserId()));
+  return snapshot.docs.map((d) => d.id);
+}
+
+/**
+ * Creates an empty folder. A folder that already exists keeps its emoji and its designs: a second
+ * "create" with a used name must not wipe what the user saved there. Never rejects.
+ */
+export async function writeNewFolder(name: string, emoji: string): Promise<void> {
+  if (folderNameProblem(name) !== null) return;
+  try {
+    const folderRef = doc(foldersOf(getCurrentUserId()), name);
+    if ((await getDoc(folderRef)).exists()) return;
+    await setDoc(folderRef, { emojis: emoji, ProductIDs: [] });
+  } catch {
+    // Nothing was created; the folder list simply does not show it.
+  }
+}

@@ -1,0 +1,76 @@
+import type { ComponentType } from "react";
+import { LandingPage } from "./landing-page";
+
+// Every screen and dialog that is opened by name. A new screen is its file plus one line here;
+// its inputs are the props of its component.
+export const routeTable = {
+  LandingPage: { screen: LandingPage },
+  WidgetTree: { load: () => import("./widget-tree").then((m) => m.WidgetTree) },
+  LoginStatusDialog: {
+    load: () => import("./login-status-dialog").then((m) => m.LoginStatusDialog),
+    dialog: { dismissible: true },
+  },
+  LoginPage: { load: () => import("../pages/accounts/login-page").then((m) => m.LoginPage) },
+  SignUpPage: { load: () => import("../pages/accounts/signup-page").then((m) => m.SignUpPage) },
+  SignUpVerificationPage: {
+    load: () => import("../pages/accounts/sign-up-verification-page").then((m) => m.SignUpVerificationPage),
+  },
+  SignInDialog: {
+    load: () => import("../pages/accounts/sign-in-dialog").then((m) => m.SignInDialog),
+    dialog: { dismissible: false },
+  },
+  ForgotPasswordPage: {
+    load: () => import("../pages/accounts/forgot-password-page").then((m) => m.ForgotPasswordPage),
+  },
+  RecoveryCodeDialog: {
+    load: () => import("../pages/accounts/recovery-code-dialog").then((m) => m.RecoveryCodeDialog),
+    dialog: { dismissible: false },
+  },
+  ResetPasswordPage: {
+    load: () => import("../pages/accounts/reset-password-page").then((m) => m.ResetPasswordPage),
+  },
+  FullScreenView: { load: () => import("../pages/home/full-screen-view").then((m) => m.FullScreenView) },
+  SettingsPage: { load: () => import("../pages/settings/settings-page").then((m) => m.SettingsPage) },
+  ProductPage: { load: () => import("../pages/product/product-page").then((m) => m.ProductPage) },
+  ProfilePage: { load: () => import("../pages/profile/profile-page").then((m) => m.ProfilePage) },
+  MeasurementsPage: {
+    load: () => import("../pages/measurements/measurements-page").then((m) => m.MeasurementsPage),
+  },
+  ManualInputPage: {
+    load: () => import("../pages/measurements/manual-input-page").then((m) => m.ManualInputPage),
+  },
+  StandardSizes: { load: () => import("../pages/measurements/standard-sizes").then((m) => m.StandardSizes) },
+  CameraInstructions: {
+    load: () => import("../pages/measurements/camera-instructions").then((m) => m.CameraInstructions),
+  },
+  DemoVideo: { load: () => import("../pages/measurements/demo-video").then((m) => m.DemoVideo) },
+  MeasurementGuidelines: {
+    load: () => import("../pages/measurements/measurement-guidelines").then((m) => m.MeasurementGuidelines),
+  },
+  MeasurementsPrivacyPolicy: {
+    load: () =>
+      import("../pages/measurements/measurements-privacy-policy").then((m) => m.MeasurementsPrivacyPolicy),
+  },
+  GetMeasured: { load: () => import("../pages/measurements/get-measured").then((m) => m.GetMeasured) },
+  CameraPage: { load: () => import("../pages/measurements/camera-page").then((m) => m.CameraPage) },
+  PaymentsPage: { load: () => import("../pages/payments/payments-page").then((m) => m.PaymentsPage) },
+  PaymentsHistory: {
+    load: () => import("../pages/payments/payments-history").then((m) => m.PaymentsHistory),
+  },
+  LocationsPage: { load: () => import("../pages/support/locations-page").then((m) => m.LocationsPage) },
+  InvitePage: { load: () => import("../pages/support/invite-page").then((m) => m.InvitePage) },
+  ContactUsPage: { load: () => import("../pages/support/contact-us-page").then((m) => m.ContactUsPage) },
+  ComingSoon: { load: () => import("../widget/coming-soon").then((m) => m.ComingSoon) },
+};
+
+type InputsOf<Entry> = Entry extends { screen: ComponentType<infer P> }
+  ? P
+  : Entry extends { load: () => Promise<ComponentType<infer P>> }
+    ? P
+    : never;
+
+type TableInputs = { [N in keyof typeof routeTable]: InputsOf<(typeof routeTable)[N]> };
+
+declare module "../core/screen-stack" {
+  interface RouteInputs extends TableInputs {}
+}

@@ -1,0 +1,71 @@
+import type { SvgIconComponent } from "@mui/icons-material";
+import HomeIcon from "@mui/icons-material/Home";
+import ShoppingCart from "@mui/icons-material/ShoppingCart";
+import StoreMallDirectory from "@mui/icons-material/StoreMallDirectory";
+import BottomNavigation from "@mui/material/BottomNavigation";
+import BottomNavigationAction from "@mui/material/BottomNavigationAction";
+import { type ComponentType, useReducer, useState } from "react";
+import { themed } from "../core/colors";
+import { fontFamily } from "../core/fonts";
+import { DesignPage } from "../pages/home/design-page";
+import { LibraryPage } from "../pages/library/library-page";
+import { OrdersPage } from "../pages/orders/orders-page";
+
+interface Tab {
+  label: string;
+  icon: SvgIconComponent;
+  page: ComponentType;
+}
+
+const tabs: readonly Tab[] = [
+  { label: "Orders", icon: ShoppingCart, page: OrdersPage },
+  { label: "Home", icon: HomeIcon, page: DesignPage },
+  { label: "Store", icon: StoreMallDirectory, page: LibraryPage },
+];
+
+/** The home shell: only the selected tab's screen exists, so leaving a tab discards its state. */
+export function WidgetTree() {
+  const [selectedIndex, setSelectedIndex] = useState(1);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const Page = (tabs[selectedIndex] as Tab).page;
+  return (
+    <>
+      <div style={{ flex: 1, minHeight: 0, position: "relative", display: "flex", flexDirection: "column" }}>
+        <Page />
+      </div>
+      <BottomNavigation
+        component="nav"
+        showLabels
+        value={selectedIndex}
+        onChange={(_event, index: number) => {
+          setSelectedIndex(index);
+          redraw();
+        }}
+        sx={{ bgcolor: themed("myColors3"), flex: "none", boxShadow: "0 -1px 3px rgba(0,0,0,0.12)" }}
+      >
+        {tabs.map((tab, index) => {
+          const selected = index === selectedIndex;
+          const Icon = tab.icon;
+          return (
+            <BottomNavigationAction
+              key={tab.label}
+              label={tab.label}
+              value={index}
+              aria-current={selected ? "page" : undefined}
+              icon={<Icon sx={{ fontSize: selected ? 24 : 20 }} />}
+              sx={{
+                color: selected ? themed("myColors0") : themed("myColors2"),
+                "&.Mui-selected": { color: themed("myColors0") },
+                "& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected": {
+                  fontFamily: fontFamily("Roboto"),
+                  fontWeight: 400,
+                  fontSize: selected ? 15 : 12,
+                },
+              }}
+            />
+          );
+        })}
+      </BottomNavigation>
+    </>
+  );
+}

@@ -1,0 +1,237 @@
+import type { Page } from "@playwright/test";
+import { DAY_MS, expect, loginTimeAgo, test } from "../fixtures";
+
+const user = { id: "u1AbCdEfGhIjKlMnOpQr", phone: "+256772123456" };
+const startTime = new Date("2025-03-04T09:00:00+03:00").getTime();
+
+// The landing delay is a timer: the page runs on a paused clock that the test moves on.
+async function installPausedClock(page: Page): Promise<void> {
+  await page.clock.install({ time: startTime - 1000 });
+  await page.clock.pauseAt(startTime);
+}
+
+/** Moves the page clock on in small steps until `check` passes. */
+async function runClockUntil(page: Page, check: () => Promise<void>): Promise<void> {
+  await expect(async () => {
+    await page.clock.runFor(250);
+    await check();
+  }).toPass({ timeout: 10_000, intervals: [50] });
+}
+
+const loginPage = (page: Page) => page.getByRole("button", { name: "Sign In", exact: true });
+const homeTab = (page: Page) => page.getByRole("button", { name: "Home" });
+
+test("a fresh start shows the landing screen, then the login screen 3 seconds later", async ({ page }) => {
+  await installPausedClock(page);
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Velmar Tailor" })).toBeVisible();
+  await expect(page.getByText("You design it, we make it")).toBeVisible();
+  await expect(page.getByText("from", { exact: true })).toBeVisible();
+  await expect(page.getByText("Halvorne")).toBeVisible();
+  await expect(page).toHaveTitle("Arlen Tobias");
+  await expect(page.locator("html")).toHaveAttribute("lang", "en-US");
+
+  await page.clock.runFor(2500);
+  await expect(loginPage(page)).toHaveCount(0);
+  await runClockUntil(page, () => expect(loginPage(page)).toBeVisible({ timeout: 100 }));
+  await runClockUntil(page, () => expect(page.getByText("Halvorne")).toHaveCount(0, { timeout: 100 }));
+});
+
+test("a dropped download of the login screen is fetched again, and the login screen follows without a reload", async ({
+  page,
+}) => {
+  let dropped = 0;
+  await page.route("**/assets/login-page-*.js", async (route) => {
+    if (dropped++ === 0) await route.abort("internetdisconnected");
+    else await route.continue();
+  });
+  let loads = 0;
+  page.on("load", () => loads++);
+  await page.goto("/");
+  await expect(loginPage(page)).toBeVisible({ timeout: 15_000 });
+  expect(dropped).toBeGreaterThan(1);
+  expect(loads).toBe(1);
+});
+
+test("offline when the first brief message is needed, the message shows and the screen stays drawn", async ({
+  page,
+  context,
+}) => {
+  await page.goto("/");
+  await expect(loginPage(page)).toBeVisible({ timeout: 15_000 });
+  await context.setOffline(true);
+  // The country list is fetched on demand, so offline its download fails and a message says so.
+  await page.getByRole("button", { name: "Country: UG" }).click();
+  await expect(page.getByText("Could not load the country list")).toBeVisible();
+  await expect(loginPage(page)).toBeVisible();
+  await expect(page.getByRole("button", { name: "Country: UG" })).toBeVisible();
+});
+
+test.describe("a saved login", () => {
+  test.beforeEach(async ({ server, context }) => {
+    await server.seedDoc(`User/${user.id}`, {
+      FirstName: "Amina",
+      LastName: "Nakato",
+      PhoneNumber: user.phone,
+    });
+    await server.signIn(context, user.id);
+  });
+
+  test("30 days and 23 hours old shows who is signed in, then the home shell", async ({
+    page,
+    setPreferences,
+  }) => {
+    await setPreferences(page, {
+      userId: user.id,
+      phone: user.phone,
+      loginTime: loginTimeAgo(30 * DAY_MS + 23 * 3600_000, startTime),
+    });
+    await installPausedClock(page);
+    await page.goto("/");
+
+    const dialog = page.getByRole("dialog");
+    await expect(dialog.getByText("Login Status")).toBeVisible();
+    await expect(dialog.getByText("Logged in as Amina Nakato")).toBeVisible();
+
+    // Nobody closes the dialog: the home shell takes its place, over the landing screen.
+    await runClockUntil(page, () =>
+      expect(page.getByRole("heading", { name: "Hello Amina" })).toBeVisible({ timeout: 100 }),
+    );
+    await expect(homeTab(page)).toHaveAttribute("aria-current", "page");
+    await runClockUntil(page, () => expect(page.getByRole("dialog")).toHaveCount(0, { timeout: 100 }));
+    await expect(page.getByText("Halvorne")).toBeHidden();
+  });
+
+  test("31 days old goes to the login screen and keeps the saved keys", async ({ page, setPreferences }) => {
+    await setPreferences(page, {
+      userId: user.id,
+      phone: user.phone,
+      loginTime: loginTimeAgo(31 * DAY_MS, startTime),
+    });
+    await installPausedClock(page);
+    await page.goto("/");
+    await expect(page.getByText("Halvorne")).toBeVisible();
+    await runClockUntil(page, () => expect(loginPage(page)).toBeVisible({ timeout: 100 }));
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    const saved = await page.evaluate(() => [localStorage.getItem("userId"), localStorage.getItem("phone")]);
+    expect(saved).toEqual([user.id, user.phone]);
+  });
+
+  test.describe("in the home shell", () => {
+    test.beforeEach(async ({ page, setPreferences }) => {
+      await setPreferences(page, {
+        userId: user.id,
+        phone: user.phone,
+        loginTime: loginTimeAgo(3600_000, startTime),
+      });
+      await installPausedClock(page);
+      await page.goto("/");
+      await page.getByRole("button", { name: "OK" }).click();
+      await runClockUntil(page, () =>
+        expect(page.getByRole("heading", { name: "Hello Amina" })).toBeVisible({ timeout: 100 }),
+      );
+      await page.clock.resume();
+    });
+
+    test("switching tabs builds each tab afresh", async ({ page }) => {
+      // A chosen category is Home's own state: a tab built afresh starts without it.
+      const kanzus = page.getByRole("button", { name: "Kanzus" });
+      await kanzus.click();
+      await expect(kanzus).toHaveAttribute("aria-pressed", "true");
+
+      await page.getByRole("button", { name: "Orders" }).click();
+      await expect(page.getByRole("heading", { name: "OrdersPage" })).toBeVisible();
+      await expect(page.getByRole("button", { name: "Orders" })).toHaveAttribute("aria-current", "page");
+      await expect(page.getByRole("heading", { name: "Hello Amina" })).toHaveCount(0);
+
+      await page.getByRole("button", { name: "Store" }).click();
+      await expect(page.getByRole("heading", { name: "LibraryPage" })).toBeVisible();
+
+      await homeTab(page).click();
+      await expect(kanzus).toBeVisible();
+      await expect(kanzus).toHaveAttribute("aria-pressed", "false");
+    });
+
+    test("a screen whose code cannot be fetched shows a retry in its place, and the retry opens it", async ({
+      page,
+    }) => {
+      let connected = false;
+      await page.route("**/assets/settings-page-*.js", async (route) => {
+        if (connected) await route.continue();
+        else await route.abort("internetdisconnected");
+      });
+      await page.getByRole("button", { name: "Settings" }).click();
+      const failure = page.getByRole("alert").filter({ hasText: "Something went wrong" });
+      await expect(failure).toBeVisible();
+      connected = true;
+      await failure.getByRole("button", { name: "Retry" }).click();
+      await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
+      await expect(failure).toHaveCount(0);
+      // The screen below is still there under the retried one.
+      await page.goBack();
+      await expect(page.getByRole("heading", { name: "Hello Amina" })).toBeVisible();
+    });
+
+    test("the back button closes a pushed screen and the screen below kept its state", async ({ page }) => {
+      const kanzus = page.getByRole("button", { name: "Kanzus" });
+      await kanzus.click();
+      const design = page.getByRole("button", { name: "Design", exact: true });
+
+      await design.click();
+      await expect(page.getByText("Nothing Here yet")).toBeVisible();
+      await expect(kanzus).toBeHidden();
+
+      await page.goBack();
+      await expect(page.getByText("Nothing Here yet")).toHaveCount(0);
+      await expect(kanzus).toBeVisible();
+      await expect(kanzus).toHaveAttribute("aria-pressed", "true");
+
+      // The screen's own back arrow does the same, and the browser history stays in step.
+      await design.click();
+      await page.getByRole("button", { name: "Back" }).click();
+      await expect(page.getByText("Nothing Here yet")).toHaveCount(0);
+      await design.click();
+      await page.goBack();
+      await expect(page.getByText("Nothing Here yet")).toHaveCount(0);
+      await expect(kanzus).toBeVisible();
+    });
+  });
+});
+
+test("a saved dark choice draws light first and then ends in the dark colours", async ({
+  page,
+  setPreferences,
+}) => {
+  await setPreferences(page, { iSDarkMode: true });
+  // Every background the page root is given, from the first one on.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { backgrounds: string[] }).backgrounds = seen;
+    new MutationObserver(() => {
+      const value = document.documentElement.style.getPropertyValue("--my-background");
+      if (value && seen.at(-1) !== value) seen.push(value);
+    }).observe(document, { attributes: true, attributeFilter: ["style"], subtree: true });
+  });
+  await page.goto("/");
+  await expect(page.locator("body")).toHaveCSS("background-color", "rgb(45, 45, 45)");
+  await expect(page.getByText("Halvorne")).toHaveCSS("color", "rgb(65, 105, 225)");
+  await expect(page.getByText("from", { exact: true })).toHaveCSS("color", "rgba(255, 255, 255, 0.7)");
+  const backgrounds = await page.evaluate(() => (window as unknown as { backgrounds: string[] }).backgrounds);
+  expect(backgrounds).toEqual(["rgb(248, 248, 253)", "rgb(45, 45, 45)"]);
+});
+
+test("when the service refuses the app token, start-up stops and nothing is drawn", async ({ page }) => {
+  await page.route("**/api/attest", (route) =>
+    route.fulfill({
+      status: 503,
+      contentType: "application/json",
+      body: '{"code":"unavailable","message":"down"}',
+    }),
+  );
+  const refused = page.waitForResponse("**/api/attest");
+  await page.goto("/");
+  await refused;
+  await page.waitForLoadState("networkidle");
+  await expect(page.locator("#root")).toBeEmpty();
+  await expect(page.getByText("Halvorne")).toHaveCount(0);
+});

@@ -1,4 +1,4 @@
-import { navigatorKey } from "../../core/navigation";
+import { navigatorKey, usePreloadRoute } from "../../core/navigation";
 import { TitleBar } from "../../widget/title-bar";
 import { NoteWithButton, ruler } from "./measurement-pieces";
 
@@ -6,6 +6,7 @@ const instructions =
   "Getting measured by your phone's front camera takes only 5 minutes.\n\n After you can view your Measurement Report, learn about your sizes,and apply your measurements to any clothes you design or order";
 
 export function CameraInstructions() {
+  usePreloadRoute("DemoVideo");
   return (
     <>
       <TitleBar title="Use Front Camera" trailing={ruler} />

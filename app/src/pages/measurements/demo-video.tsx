@@ -3,11 +3,12 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Toolbar from "@mui/material/Toolbar";
 import { themed } from "../../core/colors";
 import { fontFamily } from "../../core/fonts";
-import { navigatorKey } from "../../core/navigation";
+import { navigatorKey, usePreloadRoute } from "../../core/navigation";
 import { BackIcon } from "../../widget/header-icons";
 
 /** Stands where the demo video will play. */
 export function DemoVideo() {
+  usePreloadRoute("MeasurementGuidelines");
   return (
     <>
       <AppBar position="static" sx={{ flex: "none" }}>

@@ -1,6 +1,6 @@
 import CameraAltOutlined from "@mui/icons-material/CameraAltOutlined";
 import { css, withOpacity } from "../../core/colors";
-import { navigatorKey } from "../../core/navigation";
+import { navigatorKey, usePreloadRoute } from "../../core/navigation";
 import { ButtonWidget } from "../../widget/buttons";
 import { Glyph } from "../../widget/glyph";
 import { ScrollBody } from "../../widget/scroll-body";
@@ -9,6 +9,7 @@ import { TitleBar } from "../../widget/title-bar";
 
 /** The note about camera access before the body scan; no permission is asked for here. */
 export function GetMeasured() {
+  usePreloadRoute("CameraPage");
   return (
     <>
       <TitleBar title="Get Measured" />

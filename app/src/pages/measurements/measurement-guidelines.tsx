@@ -1,5 +1,5 @@
 import Divider from "@mui/material/Divider";
-import { navigatorKey } from "../../core/navigation";
+import { navigatorKey, usePreloadRoute } from "../../core/navigation";
 import { ButtonWidget } from "../../widget/buttons";
 import { ScrollBody } from "../../widget/scroll-body";
 import { BodyText, BodyTextBold, LinkedText } from "../../widget/text-pieces";
@@ -17,6 +17,8 @@ function ClothingRow() {
 
 /** What to wear for each half of the body, before the camera measuring. */
 export function MeasurementGuidelines() {
+  usePreloadRoute("GetMeasured");
+  usePreloadRoute("MeasurementsPrivacyPolicy");
   return (
     <>
       <TitleBar title="How Measuring Works." />

@@ -1,5 +1,5 @@
 import { themed } from "../../core/colors";
-import { navigatorKey } from "../../core/navigation";
+import { navigatorKey, usePreloadRoute } from "../../core/navigation";
 import { BottomLinkBar } from "../../widget/bottom-link-bar";
 import { ButtonWidget } from "../../widget/buttons";
 import { callComingSoon } from "../../widget/coming-soon";
@@ -10,6 +10,10 @@ import { ruler } from "./measurement-pieces";
 
 /** The choice of a measuring method. */
 export function MeasurementsPage() {
+  usePreloadRoute("ManualInputPage");
+  usePreloadRoute("StandardSizes");
+  usePreloadRoute("CameraInstructions");
+  usePreloadRoute("ComingSoon");
   const white = themed("myColors3");
   return (
     <>

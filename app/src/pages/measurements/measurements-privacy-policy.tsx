@@ -2,7 +2,7 @@ import CancelOutlined from "@mui/icons-material/CancelOutlined";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import { launchLinked } from "../../core/launch-linked";
-import { navigatorKey } from "../../core/navigation";
+import { navigatorKey, usePreloadRoute } from "../../core/navigation";
 import { ScrollBody } from "../../widget/scroll-body";
 import { allShadows } from "../../widget/styles";
 import { BodyText, BodyTextBold, LinkedText } from "../../widget/text-pieces";
@@ -11,6 +11,7 @@ const centred = { display: "flex", justifyContent: "center" } as const;
 
 /** How the measurement video is handled; a full page without a top bar. */
 export function MeasurementsPrivacyPolicy() {
+  usePreloadRoute("ContactUsPage");
   return (
     <ScrollBody
       style={{

@@ -4,7 +4,7 @@ import Payment from "@mui/icons-material/Payment";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import { themed } from "../../core/colors";
-import { navigatorKey } from "../../core/navigation";
+import { navigatorKey, usePreloadRoute } from "../../core/navigation";
 import { BottomLinkBar } from "../../widget/bottom-link-bar";
 import { RaisedButton } from "../../widget/buttons";
 import { callComingSoon } from "../../widget/coming-soon";
@@ -55,6 +55,8 @@ const methods = [
 
 /** The currency choice, the payment methods (none works yet) and the way to the history. */
 export function PaymentsPage() {
+  usePreloadRoute("PaymentsHistory");
+  usePreloadRoute("ComingSoon");
   return (
     <>
       <TitleBar title="Payment Options" trailing={<HeaderIconNull icon={Payment} size={20} />} />

@@ -7,12 +7,13 @@ import PersonAddOutlined from "@mui/icons-material/PersonAddOutlined";
 import Phone from "@mui/icons-material/Phone";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
+import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useState } from "react";
 import { fetchUserName, logout } from "../../core/backend-functions";
 import { css, themed, withOpacity } from "../../core/colors";
 import { fontFamily } from "../../core/fonts";
-import { navigatorKey } from "../../core/navigation";
+import { navigatorKey, usePreloadRoute } from "../../core/navigation";
 import type { PlainRouteName } from "../../core/screen-stack";
 import { callComingSoon } from "../../widget/coming-soon";
 import { Glyph, type IconGlyph } from "../../widget/glyph";
@@ -90,20 +91,10 @@ function UserName() {
 
 function SigningOut() {
   return (
-    <div
-      dir="rtl"
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 16,
-        padding: 20,
-        borderRadius: 8,
-        background: "#fff",
-      }}
-    >
+    <Paper dir="rtl" sx={{ display: "flex", alignItems: "center", gap: 2, p: 2.5 }}>
       <CircularProgress size={28} aria-label="Please wait" />
       <Typography>Loading...</Typography>
-    </div>
+    </Paper>
   );
 }
 
@@ -119,6 +110,12 @@ async function signOut(): Promise<void> {
 
 /** The signed-in user's hub: details, the measurement, payment and support screens, sign-out. */
 export function ProfilePage() {
+  usePreloadRoute("MeasurementsPage");
+  usePreloadRoute("LocationsPage");
+  usePreloadRoute("PaymentsPage");
+  usePreloadRoute("InvitePage");
+  usePreloadRoute("ContactUsPage");
+  usePreloadRoute("ComingSoon");
   return (
     <>
       <TitleBar title="Profile" trailing={profileImage(17)} />

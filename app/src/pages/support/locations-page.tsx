@@ -2,7 +2,7 @@ import LocationOn from "@mui/icons-material/LocationOn";
 import Typography from "@mui/material/Typography";
 import { themed } from "../../core/colors";
 import { showMessage } from "../../core/message-bar";
-import { navigatorKey } from "../../core/navigation";
+import { navigatorKey, usePreloadRoute } from "../../core/navigation";
 import { BottomLinkBar } from "../../widget/bottom-link-bar";
 import { ButtonWidget, RaisedButton } from "../../widget/buttons";
 import { callComingSoon } from "../../widget/coming-soon";
@@ -37,6 +37,7 @@ async function selectCountry(): Promise<void> {
 
 /** The country of residence and the nearest pick-up agent, both still to come. */
 export function LocationsPage() {
+  usePreloadRoute("ComingSoon");
   return (
     <>
       <TitleBar title="Location" trailing={<HeaderIconNull icon={LocationOn} size={20} />} />

@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type BrowserContext, test as base, type Page } from "@playwright/test";
+import { type BrowserContext, test as base, expect, type Page } from "@playwright/test";
 import type { Fields } from "@velmar/protocol/values";
 import { buildServer, type VelmarServer } from "@velmar/server/app";
 import { loadConfig } from "@velmar/server/config";
@@ -28,6 +28,8 @@ interface Fixtures {
   server: TestServer;
   readLatestCode: (phone: string) => Promise<string>;
   setPreferences: (page: Page, values: PreferenceValues) => Promise<void>;
+  /** Every journey runs under the service's content security policy and must break none of it. */
+  contentSecurityPolicy: undefined;
 }
 
 async function startServer(): Promise<{ server: VelmarServer; dataDir: string }> {
@@ -101,9 +103,23 @@ export const test = base.extend<Fixtures>({
       }, values);
     });
   },
+
+  contentSecurityPolicy: [
+    async ({ page }, use) => {
+      const refused: string[] = [];
+      page.on("console", (message) => {
+        if (message.type() === "error" && message.text().includes("Content Security Policy")) {
+          refused.push(message.text());
+        }
+      });
+      await use(undefined);
+      expect(refused).toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
-export { expect } from "@playwright/test";
+export { expect };
 
 /**
  * A saved login time as the app writes it (local time, no zone mark) for `msAgo` before `now`,

@@ -209,16 +209,16 @@ describe("limits", () => {
     expect(sent).toBe(50);
   });
 
-  it("stop logins after 10 failures for a number in 15 minutes", async () => {
+  it("pause logins from this device after 5 failures, answered as an error text, until the wait is over", async () => {
     const { phoneNumber, proof } = await provedNumber();
     await callService("/api/accounts/create-user", account(phoneNumber, proof));
     setCurrentUserId("");
-    for (let i = 0; i < 10; i++)
+    for (let i = 0; i < 5; i++)
       expect(await login(phoneNumber, "wrong", false, noWait)).toBe("wrongPassword");
     expect(await login(phoneNumber, "secret1", false, noWait)).toBe(
-      "error Too many failed sign-in attempts for this number. Please wait 15 minutes and try again.",
+      "error Too many failed sign-in attempts. Please wait 30 seconds and try again.",
     );
-    srv.clock.advance(15 * 60_000);
+    srv.clock.advance(30_000);
     expect(await login(phoneNumber, "secret1", false, noWait)).toBe("success");
   });
 

@@ -63,7 +63,9 @@ describe("like and unlike", () => {
     await updateFire(productId, false, "Likes");
     await saveFavorite(productId, false);
 
-    expect(await fieldsOf(`Product/${productId}`)).toMatchObject({ Likes: -1, LikesIDs: [] });
+    // The service refuses a take-back from a user who is not listed; the failure stays silent.
+    const product = await fieldsOf(`Product/${productId}`);
+    expect([product?.Likes, product?.LikesIDs]).toEqual([0, undefined]);
     expect(await fieldsOf(`Favorites/${uid}`)).toEqual({ ProductIDs: [] });
     expect(await fieldsOf(`Recents/${uid}`)).toEqual({ ProductIDs: [productId] });
   });

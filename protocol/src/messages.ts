@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { ERROR_CODES } from "./errors";
+import { describeValue, shorten } from "./input-excerpt";
 import { fieldsSchema, jsonSchema, transformsSchema } from "./transforms";
 
 // Wire messages of the store socket (GET /api/ws). docs/protocol.md gives the rules. The
@@ -42,7 +43,7 @@ export const clientMessageSchemas = {
     id,
     type: z.literal("write"),
     mutationId: z.string().min(8).max(128),
-    writes: z.array(writeOpSchema).max(500),
+    writes: z.array(writeOpSchema).min(1, "a write message needs at least one write").max(500),
   }),
   subscribe: z.object({ id, type: z.literal("subscribe"), target: subscriptionTargetSchema }),
   unsubscribe: z.object({ id, type: z.literal("unsubscribe"), sub: id }),
@@ -104,12 +105,12 @@ export function parseClientMessage(raw: string): ParseOutcome {
   const msgId = typeof record.id === "number" && Number.isInteger(record.id) ? record.id : null;
   const type = record.type;
   if (typeof type !== "string" || !Object.hasOwn(clientMessageSchemas, type)) {
-    return { ok: false, id: msgId, message: `Unknown operation ${JSON.stringify(type ?? null)}` };
+    return { ok: false, id: msgId, message: `Unknown operation ${describeValue(type)}` };
   }
   const parsed = clientMessageSchemas[type as keyof typeof clientMessageSchemas].safeParse(data);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
-    const where = issue?.path.length ? `${issue.path.join(".")}: ` : "";
+    const where = issue?.path.length ? `${shorten(issue.path.join("."))}: ` : "";
     return {
       ok: false,
       id: msgId,

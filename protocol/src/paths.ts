@@ -1,4 +1,5 @@
 import { CodedError } from "./errors";
+import { excerpt } from "./input-excerpt";
 
 export const MAX_SEGMENT_BYTES = 1500;
 const encoder = new TextEncoder();
@@ -12,9 +13,9 @@ function hasControlCharacter(text: string): boolean {
 // name or document id.
 export function segmentProblem(segment: string): string | null {
   if (segment.length === 0) return "empty path segment";
-  if (segment === "." || segment === "..") return `path segment "${segment}" is not allowed`;
-  if (segment.includes("/")) return `path segment "${segment}" contains "/"`;
-  if (/^__.*__$/.test(segment)) return `path segment "${segment}" is reserved`;
+  if (segment === "." || segment === "..") return `path segment ${excerpt(segment)} is not allowed`;
+  if (segment.includes("/")) return `path segment ${excerpt(segment)} contains "/"`;
+  if (/^__.*__$/.test(segment)) return `path segment ${excerpt(segment)} is reserved`;
   if (hasControlCharacter(segment)) return "path segment contains control characters";
   if (encoder.encode(segment).length > MAX_SEGMENT_BYTES) return "path segment is too long";
   return null;
@@ -26,7 +27,7 @@ export function splitPath(path: unknown): string[] {
   const segments = path.split("/");
   for (const s of segments) {
     const problem = segmentProblem(s);
-    if (problem) throw new CodedError("invalid-argument", `Invalid path "${path}": ${problem}`);
+    if (problem) throw new CodedError("invalid-argument", `Invalid path ${excerpt(path)}: ${problem}`);
   }
   return segments;
 }
@@ -36,7 +37,7 @@ export function documentPath(path: unknown): string {
   if (segments.length % 2 !== 0) {
     throw new CodedError(
       "invalid-argument",
-      `Invalid document path "${String(path)}": it names a collection`,
+      `Invalid document path ${excerpt(String(path))}: it names a collection`,
     );
   }
   return segments.join("/");
@@ -47,7 +48,7 @@ export function collectionPath(path: unknown): string {
   if (segments.length % 2 !== 1) {
     throw new CodedError(
       "invalid-argument",
-      `Invalid collection path "${String(path)}": it names a document`,
+      `Invalid collection path ${excerpt(String(path))}: it names a document`,
     );
   }
   return segments.join("/");
@@ -82,7 +83,7 @@ export function compareIds(a: string, b: string): number {
 
 export function fieldNameProblem(name: string): string | null {
   if (name.length === 0) return "empty field name";
-  if (/^__.*__$/.test(name)) return `field name "${name}" is reserved`;
+  if (/^__.*__$/.test(name)) return `field name ${excerpt(name)} is reserved`;
   if (encoder.encode(name).length > MAX_SEGMENT_BYTES) return "field name is too long";
   return null;
 }

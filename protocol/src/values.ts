@@ -6,6 +6,8 @@ export type Fields = { [field: string]: JsonValue };
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+// One socket message: a whole document with room to spare for the request around it.
+export const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
 // Deeper values are almost always a bug (or an attack on the recursive code below).
 export const MAX_VALUE_DEPTH = 32;
 

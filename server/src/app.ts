@@ -1,10 +1,11 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import fastifyCookie from "@fastify/cookie";
+import fastifyHelmet from "@fastify/helmet";
 import fastifyWebsocket from "@fastify/websocket";
 import { CodedError, ERROR_STATUS, type ErrorBody } from "@velmar/protocol/errors";
-import { API_PREFIX, ATTEST_PATH } from "@velmar/protocol/http-paths";
-import { MAX_FILE_BYTES } from "@velmar/protocol/values";
+import { API_PREFIX, ATTEST_PATH, SOCKET_PATH } from "@velmar/protocol/http-paths";
+import { MAX_MESSAGE_BYTES } from "@velmar/protocol/values";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { APP_TOKEN_HEADER, createAppTokens } from "./app-token";
 import { type Clock, systemClock } from "./clock";
@@ -15,10 +16,13 @@ import { createFileStore } from "./files/file-store";
 import { registerAccountsRoutes } from "./http/accounts-routes";
 import { registerAttestRoutes } from "./http/attest-routes";
 import { registerFileRoutes } from "./http/file-routes";
+import { guardRefusal } from "./http/request-guards";
 import { describeInputError, useZodSchemas } from "./http/route-schemas";
+import { securityHeaders } from "./http/security-headers";
 import { registerStaticRoutes } from "./http/static-routes";
 import { registerStoreSocketRoutes } from "./http/store-socket-routes";
 import { registerVerificationRoutes } from "./http/verification-routes";
+import { OWNER_ONLY_FOLDER } from "./owner-only";
 import { createSessions } from "./sessions";
 import { createSmsGateway } from "./sms/gateway-from-env";
 import type { SmsGateway } from "./sms/sms-gateway";
@@ -69,7 +73,7 @@ function decodedPath(url: string): string {
 
 export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): Promise<VelmarServer> {
   const clock = deps.clock ?? systemClock;
-  mkdirSync(config.dataDir, { recursive: true });
+  mkdirSync(config.dataDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
   const fastify = Fastify({
     logger: {
       level: config.logLevel,
@@ -77,7 +81,10 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
       serializers: { req: (req) => ({ method: req.method, url: req.url.split("?")[0] }) },
     },
     bodyLimit: 64 * 1024,
-    trustProxy: config.trustProxy,
+    // Exactly that many hops are trusted, counted from the socket's peer leftwards. (Fastify's
+    // own numeric form trusts none, as it cannot know the peer is a proxy; configuring hops
+    // says it is.)
+    trustProxy: config.trustProxy > 0 ? (_address: string, hop: number) => hop < config.trustProxy : false,
     // Kept-alive HTTP connections (picture downloads) would otherwise hold close() open.
     forceCloseConnections: true,
   });
@@ -94,10 +101,12 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   };
 
   useZodSchemas(fastify);
+  await fastify.register(fastifyHelmet, securityHeaders({ secureCookies: config.secureCookies }));
   await fastify.register(fastifyCookie);
   await fastify.register(fastifyWebsocket, {
     options: {
-      maxPayload: 4 * MAX_FILE_BYTES,
+      // Larger frames are cut off as they arrive (close code 1009), never buffered whole.
+      maxPayload: MAX_MESSAGE_BYTES,
       // A first snapshot of the whole Product collection is mostly repeated field names:
       // compressed it is several times smaller, which matters on paid mobile data. Small
       // change messages stay uncompressed, and no context is kept between messages, so an
@@ -110,12 +119,19 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     },
   });
 
+  fastify.addHook("onRequest", async (req, reply) => {
+    const refusal = guardRefusal(req);
+    if (refusal) return reply.code(refusal.status).send(refusal.body);
+  });
+
   // The one place the app token is checked: every /api request but the handshake itself,
-  // including the socket upgrade, which cannot carry custom headers from a browser.
+  // including the socket upgrade, which cannot carry custom headers from a browser and so is
+  // the one request that may carry the token in its address.
   fastify.addHook("onRequest", async (req, reply) => {
     if (!needsAppToken(req)) return;
     const query = req.query as Record<string, unknown> | undefined;
-    const token = req.headers[APP_TOKEN_HEADER] ?? query?.appToken;
+    const inAddress = req.routeOptions.url === SOCKET_PATH ? query?.appToken : undefined;
+    const token = req.headers[APP_TOKEN_HEADER] ?? inAddress;
     if (!ctx.appTokens.verify(token)) {
       const body: ErrorBody = {
         code: "unauthenticated",

@@ -2,7 +2,9 @@ import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { OWNER_ONLY_FOLDER } from "./owner-only";
 import { type SmsSettings, smsSettingsFromEnv } from "./sms/gateway-from-env";
+import type { AccountLimits } from "./store/account-limits";
 
 export interface ServerConfig {
   port: number;
@@ -14,9 +16,13 @@ export interface ServerConfig {
   seedDemo: boolean;
   // Cookies get the Secure flag; set when the service sits behind HTTPS.
   secureCookies: boolean;
-  // Behind a reverse proxy the client address (rate limits per address) comes from
-  // X-Forwarded-For; trusting that header without a proxy would let anyone pick their address.
-  trustProxy: boolean;
+  // How many reverse proxies stand in front of the service. The client address (rate limits
+  // per address) is the X-Forwarded-For entry that many hops from the right: entries further
+  // left were written by the client itself, and trusting them would let anyone pick an address.
+  trustProxy: number;
+  // Codes the service may send in one hour, all numbers and clients together: a bound on SMS cost.
+  smsBudgetPerHour: number;
+  accountLimits: AccountLimits;
   appTokenTtlMs: number;
   sms: SmsSettings;
   logLevel: string;
@@ -32,7 +38,7 @@ export function loadOrCreateSecret(dataDir: string): string {
     const stored = readFileSync(file, "utf8").trim();
     if (stored.length >= 32) return stored;
   }
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
   const secret = randomBytes(32).toString("base64url");
   writeFileSync(file, `${secret}\n`, { mode: 0o600 });
   chmodSync(file, 0o600);
@@ -41,6 +47,13 @@ export function loadOrCreateSecret(dataDir: string): string {
 
 function flag(value: string | undefined): boolean {
   return value === "1" || value === "true" || value === "yes";
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number`);
+  return Number(raw);
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -59,7 +72,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     // Only a first start seeds (see main.ts); "0" turns it off.
     seedDemo: env.VELMAR_SEED_DEMO !== "0",
     secureCookies: flag(env.VELMAR_SECURE_COOKIES),
-    trustProxy: flag(env.VELMAR_TRUST_PROXY),
+    trustProxy: wholeNumber(env, "VELMAR_TRUST_PROXY", 0),
+    smsBudgetPerHour: wholeNumber(env, "VELMAR_SMS_BUDGET_PER_HOUR", 1000),
+    accountLimits: {
+      designsPerHour: wholeNumber(env, "VELMAR_MAX_DESIGNS_PER_HOUR", 60),
+      designsPerDay: wholeNumber(env, "VELMAR_MAX_DESIGNS_PER_DAY", 300),
+      picturesPerDesign: wholeNumber(env, "VELMAR_MAX_PICTURES_PER_DESIGN", 10),
+      folders: wholeNumber(env, "VELMAR_MAX_FOLDERS", 500),
+    },
     appTokenTtlMs: 12 * 3600_000,
     sms: smsSettingsFromEnv(env),
     logLevel: env.LOG_LEVEL || "info",

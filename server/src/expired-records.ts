@@ -1,7 +1,9 @@
+import { sweepFailedLogins } from "./accounts/login-lockout";
 import { sweepExpiredProofs } from "./accounts/proofs";
 import { sweepStaleRateLimits } from "./accounts/rate-limits";
 import { sweepExpiredVerifications } from "./accounts/verification";
 import type { ServiceContext } from "./context";
+import { sweepAccountUsage } from "./store/account-limits";
 
 const SWEEP_INTERVAL_MS = 3600_000;
 
@@ -14,6 +16,8 @@ export async function sweepExpiredRecords(ctx: Pick<ServiceContext, "engine" | "
     sweepExpiredProofs(tx, now);
     sweepExpiredVerifications(tx, now);
     sweepStaleRateLimits(tx, now);
+    sweepFailedLogins(tx, now);
+    sweepAccountUsage(tx, now);
   });
 }
 

@@ -126,6 +126,17 @@ function productIdUpdate(c: WriteCheck): boolean {
   return creator?.fields.UserID === c.auth.uid;
 }
 
+// An unlike (or trolley removal) takes back what the caller's own earlier +1 gave: the caller
+// must still be listed, and the counter never goes below zero. A second unlike from a stale
+// second device is therefore refused.
+function canTakeBack(c: WriteCheck, counter: string): boolean {
+  const listed = c.before?.[`${counter}IDs`];
+  const count = c.before?.[counter];
+  return (
+    Array.isArray(listed) && listed.includes(c.auth?.uid ?? "") && typeof count === "number" && count >= 1
+  );
+}
+
 // Engagement: each counter moves by exactly one together with its id list, and the only id
 // that joins or leaves the list is the caller's own.
 function engagementUpdate(c: WriteCheck): boolean {
@@ -142,6 +153,7 @@ function engagementUpdate(c: WriteCheck): boolean {
     if (!inc || !list || inc.type !== "increment") return false;
     const expected = inc.by === 1 ? "arrayUnion" : inc.by === -1 ? "arrayRemove" : null;
     if (list.type !== expected || list.value !== c.auth.uid) return false;
+    if (inc.by === -1 && !canTakeBack(c, counter)) return false;
   }
   return true;
 }

@@ -49,10 +49,17 @@ describe("sweep of expired internal records", () => {
     expect(revoked).toEqual([old.browser]);
     expect(await ids("_proofs")).toHaveLength(1);
     expect(await ids("_verifications")).toEqual([fresh.verificationId]);
-    expect(await ids("_verificationByNumber")).toEqual(["+256700300002"]);
-    // Each set leaves a start per number and per client, and the lookup hit.
+    expect(await ids("_verificationByNumber")).toEqual(["%2B256700300002:new-client"]);
+    // Each set leaves a start per number and per client, and the lookup hit; the service-wide
+    // SMS budget holds the fresh start only.
     expect(await ids("_rateLimits")).toEqual(
-      ["lookup-client:new-client", "verify-client:new-client", "verify-number:%2B256700300002"].sort(),
+      [
+        "lookup-client:new-client",
+        "sms-service:service",
+        "verify-client:new-client",
+        "verify-number-all:%2B256700300002",
+        "verify-number:%2B256700300002%20new-client",
+      ].sort(),
     );
 
     // A remembered session ends 31 days after it began.

@@ -1,4 +1,6 @@
+import { request as httpRequest, type IncomingMessage } from "node:http";
 import { describe, expect, it } from "vitest";
+import { SESSION_COOKIE } from "../../../server/src/sessions";
 import { getDownloadURL, getStorage, listAll, ref, uploadBytes } from "../../src/core/backend/files";
 import { addDoc, collection, getStore } from "../../src/core/backend/store";
 import { newProduct, serverWithAliceAndBob } from "./clients";
@@ -82,6 +84,35 @@ describe("P12: files", () => {
       code: "resource-exhausted",
     });
     expect(await getDownloadURL(picture)).toBe(before);
+  });
+
+  it.each([
+    ["signed out", null],
+    ["another user", "bob"],
+  ])("P12: a refused upload (%s) is answered before its body is sent", async (_name, uid) => {
+    const { token } = (await (await fetch(`${env.t.url}/api/attest`, { method: "POST" })).json()) as {
+      token: string;
+    };
+    const headers: Record<string, string | number> = {
+      "x-app-token": token,
+      "content-type": "application/octet-stream",
+      "content-length": 10 * 1024 * 1024,
+    };
+    if (uid) {
+      const session = await env.t.server.ctx.sessions.open(uid, { persistent: false });
+      headers.cookie = `${SESSION_COOKIE}=${session.token}`;
+    }
+    const request = httpRequest(`${env.t.url}/api/files/profilePictures/alice.jpg`, {
+      method: "PUT",
+      headers,
+    });
+    // The service may drop the connection with the body unsent; that is not this test's concern.
+    request.on("error", () => undefined);
+    // Only the first bytes go out; the answer must not wait for the rest.
+    request.write(new Uint8Array(64 * 1024));
+    const response = await new Promise<IncomingMessage>((resolve) => request.on("response", resolve));
+    expect(response.statusCode).toBe(403);
+    request.destroy();
   });
 
   it("refuses paths outside the layout", async () => {

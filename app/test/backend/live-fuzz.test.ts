@@ -18,6 +18,7 @@ import {
   updateDoc,
   where,
 } from "../../src/core/backend/store";
+import { seeded } from "../seeded-random";
 import { clientFor, startTestServer, type TestServer } from "./clients";
 import { ServiceSockets } from "./socket-pair";
 
@@ -28,16 +29,6 @@ import { ServiceSockets } from "./socket-pair";
 const SEED = 20_261_220;
 const STEPS = 200;
 const PRODUCT = "Product/pFuzz";
-
-function seeded(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s = (s + 0x6d2b79f5) | 0;
-    let x = Math.imul(s ^ (s >>> 15), 1 | s);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Device {
   uid: string;
@@ -153,9 +144,17 @@ describe("P5, P6, P10, P16: a seeded run of writes, drops and reconnects", () =>
         LikesIDs: by > 0 ? arrayUnion(d.uid) : arrayRemove(d.uid),
       });
       track(
-        write.then(() => {
-          likes += by;
-        }),
+        write.then(
+          () => {
+            likes += by;
+          },
+          (error: { code?: string }) => {
+            // A take-back from a user no longer listed (the other device unliked first) is
+            // refused, so the counter never drifts below what was given.
+            if (by < 0 && error.code === "permission-denied") return;
+            throw error;
+          },
+        ),
       );
     };
     // Each entry with its weight: mostly writes, now and then a broken or renewed connection.

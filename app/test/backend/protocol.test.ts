@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { MAX_MESSAGE_BYTES } from "@velmar/protocol/values";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { sessionChanged } from "../../src/core/backend/app";
@@ -215,7 +216,9 @@ describe("P8, P9: bad input on a raw socket", () => {
   afterAll(() => raw.socket.close());
 
   const big = "x".repeat(1024 * 1024);
-  it.each([
+  // Deep enough to break any formatter that recurses into it.
+  const nested = `${"[".repeat(5000)}${"]".repeat(5000)}`;
+  it.each<[string, string, number | null, string?]>([
     ["not JSON", "{oops", null],
     ["not an object", "[1,2]", null],
     ["unknown operation", JSON.stringify({ id: 1, type: "explode" }), 1],
@@ -245,13 +248,74 @@ describe("P8, P9: bad input on a raw socket", () => {
       }),
       9,
     ],
-  ])("%s gets a clear error and the connection stays usable", async (_name, message, id) => {
-    raw.send(message);
-    const reply = await raw.next();
-    expect(reply).toMatchObject({ type: "error", id, code: "invalid-argument" });
-    expect(String(reply.message).length).toBeGreaterThan(10);
-    raw.send({ id: 100, type: "get", path: "Completed/alice" });
-    expect(await raw.next()).toMatchObject({ type: "doc", id: 100, doc: { fields: null } });
+    ["long path", JSON.stringify({ id: 10, type: "get", path: `Favorites/${"x".repeat(100_000)}` }), 10],
+    [
+      "long path past the rules",
+      JSON.stringify({ id: 11, type: "get", path: Array(100_000).fill("ab").join("/") }),
+      11,
+      "permission-denied",
+    ],
+    [
+      "long reserved field name",
+      JSON.stringify({
+        id: 12,
+        type: "write",
+        mutationId: "mmmmmmmm12",
+        writes: [{ op: "set", path: "Favorites/alice", fields: { [`__${"f".repeat(100_000)}__`]: 1 } }],
+      }),
+      12,
+    ],
+    ["deeply nested type", `{"id":13,"type":${nested}}`, 13],
+    ["deeply nested id", `{"id":${nested},"type":"get","path":"Recents/alice"}`, null],
+    [
+      "deeply nested field value",
+      `{"id":14,"type":"write","mutationId":"mmmmmmmm14","writes":[{"op":"set","path":"Recents/alice","fields":{"ProductIDs":${nested}}}]}`,
+      14,
+    ],
+    [
+      "deeply nested query value",
+      `{"id":15,"type":"query","collection":"Product","where":{"field":"Likes","value":${nested}}}`,
+      15,
+    ],
+  ])(
+    "%s gets a clear, short error and the connection stays usable",
+    async (_name, message, id, code = "invalid-argument") => {
+      raw.send(message);
+      const reply = await raw.next();
+      expect(reply).toMatchObject({ type: "error", id, code });
+      // Input is named by a short prefix, never echoed whole.
+      expect(String(reply.message).length).toBeGreaterThan(10);
+      expect(String(reply.message).length).toBeLessThan(200);
+      raw.send({ id: 100, type: "get", path: "Completed/alice" });
+      expect(await raw.next()).toMatchObject({ type: "doc", id: 100, doc: { fields: null } });
+    },
+  );
+});
+
+describe("P19: message size", () => {
+  it("P19: a frame over 2 MiB closes its socket with 1009 while another socket is answered", async () => {
+    const [big, other] = [await openRawSocket(env.t, "alice"), await openRawSocket(env.t, "bob")];
+    const fields = { ProductIDs: ["x".repeat(MAX_MESSAGE_BYTES)] };
+    big.send({
+      id: 1,
+      type: "write",
+      mutationId: "too-big-0001",
+      writes: [{ op: "set", path: "Favorites/alice", fields }],
+    });
+    other.send({ id: 1, type: "get", path: "Favorites/bob" });
+    expect(await other.next()).toMatchObject({ type: "doc", id: 1 });
+    expect(await big.closed).toBe(1009);
+    expect((await getDoc(doc(getStore(env.alice), "Favorites", "alice"))).get("ProductIDs")).not.toEqual(
+      fields.ProductIDs,
+    );
+    other.socket.close();
+  });
+
+  it("P19: the client library refuses a request over 2 MiB before it leaves the client", async () => {
+    const ref = doc(getStore(env.alice), "Recents", "alice");
+    const huge = { ProductIDs: ["x".repeat(MAX_MESSAGE_BYTES)] };
+    await expect(setDoc(ref, huge)).rejects.toMatchObject({ code: "invalid-argument" });
+    expect((await getDoc(ref)).get("ProductIDs")).not.toEqual(huge.ProductIDs);
   });
 });
 

@@ -16,6 +16,7 @@ import {
   onSnapshot,
   setDoc,
   updateDoc,
+  writeBatch,
 } from "../../src/core/backend/store";
 import { clientFor, newProduct, startTestServer, type TestServer } from "./clients";
 
@@ -138,6 +139,12 @@ const rows: Row[] = [
   // Engagement: counter and list together, with the caller's own id only.
   ["bob", "update", "Product/{pid}", { Likes: increment(1), LikesIDs: arrayUnion("bob") }, true],
   ["bob", "update", "Product/{pid}", { Likes: increment(-1), LikesIDs: arrayRemove("bob") }, true],
+  // A take-back needs the caller listed before it; a +1 while listed still counts.
+  ["bob", "update", "Product/{pid}", { Likes: increment(-1), LikesIDs: arrayRemove("bob") }, false],
+  ["bob", "update", "Product/{pid}", { Buys: increment(1), BuysIDs: arrayUnion("bob") }, true],
+  ["bob", "update", "Product/{pid}", { Buys: increment(1), BuysIDs: arrayUnion("bob") }, true],
+  ["bob", "update", "Product/{pid}", { Buys: increment(-1), BuysIDs: arrayRemove("bob") }, true],
+  ["bob", "update", "Product/{pid}", { Buys: increment(-1), BuysIDs: arrayRemove("bob") }, false],
   ["bob", "update", "Product/{pid}", { Likes: increment(1), LikesIDs: arrayUnion("alice") }, false],
   ["bob", "update", "Product/{pid}", { Likes: increment(5), LikesIDs: arrayUnion("bob") }, false],
   ["bob", "update", "Product/{pid}", { Likes: increment(1) }, false],
@@ -161,6 +168,26 @@ describe("access rules", () => {
     expect(await attempt("alice", "update", "Product/{pid}", { ProductID: productId })).toBe(true);
     expect((await getDoc(doc(store, "Product", productId))).get("ProductID")).toBe(productId);
     expect(await attempt("alice", "update", "Product/{pid}", { ProductID: "again" })).toBe(false);
+  });
+
+  it("keeps counters at zero or above, one engagement write per design and message", async () => {
+    const store = getStore(apps.bob);
+    // A drifted design: bob listed while the counter already stands at zero.
+    await t.server.ctx.engine.commit([
+      { op: "set", path: "Product/drifted", fields: { ...newProduct(), LikesIDs: ["bob"] } },
+    ]);
+    const drifted = doc(store, "Product", "drifted");
+    await expect(
+      updateDoc(drifted, { Likes: increment(-1), LikesIDs: arrayRemove("bob") }),
+    ).rejects.toMatchObject({ code: "permission-denied" });
+    const like = { Saves: increment(1), SavesIDs: arrayUnion("bob") };
+    await expect(
+      writeBatch(store).update(drifted, like).update(drifted, like).commit(),
+    ).rejects.toMatchObject({
+      code: "permission-denied",
+    });
+    const after = await getDoc(drifted);
+    expect([after.get("Likes"), after.get("LikesIDs"), after.get("Saves")]).toEqual([0, ["bob"], 0]);
   });
 
   it.each([

@@ -81,7 +81,12 @@ describe("P15: revoked sessions", () => {
     };
     const logout = await fetch(`${t.url}/api/accounts/logout`, {
       method: "POST",
-      headers: { "x-app-token": token, cookie: `${SESSION_COOKIE}=${phone.sessionToken}` },
+      headers: {
+        "x-app-token": token,
+        "content-type": "application/json",
+        cookie: `${SESSION_COOKIE}=${phone.sessionToken}`,
+      },
+      body: "{}",
     });
     expect(logout.status).toBe(200);
     expect(await phone.closed).toBe(SESSION_ENDED);

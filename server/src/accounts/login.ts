@@ -3,6 +3,7 @@ import type { PostAnswer } from "@velmar/protocol/http-api";
 import type { LOGIN_PATH } from "@velmar/protocol/http-paths";
 import { PASSWORD_HASHES } from "@velmar/protocol/store-layout";
 import type { ServiceContext } from "../context";
+import { clearFailedLogins, recordFailedLogin, refuseWhileLocked } from "./login-lockout";
 import { verifyPassword } from "./password";
 import { issueProof } from "./proofs";
 import { isLimited, LIMITS, recordHit } from "./rate-limits";
@@ -20,6 +21,7 @@ export async function checkLogin(
   // One transaction for lookup, comparison and the failure count, so parallel guesses
   // cannot slip past the limit.
   return ctx.engine.transaction((tx): LoginAnswer => {
+    refuseWhileLocked(tx, phoneNumber, clientAddress, now);
     for (const [limit, subject] of [
       [LIMITS.failedLoginsPerNumber, phoneNumber],
       [LIMITS.failedLoginsPerClient, clientAddress],
@@ -27,6 +29,7 @@ export async function checkLogin(
       if (isLimited(tx, limit, subject, now)) throw new CodedError("resource-exhausted", limit.message);
     }
     const failed = (answer: LoginAnswer): LoginAnswer => {
+      recordFailedLogin(tx, phoneNumber, clientAddress, now);
       recordHit(tx, LIMITS.failedLoginsPerNumber, phoneNumber, now);
       recordHit(tx, LIMITS.failedLoginsPerClient, clientAddress, now);
       return answer;
@@ -47,6 +50,7 @@ export async function checkLogin(
     if (typeof Salt !== "string") throw new CodedError("internal", "the stored Salt is not a text");
     if (typeof Hash !== "string") throw new CodedError("internal", "the stored Hash is not a text");
     if (!verifyPassword(password, Salt, Hash)) return failed({ result: "wrongPassword", numberFound: true });
+    clearFailedLogins(tx, phoneNumber, clientAddress);
     // Only the signed-in user's own re-check (before a credential change) earns a proof; a
     // plain sign-in would leave an unused record behind every time.
     if (currentUserId !== user.id) return { result: "success", numberFound: true, userId: user.id };

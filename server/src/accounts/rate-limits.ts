@@ -13,11 +13,19 @@ export interface RateLimit {
 }
 
 export const LIMITS = {
+  // Counted per number and client together, so a stranger asking for codes to someone
+  // else's number uses up the stranger's allowance, not the owner's.
   startsPerNumber: {
     name: "verify-number",
     max: 5,
     windowMs: HOUR,
     message: "Too many requests: at most 5 codes per phone number per hour. Please try again later.",
+  },
+  startsPerNumberCeiling: {
+    name: "verify-number-all",
+    max: 20,
+    windowMs: HOUR,
+    message: "Too many requests: too many codes were asked for this phone number. Please try again later.",
   },
   startsPerClient: {
     name: "verify-client",
@@ -31,11 +39,13 @@ export const LIMITS = {
     windowMs: HOUR,
     message: "Too many requests: too many codes were entered from this device. Please try again later.",
   },
+  // A ceiling over every client together, high enough that strangers cannot lock the owner
+  // out within minutes (NIST 800-63B: at most 100 failed attempts).
   failedLoginsPerNumber: {
     name: "login-number",
-    max: 10,
-    windowMs: 15 * MINUTE,
-    message: "Too many failed sign-in attempts for this number. Please wait 15 minutes and try again.",
+    max: 100,
+    windowMs: HOUR,
+    message: "Too many failed sign-in attempts for this number. Please try again in an hour.",
   },
   failedLoginsPerClient: {
     name: "login-client",
@@ -50,6 +60,16 @@ export const LIMITS = {
     message: "Too many requests: too many phone number checks from this device. Please try again later.",
   },
 } satisfies Record<string, RateLimit>;
+
+// The service-wide bound on codes sent, whoever asks for them.
+export function smsBudget(max: number): RateLimit {
+  return {
+    name: "sms-service",
+    max,
+    windowMs: HOUR,
+    message: "Too many requests: no more codes can be sent this hour. Please try again later.",
+  };
+}
 
 const LONGEST_WINDOW_MS = Math.max(...Object.values(LIMITS).map((limit) => limit.windowMs));
 

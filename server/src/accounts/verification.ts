@@ -4,13 +4,17 @@ import type { VERIFICATION_PURPOSES } from "@velmar/protocol/http-api";
 import { userPath } from "@velmar/protocol/store-layout";
 import type { ServiceContext } from "../context";
 import type { EngineTransaction } from "../store/engine";
+import { requireDialableNumber } from "./phone-number";
 import { issueProof, type ProofPurpose } from "./proofs";
-import { LIMITS, takeHits } from "./rate-limits";
+import { LIMITS, smsBudget, takeHits } from "./rate-limits";
 import { findUserByNumber } from "./users";
 
 const VERIFICATIONS = "_verifications";
-// One entry per number, pointing at its live verification, so a new start can retire the old.
+// One entry per number and client, pointing at its live verification, so a new start can
+// retire the old one of the same client, and never the code another client waits for.
 const LATEST_BY_NUMBER = "_verificationByNumber";
+const latestPath = (phoneNumber: string, client: string) =>
+  `${LATEST_BY_NUMBER}/${encodeURIComponent(phoneNumber)}:${encodeURIComponent(client)}`;
 export const CODE_TTL_MS = 10 * 60_000;
 export const MAX_WRONG_CODES = 5;
 
@@ -56,16 +60,18 @@ function purposeRefusal(
   return holder ? new CodedError("already-exists", "Phone number already used") : null;
 }
 
-// A new start replaces whatever code the number had.
-function retirePrevious(tx: EngineTransaction, phoneNumber: string): void {
-  const latest = tx.get(`${LATEST_BY_NUMBER}/${phoneNumber}`);
-  const latestId = latest?.fields.VerificationID;
+// A new start replaces whatever code the same client had for the number.
+function retirePrevious(tx: EngineTransaction, latest: string): void {
+  const latestId = tx.get(latest)?.fields.VerificationID;
   if (typeof latestId === "string") tx.write({ op: "delete", path: `${VERIFICATIONS}/${latestId}` });
 }
 
-function forget(tx: EngineTransaction, phoneNumber: string, verificationId: string): void {
-  tx.write({ op: "delete", path: `${VERIFICATIONS}/${verificationId}` });
-  const latest = tx.get(`${LATEST_BY_NUMBER}/${phoneNumber}`);
+function forget(tx: EngineTransaction, verificationId: string): void {
+  const path = `${VERIFICATIONS}/${verificationId}`;
+  const f = tx.get(path)?.fields;
+  tx.write({ op: "delete", path });
+  if (!f) return;
+  const latest = tx.get(latestPath(String(f.PhoneNumber), String(f.Client)));
   if (latest?.fields.VerificationID === verificationId) tx.write({ op: "delete", path: latest.path });
 }
 
@@ -88,6 +94,7 @@ export async function startVerification(
   caller: Caller,
 ): Promise<{ verificationId: string; expiresAt: number; validForMs: number }> {
   const { phoneNumber, purpose } = request;
+  requireDialableNumber(phoneNumber);
   const now = ctx.clock.now();
   const verificationId = randomBytes(18).toString("base64url");
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
@@ -98,14 +105,17 @@ export async function startVerification(
     takeHits(
       tx,
       [
-        [LIMITS.startsPerNumber, phoneNumber],
+        [LIMITS.startsPerNumber, `${phoneNumber} ${caller.clientAddress}`],
+        [LIMITS.startsPerNumberCeiling, phoneNumber],
         [LIMITS.startsPerClient, caller.clientAddress],
+        [smsBudget(ctx.config.smsBudgetPerHour), "service"],
       ],
       now,
     );
     const refused = purposeRefusal(tx, purpose, phoneNumber, caller);
     if (refused) return refused;
-    retirePrevious(tx, phoneNumber);
+    const latest = latestPath(phoneNumber, caller.clientAddress);
+    retirePrevious(tx, latest);
     tx.write({
       op: "set",
       path: `${VERIFICATIONS}/${verificationId}`,
@@ -116,13 +126,10 @@ export async function startVerification(
         CodeHash: codeHash(ctx.config.secret, verificationId, code).toString("hex"),
         ExpiresAt: expiresAt,
         WrongTries: 0,
+        Client: caller.clientAddress,
       },
     });
-    tx.write({
-      op: "set",
-      path: `${LATEST_BY_NUMBER}/${phoneNumber}`,
-      fields: { VerificationID: verificationId },
-    });
+    tx.write({ op: "set", path: latest, fields: { VerificationID: verificationId } });
     return null;
   });
   if (refusal) throw refusal;
@@ -133,7 +140,7 @@ export async function startVerification(
       { reason: error instanceof Error ? error.message : String(error) },
       "verification SMS not sent",
     );
-    await ctx.engine.transaction((tx) => forget(tx, phoneNumber, verificationId));
+    await ctx.engine.transaction((tx) => forget(tx, verificationId));
     throw new CodedError("unavailable", "The code could not be sent. Please try again later.");
   }
   return { verificationId, expiresAt, validForMs: CODE_TTL_MS };
@@ -156,7 +163,7 @@ export async function confirmVerification(
     const doc = tx.get(`${VERIFICATIONS}/${request.verificationId}`);
     const f = doc?.fields;
     if (!doc || !f || typeof f.ExpiresAt !== "number" || f.ExpiresAt <= now) {
-      if (doc) forget(tx, String(f?.PhoneNumber), request.verificationId);
+      if (doc) forget(tx, request.verificationId);
       const error = new CodedError(
         "not-found",
         "This code has expired or was replaced. Please ask for a new one.",
@@ -169,7 +176,7 @@ export async function confirmVerification(
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
       const wrongTries = Number(f.WrongTries ?? 0) + 1;
       if (wrongTries >= MAX_WRONG_CODES) {
-        forget(tx, phoneNumber, request.verificationId);
+        forget(tx, request.verificationId);
         return {
           ok: false,
           error: new CodedError("resource-exhausted", "Wrong code. Please ask for a new one."),
@@ -178,7 +185,7 @@ export async function confirmVerification(
       tx.write({ op: "update", path: doc.path, fields: { WrongTries: wrongTries } });
       return { ok: false, error: new CodedError("invalid-argument", "Wrong code") };
     }
-    forget(tx, phoneNumber, request.verificationId);
+    forget(tx, request.verificationId);
     const purpose = f.Purpose as VerificationPurpose;
     const userId = typeof f.UserID === "string" ? f.UserID : null;
     return { ok: true, phoneNumber, purpose, ...issueProof(tx, { purpose, phoneNumber, userId }, now) };

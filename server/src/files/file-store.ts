@@ -4,6 +4,7 @@ import { mkdir, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { compareIds, filePath, lastSegment, parentPath } from "@velmar/protocol/paths";
 import type { Clock } from "../clock";
+import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from "../owner-only";
 import type { StoreEngine } from "../store/engine";
 import { sniffContentType } from "./content-type";
 
@@ -45,11 +46,11 @@ export function createFileStore(engine: StoreEngine, dataDir: string, clock: Clo
   return {
     async put(path, data) {
       const clean = filePath(path);
-      ready ??= mkdir(dir, { recursive: true });
+      ready ??= mkdir(dir, { recursive: true, mode: OWNER_ONLY_FOLDER });
       await ready;
       const token = randomBytes(24).toString("base64url");
       const tmp = join(dir, `${token}.tmp`);
-      await writeFile(tmp, data);
+      await writeFile(tmp, data, { mode: OWNER_ONLY_FILE });
       await rename(tmp, join(dir, token));
       const object: FileObject = {
         path: clean,

@@ -16,6 +16,7 @@ import { resetPassword } from "../accounts/password-reset";
 import { changePhoneNumber } from "../accounts/phone-change";
 import { createUser, isRegistered } from "../accounts/registration";
 import type { ServiceContext } from "../context";
+import { clientAddress } from "./client-address";
 import { postSchema } from "./route-schemas";
 
 // A new sign-in replaces whatever session the browser had, so one cookie never outlives the
@@ -37,7 +38,7 @@ export async function registerAccountsRoutes(fastify: FastifyInstance, ctx: Serv
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   app.post(LOGIN_PATH, { schema: postSchema(postRoutes[LOGIN_PATH]) }, async (req, reply) => {
     const body = req.body;
-    const answer = await checkLogin(ctx, body, req.ip);
+    const answer = await checkLogin(ctx, body, clientAddress(req));
     if (answer.result === "success" && answer.userId) {
       // Re-checking the password of the signed-in user (before a credential change) keeps
       // the session it has, remembered or not.
@@ -51,7 +52,7 @@ export async function registerAccountsRoutes(fastify: FastifyInstance, ctx: Serv
 
   app.post(IS_REGISTERED_PATH, { schema: postSchema(postRoutes[IS_REGISTERED_PATH]) }, async (req) => {
     const { phoneNumber } = req.body;
-    return { registered: await isRegistered(ctx, phoneNumber, req.ip) };
+    return { registered: await isRegistered(ctx, phoneNumber, clientAddress(req)) };
   });
 
   app.post(CREATE_USER_PATH, { schema: postSchema(postRoutes[CREATE_USER_PATH]) }, async (req, reply) => {

@@ -6,7 +6,9 @@ import {
   FILE_UPLOAD_PREFIX,
   FILE_URL_PATH,
 } from "@velmar/protocol/http-paths";
-import { filePath } from "@velmar/protocol/paths";
+import { excerpt } from "@velmar/protocol/input-excerpt";
+import { filePath, parentPath } from "@velmar/protocol/paths";
+import { PRODUCT_IMAGES } from "@velmar/protocol/store-layout";
 import { MAX_FILE_BYTES } from "@velmar/protocol/values";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
@@ -14,6 +16,7 @@ import { z } from "zod";
 import type { ServiceContext } from "../context";
 import type { FileObject } from "../files/file-store";
 import { type Auth, canUseFile } from "../rules";
+import { refusePictureBeyondLimit } from "../store/account-limits";
 import { getSchema } from "./route-schemas";
 
 const MAX_PATH_BYTES = 1024;
@@ -39,7 +42,10 @@ export async function registerFileRoutes(fastify: FastifyInstance, ctx: ServiceC
   const getDoc = (path: string) => ctx.engine.get(path);
   const allow = async (req: FastifyRequest, op: "put" | "read" | "list", path: string) => {
     if (!(await canUseFile(await authOf(req), op, path, getDoc))) {
-      throw new CodedError("permission-denied", `Missing or insufficient permissions to ${op} "${path}"`);
+      throw new CodedError(
+        "permission-denied",
+        `Missing or insufficient permissions to ${op} ${excerpt(path)}`,
+      );
     }
   };
 
@@ -50,21 +56,40 @@ export async function registerFileRoutes(fastify: FastifyInstance, ctx: ServiceC
       done(null, body),
     );
     const schema = { response: { 200: fileUploadAnswer } };
-    uploads.put<{ Params: { "*": string } }>(`${FILE_UPLOAD_PREFIX}*`, { schema }, async (req) => {
-      const path = cleanPath(req.params["*"]);
-      const body = req.body;
-      if (!Buffer.isBuffer(body)) throw new CodedError("invalid-argument", "Upload has no body");
-      await allow(req, "put", path);
-      const object = await ctx.files.put(path, body);
-      return { fullPath: object.path, size: object.size, contentType: object.contentType };
-    });
+    uploads.put<{ Params: { "*": string } }>(
+      `${FILE_UPLOAD_PREFIX}*`,
+      {
+        schema,
+        // Session and rule are decided from the address before any of the body is read, so a
+        // refused upload never takes up memory.
+        onRequest: async (req) => {
+          const path = cleanPath(req.params["*"]);
+          await allow(req, "put", path);
+          if (path.startsWith(`${PRODUCT_IMAGES}/`)) {
+            const siblings = await ctx.files.list(parentPath(path));
+            refusePictureBeyondLimit(
+              siblings.map((o) => o.path),
+              path,
+              ctx.config.accountLimits,
+            );
+          }
+        },
+      },
+      async (req) => {
+        const path = cleanPath(req.params["*"]);
+        const body = req.body;
+        if (!Buffer.isBuffer(body)) throw new CodedError("invalid-argument", "Upload has no body");
+        const object = await ctx.files.put(path, body);
+        return { fullPath: object.path, size: object.size, contentType: object.contentType };
+      },
+    );
   });
 
   app.get(FILE_URL_PATH, { schema: getSchema(getRoutes[FILE_URL_PATH]) }, async (req) => {
     const path = cleanPath(req.query.path);
     await allow(req, "read", path);
     const object = await ctx.files.stat(path);
-    if (!object) throw new CodedError("not-found", `No object at "${path}"`);
+    if (!object) throw new CodedError("not-found", `No object at ${excerpt(path)}`);
     return { url: downloadAddress(object) };
   });
 

@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import { API_PREFIX, DOWNLOAD_PREFIX } from "@velmar/protocol/http-paths";
+import { excerpt } from "@velmar/protocol/input-excerpt";
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../context";
 
@@ -31,7 +32,9 @@ export async function registerStaticRoutes(app: FastifyInstance, ctx: ServiceCon
     const url = req.url.split("?")[0] ?? "/";
     const wantsPage = req.method === "GET" && !url.startsWith(API_PREFIX) && !url.startsWith(DOWNLOAD_PREFIX);
     if (!wantsPage || (hasApp && /\.[a-z0-9]+$/i.test(url))) {
-      return reply.code(404).send({ code: "not-found", message: `No route for ${req.method} ${url}` });
+      return reply
+        .code(404)
+        .send({ code: "not-found", message: `No route for ${req.method} ${excerpt(url)}` });
     }
     reply.header("cache-control", "no-cache");
     if (hasApp) return reply.type("text/html").sendFile("index.html");

@@ -15,11 +15,16 @@ import { canGet, canList } from "../rules";
 import { hashToken } from "../sessions";
 import { checkQuery, clientCommit, clientGet, clientQuery, denied } from "../store/client-store";
 import { LiveHub, type Subscriber } from "../store/live-hub";
+import { createMessageBudget, MESSAGES_PER_SECOND } from "./message-budget";
 
 // A subscriber that cannot keep up is dropped; its client reconnects and starts from a
 // fresh full result instead of the server buffering without bound.
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 export const SESSION_ENDED_CLOSE_CODE = 4001;
+// Every subscription is matched against every commit to its collection; an app needs a few
+// dozen at most (its screens, with those lingering a minute after they close).
+export const MAX_SUBSCRIPTIONS = 500;
+const MESSAGES_PER_TURN = 32;
 // A socket outlives many requests, so it asks the session store again once the session's
 // known end has passed or this long after its last ask; the ask also slides the idle time
 // of a browser session, which socket use therefore keeps alive.
@@ -94,9 +99,28 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
         });
     };
 
+    const withinBudget = createMessageBudget(ctx.clock);
+    // One socket's requests run one after another as promise callbacks, which all run before
+    // any other socket's input is read; a burst would hold every other client until it is
+    // done. Now and then the queue steps aside for them.
+    let sinceTurn = 0;
+    const takeTurn = async () => {
+      if (++sinceTurn < MESSAGES_PER_TURN) return;
+      sinceTurn = 0;
+      await new Promise((resolve) => setImmediate(resolve));
+    };
     socket.on("message", (data, isBinary) => {
       const raw = isBinary ? null : data.toString();
+      // Refused at arrival, so a flood neither queues nor reaches the store.
+      if (!withinBudget()) {
+        const parsed = raw === null ? null : parseClientMessage(raw);
+        const id = parsed ? (parsed.ok ? parsed.message.id : parsed.id) : null;
+        const message = `Too many messages: at most ${MESSAGES_PER_SECOND} a second on one connection`;
+        send({ type: "error", id, code: "resource-exhausted", message });
+        return;
+      }
       queue = queue
+        .then(takeTurn)
         .then(() => handle(raw))
         .catch((error) => req.log.error({ err: error }, "socket message failed"));
     });
@@ -155,7 +179,10 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
           send({
             type: "written",
             id: msg.id,
-            result: await clientCommit(ctx.engine, conn.auth, msg.mutationId, msg.writes),
+            result: await clientCommit(ctx.engine, conn.auth, msg.mutationId, msg.writes, {
+              account: ctx.config.accountLimits,
+              now: ctx.clock.now(),
+            }),
           });
           return;
         case "subscribe":
@@ -181,6 +208,12 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
         if (!canList(conn.auth, target.collection)) throw denied("list", target.collection);
       }
       if (conn.subs.has(sub)) throw new CodedError("already-exists", `Subscription ${sub} is already open`);
+      if (conn.subs.size >= MAX_SUBSCRIPTIONS) {
+        throw new CodedError(
+          "resource-exhausted",
+          `Too many subscriptions: at most ${MAX_SUBSCRIPTIONS} on one connection`,
+        );
+      }
       // The close handler has already let go of this socket's subscriptions; one joined now
       // would never be left.
       if (closed) return;

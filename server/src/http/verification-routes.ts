@@ -4,6 +4,7 @@ import type { FastifyInstance } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { confirmVerification, startVerification } from "../accounts/verification";
 import type { ServiceContext } from "../context";
+import { clientAddress } from "./client-address";
 import { postSchema } from "./route-schemas";
 
 export async function registerVerificationRoutes(
@@ -16,13 +17,16 @@ export async function registerVerificationRoutes(
     { schema: postSchema(postRoutes[VERIFICATION_START_PATH]) },
     async (req) => {
       const session = await ctx.sessions.fromRequest(req);
-      return startVerification(ctx, req.body, { clientAddress: req.ip, userId: session?.userId ?? null });
+      return startVerification(ctx, req.body, {
+        clientAddress: clientAddress(req),
+        userId: session?.userId ?? null,
+      });
     },
   );
 
   app.post(
     VERIFICATION_CONFIRM_PATH,
     { schema: postSchema(postRoutes[VERIFICATION_CONFIRM_PATH]) },
-    async (req) => confirmVerification(ctx, req.body, { clientAddress: req.ip, userId: null }),
+    async (req) => confirmVerification(ctx, req.body, { clientAddress: clientAddress(req), userId: null }),
   );
 }

@@ -1,5 +1,6 @@
 import { appendFile, mkdir } from "node:fs/promises";
 import { join } from "node:path";
+import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from "../owner-only";
 import type { SmsGateway, SmsMessage } from "./sms-gateway";
 
 export const OUTBOX_FILE_NAME = "sms-outbox.jsonl";
@@ -20,14 +21,14 @@ export function createOutboxGateway(options: OutboxGatewayOptions): SmsGateway {
   let ready: Promise<unknown> | undefined;
   return {
     async send(message: SmsMessage) {
-      ready ??= mkdir(options.dataDir, { recursive: true });
+      ready ??= mkdir(options.dataDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
       await ready;
       const line = JSON.stringify({
         to: message.to,
         text: message.text,
         sentAt: new Date(now()).toISOString(),
       });
-      await appendFile(file, `${line}\n`, "utf8");
+      await appendFile(file, `${line}\n`, { encoding: "utf8", mode: OWNER_ONLY_FILE });
       print(`SMS ${line}`);
     },
   };

@@ -1,4 +1,5 @@
 import { CodedError } from "@velmar/protocol/errors";
+import { excerpt } from "@velmar/protocol/input-excerpt";
 import type { TransformSpec, Transforms } from "@velmar/protocol/transforms";
 import {
   encodedSize,
@@ -33,7 +34,7 @@ function withTransforms(base: Fields, previous: Fields | null, transforms: Trans
 function checkNoOverlap(fields: Fields, transforms: Transforms | undefined): void {
   for (const field of Object.keys(transforms ?? {})) {
     if (Object.hasOwn(fields, field)) {
-      throw new CodedError("invalid-argument", `Field "${field}" is both set and transformed`);
+      throw new CodedError("invalid-argument", `Field ${excerpt(field)} is both set and transformed`);
     }
   }
 }
@@ -47,7 +48,7 @@ export function nextFields(write: EngineWrite, path: string, before: Fields | nu
       return null;
     case "create":
     case "add":
-      if (before) throw new CodedError("already-exists", `Document "${path}" already exists`);
+      if (before) throw new CodedError("already-exists", `Document ${excerpt(path)} already exists`);
       after = { ...write.fields };
       break;
     case "set":
@@ -61,12 +62,12 @@ export function nextFields(write: EngineWrite, path: string, before: Fields | nu
       break;
     case "update":
       checkNoOverlap(write.fields, write.transforms);
-      if (!before) throw new CodedError("not-found", `No document to update: "${path}"`);
+      if (!before) throw new CodedError("not-found", `No document to update: ${excerpt(path)}`);
       after = withTransforms({ ...before, ...write.fields }, before, write.transforms);
       break;
   }
   if (encodedSize(after) > MAX_DOCUMENT_BYTES) {
-    throw new CodedError("invalid-argument", `Document "${path}" would exceed the 1 MiB size limit`);
+    throw new CodedError("invalid-argument", `Document ${excerpt(path)} would exceed the 1 MiB size limit`);
   }
   return after;
 }

@@ -1,4 +1,5 @@
 import { CodedError } from "@velmar/protocol/errors";
+import { excerpt } from "@velmar/protocol/input-excerpt";
 import type { QuerySpec, WireDoc, WriteOp, WriteResult } from "@velmar/protocol/messages";
 import {
   collectionPath,
@@ -11,13 +12,17 @@ import { PRODUCTS } from "@velmar/protocol/store-layout";
 import type { Transforms } from "@velmar/protocol/transforms";
 import type { Fields } from "@velmar/protocol/values";
 import { type Auth, canGet, canList, canWrite, PRODUCT_CREATORS, writeKind } from "../rules";
+import { type AccountLimits, accountUsageCheck } from "./account-limits";
 import type { EngineWrite, StoreEngine } from "./engine";
 
 // Store operations on behalf of a client: paths and field names checked, every read and
 // write decided by the access rules.
 
 export function denied(action: string, path: string): CodedError {
-  return new CodedError("permission-denied", `Missing or insufficient permissions to ${action} "${path}"`);
+  return new CodedError(
+    "permission-denied",
+    `Missing or insufficient permissions to ${action} ${excerpt(path)}`,
+  );
 }
 
 function checkFieldNames(fields: Fields, transforms?: Transforms): void {
@@ -50,12 +55,28 @@ export async function clientQuery(
   return docs.map((d) => ({ id: d.id, path: d.path, fields: d.fields }));
 }
 
+// Each engagement write moves a counter by one; repeating it in one message would move it by
+// as many as the message holds.
+function refuseRepeatedProductUpdates(writes: WriteOp[]): void {
+  const seen = new Set<string>();
+  for (const w of writes) {
+    if (w.op !== "update" || !w.path.startsWith(`${PRODUCTS}/`)) continue;
+    if (seen.has(w.path)) {
+      throw new CodedError("permission-denied", "A message may change each design at most once");
+    }
+    seen.add(w.path);
+  }
+}
+
 export async function clientCommit(
   engine: StoreEngine,
   auth: Auth | null,
   mutationId: string,
   writes: WriteOp[],
+  limits: { account: AccountLimits; now: number },
 ): Promise<WriteResult> {
+  const usage = accountUsageCheck(auth, limits.account, limits.now);
+  refuseRepeatedProductUpdates(writes);
   const clientWrites = new Set<EngineWrite>();
   const internal: EngineWrite[] = [];
   const all: EngineWrite[] = writes.map((w) => {
@@ -78,13 +99,16 @@ export async function clientCommit(
     return out;
   });
   const result = await engine.commit([...all, ...internal], {
-    // Scoped per user, so one client's ids can never replay another's results.
-    mutationId: `${auth?.uid ?? "-"}:${mutationId}`,
+    // Scoped per user, so one client's ids can never replay another's results. A signed-out
+    // socket may write nothing, so it has nothing to replay and leaves no record behind.
+    mutationId: auth ? `${auth.uid}:${mutationId}` : undefined,
     validate(planned, reader) {
       if (!clientWrites.has(planned.write)) return;
       if (!canWrite(auth, planned, reader))
         throw denied(writeKind(planned.before, planned.after), planned.path);
+      usage.note(planned);
     },
+    finish: usage.finish,
   });
   return { paths: result.paths.slice(0, writes.length) };
 }

@@ -46,6 +46,10 @@ export interface CommitOptions {
   // Called for every write inside the transaction, after its result is known and before the
   // next write; throwing aborts the whole commit (access rules use this).
   validate?: (planned: PlannedWrite, reader: EngineReader) => void;
+  // Called once after the last write, inside the transaction, with the state the writes left:
+  // checks that need the whole batch (a folder renamed is not a folder added) and their own
+  // bookkeeping writes. Throwing aborts the whole commit. Not called for a replay.
+  finish?: (tx: EngineTransaction) => void;
 }
 
 export interface CommitResult {

@@ -1,7 +1,9 @@
+import { chmodSync, closeSync, openSync } from "node:fs";
 import type { QuerySpec } from "@velmar/protocol/messages";
 import { collectionPath, documentPath, lastSegment, parentPath } from "@velmar/protocol/paths";
 import { type Fields, jsonEquals } from "@velmar/protocol/values";
 import Database from "better-sqlite3";
+import { OWNER_ONLY_FILE } from "../owner-only";
 import { nextFields } from "./apply-write";
 import type {
   CommitOptions,
@@ -31,6 +33,11 @@ interface Row {
 const SIMPLE_FIELD = /^[A-Za-z0-9_]+$/;
 
 export function createSqliteEngine(options: SqliteEngineOptions): StoreEngine {
+  // SQLite gives its -wal and -shm files the permissions of the database file.
+  if (options.file !== ":memory:") {
+    closeSync(openSync(options.file, "a", OWNER_ONLY_FILE));
+    chmodSync(options.file, OWNER_ONLY_FILE);
+  }
   const db = new Database(options.file);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
@@ -144,6 +151,7 @@ export function createSqliteEngine(options: SqliteEngineOptions): StoreEngine {
         if (seen) return { paths: JSON.parse(seen.result) as string[], replayed: true };
       }
       const paths = writes.map((w) => applyOne(w, changes, options.validate));
+      options.finish?.({ ...reader, write: (op) => applyOne(op, changes, undefined) });
       if (options.mutationId) insertMutation.run(options.mutationId, JSON.stringify(paths), now());
       return { paths, replayed: false };
     },

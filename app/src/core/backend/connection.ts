@@ -7,6 +7,7 @@ import type {
   WireChange,
   WireDoc,
 } from "@velmar/protocol/messages";
+import { MAX_MESSAGE_BYTES } from "@velmar/protocol/values";
 import type { BackendApp } from "./app";
 import { ServiceError } from "./errors";
 import { isNode } from "./runtime";
@@ -46,6 +47,10 @@ export interface LiveHandler {
 export type SocketFactory = (url: string, cookie: string | undefined) => SocketLike | Promise<SocketLike>;
 
 const OPEN = 1;
+const encoder = new TextEncoder();
+// UTF-8 needs at most three bytes per UTF-16 unit, so short texts skip the encoding.
+const tooLarge = (text: string) =>
+  text.length * 3 > MAX_MESSAGE_BYTES && encoder.encode(text).length > MAX_MESSAGE_BYTES;
 const MAX_BACKOFF_MS = 10_000;
 const wsModule = "ws";
 
@@ -76,9 +81,17 @@ export class StoreConnection {
   request(message: Outgoing): Promise<ServerMessage> {
     const id = this.nextId++;
     const full = { ...message, id } as ClientMessage;
+    const text = JSON.stringify(full);
+    // The service closes a socket that sends more; resent after the reconnect, such a
+    // request would close every new socket in turn.
+    if (tooLarge(text)) {
+      return Promise.reject(
+        new ServiceError("invalid-argument", `Request is larger than ${MAX_MESSAGE_BYTES} bytes`),
+      );
+    }
     return new Promise((resolve, reject) => {
       this.pending.set(id, { message: full, resolve, reject });
-      if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(full));
+      if (this.socket?.readyState === OPEN) this.socket.send(text);
       else this.ensureConnected();
     });
   }

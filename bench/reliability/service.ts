@@ -1,0 +1,28 @@
+// The service in a process of its own, so a benchmark can kill it and measure its memory.
+//   tsx bench/reliability/service.ts <data folder> <port> [user ids to open sessions for]
+// Prints one JSON line once listening: {"sessions":{"<user id>":"<token>"}}.
+import { join } from "node:path";
+import { buildServer } from "../../server/src/app";
+import { loadConfig } from "../../server/src/config";
+import { benchDesign } from "./support";
+
+const [dataDir = "", port = "0", users = ""] = process.argv.slice(2);
+const config = loadConfig({
+  VELMAR_DATA_DIR: dataDir,
+  VELMAR_APP_DIST: join(dataDir, "no-app"),
+  VELMAR_SEED_DEMO: "0",
+  HOST: "127.0.0.1",
+  PORT: port,
+  LOG_LEVEL: "silent",
+});
+const server = await buildServer(config, { smsGateway: { send: async () => {} } });
+await server.listen(Number(port));
+const product = process.env.BENCH_PRODUCT;
+if (product) {
+  await server.ctx.engine.commit([{ op: "set", path: `Product/${product}`, fields: benchDesign }]);
+}
+const sessions: Record<string, string> = {};
+for (const uid of users.split(",").filter(Boolean)) {
+  sessions[uid] = (await server.ctx.sessions.open(uid, { persistent: true })).token;
+}
+process.stdout.write(`${JSON.stringify({ sessions })}\n`);

@@ -1,0 +1,69 @@
+import { CodedError } from "@velmar/protocol/errors";
+import { foldersPath, PRODUCTS } from "@velmar/protocol/store-layout";
+import type { Auth } from "../rules";
+import type { EngineTransaction, PlannedWrite } from "./engine";
+
+// What one account may publish and keep, so that one account cannot flood the public feed or
+// the store. Set generously for a real tailor; lists stay unlimited (the 1 MiB document cap
+// bounds them).
+export interface AccountLimits {
+  designsPerHour: number;
+  designsPerDay: number;
+  picturesPerDesign: number;
+  folders: number;
+}
+
+const USAGE = "_accountUsage";
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+
+const limitReached = (what: string) => new CodedError("resource-exhausted", `Limit reached: ${what}`);
+
+// Watches the writes of one client commit and, once all are applied, checks the account's
+// limits against what they leave behind.
+export function accountUsageCheck(auth: Auth | null, limits: AccountLimits, now: number) {
+  let designs = 0;
+  let foldersAdded = false;
+  const folders = auth ? `${foldersPath(auth.uid)}/` : null;
+  return {
+    note(planned: PlannedWrite): void {
+      if (planned.before || !planned.after) return;
+      if (planned.path.startsWith(`${PRODUCTS}/`)) designs++;
+      else if (folders && planned.path.startsWith(folders)) foldersAdded = true;
+    },
+    finish(tx: EngineTransaction): void {
+      if (!auth) return;
+      // Counted after the whole batch, so a rename (the copy and the delete together) adds none.
+      if (foldersAdded && tx.query({ collection: foldersPath(auth.uid) }).length > limits.folders) {
+        throw limitReached(`at most ${limits.folders} collection folders`);
+      }
+      if (designs === 0) return;
+      const path = `${USAGE}/${auth.uid}`;
+      const stored = tx.get(path)?.fields.DesignsCreatedAt;
+      const times = (Array.isArray(stored) ? stored : []).filter(
+        (t): t is number => typeof t === "number" && t > now - DAY,
+      );
+      for (let i = 0; i < designs; i++) times.push(now);
+      if (times.filter((t) => t > now - HOUR).length > limits.designsPerHour) {
+        throw limitReached(`at most ${limits.designsPerHour} new designs an hour`);
+      }
+      if (times.length > limits.designsPerDay)
+        throw limitReached(`at most ${limits.designsPerDay} new designs a day`);
+      tx.write({ op: "set", path, fields: { DesignsCreatedAt: times } });
+    },
+  };
+}
+
+// Records older than a day limit nothing.
+export function sweepAccountUsage(tx: EngineTransaction, now: number): void {
+  for (const doc of tx.query({ collection: USAGE })) {
+    const times = doc.fields.DesignsCreatedAt;
+    const live = Array.isArray(times) && times.some((t) => typeof t === "number" && t > now - DAY);
+    if (!live) tx.write({ op: "delete", path: doc.path });
+  }
+}
+
+export function refusePictureBeyondLimit(existing: string[], path: string, limits: AccountLimits): void {
+  if (existing.includes(path) || existing.length < limits.picturesPerDesign) return;
+  throw limitReached(`at most ${limits.picturesPerDesign} pictures per design`);
+}

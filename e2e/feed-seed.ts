@@ -7,7 +7,13 @@ import { expect, loginTimeAgo, type PreferenceValues, type TestServer } from "./
 // Designs and their pictures written straight through the service, and a signed-in shopper
 // brought to the Home tab, for the feed journeys.
 
-export const shopper = { id: "uShopperB0000000000a", phone: "+256772000111", firstName: "Brenda" };
+export interface Shopper {
+  id: string;
+  phone: string;
+  firstName: string;
+}
+
+export const shopper: Shopper = { id: "uShopperB0000000000a", phone: "+256772000111", firstName: "Brenda" };
 
 // A 2×2 PNG, so each card's carousel has a real picture to draw.
 const tinyPng = Buffer.from(
@@ -56,25 +62,26 @@ export async function fieldsOf(server: TestServer, path: string): Promise<Fields
   return (await server.ctx.engine.get(path))?.fields ?? null;
 }
 
-/** Signs the shopper in with a saved login and waits for the Home tab's greeting. */
+/** Signs the shopper (or `who`) in with a saved login and waits for the Home tab's greeting. */
 export async function openHomeTab(
   page: Page,
   context: BrowserContext,
   server: TestServer,
   setPreferences: (page: Page, values: PreferenceValues) => Promise<void>,
+  who: Shopper = shopper,
 ): Promise<void> {
-  await server.seedDoc(userPath(shopper.id), {
-    FirstName: shopper.firstName,
+  await server.seedDoc(userPath(who.id), {
+    FirstName: who.firstName,
     LastName: "Achieng",
-    PhoneNumber: shopper.phone,
+    PhoneNumber: who.phone,
   });
-  await server.signIn(context, shopper.id);
-  await setPreferences(page, { userId: shopper.id, phone: shopper.phone, loginTime: loginTimeAgo(3600_000) });
+  await server.signIn(context, who.id);
+  await setPreferences(page, { userId: who.id, phone: who.phone, loginTime: loginTimeAgo(3600_000) });
   // The landing screen waits 3 seconds before the home shell; the test moves the clock past it.
   await page.clock.install();
   await page.goto("/");
   await expect(page.getByText("Login Status")).toBeVisible();
   await page.clock.runFor(3500);
   await page.clock.resume();
-  await expect(page.getByRole("heading", { name: `Hello ${shopper.firstName}` })).toBeVisible();
+  await expect(page.getByRole("heading", { name: `Hello ${who.firstName}` })).toBeVisible();
 }

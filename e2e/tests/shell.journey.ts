@@ -140,12 +140,12 @@ test.describe("a saved login", () => {
       await expect(kanzus).toHaveAttribute("aria-pressed", "true");
 
       await page.getByRole("button", { name: "Orders" }).click();
-      await expect(page.getByRole("heading", { name: "OrdersPage" })).toBeVisible();
+      await expect(page.getByRole("heading", { name: "Orders" })).toBeVisible();
       await expect(page.getByRole("button", { name: "Orders" })).toHaveAttribute("aria-current", "page");
       await expect(page.getByRole("heading", { name: "Hello Amina" })).toHaveCount(0);
 
       await page.getByRole("button", { name: "Store" }).click();
-      await expect(page.getByRole("heading", { name: "LibraryPage" })).toBeVisible();
+      await expect(page.getByRole("heading", { name: "Store" })).toBeVisible();
 
       await homeTab(page).click();
       await expect(kanzus).toBeVisible();

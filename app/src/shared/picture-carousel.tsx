@@ -3,6 +3,7 @@ import Autoplay from "embla-carousel-autoplay";
 import useEmblaCarousel from "embla-carousel-react";
 import { useEffect, useMemo, useState } from "react";
 import { themed } from "../core/colors";
+import { ownsSwipeAttribute } from "../widget/swipe-tabs";
 
 /** A design's picture addresses as a card starts listing them: pending, then a list or a failure. */
 export type PictureListing = Promise<string[]>;
@@ -47,23 +48,26 @@ export function usePictureListing(listing: PictureListing): ListingState {
   return state;
 }
 
-const autoAdvanceMs = 15_000;
 // Embla's scroll duration is a damping constant, not milliseconds: at 143 a slide to the next
-// picture covers 99 % of the way in about 5 seconds.
-const slowSlideDuration = 143;
+// picture covers 99 % of the way in about 5 seconds, at 29 in about 1 second.
+export const slowSlide = { advanceMs: 15_000, duration: 143 } as const;
+export const quickSlide = { advanceMs: 5_000, duration: 29 } as const;
 
 /**
- * The pictures of one design: starts at the first, loops endlessly and moves on by itself every
- * 15 seconds with a slow slide. `slideWidth` is each page's share of the width.
+ * The pictures of one design: starts at the first, loops endlessly and moves on by itself, every
+ * 15 seconds with a slow slide unless `pace` says otherwise. `slideWidth` is each page's share of
+ * the width.
  */
 export function PictureCarousel({
   listing,
   height,
   slideWidth = "100%",
+  pace = slowSlide,
 }: {
   listing: PictureListing;
   height: number | string;
   slideWidth?: string;
+  pace?: { advanceMs: number; duration: number };
 }) {
   const state = usePictureListing(listing);
   if (state.status === "pending") {
@@ -80,7 +84,7 @@ export function PictureCarousel({
       </div>
     );
   }
-  return <Slides urls={state.urls} height={height} slideWidth={slideWidth} />;
+  return <Slides urls={state.urls} height={height} slideWidth={slideWidth} pace={pace} />;
 }
 
 function centred(height: number | string) {
@@ -91,21 +95,31 @@ function Slides({
   urls,
   height,
   slideWidth,
+  pace,
 }: {
   urls: string[];
   height: number | string;
   slideWidth: string;
+  pace: { advanceMs: number; duration: number };
 }) {
-  const plugins = useMemo(() => [Autoplay({ delay: autoAdvanceMs, stopOnInteraction: false })], []);
+  const plugins = useMemo(
+    () => [Autoplay({ delay: pace.advanceMs, stopOnInteraction: false })],
+    [pace.advanceMs],
+  );
   const [viewportRef] = useEmblaCarousel(
     // Not contained: a page keeps to the centre even where embla cannot loop (a single picture).
-    { loop: true, align: "center", containScroll: false, duration: slowSlideDuration },
+    { loop: true, align: "center", containScroll: false, duration: pace.duration },
     plugins,
   );
   const copies = loopCopies(urls.length, slideWidth);
   const pages = Array.from({ length: copies }, (_, copy) => urls.map((url, index) => ({ url, index, copy })));
   return (
-    <section ref={viewportRef} style={{ overflow: "hidden", height }} aria-label="Pictures">
+    <section
+      ref={viewportRef}
+      style={{ overflow: "hidden", height }}
+      aria-label="Pictures"
+      {...{ [ownsSwipeAttribute]: "" }}
+    >
       <div style={{ display: "flex", height: "100%", touchAction: "pan-y pinch-zoom" }}>
         {pages.flat().map(({ url, index, copy }) => (
           <div

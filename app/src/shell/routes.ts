@@ -32,6 +32,10 @@ export const routeTable = {
   FullScreenView: { load: () => import("../pages/home/full-screen-view").then((m) => m.FullScreenView) },
   SettingsPage: { load: () => import("../pages/settings/settings-page").then((m) => m.SettingsPage) },
   ProductPage: { load: () => import("../pages/product/product-page").then((m) => m.ProductPage) },
+  CollectionFolders: {
+    load: () => import("../pages/library/collection-folders").then((m) => m.CollectionFolders),
+  },
+  OrdersInfoPage: { load: () => import("../pages/orders/orders-info-page").then((m) => m.OrdersInfoPage) },
   ProfilePage: { load: () => import("../pages/profile/profile-page").then((m) => m.ProfilePage) },
   MeasurementsPage: {
     load: () => import("../pages/measurements/measurements-page").then((m) => m.MeasurementsPage),

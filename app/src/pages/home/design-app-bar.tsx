@@ -5,12 +5,11 @@ import ButtonBase from "@mui/material/ButtonBase";
 import InputBase from "@mui/material/InputBase";
 import Toolbar from "@mui/material/Toolbar";
 import { useEffect, useState } from "react";
-import { css } from "../../core/colors";
 import { navigatorKey } from "../../core/navigation";
 import { fetchUserData } from "../../core/profile-lookups";
 import { HeaderIcon, SettingsIcon } from "../../widget/header-icons";
 import { profileImage } from "../../widget/profile-image";
-import { searchBars } from "../../widget/styles";
+import { SearchBar } from "../../widget/search-bar";
 import { BlueHeader } from "../../widget/text-pieces";
 
 /** The Home tab's bar: the greeting row, or the tailor search while the title is hidden. */
@@ -50,18 +49,7 @@ export function DesignAppBar({
             </div>
           </div>
         ) : (
-          <search
-            style={{
-              flex: 1,
-              height: 45,
-              display: "flex",
-              alignItems: "center",
-              gap: 8,
-              padding: "0 8px",
-              borderRadius: 30,
-              background: css(searchBars),
-            }}
-          >
+          <SearchBar>
             <HeaderIcon icon={ArrowBack} size={22} label="Close search" onTap={onCloseSearch} />
             <InputBase
               defaultValue={searchText}
@@ -71,7 +59,7 @@ export function DesignAppBar({
               sx={{ flex: 1 }}
             />
             <HeaderIcon icon={Search} size={22} label="Search" onTap={onSearch} />
-          </search>
+          </SearchBar>
         )}
       </Toolbar>
     </AppBar>

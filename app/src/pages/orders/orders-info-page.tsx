@@ -1,0 +1,77 @@
+import AddShoppingCart from "@mui/icons-material/AddShoppingCart";
+import AppBar from "@mui/material/AppBar";
+import ButtonBase from "@mui/material/ButtonBase";
+import Toolbar from "@mui/material/Toolbar";
+import { themed } from "../../core/colors";
+import { fontFamily } from "../../core/fonts";
+import { navigatorKey } from "../../core/navigation";
+import { Glyph } from "../../widget/glyph";
+import { BackIcon } from "../../widget/header-icons";
+import { SwipeTabs } from "../../widget/swipe-tabs";
+import { BlueHeader, BodyTextBold, LinkedText } from "../../widget/text-pieces";
+import { orderDescription } from "./order-card";
+
+// Everything here but the description is fixed: no order data exists behind it yet.
+const sampleTrolleyNumber = "UG0123456789";
+
+const emptyPage = <div style={{ flex: 1, background: themed("myColors3") }} />;
+
+export function OrdersInfoPage({ description }: { description: string }) {
+  return (
+    <>
+      <AppBar position="static" elevation={0} sx={{ flex: "none" }}>
+        <Toolbar disableGutters sx={{ minHeight: "56px !important", height: 56, px: "12px", gap: "12px" }}>
+          <BackIcon />
+          <BlueHeader>Order Info</BlueHeader>
+          <ButtonBase
+            onClick={() => navigatorKey.push("PaymentsPage")}
+            sx={{ bgcolor: themed("myColors1"), borderRadius: "8px", px: 1.5, py: 0.5 }}
+          >
+            <span
+              style={{ color: "#000", fontFamily: fontFamily("Roboto_bold"), fontSize: 19, fontWeight: 100 }}
+            >
+              PAY
+            </span>
+          </ButtonBase>
+        </Toolbar>
+      </AppBar>
+      <main
+        aria-label="Order Info"
+        style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+      >
+        <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "12px 8px", flex: "none" }}>
+          <Glyph icon={AddShoppingCart} size={27} color={themed("myColors1")} />
+          <span style={orderDescription}>{description}</span>
+          <BodyTextBold>Price</BodyTextBold>
+        </div>
+        <div
+          style={{
+            flex: 1,
+            minHeight: 0,
+            display: "flex",
+            flexDirection: "column",
+            boxShadow: "0 1px 4px rgba(0,0,0,0.25)",
+          }}
+        >
+          <SwipeTabs
+            label="Order"
+            header={
+              <div style={{ display: "flex", justifyContent: "space-between", padding: "8px 12px" }}>
+                <span style={{ fontSize: 16 }}>Trolley Number: </span>
+                <span style={{ fontSize: 16, fontWeight: 500 }}>{sampleTrolleyNumber}</span>
+              </div>
+            }
+            tabs={[
+              { label: "Details", page: emptyPage },
+              { label: "Receipt", page: emptyPage },
+              { label: "Chat", page: emptyPage },
+            ]}
+          />
+        </div>
+        <footer style={{ textAlign: "center", padding: 12, flex: "none" }}>
+          <LinkedText onClick={() => navigatorKey.push("ContactUsPage")}>Contact Support</LinkedText>
+        </footer>
+      </main>
+    </>
+  );
+}

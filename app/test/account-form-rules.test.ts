@@ -52,6 +52,8 @@ describe("the SMS code", () => {
     ["12345", "Invalid Otp"],
     ["123456", null],
     ["1234567", "Invalid Otp"],
+    ["12 456", "Invalid Otp"],
+    ["12a456", "Invalid Otp"],
     ["", "Invalid Otp"],
   ])("%j gives %j", (code, message) => {
     expect(otpCodeError(code)).toBe(message);

@@ -76,7 +76,7 @@ test.describe("a refused login keeps the form and says why", () => {
   }
 });
 
-test("empty fields are flagged and too short or long numbers are refused, without a login", async ({
+test("empty fields are flagged and too short or long numbers or passwords are refused, without a login", async ({
   page,
 }) => {
   const requests: string[] = [];
@@ -93,7 +93,56 @@ test("empty fields are flagged and too short or long numbers are refused, withou
     await signInButton(page).click();
     await expect(page.getByText("Invalid phone number")).toBeVisible();
   }
+  // Longer than any password the service checks.
+  await phoneField(page).fill(amina.typed);
+  await labelledField(page, "Password").fill("x".repeat(1001));
+  await signInButton(page).click();
+  await expect(page.getByText("Password must be at most 1000 characters long")).toBeVisible();
   expect(requests).toEqual([]);
+});
+
+test("Enter signs in without a reload, and a second Enter during the login starts none", async ({ page }) => {
+  const logins: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().includes("/api/accounts/login")) logins.push(r.url());
+  });
+  // The service answers only when the test lets it, so the second Enter surely comes first.
+  let answer = () => {};
+  const answered = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  await page.route("**/api/accounts/login", async (route) => {
+    await answered;
+    await route.continue();
+  });
+  await page.evaluate(() => {
+    (window as { sameDocument?: boolean }).sameDocument = true;
+  });
+
+  await phoneField(page).fill(amina.typed);
+  const password = labelledField(page, "Password");
+  await password.fill(amina.password);
+  await password.press("Enter");
+  const progress = page.getByRole("progressbar", { name: "Please wait" });
+  await expect(progress).toBeVisible();
+  await expect.poll(() => logins.length).toBe(1);
+
+  // The progress dialog gives way to a tap outside; the form under it takes keys again.
+  await expect(async () => {
+    await tapOutsideDialog(page);
+    await expect(progress).toHaveCount(0, { timeout: 500 });
+  }).toPass();
+  await password.press("Enter");
+  await expect(progress).toHaveCount(0);
+
+  answer();
+  await expect(homeShell(page)).toBeVisible();
+  expect(logins).toHaveLength(1);
+  expect(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBe(true);
+  // One home shell on the stack: one back press leads to the login screen.
+  await page.goBack();
+  await expect(signInButton(page)).toBeVisible();
+  await expect(homeShell(page)).toHaveCount(0);
 });
 
 test("after a login one back press closes exactly one screen", async ({ page }) => {

@@ -1,5 +1,8 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { expect, test } from "../fixtures";
+import { OUTBOX_FILE_NAME } from "@velmar/server/sms/outbox-gateway";
+import { expect, type TestServer, test } from "../fixtures";
 import {
   amina,
   homeShell,
@@ -18,12 +21,21 @@ async function openSignUp(page: Page) {
   await expect(page.getByRole("heading", { name: "Sign Up" })).toBeVisible();
 }
 
-async function fillForm(page: Page, typed: string) {
-  await page.getByPlaceholder("First Name").filter({ visible: true }).fill("Okello");
+const firstNameField = (page: Page) => page.getByPlaceholder("First Name").filter({ visible: true });
+
+async function fillForm(page: Page, typed: string, firstName = "Okello") {
+  await firstNameField(page).fill(firstName);
   await page.getByPlaceholder("Last Name").filter({ visible: true }).fill("Mugisha");
   await phoneField(page).fill(typed);
   await labelledField(page, "Password").fill("Secret1");
   await labelledField(page, "Confirm Password").fill("Secret1");
+}
+
+async function smsCount(server: TestServer, phone: string): Promise<number> {
+  const text = await readFile(join(server.dataDir, OUTBOX_FILE_NAME), "utf8").catch(() => "");
+  return text
+    .split("\n")
+    .filter((line) => line.trim() !== "" && (JSON.parse(line) as { to: string }).to === phone).length;
 }
 
 /** Turns the wheels to 5 March 2001: keys for the long year wheel, a tap for the day. */
@@ -107,4 +119,37 @@ test("a number already in use is refused before any code is sent", async ({ page
   await expect(page.getByText("Phone number already used")).toBeVisible();
   await expect(page.getByRole("heading", { name: "Sign Up" })).toBeVisible();
   await expect(page.getByText("Redirecting for verification")).toHaveCount(0);
+});
+
+test("a first name over the service's limit is refused in the form, before any code is spent", async ({
+  page,
+  server,
+  readLatestCode,
+}) => {
+  await openSignUp(page);
+  await fillForm(page, newcomer.typed, "O".repeat(201));
+  await chooseDateOnWheels(page);
+  await page.getByRole("button", { name: "Create Account" }).click();
+  await expect(page.getByText("First name must be at most 200 characters long")).toBeVisible();
+
+  // The longest name the service takes goes through; had the first press gone on, the form
+  // would now be hidden under the waiting screen and a first code would be in the outbox.
+  const longest = "O".repeat(200);
+  await firstNameField(page).fill(longest);
+  await expect(page.getByText("First name must be at most 200 characters long")).toHaveCount(0);
+  await page.getByRole("button", { name: "Create Account" }).click();
+  await expect(page.getByText("Redirecting for verification")).toBeVisible();
+  const dialog = page.getByRole("dialog");
+  await dialog
+    .getByLabel(`Enter code sent to : ${newcomer.phone}`)
+    .fill(await readLatestCode(newcomer.phone));
+  await dialog.getByRole("button", { name: "Submit" }).click();
+  await expect(homeShell(page)).toBeVisible();
+
+  expect(await smsCount(server, newcomer.phone)).toBe(1);
+  const users = await server.ctx.engine.query({
+    collection: "User",
+    where: { field: "PhoneNumber", value: newcomer.phone },
+  });
+  expect(users.map((u) => u.fields.FirstName)).toEqual([longest]);
 });

@@ -131,6 +131,77 @@ test.describe("engaging with a design", () => {
   });
 });
 
+// A tailor's paragraph, and a description of about 1,900 characters.
+const paragraph =
+  "Hand-stitched kanzu in ivory cotton with a burgundy collar, cut long for weddings and Eid. " +
+  "The embroidery runs from the collar to the chest and around the cuffs, and a matching coat " +
+  "can be ordered in the same fabric. Allow two weeks for the fitting and the final stitching.";
+const essay = Array.from(
+  { length: 11 },
+  (_, i) =>
+    `Fitting note ${i + 1}: the gomesi is cut from busuuti silk, with a square neckline, puffed ` +
+    "shoulders, a sash of contrasting colour and a hem that sweeps the floor, made to measure.",
+).join(" ");
+const longDescriptions: DesignSeed[] = [
+  { id: "pL1", tailor: "T4", category: "Kanzus", type: "Gold", description: paragraph, pictures: 2 },
+  { id: "pL2", tailor: "T4", category: "Gomesi", type: "Platinum", description: essay, pictures: 2 },
+];
+
+for (const viewport of [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+]) {
+  test.describe(`on a ${viewport.width}×${viewport.height} phone`, () => {
+    test.use({ viewport });
+
+    test("a long description leaves the full-screen carousel its 60 % and the buttons in view", async ({
+      page,
+      context,
+      server,
+      setPreferences,
+    }) => {
+      await seedDesigns(server, longDescriptions);
+      await openHomeTab(page, context, server, setPreferences);
+      for (const design of longDescriptions) {
+        await card(page, design.description).getByRole("button", { name: "Full screen" }).click();
+        const pictures = page.getByRole("region", { name: "Pictures" });
+        await expect
+          .poll(async () => Math.round((await pictures.boundingBox())?.height ?? 0))
+          .toBe(Math.round(viewport.height * 0.6));
+        const buttons = ["Add to a collection", "Add to trolley"].map((name) =>
+          page.getByRole("button", { name }),
+        );
+        for (const button of buttons) await expect(button).toBeInViewport({ ratio: 1 });
+
+        // The details scroll within their share of the screen, down to the description's end.
+        const details = page.getByRole("region", { name: "Details" });
+        const text = details.getByText(design.description, { exact: true });
+        await expect(text).toBeAttached();
+        await details.hover();
+        await page.mouse.wheel(0, 10_000);
+        await expect
+          .poll(async () => {
+            const [area, end, button] = await Promise.all([
+              details.boundingBox(),
+              text.boundingBox(),
+              buttons[0]?.boundingBox(),
+            ]);
+            if (!area || !end || !button) return null;
+            return end.y + end.height <= area.y + area.height + 1 && area.y + area.height <= button.y;
+          })
+          .toBe(true);
+        await expect(pictures).toBeInViewport({ ratio: 1 });
+
+        await buttons[1]?.click();
+        await expect
+          .poll(async () => (await fieldsOf(server, `Trolleys/${shopper.id}`))?.ProductIDs)
+          .toContain(design.id);
+        await page.getByRole("button", { name: "Back" }).click();
+      }
+    });
+  });
+}
+
 test.describe("narrowing the feed", () => {
   test.beforeEach(async ({ page, context, server, setPreferences }) => {
     await seedDesigns(server, [kanzuGold, kanzuSilver, blazerGold]);

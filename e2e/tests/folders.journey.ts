@@ -110,6 +110,7 @@ test.describe("saving into a collection folder", () => {
     const naming = namingDialog(page);
     const cases = [
       { name: "", message: "Please enter a folder name" },
+      { name: "   ", message: "Please enter a folder name" },
       { name: "Suits/Gold", message: 'A folder name cannot contain "/"' },
       { name: "..", message: "This name cannot be used for a folder" },
     ];

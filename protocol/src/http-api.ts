@@ -1,5 +1,14 @@
 import { z } from "zod";
 import {
+  NAME_MAX_LENGTH,
+  nameTooLong,
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  passwordTooLong,
+  passwordTooShort,
+  VERIFICATION_CODE_PATTERN,
+} from "./field-limits";
+import {
   ATTEST_PATH,
   CHANGE_PHONE_PATH,
   CREATE_USER_PATH,
@@ -24,21 +33,21 @@ export const phoneNumberSchema = z
   .string({ error: "phoneNumber is required" })
   .regex(/^\+[1-9]\d{6,14}$/, "Phone number must be in international form, e.g. +256712345678");
 
-export const MAX_PASSWORD_LENGTH = 1000;
-
 export const passwordSchema = z
   .string({ error: "password is required" })
-  .max(MAX_PASSWORD_LENGTH, `Password must be at most ${MAX_PASSWORD_LENGTH} characters long`);
+  .max(PASSWORD_MAX_LENGTH, passwordTooLong);
 
-export const newPasswordSchema = passwordSchema.min(6, "Password must be at least 6 characters long");
+export const newPasswordSchema = passwordSchema.min(PASSWORD_MIN_LENGTH, passwordTooShort);
 
 const proofSchema = z.string({ error: "proof is required" }).min(1, "proof is required").max(200);
 
-const text = (name: string, max = 200) =>
+const text = (name: string, max: number, tooLong = `${name} is too long`) =>
   z
     .string({ error: `${name} is required` })
     .min(1, `${name} is required`)
-    .max(max, `${name} is too long`);
+    .max(max, tooLong);
+
+export const nameSchema = (name: string) => text(name, NAME_MAX_LENGTH, nameTooLong(name));
 
 export const VERIFICATION_PURPOSES = ["sign-in", "recovery", "delete", "update"] as const;
 export const LOGIN_RESULTS = ["success", "wrongPassword", "noPhoneNumber", "incorrect details"] as const;
@@ -74,8 +83,8 @@ export const postRoutes = {
   },
   [CREATE_USER_PATH]: {
     body: z.object({
-      FirstName: text("FirstName"),
-      LastName: text("LastName"),
+      FirstName: nameSchema("FirstName"),
+      LastName: nameSchema("LastName"),
       PhoneNumber: phoneNumberSchema,
       CountryAddr: z
         .string({ error: "CountryAddr is required" })
@@ -116,7 +125,7 @@ export const postRoutes = {
       verificationId: z
         .string({ error: "verificationId is required" })
         .regex(/^[A-Za-z0-9_-]{16,64}$/, "Unknown verification"),
-      code: z.string({ error: "code is required" }).regex(/^\d{6}$/, "The code has 6 digits"),
+      code: z.string({ error: "code is required" }).regex(VERIFICATION_CODE_PATTERN, "The code has 6 digits"),
     }),
     answer: z.object({
       proof: z.string(),

@@ -1,4 +1,4 @@
-import { segmentProblem } from "@velmar/protocol/paths";
+import { tailorIdProblem } from "@velmar/protocol/field-limits";
 import { PRODUCT_COUNTERS, PRODUCT_NULL_FIELDS, PRODUCT_TEXT_FIELDS } from "@velmar/protocol/product";
 import {
   COMPLETED,
@@ -111,8 +111,7 @@ function productCreate(c: WriteCheck): boolean {
   if (!signedIn(c) || !f || c.write.op === "update") return false;
   if (!hasExactly(f, [...PRODUCT_TEXT_FIELDS, ...PRODUCT_COUNTERS, ...PRODUCT_NULL_FIELDS])) return false;
   if (!PRODUCT_TEXT_FIELDS.every((n) => typeof f[n] === "string")) return false;
-  // The tailor id names the product's picture folder.
-  if (segmentProblem(f.TailorID as string) !== null) return false;
+  if (tailorIdProblem(f.TailorID as string) !== null) return false;
   return PRODUCT_COUNTERS.every((n) => f[n] === 0) && PRODUCT_NULL_FIELDS.every((n) => f[n] === null);
 }
 

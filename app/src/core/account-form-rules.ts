@@ -1,5 +1,8 @@
+import { newPasswordProblem, VERIFICATION_CODE_PATTERN } from "@velmar/protocol/field-limits";
+
 // The field checks of the account screens. Each answers the message to show under its field,
-// or null when the value passes.
+// or null when the value passes. The service's own limits come from the shared field limits, so
+// nothing the form lets through is refused later.
 
 export const invalidPhoneNumber = "Invalid phone number";
 
@@ -20,14 +23,14 @@ export function phoneTextError(text: string): string | null {
 
 export function newPasswordError(password: string): string | null {
   if (password === "") return "Password is required";
-  if (password.length < 6) return "Password must be at least 6 characters long";
-  return null;
+  return newPasswordProblem(password);
 }
 
 export function confirmPasswordError(confirm: string, password: string): string | null {
   return confirm === password ? null : "Passwords do not match";
 }
 
+/** Six digits: anything else would only be refused by the service and cost a try. */
 export function otpCodeError(code: string): string | null {
-  return code.length === 6 ? null : "Invalid Otp";
+  return VERIFICATION_CODE_PATTERN.test(code) ? null : "Invalid Otp";
 }

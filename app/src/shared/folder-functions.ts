@@ -14,11 +14,12 @@ function foldersOf(userId: string) {
 
 /**
  * Why `name` cannot be a folder name, or null when it can. A folder name is one document id as
- * typed (no trimming, case kept); anything the store would refuse is caught here, so the user
- * sees the reason instead of a folder that silently never appears.
+ * typed (no trimming, case kept); anything the store would refuse, and a name of blanks only, is
+ * caught here, so the user sees the reason instead of a folder that never appears.
  */
 export function folderNameProblem(name: string): string | null {
-  if (name.length === 0) return "Please enter a folder name";
+  // Blanks alone would list as an entry nobody can see.
+  if (name.trim() === "") return "Please enter a folder name";
   if (name.includes("/")) return 'A folder name cannot contain "/"';
   if (segmentProblem(name) !== null) return "This name cannot be used for a folder";
   return null;

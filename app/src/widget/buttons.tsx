@@ -6,6 +6,9 @@ import { fontFamily } from "../core/fonts";
 import { darkModeEnabledClass } from "../core/theme";
 import { Glyph, type IconGlyph } from "./glyph";
 
+/** How a button acts: a press of its own, or the submit of the form it sits in. */
+export type ButtonAction = { onPressed: () => void; submit?: never } | { submit: true; onPressed?: never };
+
 /**
  * A contained button that keeps its colour under the pointer and shows its label as written; the
  * app's buttons differ only in their colours and size.
@@ -14,18 +17,19 @@ export function RaisedButton({
   background,
   labelColor,
   onPressed,
+  submit,
   sx = {},
   children,
-}: {
+}: ButtonAction & {
   background: string;
   labelColor: string;
-  onPressed: () => void;
   sx?: SxProps<Theme>;
   children: ReactNode;
 }) {
   return (
     <Button
       variant="contained"
+      type={submit ? "submit" : "button"}
       onClick={onPressed}
       sx={[
         { bgcolor: background, color: labelColor, textTransform: "none", "&:hover": { bgcolor: background } },
@@ -55,12 +59,12 @@ export const mainButtonSx = {
 } as const;
 
 /** The main action button of most screens. */
-export function ButtonWidget({ label, onPressed }: { label: string; onPressed: () => void }) {
+export function ButtonWidget({ label, ...action }: ButtonAction & { label: string }) {
   return (
     <RaisedButton
+      {...action}
       background={themed("myColors1")}
       labelColor={themed("myColors3")}
-      onPressed={onPressed}
       sx={{ ...mainButtonSx, ...darkModeEnabledLabel, fontWeight: 400 }}
     >
       {label}

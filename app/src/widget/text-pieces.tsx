@@ -61,7 +61,18 @@ export function BlackHeader20({ children }: TextProps) {
   );
 }
 
-export function BlueHeader({ children }: TextProps) {
+/** `maxLines` cuts a header that may be long (a design's description) with an ellipsis. */
+export function BlueHeader({ children, maxLines }: TextProps & { maxLines?: number }) {
+  const clamp = maxLines
+    ? {
+        display: "-webkit-box",
+        WebkitLineClamp: maxLines,
+        WebkitBoxOrient: "vertical",
+        overflow: "hidden",
+        overflowWrap: "anywhere",
+        minWidth: 0,
+      }
+    : {};
   return (
     <Typography
       component="h3"
@@ -71,6 +82,7 @@ export function BlueHeader({ children }: TextProps) {
         color: themed("myColors0"),
         flex: 1,
         m: 0,
+        ...clamp,
       }}
     >
       {children}

@@ -1,6 +1,7 @@
 import Checkbox from "@mui/material/Checkbox";
 import FormControlLabel from "@mui/material/FormControlLabel";
-import { useState } from "react";
+import { passwordProblem } from "@velmar/protocol/field-limits";
+import { type FormEvent, useRef, useState } from "react";
 import { loginPhoneError } from "../../core/account-form-rules";
 import { login } from "../../core/backend-functions";
 import { fontFamily } from "../../core/fonts";
@@ -34,16 +35,32 @@ export function LoginPage() {
   const [phoneRequired, setPhoneRequired] = useState(false);
   const [passwordRequired, setPasswordRequired] = useState(false);
   const [phoneCheck, setPhoneCheck] = useState<string | null>(null);
+  const [passwordCheck, setPasswordCheck] = useState<string | null>(null);
+
+  // One login at a time: a second Enter or tap while one is under way (its progress dialog
+  // dismissed, say) would otherwise open the home shell twice.
+  const signingIn = useRef(false);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (signingIn.current) return;
+    signingIn.current = true;
+    void signIn().finally(() => {
+      signingIn.current = false;
+    });
+  };
 
   const signIn = async () => {
     const missingPhone = phoneText === "";
     const missingPassword = password === "";
     setPhoneRequired(missingPhone);
     setPasswordRequired(missingPassword);
+    const tooLong = passwordProblem(password);
+    setPasswordCheck(tooLong);
     if (missingPhone || missingPassword) return;
     const check = loginPhoneError(phoneText);
     setPhoneCheck(check);
-    if (check) return;
+    if (check || tooLong) return;
     showProgressDialog();
     const result = await login(phoneNumber ?? "", password, rememberMe);
     hideProgressDialog();
@@ -53,7 +70,10 @@ export function LoginPage() {
 
   return (
     <main style={{ flex: 1, overflowY: "auto" }}>
-      <div
+      {/* A form, so Enter (the keyboard's Go key) signs in and password managers see a login. */}
+      <form
+        noValidate
+        onSubmit={submit}
         style={{
           width: 330,
           margin: "0 auto",
@@ -87,6 +107,7 @@ export function LoginPage() {
           required={passwordRequired}
           visible={passwordVisible}
           onToggle={() => setPasswordVisible((v) => !v)}
+          message={passwordCheck}
           autoComplete="current-password"
         />
         <div style={{ display: "flex", alignItems: "center", width: "100%" }}>
@@ -105,10 +126,10 @@ export function LoginPage() {
           <span style={{ flex: 1 }} />
           <LinkedText onClick={() => navigatorKey.push("ForgotPasswordPage")}>Forgot Password?</LinkedText>
         </div>
-        <ButtonWidget label="Sign In" onPressed={signIn} />
+        <ButtonWidget label="Sign In" submit />
         <OrSeparator />
         <SignUpButton onPressed={() => navigatorKey.push("SignUpPage")} />
-      </div>
+      </form>
     </main>
   );
 }

@@ -1,4 +1,5 @@
 import TextField from "@mui/material/TextField";
+import { nameProblem } from "@velmar/protocol/field-limits";
 import { useState } from "react";
 import { confirmPasswordError, newPasswordError, phoneTextError } from "../../core/account-form-rules";
 import { checkIfUser } from "../../core/backend-functions";
@@ -56,6 +57,9 @@ const initialForm = (): Form => ({
   checking: false,
 });
 
+// A failed check's text shows in place of "Required".
+const withMessage = (message: string | null) => (message ? { error: true, helperText: message } : {});
+
 /** Creates a customer account, proved by an SMS code to the phone number. */
 export function SignUpPage() {
   const [form, setForm] = useState(initialForm);
@@ -63,6 +67,8 @@ export function SignUpPage() {
     setForm((f) => ({ ...f, ...(typeof patch === "function" ? patch(f) : patch), checking: true }));
 
   const checks = {
+    firstName: nameProblem("First name", form.firstName),
+    lastName: nameProblem("Last name", form.lastName),
     phone: phoneTextError(form.phoneText),
     password: newPasswordError(form.password),
     confirm: confirmPasswordError(form.confirm, form.password),
@@ -73,6 +79,7 @@ export function SignUpPage() {
   const textField = (hint: string, key: "firstName" | "lastName", autoComplete: string) => (
     <TextField
       {...signFields(hint, required[key])}
+      {...withMessage(shown(checks[key]))}
       value={form[key]}
       onChange={(event) => change({ [key]: event.target.value })}
       slotProps={{ htmlInput: { autoComplete } }}
@@ -105,7 +112,7 @@ export function SignUpPage() {
     };
     change({ required: flags });
     if (Object.values(flags).some(Boolean)) return;
-    if (checks.phone || checks.password || checks.confirm) return;
+    if (Object.values(checks).some((message) => message !== null)) return;
     const account = {
       firstName: form.firstName,
       lastName: form.lastName,

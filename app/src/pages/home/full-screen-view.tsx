@@ -49,14 +49,15 @@ export function FullScreenView({
       <AppBar position="static">
         <Toolbar sx={{ gap: 2 }}>
           <HeaderIcon icon={ArrowBack} size={24} label="Back" onTap={() => navigatorKey.pop()} />
-          <BlueHeader>{description}</BlueHeader>
+          <BlueHeader maxLines={2}>{description}</BlueHeader>
         </Toolbar>
       </AppBar>
+      {/* However long the description, the carousel keeps its 60 % of the screen and the buttons
+          stay on it: only the details give way, and scroll. */}
       <main
         style={{
           flex: 1,
           minHeight: 0,
-          overflowY: "auto",
           display: "flex",
           flexDirection: "column",
           justifyContent: "space-between",
@@ -64,7 +65,10 @@ export function FullScreenView({
           gap: 8,
         }}
       >
-        <section aria-label="Details" style={{ padding: "0 8px" }}>
+        <section
+          aria-label="Details"
+          style={{ padding: "0 8px", flex: "0 1 auto", minHeight: 0, overflowY: "auto" }}
+        >
           {product.status === "pending" && <span>Loading</span>}
           {product.status === "failed" && <span>Something went wrong</span>}
           {product.status === "done" && (
@@ -77,8 +81,10 @@ export function FullScreenView({
             </div>
           )}
         </section>
-        <PictureCarousel listing={pictures} height="60vh" slideWidth="90%" />
-        <div style={{ display: "flex", justifyContent: "space-between", padding: "0 12px" }}>
+        <div style={{ flexShrink: 0 }}>
+          <PictureCarousel listing={pictures} height="60vh" slideWidth="90%" />
+        </div>
+        <div style={{ flexShrink: 0, display: "flex", justifyContent: "space-between", padding: "0 12px" }}>
           <ActionButton label="Add to a collection" onPressed={() => void addToCollection()} />
           <ActionButton label="Add to trolley" onPressed={addToTrolley} />
         </div>

@@ -1,5 +1,5 @@
 import Button from "@mui/material/Button";
-import { segmentProblem } from "@velmar/protocol/paths";
+import { tailorIdProblem } from "@velmar/protocol/field-limits";
 import { type ProductDetails, productCategories, productSuitTypes } from "@velmar/protocol/product";
 import { useRef, useState } from "react";
 import { navigatorKey } from "../../core/navigation";
@@ -32,19 +32,12 @@ const noErrors: Errors = {
 
 // Texts are taken as typed: a field of spaces passes.
 function validate(form: ProductDetails): Errors {
-  let tailorError = form.tailorId === "" ? "Please enter a tailor ID" : null;
-  // The tailor id names the picture folder, so it must be one path segment; the store would
-  // refuse the design silently otherwise.
-  if (tailorError === null && segmentProblem(form.tailorId) !== null) {
-    tailorError = form.tailorId.includes("/")
-      ? 'A tailor ID cannot contain "/"'
-      : "This tailor ID cannot be used";
-  }
   return {
     productType: form.productType === "" ? "Please select a product type" : null,
     productSize: form.productSize === "" ? "Please enter a product size" : null,
     category: form.category === "" ? "Please select a category" : null,
-    tailorId: tailorError,
+    // The store would refuse the design silently otherwise.
+    tailorId: tailorIdProblem(form.tailorId),
     description: form.description === "" ? "Please enter a product description" : null,
   };
 }

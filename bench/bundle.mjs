@@ -65,17 +65,22 @@ const screenChunk = (source) => Object.keys(manifest).filter((k) => k === source
 const landing = closure([entry]);
 const loginKeys = screenChunk("src/pages/accounts/login-page.tsx");
 const landingAndLogin = closure([entry, ...loginKeys]);
+// The back office is for staff only: none of its files may be part of the first download.
+const adminKeys = Object.keys(manifest).filter((k) => k.startsWith("src/admin/"));
+const backOffice = new Set([...closure(adminKeys)].filter((f) => !landing.has(f)));
+const adminInFirst = adminKeys.filter((k) => landing.has(manifest[k].file));
 const whole = new Set(allAssets().filter((f) => f.endsWith(".js") || f.endsWith(".css")));
 
 const kb = (bytes) => `${(bytes / 1000).toFixed(1)} KB`;
 const rows = [
   ["landing screen", sum(landing), landing.size],
   ["landing + login screens", sum(landingAndLogin), landingAndLogin.size],
+  ["back office (beyond landing)", sum(backOffice), backOffice.size],
   ["whole app", sum(whole), whole.size],
 ];
 console.log("gzipped sizes (level 9)");
 for (const [name, { js, css }, count] of rows) {
-  console.log(`${name.padEnd(26)} JS ${kb(js).padStart(10)}   CSS ${kb(css).padStart(9)}   (${count} files)`);
+  console.log(`${name.padEnd(30)} JS ${kb(js).padStart(10)}   CSS ${kb(css).padStart(9)}   (${count} files)`);
 }
 const firstScreenJs = sum(landing).js / 1000;
 const verdict = firstScreenJs <= firstScreenBudgetKb ? "within" : "OVER";
@@ -83,4 +88,9 @@ console.log(
   `first screen JS ${firstScreenJs.toFixed(1)} KB: ${verdict} the ${firstScreenBudgetKb} KB budget`,
 );
 if (loginKeys.length === 0) console.log("(the login screen is part of the first-screen chunks)");
-if (verdict === "OVER") process.exitCode = 1;
+if (adminKeys.length > 0) {
+  console.log(
+    `back office in the first download: ${adminInFirst.length === 0 ? "no" : adminInFirst.join(", ")}`,
+  );
+}
+if (verdict === "OVER" || adminInFirst.length > 0) process.exitCode = 1;

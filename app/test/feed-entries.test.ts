@@ -48,6 +48,12 @@ describe("feedEntries", () => {
 
   it("hands the card the ProductID field, and keys it by document and product", () => {
     const [entry] = feedEntries([snapshot("docX", complete("pY", "Kanzus", "Gold"))], -1, -1);
-    expect(entry).toEqual({ key: "docX:pY", productId: "pY", tailorId: "T1", description: "Kanzus Gold" });
+    expect(entry).toEqual({
+      key: "docX:pY",
+      productId: "pY",
+      tailorId: "T1",
+      description: "Kanzus Gold",
+      price: null,
+    });
   });
 });

@@ -7,6 +7,7 @@ import { CodedError, ERROR_STATUS, type ErrorBody } from "@velmar/protocol/error
 import { API_PREFIX, ATTEST_PATH, SOCKET_PATH } from "@velmar/protocol/http-paths";
 import { MAX_MESSAGE_BYTES } from "@velmar/protocol/values";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { trackHiddenProducts } from "./admin/hidden-products";
 import { APP_TOKEN_HEADER, createAppTokens } from "./app-token";
 import { type Clock, systemClock } from "./clock";
 import type { ServerConfig } from "./config";
@@ -14,6 +15,7 @@ import type { ServiceContext } from "./context";
 import { startExpirySweep } from "./expired-records";
 import { createFileStore } from "./files/file-store";
 import { registerAccountsRoutes } from "./http/accounts-routes";
+import { registerAdminRoutes } from "./http/admin-routes";
 import { registerAttestRoutes } from "./http/attest-routes";
 import { registerFileRoutes } from "./http/file-routes";
 import { guardRefusal } from "./http/request-guards";
@@ -50,6 +52,7 @@ const routeGroups: RouteGroup[] = [
   registerFileRoutes,
   registerVerificationRoutes,
   registerAccountsRoutes,
+  registerAdminRoutes,
   registerStaticRoutes,
 ];
 
@@ -98,6 +101,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     sms: deps.smsGateway ?? createSmsGateway(config.sms, { dataDir: config.dataDir, now: () => clock.now() }),
     log: fastify.log,
     appTokens: createAppTokens(config.secret, clock, config.appTokenTtlMs),
+    hidden: await trackHiddenProducts(engine),
   };
 
   useZodSchemas(fastify);

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { OrderStage } from "@velmar/protocol/admin-api";
 import { OWNER_ONLY_FOLDER } from "./owner-only";
 import { type SmsSettings, smsSettingsFromEnv } from "./sms/gateway-from-env";
 import type { AccountLimits } from "./store/account-limits";
@@ -25,6 +26,9 @@ export interface ServerConfig {
   accountLimits: AccountLimits;
   appTokenTtlMs: number;
   sms: SmsSettings;
+  // The text a customer gets when a design enters a stage; "<description>" stands for the
+  // design's description.
+  stageTexts: Record<OrderStage, string>;
   logLevel: string;
 }
 
@@ -82,6 +86,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     appTokenTtlMs: 12 * 3600_000,
     sms: smsSettingsFromEnv(env),
+    stageTexts: {
+      Processing:
+        env.VELMAR_TEXT_PROCESSING || 'Velmar Tailor: your order "<description>" is now being made.',
+      Completed: env.VELMAR_TEXT_COMPLETED || 'Velmar Tailor: your order "<description>" is ready.',
+    },
     logLevel: env.LOG_LEVEL || "info",
   };
 }

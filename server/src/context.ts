@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
+import type { HiddenProducts } from "./admin/hidden-products";
 import type { AppTokens } from "./app-token";
 import type { Clock } from "./clock";
 import type { ServerConfig } from "./config";
@@ -17,4 +18,5 @@ export interface ServiceContext {
   sms: SmsGateway;
   log: FastifyBaseLogger;
   appTokens: AppTokens;
+  hidden: HiddenProducts;
 }

@@ -1,3 +1,4 @@
+import { priceText } from "@velmar/protocol/price";
 import { shareImageFileName, storeListingUrl } from "./constants";
 import { getImages } from "./engagement-functions";
 import { showMessage } from "./message-bar";
@@ -5,7 +6,8 @@ import { showMessage } from "./message-bar";
 // Sharing a design: its first picture and the invitation text through the share sheet. Where the
 // browser can't share files the text goes alone; where it can't share at all the text is copied.
 
-const priceText = "Price: <insert price here> \nDownload the app: ";
+// A design without its own price keeps the placeholder the shop has always sent.
+const pricePlaceholder = "<insert price here>";
 
 /** A store-listing setting, where empty stands for the address the app was loaded from. */
 export function orThisSite(link: string): string {
@@ -13,8 +15,9 @@ export function orThisSite(link: string): string {
   return typeof location === "undefined" ? "" : `${location.origin}/`;
 }
 
-export function designShareText(): string {
-  return `${priceText}${orThisSite(storeListingUrl)}`;
+export function designShareText(price: number | null = null): string {
+  const shown = price === null ? pricePlaceholder : priceText(price);
+  return `Price: ${shown} \nDownload the app: ${orThisSite(storeListingUrl)}`;
 }
 
 const isAbort = (error: unknown) => error instanceof DOMException && error.name === "AbortError";
@@ -29,8 +32,12 @@ export async function copyInstead(text: string): Promise<void> {
 }
 
 /** Ends quietly when the design has no pictures or the picture can't be fetched. */
-export async function shareDesign(tailorId: string, productId: string): Promise<void> {
-  const text = designShareText();
+export async function shareDesign(
+  tailorId: string,
+  productId: string,
+  price: number | null = null,
+): Promise<void> {
+  const text = designShareText(price);
   let first: string | undefined;
   try {
     [first] = await getImages(tailorId, productId);

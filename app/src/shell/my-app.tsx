@@ -14,6 +14,9 @@ export const appTitle = "Arlen Tobias";
 // the theme state alone decides the class.
 const theme = buildMuiTheme();
 
+// The shop's staff open the back office by its address; everyone else starts at the landing screen.
+const startsInBackOffice = () => /^\/admin(\/|$)/.test(location.pathname);
+
 /** The root. Its navigator is the one `navigatorKey` reaches. */
 export function MyApp() {
   useEffect(() => {
@@ -25,7 +28,7 @@ export function MyApp() {
       <CssBaseline enableColorScheme />
       <Navigator
         routes={routeTable}
-        initial="LandingPage"
+        initial={startsInBackOffice() ? "AdminPage" : "LandingPage"}
         Failure={RouteFailure}
         waiting={<RouteWaiting />}
       />

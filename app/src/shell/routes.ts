@@ -65,6 +65,7 @@ export const routeTable = {
   InvitePage: { load: () => import("../pages/support/invite-page").then((m) => m.InvitePage) },
   ContactUsPage: { load: () => import("../pages/support/contact-us-page").then((m) => m.ContactUsPage) },
   ComingSoon: { load: () => import("../widget/coming-soon").then((m) => m.ComingSoon) },
+  AdminPage: { load: () => import("../admin/admin-page").then((m) => m.AdminPage) },
 };
 
 type InputsOf<Entry> = Entry extends { screen: ComponentType<infer P> }

@@ -99,6 +99,13 @@ const rows: Row[] = [
   ["alice", "merge", "_verifications/v1", { attempts: 0 }, false],
   ["alice", "get", "_files/x/Sub/y", null, false],
   ["alice", "list", "_files/x/Sub", null, false],
+  // Back-office state: staff roles, hidden designs and the audit log stay with the service.
+  ["alice", "set", "_staffRoles/alice", { Role: "owner" }, false],
+  ["alice", "get", "_staffRoles/alice", null, false],
+  ["alice", "list", "_staffRoles", null, false],
+  ["alice", "delete", "_hiddenProducts/{pid}", null, false],
+  ["alice", "list", "_adminAudit", null, false],
+  ["bob", "add", "_adminAudit", { Action: "grant" }, false],
   // Per-user id lists.
   ["alice", "set", "Favorites/alice", ids, true],
   ["alice", "merge", "Trolleys/alice", { ProductIDs: arrayUnion("p2") }, true],
@@ -114,6 +121,14 @@ const rows: Row[] = [
   ["bob", "get", "Processing/alice", null, false],
   ["alice", "set", "Processing/alice", ids, false],
   ["alice", "set", "Completed/alice", ids, false],
+  ["alice", "merge", "Processing/alice", { ProductIDs: arrayUnion("p1") }, false],
+  ["alice", "update", "Processing/alice", { ProductIDs: arrayRemove("p1") }, false],
+  ["alice", "delete", "Processing/alice", null, false],
+  ["alice", "merge", "Completed/alice", { ProductIDs: arrayUnion("p1") }, false],
+  ["bob", "set", "Completed/alice", ids, false],
+  // Price: set by the back office only, never by a customer.
+  ["bob", "update", "Product/{pid}", { Price: 1 }, false],
+  ["bob", "add", "Product", { ...newProduct(), Price: 100 }, false],
   // Collection folders.
   ["alice", "list", "Collections/alice/SubCollections", null, true],
   ["bob", "list", "Collections/alice/SubCollections", null, false],

@@ -27,6 +27,8 @@ export interface FileStore {
   list(folder: string): Promise<FileObject[]>;
   // Null unless the token is the object's current one.
   open(path: string, token: string): Promise<{ object: FileObject; stream: ReadStream } | null>;
+  // Its address stops working at once; removing a missing object does nothing.
+  remove(path: string): Promise<void>;
 }
 
 const FILES = "_files";
@@ -77,6 +79,12 @@ export function createFileStore(engine: StoreEngine, dataDir: string, clock: Clo
       const object = await stat(path);
       if (!object || object.token !== token) return null;
       return { object, stream: createReadStream(join(dir, object.token)) };
+    },
+    async remove(path) {
+      const object = await stat(path);
+      if (!object) return;
+      await engine.commit([{ op: "delete", path: metaPath(object.path) }]);
+      await rm(join(dir, object.token), { force: true });
     },
   };
 }

@@ -36,7 +36,7 @@ interface Connection {
 }
 
 export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const hub = new LiveHub(ctx.engine);
+  const hub = new LiveHub(ctx.engine, ctx.hidden);
   const bySession = new Map<string, Set<WebSocket>>();
   ctx.sessions.onRevoke((hashes) => {
     for (const h of hashes) {
@@ -170,19 +170,27 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
     async function run(msg: ClientMessage): Promise<void> {
       switch (msg.type) {
         case "get":
-          send({ type: "doc", id: msg.id, doc: await clientGet(ctx.engine, conn.auth, msg.path) });
+          send({
+            type: "doc",
+            id: msg.id,
+            doc: await clientGet(ctx.engine, conn.auth, msg.path, ctx.hidden),
+          });
           return;
         case "query":
-          send({ type: "docs", id: msg.id, docs: await clientQuery(ctx.engine, conn.auth, msg) });
+          send({ type: "docs", id: msg.id, docs: await clientQuery(ctx.engine, conn.auth, msg, ctx.hidden) });
           return;
         case "write":
           send({
             type: "written",
             id: msg.id,
-            result: await clientCommit(ctx.engine, conn.auth, msg.mutationId, msg.writes, {
-              account: ctx.config.accountLimits,
-              now: ctx.clock.now(),
-            }),
+            result: await clientCommit(
+              ctx.engine,
+              conn.auth,
+              msg.mutationId,
+              msg.writes,
+              { account: ctx.config.accountLimits, now: ctx.clock.now() },
+              ctx.hidden,
+            ),
           });
           return;
         case "subscribe":

@@ -11,6 +11,7 @@ import {
 import { PRODUCTS } from "@velmar/protocol/store-layout";
 import type { Transforms } from "@velmar/protocol/transforms";
 import type { Fields } from "@velmar/protocol/values";
+import { type HiddenProducts, visibleQuery } from "../admin/hidden-products";
 import { type Auth, canGet, canList, canWrite, PRODUCT_CREATORS, writeKind } from "../rules";
 import { type AccountLimits, accountUsageCheck } from "./account-limits";
 import type { EngineWrite, StoreEngine } from "./engine";
@@ -37,10 +38,15 @@ export function checkQuery(spec: QuerySpec): QuerySpec {
   return { ...spec, collection };
 }
 
-export async function clientGet(engine: StoreEngine, auth: Auth | null, path: string): Promise<WireDoc> {
+export async function clientGet(
+  engine: StoreEngine,
+  auth: Auth | null,
+  path: string,
+  hidden: HiddenProducts,
+): Promise<WireDoc> {
   const clean = documentPath(path);
   if (!canGet(auth, clean)) throw denied("read", clean);
-  const doc = await engine.get(clean);
+  const doc = hidden.hides(clean) ? null : await engine.get(clean);
   return { id: clean.slice(clean.lastIndexOf("/") + 1), path: clean, fields: doc ? doc.fields : null };
 }
 
@@ -48,10 +54,11 @@ export async function clientQuery(
   engine: StoreEngine,
   auth: Auth | null,
   spec: QuerySpec,
+  hidden: HiddenProducts,
 ): Promise<WireDoc[]> {
   const clean = checkQuery(spec);
   if (!canList(auth, clean.collection)) throw denied("list", clean.collection);
-  const docs = await engine.query(clean);
+  const docs = await visibleQuery(engine, clean, hidden);
   return docs.map((d) => ({ id: d.id, path: d.path, fields: d.fields }));
 }
 
@@ -74,6 +81,7 @@ export async function clientCommit(
   mutationId: string,
   writes: WriteOp[],
   limits: { account: AccountLimits; now: number },
+  hidden: HiddenProducts,
 ): Promise<WriteResult> {
   const usage = accountUsageCheck(auth, limits.account, limits.now);
   refuseRepeatedProductUpdates(writes);
@@ -104,6 +112,8 @@ export async function clientCommit(
     mutationId: auth ? `${auth.uid}:${mutationId}` : undefined,
     validate(planned, reader) {
       if (!clientWrites.has(planned.write)) return;
+      // A hidden design looks deleted, so writing it fails as writing a missing one would.
+      if (hidden.hides(planned.path)) throw new CodedError("not-found", `No document at "${planned.path}"`);
       if (!canWrite(auth, planned, reader))
         throw denied(writeKind(planned.before, planned.after), planned.path);
       usage.note(planned);

@@ -1,6 +1,8 @@
 import type { QuerySpec, SubscriptionTarget, WireChange, WireDoc } from "@velmar/protocol/messages";
 import { compareIds } from "@velmar/protocol/paths";
+import { PRODUCTS, productPath } from "@velmar/protocol/store-layout";
 import { type Fields, jsonEquals } from "@velmar/protocol/values";
+import { HIDDEN_COLLECTION, type HiddenProducts, visibleQuery } from "../admin/hidden-products";
 import type { DocChange, StoreEngine } from "./engine";
 
 // Live subscriptions. Subscribers of the same target share one group, so each committed
@@ -41,7 +43,10 @@ export class LiveHub {
   private byCollection = new Map<string, Set<Group>>();
   private stop: () => void;
 
-  constructor(private engine: StoreEngine) {
+  constructor(
+    private engine: StoreEngine,
+    private hidden: HiddenProducts,
+  ) {
     this.stop = engine.onChange((changes) => this.deliver(changes));
   }
 
@@ -70,10 +75,10 @@ export class LiveHub {
     }
     group.members.add(member);
     if (target.kind === "doc") {
-      const doc = await this.engine.get(target.path);
+      const doc = this.hidden.hides(target.path) ? null : await this.engine.get(target.path);
       return [toWire(target.path, target.path.slice(target.path.lastIndexOf("/") + 1), doc?.fields ?? null)];
     }
-    const docs = await this.engine.query(target);
+    const docs = await visibleQuery(this.engine, target, this.hidden);
     if (target.limit !== undefined && group.members.size === 1) group.ids = docs.map((d) => d.id);
     return docs.map((d) => toWire(d.path, d.id, d.fields));
   }
@@ -108,6 +113,11 @@ export class LiveHub {
     };
     const requery = new Set<Group>();
     for (const c of changes) {
+      if (c.parent === HIDDEN_COLLECTION) {
+        this.hiddenChanged(c, add, requery);
+        continue;
+      }
+      if (this.hidden.hides(c.path)) continue;
       const docGroup = this.byDoc.get(c.path);
       if (docGroup) add(docGroup, { type: "modified", doc: toWire(c.path, c.id, c.after) });
       for (const group of this.byCollection.get(c.parent) ?? []) {
@@ -126,9 +136,29 @@ export class LiveHub {
     }
   }
 
+  // To its subscribers a design that is hidden was deleted, and one shown again was added.
+  private hiddenChanged(c: DocChange, add: (group: Group, change: WireChange) => void, requery: Set<Group>) {
+    const path = productPath(c.id);
+    if (c.after && !c.before) {
+      const docGroup = this.byDoc.get(path);
+      if (docGroup) add(docGroup, { type: "modified", doc: toWire(path, c.id, null) });
+      for (const group of this.byCollection.get(PRODUCTS) ?? []) {
+        if ((group.target as QuerySpec).limit !== undefined) requery.add(group);
+        else add(group, { type: "removed", id: c.id, path });
+      }
+    } else if (c.before && !c.after) {
+      this.engine.get(path).then(
+        (doc) => {
+          if (doc) this.deliver([{ path, parent: PRODUCTS, id: c.id, before: null, after: doc.fields }]);
+        },
+        () => undefined,
+      );
+    }
+  }
+
   private async rerun(group: Group): Promise<void> {
     const spec = group.target as QuerySpec;
-    const docs = await this.engine.query(spec);
+    const docs = await visibleQuery(this.engine, spec, this.hidden);
     const before = new Set(group.ids ?? []);
     const now = new Set(docs.map((d) => d.id));
     const list: WireChange[] = [];

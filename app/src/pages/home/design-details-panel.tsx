@@ -7,9 +7,6 @@ import { themed } from "../../core/colors";
 type Details =
   { status: "pending" } | { status: "failed" } | { status: "missing" } | { status: "done"; values: string[] };
 
-/** The one price every design shows for now. */
-export const designPrice = "Ugx 47,000";
-
 const shownFields = ["Category", "ProductType", "ProductSize"];
 
 export function detailText(value: JsonValue | undefined): string {

@@ -11,6 +11,7 @@ import Share from "@mui/icons-material/Share";
 import ViewSidebar from "@mui/icons-material/ViewSidebar";
 import ViewSidebarOutlined from "@mui/icons-material/ViewSidebarOutlined";
 import Button from "@mui/material/Button";
+import { priceText } from "@velmar/protocol/price";
 import { FAVORITES, idListPath, productPath } from "@velmar/protocol/store-layout";
 import { useEffect, useState } from "react";
 import { doc, getDoc, getStore } from "../../core/backend/store";
@@ -29,7 +30,7 @@ import { shareDesign } from "../../core/share-design";
 import { openNamePickerDialog } from "../../shared/name-picker-dialog";
 import { PictureCarousel, type PictureListing } from "../../shared/picture-carousel";
 import { ActiveIcons } from "../../widget/header-icons";
-import { DesignDetailsPanel, designPrice } from "./design-details-panel";
+import { DesignDetailsPanel } from "./design-details-panel";
 
 /**
  * Whether the signed-in user's id is in the product's `SavesIDs` and `BuysIDs` lists. Both come
@@ -60,10 +61,12 @@ export function DesignPost({
   productId,
   tailorId,
   description,
+  price,
 }: {
   productId: string;
   tailorId: string;
   description: string;
+  price: number | null;
 }) {
   const [liked, setLiked] = useState(false);
   const [inTrolley, setInTrolley] = useState(false);
@@ -148,7 +151,7 @@ export function DesignPost({
               label={priceShown ? "Hide price" : "Price"}
               onTap={() => setPriceShown(!priceShown)}
             />
-            {priceShown && <PriceButton />}
+            {priceShown && <PriceButton price={price} />}
           </div>
           <span style={{ pointerEvents: "auto" }}>
             <ActiveIcons icon={Fullscreen} label="Full screen" onTap={openFullScreen} />
@@ -172,7 +175,7 @@ export function DesignPost({
               key="share"
               icon={Share}
               label="Share"
-              onTap={() => void shareDesign(tailorId, productId)}
+              onTap={() => void shareDesign(tailorId, productId, price)}
             />,
             <ActiveIcons
               key="save"
@@ -209,7 +212,7 @@ const overlayColumn = {
   pointerEvents: "none",
 } as const;
 
-function PriceButton() {
+function PriceButton({ price }: { price: number | null }) {
   return (
     <Button
       variant="contained"
@@ -222,7 +225,7 @@ function PriceButton() {
         "&:hover": { bgcolor: themed("myColors0", 70) },
       }}
     >
-      {designPrice}
+      {priceText(price)}
     </Button>
   );
 }

@@ -7,6 +7,8 @@ export interface FeedEntry {
   productId: string;
   tailorId: string;
   description: string;
+  /** Whole Ugandan shillings, when the shop has priced the design. */
+  price: number | null;
 }
 
 const feedFields = ["ProductID", "TailorID", "Category", "Description", "ProductType"] as const;
@@ -35,6 +37,7 @@ export function feedEntries(
       productId,
       tailorId: data.TailorID as string,
       description: data.Description as string,
+      price: typeof data.Price === "number" ? data.Price : null,
     });
   }
   return entries;

@@ -1,6 +1,7 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import AppBar from "@mui/material/AppBar";
 import Toolbar from "@mui/material/Toolbar";
+import { priceText } from "@velmar/protocol/price";
 import { productPath } from "@velmar/protocol/store-layout";
 import { useEffect, useState } from "react";
 import type { DocumentSnapshot } from "../../core/backend/store";
@@ -13,7 +14,7 @@ import { PictureCarousel, type PictureListing } from "../../shared/picture-carou
 import { RaisedButton } from "../../widget/buttons";
 import { HeaderIcon } from "../../widget/header-icons";
 import { BlueHeader } from "../../widget/text-pieces";
-import { designPrice, detailText } from "./design-details-panel";
+import { detailText } from "./design-details-panel";
 
 type ProductRead =
   { status: "pending" } | { status: "failed" } | { status: "done"; snapshot: DocumentSnapshot };
@@ -76,7 +77,7 @@ export function FullScreenView({
               {buildCard("Category:", detailText(product.snapshot.get("Category")))}
               {buildCard("Product Type:", detailText(product.snapshot.get("ProductType")))}
               {buildCard("Product Size:", detailText(product.snapshot.get("ProductSize")))}
-              {buildCard("Price:", designPrice)}
+              {buildCard("Price:", priceText(product.snapshot.get("Price")))}
               {buildCard("Description:", description)}
             </div>
           )}

@@ -1,0 +1,46 @@
+import { join } from "node:path";
+import { STAFF_ROLES, type StaffRole } from "@velmar/protocol/admin-api";
+import { CodedError } from "@velmar/protocol/errors";
+import { phoneNumberSchema } from "@velmar/protocol/http-api";
+import { grantRole, revokeRole } from "./admin/staff-roles";
+import { systemClock } from "./clock";
+import { loadConfig } from "./config";
+import { createSqliteEngine } from "./store/sqlite-engine";
+
+// The server's own console grants the first owner: nobody can do it from a browser before
+// an owner exists. It opens the same store the service uses (WAL mode lets both run at once).
+
+const USAGE =
+  "Usage: npm run admin -- grant <phone number> owner|staff\n       npm run admin -- revoke <phone number>";
+export const COMMAND_LINE_ACTOR = "command line";
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
+}
+
+const [command, number, role] = process.argv.slice(2);
+const phone = phoneNumberSchema.safeParse(number);
+if (!phone.success) fail(`${phone.error.issues[0]?.message ?? "Bad phone number"}\n${USAGE}`);
+if (command === "grant" && !(STAFF_ROLES as readonly string[]).includes(role ?? "")) fail(USAGE);
+if (command !== "grant" && command !== "revoke") fail(USAGE);
+
+const config = loadConfig();
+const engine = createSqliteEngine({
+  file: join(config.dataDir, "store.sqlite"),
+  now: () => systemClock.now(),
+});
+try {
+  const ctx = { engine, clock: systemClock };
+  if (command === "grant") {
+    await grantRole(ctx, COMMAND_LINE_ACTOR, phone.data, role as StaffRole);
+    process.stdout.write(`${phone.data} is now ${role}\n`);
+  } else {
+    await revokeRole(ctx, COMMAND_LINE_ACTOR, phone.data);
+    process.stdout.write(`${phone.data} has no staff role now\n`);
+  }
+} catch (error) {
+  fail(error instanceof CodedError ? error.message : String(error));
+} finally {
+  await engine.close();
+}

@@ -1,0 +1,52 @@
+import type { QuerySpec } from "@velmar/protocol/messages";
+import { lastSegment, parentPath } from "@velmar/protocol/paths";
+import { PRODUCTS } from "@velmar/protocol/store-layout";
+import type { StoredDoc, StoreEngine } from "../store/engine";
+
+// Designs the shop has taken down. They stay in the store (the back office still sees them);
+// every read, query and live delivery to customers skips them, so to a customer a hidden
+// design is simply gone.
+export const HIDDEN_COLLECTION = "_hiddenProducts";
+
+export const hiddenMarkerPath = (productId: string) => `${HIDDEN_COLLECTION}/${productId}`;
+
+export interface HiddenProducts {
+  /** Whether a document path names a hidden design. */
+  hides(path: string): boolean;
+  ids(): ReadonlySet<string>;
+}
+
+/**
+ * Kept in memory and current with every commit. Built before the live hub, so its change
+ * listener runs first and a delivery already knows what the same commit hid.
+ */
+export async function trackHiddenProducts(engine: StoreEngine): Promise<HiddenProducts> {
+  const hidden = new Set<string>();
+  engine.onChange((changes) => {
+    for (const c of changes) {
+      if (c.parent !== HIDDEN_COLLECTION) continue;
+      if (c.after) hidden.add(c.id);
+      else hidden.delete(c.id);
+    }
+  });
+  for (const doc of await engine.query({ collection: HIDDEN_COLLECTION })) hidden.add(doc.id);
+  return {
+    hides: (path) => parentPath(path) === PRODUCTS && hidden.has(lastSegment(path)),
+    ids: () => hidden,
+  };
+}
+
+/**
+ * A query's documents without the hidden designs; a limited query is asked without its limit
+ * while something is hidden, so hidden designs never take the places of visible ones.
+ */
+export async function visibleQuery(
+  engine: StoreEngine,
+  spec: QuerySpec,
+  hidden: HiddenProducts,
+): Promise<StoredDoc[]> {
+  if (hidden.ids().size === 0) return engine.query(spec);
+  const { limit, ...unlimited } = spec;
+  const docs = (await engine.query(unlimited)).filter((d) => !hidden.hides(d.path));
+  return limit === undefined ? docs : docs.slice(0, limit);
+}

@@ -16,6 +16,8 @@ export interface ListedProduct {
   productId: string;
   tailorId: string;
   description: string;
+  /** The shop's own price in whole shillings, when it set one. */
+  price: number | null;
 }
 
 export function CentredText({ children, style }: { children: ReactNode; style?: CSSProperties }) {
@@ -117,5 +119,6 @@ export function listedProduct(
   const tailorId = fields?.TailorID;
   const description = fields?.Description;
   if (typeof tailorId !== "string" || typeof description !== "string") return null;
-  return { productId, tailorId, description };
+  const price = typeof fields?.Price === "number" ? fields.Price : null;
+  return { productId, tailorId, description, price };
 }

@@ -94,6 +94,7 @@ function FolderList({ items, onRemove }: { items: ListedProduct[]; onRemove: (pr
               description={item.description}
               tailorId={item.tailorId}
               productId={item.productId}
+              price={item.price}
               sectionName={folderSection}
               onRemove={() => onRemove(item.productId)}
             />

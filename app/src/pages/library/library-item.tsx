@@ -37,12 +37,14 @@ export function LibraryItem({
   description,
   tailorId,
   productId,
+  price,
   sectionName,
   onRemove,
 }: {
   description: string;
   tailorId: string;
   productId: string;
+  price: number | null;
   sectionName: SectionName;
   onRemove?: () => void;
 }) {
@@ -106,7 +108,11 @@ export function LibraryItem({
       >
         {description}
       </div>
-      <IconButton aria-label="Share" onClick={() => void shareDesign(tailorId, productId)} sx={{ width: 40 }}>
+      <IconButton
+        aria-label="Share"
+        onClick={() => void shareDesign(tailorId, productId, price)}
+        sx={{ width: 40 }}
+      >
         <Glyph icon={Share} size={24} color={themed("myColors1")} />
       </IconButton>
       <IconButton

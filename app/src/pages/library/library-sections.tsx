@@ -84,6 +84,7 @@ function SectionStream({
           description={p.description}
           tailorId={p.tailorId}
           productId={p.productId}
+          price={p.price}
           sectionName={sectionName}
         />
       )}

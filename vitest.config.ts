@@ -5,6 +5,7 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     include: ["protocol/test/**/*.test.ts", "server/test/**/*.test.ts", "app/test/**/*.test.{ts,tsx}"],
+    globalSetup: ["server/test/support/build-service.ts"],
     testTimeout: 20_000,
     hookTimeout: 30_000,
   },

@@ -1,18 +1,71 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type UserConfig } from "vite";
-import { assertBuildSettings } from "./build-settings.ts";
+import { z } from "zod";
+
+// The app's own settings are fixed when it is built (src/core/constants.ts reads them), so a
+// wrong one is refused by the build rather than found by a customer tapping a dead link.
+
+const isHttpAddress = (value: string) => URL.canParse(value) && /^https?:$/.test(new URL(value).protocol);
+
+const addressOrOwnOrigin = z.string().refine((value) => value === "" || isHttpAddress(value), {
+  message: "expected an http:// or https:// address, or nothing for the address the app is served from",
+});
+
+const settingsSchema = z.object({
+  VITE_SERVICE_URL: addressOrOwnOrigin.optional(),
+  VITE_STORE_LISTING_URL: addressOrOwnOrigin.optional(),
+  VITE_INVITE_LINK: addressOrOwnOrigin.optional(),
+  VITE_SHARE_LINK: addressOrOwnOrigin.optional(),
+  // E.164 allows at most 15 digits; country calling codes never start with 0.
+  VITE_SUPPORT_PHONE_NUMBER: z
+    .string()
+    .regex(/^[1-9]\d{6,14}$/, 'expected the international number as digits only, country code first, no "+"')
+    .optional(),
+  // Characters that would end the address inside a mailto: link are refused too.
+  VITE_SUPPORT_EMAIL: z
+    .string()
+    .regex(/^[^\s@<>()[\]",;:?&#/\\]+@[^\s@<>()[\]",;:?&#/\\]+\.[a-z]{2,}$/i, "expected an e-mail address")
+    .optional(),
+  VITE_PRIVACY_POLICY_URL: z
+    .string()
+    .refine((value) => value.startsWith("/") || isHttpAddress(value), {
+      message: "expected a path starting with / or an http:// or https:// address",
+    })
+    .optional(),
+  VITE_SHARE_IMAGE_FILE_NAME: z
+    .string()
+    .regex(/^[\w.-]+\.png$/, "expected a file name ending in .png")
+    .optional(),
+});
+
+// Every problem, one line each, naming the variable; empty when the settings are good.
+export function buildSettingsProblems(env: Record<string, string | undefined>): string[] {
+  const parsed = settingsSchema.safeParse(env);
+  return (parsed.error?.issues ?? []).map((issue) => {
+    const name = String(issue.path[0]);
+    return `${name}: ${issue.message} (got "${env[name]}")`;
+  });
+}
 
 // The service runs on its own port during development; everything under /api (HTTP and the store's
 // WebSocket) is forwarded to it so the app can keep using same-origin addresses.
 const serviceTarget = process.env.VELMAR_SERVICE_TARGET ?? "http://localhost:8080";
 
 export default defineConfig(({ mode }) => {
-  // The same variables the app will see: the process environment and any .env files.
-  assertBuildSettings(loadEnv(mode, import.meta.dirname, "VITE_"));
+  const problems = buildSettingsProblems(
+    loadEnv(mode, fileURLToPath(new URL(".", import.meta.url)), "VITE_"),
+  );
+  if (problems.length > 0) {
+    process.stderr.write(
+      `The app cannot be built; check these settings:\n${problems.map((p) => `  - ${p}`).join("\n")}\n`,
+    );
+    process.exit(1);
+  }
   return config;
 });
 
-const config = {
+const config: UserConfig = {
   plugins: [react()],
   server: {
     proxy: {
@@ -33,4 +86,4 @@ const config = {
       resolveDependencies: (filename, deps) => deps.filter((dep) => dep !== filename),
     },
   },
-} satisfies UserConfig;
+};

@@ -1,25 +1,57 @@
-// `npm start`: builds the app when no build exists yet, then runs the service, which serves
-// the built app and the API on one port.
-import { spawn, spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+// `npm start`: builds what is missing (the service also when older than its sources), then runs
+// the compiled service inside this very process, which serves the built app and the API on one
+// port. Builds run as short-lived children so nothing but the service stays in memory.
+// `node scripts/start.mjs backup|restore|admin ...` runs those commands the same way.
+import { spawnSync } from "node:child_process";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const npm = process.platform === "win32" ? "npm.cmd" : "npm";
+const command = ["backup", "restore", "admin"].includes(process.argv[2])
+  ? process.argv.splice(2, 1)[0]
+  : "main";
+const serverEntry = join(root, "server/dist/main.js");
 
-if (!existsSync(join(root, "app/dist/index.html")) && existsSync(join(root, "app/index.html"))) {
-  const build = spawnSync(npm, ["run", "build", "-w", "app"], { cwd: root, stdio: "inherit" });
-  if (build.status !== 0) {
-    process.stderr.write("The app build failed; starting the service without it.\n");
+// The build lists the sources it read; any of them changed since (or gone) means a rebuild.
+function builtIsCurrent() {
+  const listed = join(root, "server/dist/inputs.json");
+  if (!existsSync(serverEntry) || !existsSync(listed)) return false;
+  const builtAt = statSync(serverEntry).mtimeMs;
+  const inputs = JSON.parse(readFileSync(listed, "utf8"));
+  return inputs.every(
+    (file) => existsSync(join(root, file)) && statSync(join(root, file)).mtimeMs <= builtAt,
+  );
+}
+
+// A production install (`npm ci --omit=dev`) has no build tools; it runs what was built.
+const canBuild = existsSync(join(root, "node_modules/esbuild"));
+
+if (!builtIsCurrent()) {
+  if (canBuild) {
+    const build = spawnSync(process.execPath, [join(root, "scripts/build-server.mjs")], { stdio: "inherit" });
+    if (build.status !== 0) process.exit(1);
+  } else if (!existsSync(serverEntry)) {
+    process.stderr.write(
+      "The service is not built and the build tools are not installed: run `npm ci && npm run build`.\n",
+    );
+    process.exit(1);
+  } else {
+    process.stderr.write(
+      "server/dist is older than its sources; run `npm run build` to use the newer ones.\n",
+    );
   }
 }
 
-const tsx = join(root, "node_modules/.bin/tsx");
-const child = spawn(tsx, [join(root, "server/src/main.ts")], {
-  cwd: root,
-  stdio: "inherit",
-  env: process.env,
-});
-for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
-child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+const appMissing = !existsSync(join(root, "app/dist/index.html")) && existsSync(join(root, "app/index.html"));
+if (command === "main" && appMissing) {
+  const build = canBuild
+    ? spawnSync(npm, ["run", "build", "-w", "app"], { cwd: root, stdio: "inherit" })
+    : null;
+  if (build?.status !== 0) {
+    process.stderr.write("The app is not built; starting the service without it.\n");
+  }
+}
+
+await import(pathToFileURL(join(root, "server/dist", `${command}.js`)).href);

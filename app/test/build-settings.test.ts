@@ -1,26 +1,67 @@
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { assertBuildSettings, buildSettingProblems } from "../build-settings";
+import { buildSettingsProblems } from "../vite.config";
 
-const appDir = join(import.meta.dirname, "..");
+const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 
-describe("build-time settings", () => {
+describe("the app's build-time settings", () => {
+  it("stop the build with one message naming every bad setting", () => {
+    const outDir = mkdtempSync(join(tmpdir(), "velmar-app-build-"));
+    try {
+      const build = spawnSync(
+        process.execPath,
+        [join(appDir, "../node_modules/vite/bin/vite.js"), "build", "--outDir", outDir],
+        {
+          cwd: appDir,
+          encoding: "utf8",
+          env: {
+            PATH: process.env.PATH,
+            VITE_SERVICE_URL: "shop.example.ug",
+            VITE_PRIVACY_POLICY_URL: "privacy.html",
+            VITE_SHARE_IMAGE_FILE_NAME: "design.jpg",
+          },
+        },
+      );
+      expect(build.status).toBe(1);
+      expect(build.stderr).toBe(
+        [
+          "The app cannot be built; check these settings:",
+          '  - VITE_SERVICE_URL: expected an http:// or https:// address, or nothing for the address the app is served from (got "shop.example.ug")',
+          '  - VITE_PRIVACY_POLICY_URL: expected a path starting with / or an http:// or https:// address (got "privacy.html")',
+          '  - VITE_SHARE_IMAGE_FILE_NAME: expected a file name ending in .png (got "design.jpg")',
+          "",
+        ].join("\n"),
+      );
+      expect(readdirSync(outDir)).toEqual([]);
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    {},
+    { VITE_SERVICE_URL: "", VITE_STORE_LISTING_URL: "" },
+    {
+      VITE_SERVICE_URL: "https://api.shop.example.ug",
+      VITE_PRIVACY_POLICY_URL: "https://shop.example.ug/privacy",
+      VITE_SHARE_IMAGE_FILE_NAME: "velmar-design.png",
+    },
+  ])("accept the defaults and good values: %o", (env) => {
+    expect(buildSettingsProblems(env)).toEqual([]);
+  });
+
   it.each([
     ["VITE_SUPPORT_PHONE_NUMBER", "256700123456"],
     ["VITE_SUPPORT_EMAIL", "help@shop.co.ug"],
     ["VITE_INVITE_LINK", "https://play.example/store/apps/details?id=ug.velmar"],
     ["VITE_INVITE_LINK", ""],
     ["VITE_SHARE_LINK", "http://shop.example/app"],
-    ["VITE_STORE_LISTING_URL", ""],
-    ["VITE_SERVICE_URL", "https://api.shop.example"],
-    ["VITE_PRIVACY_POLICY_URL", "/privacy-policy.html"],
-    ["VITE_PRIVACY_POLICY_URL", "https://shop.example/privacy"],
-    ["VITE_SHARE_IMAGE_FILE_NAME", "design.PNG"],
-  ])("%s=%j is accepted", (name, value) => {
-    expect(buildSettingProblems({ [name]: value })).toEqual([]);
+  ])("accept %s=%j", (name, value) => {
+    expect(buildSettingsProblems({ [name]: value })).toEqual([]);
   });
 
   it.each([
@@ -36,39 +77,12 @@ describe("build-time settings", () => {
     ["VITE_SHARE_LINK", "javascript:alert(1)"],
     ["VITE_STORE_LISTING_URL", "ftp://shop.example"],
     ["VITE_SERVICE_URL", "https://"],
-    ["VITE_PRIVACY_POLICY_URL", "privacy.html"],
-    ["VITE_PRIVACY_POLICY_URL", "//other.example/privacy"],
     ["VITE_PRIVACY_POLICY_URL", ""],
-    ["VITE_SHARE_IMAGE_FILE_NAME", "design.jpg"],
     ["VITE_SHARE_IMAGE_FILE_NAME", "../design.png"],
-  ])("%s=%j is refused with a message naming the setting", (name, value) => {
-    const problems = buildSettingProblems({ [name]: value });
+  ])("refuse %s=%j with one line naming it", (name, value) => {
+    const problems = buildSettingsProblems({ [name]: value });
     expect(problems).toHaveLength(1);
-    expect(problems[0]).toContain(`${name}=${JSON.stringify(value)}`);
-  });
-
-  it("leaves unset settings and other variables alone; a build with bad values names every one", () => {
-    expect(buildSettingProblems({ VITE_OTHER: "anything", PATH: "/usr/bin" })).toEqual([]);
-    expect(() => assertBuildSettings({})).not.toThrow();
-    const build = () =>
-      assertBuildSettings({ VITE_SUPPORT_EMAIL: "nobody", VITE_SUPPORT_PHONE_NUMBER: "+1" });
-    expect(build).toThrow('VITE_SUPPORT_PHONE_NUMBER="+1"');
-    expect(build).toThrow('VITE_SUPPORT_EMAIL="nobody"');
-  });
-
-  it("a build with a malformed value stops before writing anything, naming the setting", () => {
-    // A separate output folder: should the check let the build through, the app's own build stays.
-    const outDir = mkdtempSync(join(tmpdir(), "velmar-build-"));
-    try {
-      const build = spawnSync(join(appDir, "../node_modules/.bin/vite"), ["build", "--outDir", outDir], {
-        cwd: appDir,
-        env: { ...process.env, VITE_SUPPORT_PHONE_NUMBER: "+256 700 123456" },
-        encoding: "utf8",
-      });
-      expect(build.status).not.toBe(0);
-      expect(build.stderr).toContain('VITE_SUPPORT_PHONE_NUMBER="+256 700 123456"');
-    } finally {
-      rmSync(outDir, { recursive: true, force: true });
-    }
+    expect(problems[0]?.startsWith(`${name}: `)).toBe(true);
+    expect(problems[0]?.endsWith(`(got "${value}")`)).toBe(true);
   });
 });

@@ -8,6 +8,8 @@ export const ERROR_CODES = [
   "failed-precondition",
   "internal",
   "unavailable",
+  // The SMS provider refused the phone number itself; another number may work.
+  "unreachable-number",
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];
@@ -27,6 +29,7 @@ export const ERROR_STATUS: Record<ErrorCode, number> = {
   "failed-precondition": 412,
   internal: 500,
   unavailable: 503,
+  "unreachable-number": 422,
 };
 
 // The body of every failed HTTP answer. `reason: "app-token"` tells the client library that

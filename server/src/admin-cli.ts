@@ -4,7 +4,8 @@ import { CodedError } from "@velmar/protocol/errors";
 import { phoneNumberSchema } from "@velmar/protocol/http-api";
 import { grantRole, revokeRole } from "./admin/staff-roles";
 import { systemClock } from "./clock";
-import { loadConfig } from "./config";
+import { fail } from "./command-line";
+import { ConfigError, loadConfig, type ServerConfig } from "./config";
 import { createSqliteEngine } from "./store/sqlite-engine";
 
 // The server's own console grants the first owner: nobody can do it from a browser before
@@ -14,18 +15,18 @@ const USAGE =
   "Usage: npm run admin -- grant <phone number> owner|staff\n       npm run admin -- revoke <phone number>";
 export const COMMAND_LINE_ACTOR = "command line";
 
-function fail(message: string): never {
-  process.stderr.write(`${message}\n`);
-  process.exit(1);
-}
-
 const [command, number, role] = process.argv.slice(2);
 const phone = phoneNumberSchema.safeParse(number);
 if (!phone.success) fail(`${phone.error.issues[0]?.message ?? "Bad phone number"}\n${USAGE}`);
 if (command === "grant" && !(STAFF_ROLES as readonly string[]).includes(role ?? "")) fail(USAGE);
 if (command !== "grant" && command !== "revoke") fail(USAGE);
 
-const config = loadConfig();
+let config: ServerConfig;
+try {
+  config = loadConfig();
+} catch (error) {
+  fail(error instanceof ConfigError ? error.message : String(error));
+}
 const engine = createSqliteEngine({
   file: join(config.dataDir, "store.sqlite"),
   now: () => systemClock.now(),

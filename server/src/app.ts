@@ -18,6 +18,7 @@ import { registerAccountsRoutes } from "./http/accounts-routes";
 import { registerAdminRoutes } from "./http/admin-routes";
 import { registerAttestRoutes } from "./http/attest-routes";
 import { registerFileRoutes } from "./http/file-routes";
+import { registerHealthRoutes } from "./http/health-routes";
 import { guardRefusal } from "./http/request-guards";
 import { describeInputError, useZodSchemas } from "./http/route-schemas";
 import { securityHeaders } from "./http/security-headers";
@@ -28,7 +29,7 @@ import { OWNER_ONLY_FOLDER } from "./owner-only";
 import { createSessions } from "./sessions";
 import { createSmsGateway } from "./sms/gateway-from-env";
 import type { SmsGateway } from "./sms/sms-gateway";
-import { createSqliteEngine } from "./store/sqlite-engine";
+import { createSqliteEngine, STORE_FILE } from "./store/sqlite-engine";
 
 export interface VelmarServer {
   fastify: FastifyInstance;
@@ -53,25 +54,17 @@ const routeGroups: RouteGroup[] = [
   registerVerificationRoutes,
   registerAccountsRoutes,
   registerAdminRoutes,
+  registerHealthRoutes,
   registerStaticRoutes,
 ];
 
-// Decided on what the router matched and on the decoded path, never on the raw URL: the
-// router decodes "/%61pi/..." to an /api route.
+// Decided on what the router matched, never on the raw URL: the router decodes "/%61pi/..."
+// to an /api route. A path no /api route matches (the not-found handler, or the built app's
+// catch-all) has nothing to protect and answers 404 without a token.
 function needsAppToken(req: FastifyRequest): boolean {
   const route = req.routeOptions.url;
   if (req.method === "POST" && route === ATTEST_PATH) return false;
-  const underApi = (path: string) => path.startsWith(API_PREFIX);
-  return (route !== undefined && underApi(route)) || underApi(decodedPath(req.url));
-}
-
-function decodedPath(url: string): string {
-  const path = url.split("?")[0] ?? "";
-  try {
-    return decodeURIComponent(path);
-  } catch {
-    return path;
-  }
+  return route?.startsWith(API_PREFIX) ?? false;
 }
 
 export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): Promise<VelmarServer> {
@@ -91,7 +84,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     // Kept-alive HTTP connections (picture downloads) would otherwise hold close() open.
     forceCloseConnections: true,
   });
-  const engine = createSqliteEngine({ file: join(config.dataDir, "store.sqlite"), now: () => clock.now() });
+  const engine = createSqliteEngine({ file: join(config.dataDir, STORE_FILE), now: () => clock.now() });
   const ctx: ServiceContext = {
     config,
     engine,

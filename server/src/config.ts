@@ -1,10 +1,11 @@
 import { randomBytes } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { OrderStage } from "@velmar/protocol/admin-api";
+import { z } from "zod";
 import { OWNER_ONLY_FOLDER } from "./owner-only";
-import { type SmsSettings, smsSettingsFromEnv } from "./sms/gateway-from-env";
+import type { SmsProvider, SmsSettings } from "./sms/gateway-from-env";
 import type { AccountLimits } from "./store/account-limits";
 
 export interface ServerConfig {
@@ -29,10 +30,140 @@ export interface ServerConfig {
   // The text a customer gets when a design enters a stage; "<description>" stands for the
   // design's description.
   stageTexts: Record<OrderStage, string>;
-  logLevel: string;
+  logLevel: LogLevel;
+}
+
+export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+// Every problem with the environment at once, so a new installation is fixed in one round.
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`The service cannot start; check these settings:\n${problems.map((p) => `  - ${p}`).join("\n")}`);
+    this.name = "ConfigError";
+  }
 }
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+
+const FLAG_WORDS: Record<string, boolean> = {
+  "1": true,
+  true: true,
+  yes: true,
+  on: true,
+  "0": false,
+  false: false,
+  no: false,
+  off: false,
+};
+
+const flag = z.string().transform((value, ctx) => {
+  const parsed = FLAG_WORDS[value.toLowerCase()];
+  if (parsed !== undefined) return parsed;
+  ctx.addIssue({ code: "custom", message: "expected one of 1/0, true/false, yes/no, on/off" });
+  return z.NEVER;
+});
+
+function wholeNumber(max: number, expected: string) {
+  return z.string().transform((value, ctx) => {
+    const parsed = /^\d{1,9}$/.test(value) ? Number(value) : Number.NaN;
+    if (parsed <= max) return parsed;
+    ctx.addIssue({ code: "custom", message: `expected ${expected}` });
+    return z.NEVER;
+  });
+}
+
+const count = wholeNumber(999_999_999, "a whole number");
+
+const httpAddress = z
+  .string()
+  .refine((value) => URL.canParse(value) && /^https?:$/.test(new URL(value).protocol), {
+    message: "expected an http:// or https:// address",
+  });
+
+const envSchema = z.object({
+  PORT: wholeNumber(65535, "a whole number from 0 to 65535").default(8080),
+  HOST: z.string().default("0.0.0.0"),
+  VELMAR_DATA_DIR: z.string().default("./data"),
+  VELMAR_SECRET: z.string().min(16, "expected at least 16 characters").optional(),
+  VELMAR_SECURE_COOKIES: flag.default(false),
+  VELMAR_TRUST_PROXY: wholeNumber(
+    99,
+    "the number of reverse proxies in front of the service (0 for none, 1 for one)",
+  ).default(0),
+  VELMAR_SMS_BUDGET_PER_HOUR: count.default(1000),
+  VELMAR_MAX_DESIGNS_PER_HOUR: count.default(60),
+  VELMAR_MAX_DESIGNS_PER_DAY: count.default(300),
+  VELMAR_MAX_PICTURES_PER_DESIGN: count.default(10),
+  VELMAR_MAX_FOLDERS: count.default(500),
+  VELMAR_APP_DIST: z.string().optional(),
+  VELMAR_APP_HOST: z.string().default("localhost"),
+  VELMAR_TEXT_PROCESSING: z.string().default('Velmar Tailor: your order "<description>" is now being made.'),
+  VELMAR_TEXT_COMPLETED: z.string().default('Velmar Tailor: your order "<description>" is ready.'),
+  VELMAR_SEED_DEMO: flag.default(true),
+  VELMAR_SMS_URL: httpAddress.optional(),
+  VELMAR_SMS_API_KEY: z.string().optional(),
+  VELMAR_SMS_SENDER: z.string().default("Velmar"),
+  VELMAR_AT_USERNAME: z.string().optional(),
+  VELMAR_AT_API_KEY: z.string().optional(),
+  VELMAR_AT_SENDER_ID: z.string().optional(),
+  VELMAR_AT_SANDBOX: flag.default(false),
+  LOG_LEVEL: z
+    .string()
+    .toLowerCase()
+    .pipe(z.enum(LOG_LEVELS, { error: `expected one of ${LOG_LEVELS.join(", ")}` }))
+    .default("info"),
+});
+
+type Env = z.infer<typeof envSchema>;
+type EnvName = keyof Env;
+
+// Their values are never repeated in a message.
+const SECRET_NAMES = new Set<string>(["VELMAR_SECRET", "VELMAR_SMS_API_KEY", "VELMAR_AT_API_KEY"]);
+
+function smsProvider(env: Env, problems: string[]): SmsProvider {
+  const missing = (name: EnvName, because: EnvName) =>
+    problems.push(`${name}: expected a value, since ${because} is set`);
+  if (env.VELMAR_SMS_URL && env.VELMAR_AT_USERNAME) {
+    problems.push("VELMAR_SMS_URL, VELMAR_AT_USERNAME: expected one SMS provider, not both");
+  }
+  if (env.VELMAR_AT_USERNAME || env.VELMAR_AT_API_KEY) {
+    if (!env.VELMAR_AT_USERNAME) missing("VELMAR_AT_USERNAME", "VELMAR_AT_API_KEY");
+    if (!env.VELMAR_AT_API_KEY) missing("VELMAR_AT_API_KEY", "VELMAR_AT_USERNAME");
+    return {
+      kind: "africastalking",
+      username: env.VELMAR_AT_USERNAME ?? "",
+      apiKey: env.VELMAR_AT_API_KEY ?? "",
+      senderId: env.VELMAR_AT_SENDER_ID,
+      sandbox: env.VELMAR_AT_SANDBOX,
+    };
+  }
+  if (env.VELMAR_SMS_URL) {
+    if (!env.VELMAR_SMS_API_KEY) missing("VELMAR_SMS_API_KEY", "VELMAR_SMS_URL");
+    return {
+      kind: "http",
+      url: env.VELMAR_SMS_URL,
+      apiKey: env.VELMAR_SMS_API_KEY ?? "",
+      sender: env.VELMAR_SMS_SENDER,
+    };
+  }
+  return { kind: "outbox" };
+}
+
+// Creating the folder and a file in it is the only test of writability that also holds for
+// read-only mounts, ACLs and a process running as root.
+function dataDirProblem(dataDir: string): string | null {
+  const probe = join(dataDir, `.write-test-${process.pid}`);
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
+    writeFileSync(probe, "");
+    rmSync(probe);
+    return null;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? "error";
+    return `VELMAR_DATA_DIR: expected a folder this service can write to; ${dataDir} is not (${code})`;
+  }
+}
 
 // A secret generated once per data folder keeps app tokens valid across restarts without
 // asking anyone to configure one for local use.
@@ -49,48 +180,48 @@ export function loadOrCreateSecret(dataDir: string): string {
   return secret;
 }
 
-function flag(value: string | undefined): boolean {
-  return value === "1" || value === "true" || value === "yes";
+// The data folder alone, for the backup and restore commands.
+export function dataDirFromEnv(env: NodeJS.ProcessEnv = process.env): string {
+  return resolve(envSchema.shape.VELMAR_DATA_DIR.parse(env.VELMAR_DATA_DIR || undefined));
 }
 
-function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === "") return fallback;
-  if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number`);
-  return Number(raw);
-}
-
+// Reads the service's environment. Throws a ConfigError that lists every problem found.
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const dataDir = resolve(env.VELMAR_DATA_DIR || "./data");
-  const port = Number.parseInt(env.PORT || "8080", 10);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`PORT is not a port number: ${env.PORT}`);
-  const secret = env.VELMAR_SECRET || loadOrCreateSecret(dataDir);
-  if (secret.length < 16) throw new Error("VELMAR_SECRET must be at least 16 characters");
+  // An empty variable (`PORT=` in an environment file) means "use the default".
+  const given = Object.fromEntries(Object.entries(env).filter(([, value]) => value !== ""));
+  const parsed = envSchema.safeParse(given);
+  const problems: string[] = [];
+  for (const issue of parsed.error?.issues ?? []) {
+    const name = String(issue.path[0]);
+    const value = SECRET_NAMES.has(name) ? "" : ` (got "${given[name]}")`;
+    problems.push(`${name}: ${issue.message}${value}`);
+  }
+  const dataDir = dataDirFromEnv(env);
+  const dataDirFault = dataDirProblem(dataDir);
+  if (dataDirFault) problems.push(dataDirFault);
+  const e = parsed.data;
+  const provider = e ? smsProvider(e, problems) : null;
+  if (!e || !provider || problems.length > 0) throw new ConfigError(problems);
   return {
-    port,
-    host: env.HOST || "0.0.0.0",
+    port: e.PORT,
+    host: e.HOST,
     dataDir,
-    appDistDir: resolve(env.VELMAR_APP_DIST || join(repoRoot, "app/dist")),
-    secret,
-    // Only a first start seeds (see main.ts); "0" turns it off.
-    seedDemo: env.VELMAR_SEED_DEMO !== "0",
-    secureCookies: flag(env.VELMAR_SECURE_COOKIES),
-    trustProxy: wholeNumber(env, "VELMAR_TRUST_PROXY", 0),
-    smsBudgetPerHour: wholeNumber(env, "VELMAR_SMS_BUDGET_PER_HOUR", 1000),
+    appDistDir: resolve(e.VELMAR_APP_DIST ?? join(repoRoot, "app/dist")),
+    secret: e.VELMAR_SECRET ?? loadOrCreateSecret(dataDir),
+    // Only a first start seeds (see main.ts).
+    seedDemo: e.VELMAR_SEED_DEMO,
+    secureCookies: e.VELMAR_SECURE_COOKIES,
+    trustProxy: e.VELMAR_TRUST_PROXY,
+    smsBudgetPerHour: e.VELMAR_SMS_BUDGET_PER_HOUR,
     accountLimits: {
-      designsPerHour: wholeNumber(env, "VELMAR_MAX_DESIGNS_PER_HOUR", 60),
-      designsPerDay: wholeNumber(env, "VELMAR_MAX_DESIGNS_PER_DAY", 300),
-      picturesPerDesign: wholeNumber(env, "VELMAR_MAX_PICTURES_PER_DESIGN", 10),
-      folders: wholeNumber(env, "VELMAR_MAX_FOLDERS", 500),
+      designsPerHour: e.VELMAR_MAX_DESIGNS_PER_HOUR,
+      designsPerDay: e.VELMAR_MAX_DESIGNS_PER_DAY,
+      picturesPerDesign: e.VELMAR_MAX_PICTURES_PER_DESIGN,
+      folders: e.VELMAR_MAX_FOLDERS,
     },
     appTokenTtlMs: 12 * 3600_000,
-    sms: smsSettingsFromEnv(env),
-    stageTexts: {
-      Processing:
-        env.VELMAR_TEXT_PROCESSING || 'Velmar Tailor: your order "<description>" is now being made.',
-      Completed: env.VELMAR_TEXT_COMPLETED || 'Velmar Tailor: your order "<description>" is ready.',
-    },
-    logLevel: env.LOG_LEVEL || "info",
+    sms: { provider, appHost: e.VELMAR_APP_HOST },
+    stageTexts: { Processing: e.VELMAR_TEXT_PROCESSING, Completed: e.VELMAR_TEXT_COMPLETED },
+    logLevel: e.LOG_LEVEL,
   };
 }

@@ -1,19 +1,61 @@
-import { buildServer } from "./app";
-import { loadConfig } from "./config";
+import { rmSync } from "node:fs";
+import { join } from "node:path";
+import { buildServer, type VelmarServer } from "./app";
+import { fail } from "./command-line";
+import { ConfigError, loadConfig, type ServerConfig } from "./config";
 import { isNewDataFolder, seedDemoCatalogue } from "./demo/seed-catalogue";
+import { logStartSummary } from "./start-summary";
+import { STORE_FILE } from "./store/sqlite-engine";
 
-const config = loadConfig();
+function startFailure(error: unknown, config: ServerConfig): string {
+  const e = error as NodeJS.ErrnoException;
+  const where = `port ${config.port} on ${config.host}`;
+  if (e.code === "EADDRINUSE") return `${where} is already in use (PORT, HOST)`;
+  if (e.code === "EACCES")
+    return `no permission to listen on ${where} (PORT; ports below 1024 need privileges)`;
+  if (e.code === "EADDRNOTAVAIL") return `${config.host} is not an address of this machine (HOST)`;
+  return e.message ?? String(error);
+}
+
+let config: ServerConfig;
+try {
+  config = loadConfig();
+} catch (error) {
+  fail(error instanceof ConfigError ? error.message : `The service cannot start: ${String(error)}`);
+}
+
 const firstStart = isNewDataFolder(config.dataDir);
-const server = await buildServer(config);
-// A new installation opens on a feed with something in it; VELMAR_SEED_DEMO=0 keeps it empty.
-if (firstStart && config.seedDemo) await seedDemoCatalogue(server.ctx);
-await server.listen();
+let server: VelmarServer | undefined;
+let address: string;
+try {
+  server = await buildServer(config);
+  address = await server.listen();
+} catch (error) {
+  await server?.close().catch(() => undefined);
+  // A first start that never served leaves no store, so the next start is a first start (and
+  // seeds the demo) too.
+  if (firstStart) {
+    for (const suffix of ["", "-wal", "-shm"])
+      rmSync(join(config.dataDir, STORE_FILE + suffix), { force: true });
+  }
+  fail(`The service cannot start: ${startFailure(error, config)}`);
+}
+const started = server;
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
-    server.close().then(
+    started.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   });
+}
+
+logStartSummary(started.ctx, address);
+// A new installation opens on a feed with something in it; VELMAR_SEED_DEMO=0 keeps it empty.
+// Seeded only once the port is ours, so a start that cannot serve writes nothing.
+if (firstStart && config.seedDemo) {
+  await seedDemoCatalogue(started.ctx).catch((error: unknown) =>
+    started.ctx.log.error({ err: error }, "the demo catalogue could not be seeded"),
+  );
 }

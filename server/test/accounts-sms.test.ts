@@ -4,7 +4,8 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { createSmsGateway, smsSettingsFromEnv } from "../src/sms/gateway-from-env";
+import { loadConfig } from "../src/config";
+import { createSmsGateway } from "../src/sms/gateway-from-env";
 import { createHttpGateway } from "../src/sms/http-gateway";
 import { createOutboxGateway, OUTBOX_FILE_NAME } from "../src/sms/outbox-gateway";
 
@@ -94,16 +95,11 @@ describe("HTTP gateway", () => {
   it("is chosen by the environment, the outbox otherwise", async () => {
     const dataDir = await tempDir();
     const { url, received } = await receiver(200);
+    const settings = (env: Record<string, string>) => loadConfig({ VELMAR_DATA_DIR: dataDir, ...env }).sms;
     const env = { VELMAR_SMS_URL: url, VELMAR_SMS_API_KEY: "k", VELMAR_SMS_SENDER: "VT" };
-    await createSmsGateway(smsSettingsFromEnv(env), { dataDir }).send({ to: "+2", text: "y" });
+    await createSmsGateway(settings(env), { dataDir }).send({ to: "+2", text: "y" });
     expect(received[0]?.body).toMatchObject({ from: "VT" });
-    expect(() => createSmsGateway(smsSettingsFromEnv({ VELMAR_SMS_URL: url }), { dataDir })).toThrow(
-      "VELMAR_SMS_API_KEY",
-    );
-    await createSmsGateway(smsSettingsFromEnv({}), { dataDir, print: () => {} }).send({
-      to: "+3",
-      text: "z",
-    });
+    await createSmsGateway(settings({}), { dataDir, print: () => {} }).send({ to: "+3", text: "z" });
     expect(await readFile(join(dataDir, OUTBOX_FILE_NAME), "utf8")).toContain('"to":"+3"');
   });
 });

@@ -3,6 +3,7 @@ import { CodedError } from "@velmar/protocol/errors";
 import type { VERIFICATION_PURPOSES } from "@velmar/protocol/http-api";
 import { userPath } from "@velmar/protocol/store-layout";
 import type { ServiceContext } from "../context";
+import { UnreachableNumberError } from "../sms/sms-gateway";
 import type { EngineTransaction } from "../store/engine";
 import { requireDialableNumber } from "./phone-number";
 import { issueProof, type ProofPurpose } from "./proofs";
@@ -136,11 +137,17 @@ export async function startVerification(
   try {
     await ctx.sms.send({ to: phoneNumber, text: smsText(code, ctx.config.sms.appHost) });
   } catch (error) {
+    await ctx.engine.transaction((tx) => forget(tx, verificationId));
+    if (error instanceof UnreachableNumberError) {
+      throw new CodedError(
+        "unreachable-number",
+        "This number cannot receive text messages. Please use another number.",
+      );
+    }
     ctx.log.warn(
       { reason: error instanceof Error ? error.message : String(error) },
       "verification SMS not sent",
     );
-    await ctx.engine.transaction((tx) => forget(tx, verificationId));
     throw new CodedError("unavailable", "The code could not be sent. Please try again later.");
   }
   return { verificationId, expiresAt, validForMs: CODE_TTL_MS };

@@ -4,6 +4,7 @@ import { newProductFields } from "@velmar/protocol/product";
 import { PRODUCTS, productPath, productPictureName, productPicturePath } from "@velmar/protocol/store-layout";
 import type { Fields } from "@velmar/protocol/values";
 import type { ServiceContext } from "../context";
+import { STORE_FILE } from "../store/sqlite-engine";
 import { type DemoDesign, demoDesigns } from "./catalogue";
 import type { Fabric } from "./fabrics";
 import { drawGarment, drawSwatch } from "./garments";
@@ -17,7 +18,7 @@ const jpegQuality = 80;
  * the server opens (and so creates) the store file.
  */
 export function isNewDataFolder(dataDir: string): boolean {
-  return !existsSync(join(dataDir, "store.sqlite"));
+  return !existsSync(join(dataDir, STORE_FILE));
 }
 
 function productFields(d: DemoDesign, productId: string): Fields {

@@ -31,12 +31,14 @@ export interface FileStore {
   remove(path: string): Promise<void>;
 }
 
-const FILES = "_files";
+// Where metadata and bytes live; backups read both.
+export const FILES = "_files";
+export const FILE_FOLDER = "files";
 
 // Metadata lives in the store (so it shares its transactions and backups); bytes live in
 // <data>/files, one file per stored version, named by its token.
 export function createFileStore(engine: StoreEngine, dataDir: string, clock: Clock): FileStore {
-  const dir = join(dataDir, "files");
+  const dir = join(dataDir, FILE_FOLDER);
   const metaPath = (path: string) => `${FILES}/${Buffer.from(path).toString("base64url")}`;
   let ready: Promise<unknown> | undefined;
 

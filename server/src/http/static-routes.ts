@@ -11,6 +11,16 @@ const RUNNING_PAGE = `<!doctype html>
 <title>Velmar Tailor</title></head><body><p>Velmar Tailor service is running</p></body></html>
 `;
 
+// As the router sees it, so "/%61pi/..." is an /api path here too.
+function decodedPath(url: string): string {
+  const path = url.split("?")[0] ?? "/";
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
 // The built app: hashed assets are immutable, everything else (index.html, the service
 // worker, the manifest) must be revalidated so a new release reaches phones.
 export async function registerStaticRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -29,7 +39,7 @@ export async function registerStaticRoutes(app: FastifyInstance, ctx: ServiceCon
     });
   }
   app.setNotFoundHandler((req, reply) => {
-    const url = req.url.split("?")[0] ?? "/";
+    const url = decodedPath(req.url);
     const wantsPage = req.method === "GET" && !url.startsWith(API_PREFIX) && !url.startsWith(DOWNLOAD_PREFIX);
     if (!wantsPage || (hasApp && /\.[a-z0-9]+$/i.test(url))) {
       return reply

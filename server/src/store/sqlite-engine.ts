@@ -16,6 +16,10 @@ import type {
   StoreEngine,
 } from "./engine";
 import { generateId } from "./generate-id";
+import { migrate } from "./sqlite-migrations";
+
+// The store's file name inside the data folder.
+export const STORE_FILE = "store.sqlite";
 
 export interface SqliteEngineOptions {
   file: string; // ":memory:" for a throwaway store
@@ -42,20 +46,12 @@ export function createSqliteEngine(options: SqliteEngineOptions): StoreEngine {
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS documents (
-      path TEXT PRIMARY KEY,
-      parent TEXT NOT NULL,
-      id TEXT NOT NULL,
-      fields TEXT NOT NULL
-    ) WITHOUT ROWID;
-    CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
-    CREATE TABLE IF NOT EXISTS mutations (
-      id TEXT PRIMARY KEY,
-      result TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    ) WITHOUT ROWID;
-  `);
+  try {
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const now = options.now ?? Date.now;
   const mutationTtl = options.mutationTtlMs ?? 7 * 24 * 3600_000;
 

@@ -26,6 +26,8 @@ const comingSoon = (page: Page) => page.getByText("Nothing Here yet");
 async function back(page: Page, to: string): Promise<void> {
   await page.goBack();
   await expect(heading(page, to)).toBeVisible();
+  // A closed screen stays drawn while it fades out; the next step must not find its texts twice.
+  await expect(page.locator(".velmar-leaving")).toHaveCount(0);
 }
 
 /** Opens `entry` from where the page is, expects the placeholder, and comes back to `from`. */

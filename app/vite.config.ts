@@ -1,7 +1,10 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type UserConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { z } from "zod";
+import { precompress } from "./build/precompress.ts";
+import { preloadOnDemandChunk } from "./build/preload-app.ts";
 
 // The app's own settings are fixed when it is built (src/core/constants.ts reads them), so a
 // wrong one is refused by the build rather than found by a customer tapping a dead link.
@@ -66,7 +69,51 @@ export default defineConfig(({ mode }) => {
 });
 
 const config: UserConfig = {
-  plugins: [react()],
+  plugins: [
+    react(),
+    preloadOnDemandChunk("src/shell/draw-app.tsx"),
+    VitePWA({
+      // The app asks before it switches to a new version, and registers the worker itself.
+      registerType: "prompt",
+      injectRegister: false,
+      // public/manifest.webmanifest is the app's manifest.
+      manifest: false,
+      workbox: {
+        // What a start without signal needs to draw: the page, the first two modules and the
+        // landing screen's fonts. Installing it costs almost nothing: the page has just fetched
+        // these, and hashed files come from the browser's cache. Every other file of the app is
+        // kept the first time it passes through the worker.
+        globPatterns: [
+          "index.html",
+          "manifest.webmanifest",
+          "assets/index-*.js",
+          "assets/draw-app-*.js",
+          "assets/{jockey-one-latin-400,rouge-script-latin-400,roboto-latin-900}-normal-*.woff2",
+        ],
+        navigateFallback: "/index.html",
+        navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/privacy-policy\.html$/],
+        runtimeCaching: [
+          {
+            // Hashed names: a file's content never changes under its name.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/assets/"),
+            handler: "CacheFirst",
+            options: { cacheName: "app-files", expiration: { maxEntries: 200 } },
+          },
+          {
+            // A picture's address changes whenever the picture does.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/files/"),
+            handler: "CacheFirst",
+            options: {
+              cacheName: "pictures",
+              expiration: { maxEntries: 400 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+    precompress(),
+  ],
   server: {
     proxy: {
       "/api": { target: serviceTarget, ws: true, changeOrigin: false },

@@ -17,7 +17,7 @@ function newestChange(path: string): number {
 export default function globalSetup(): void {
   const builtAt = newestChange(join(appDistDir, "index.html"));
   const sources = [
-    ...["src", "public", "index.html", "vite.config.ts", "package.json"].map((p) => join(appDir, p)),
+    ...["src", "build", "public", "index.html", "vite.config.ts", "package.json"].map((p) => join(appDir, p)),
     // The app bundles the shared wire and layout modules too.
     join(repoRoot, "protocol", "src"),
   ];

@@ -26,6 +26,9 @@ export default defineConfig({
     locale: phoneLocale,
     timezoneId: phoneTimeZone,
     trace: "retain-on-failure",
+    // A service worker would answer requests that page.route is meant to see; the journeys of
+    // the worker itself allow it.
+    serviceWorkers: "block",
     launchOptions: {
       executablePath: findChromium(),
       args: [

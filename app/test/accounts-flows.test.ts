@@ -1,22 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { callService } from "../src/core/backend/http";
+import { deleteUser, deleteUserFromAuth } from "../src/core/accounts/account-deletion";
+import { login } from "../src/core/accounts/login";
+import { logout } from "../src/core/accounts/logout";
 import {
-  changePhoneNumber,
-  checkIfUser,
   confirmRecoveryCode,
-  createUser,
-  deleteUser,
-  deleteUserFromAuth,
-  fetchUserName,
-  isRegisteredNumber,
-  login,
-  logout,
   resetPassword,
-  signInWithMobileNumber,
   startPasswordRecovery,
-  submitVerificationCode,
-  updateUserFromAuth,
-} from "../src/core/backend-functions";
+} from "../src/core/accounts/password-reset";
+import { changePhoneNumber, updateUserFromAuth } from "../src/core/accounts/phone-change";
+import { phoneVerification, signInWithMobileNumber } from "../src/core/accounts/phone-verification";
+import { checkIfUser, createUser, isRegisteredNumber } from "../src/core/accounts/sign-up";
+import type { CodeDialogRequest } from "../src/core/accounts/verification-screens";
+import { callService } from "../src/core/backend/http";
+import { fetchUserName } from "../src/core/profile-lookups";
 import {
   getCurrentPhoneNumber,
   getCurrentUserId,
@@ -41,6 +37,8 @@ beforeEach(() => {
 });
 
 const engine = () => srv.server.ctx.engine;
+const submitCode = (request: CodeDialogRequest, code: string, closeDialog: () => void = () => {}) =>
+  phoneVerification.submitCode(request.verificationId, code, closeDialog);
 const fieldsOf = async (path: string) => (await engine().get(path))?.fields ?? null;
 const usersWith = async (phone: string) =>
   engine().query({ collection: "User", where: { field: "PhoneNumber", value: phone } });
@@ -50,7 +48,7 @@ const usersWith = async (phone: string) =>
 async function signUp(phoneNumber: string, password: string, firstName = "Amina") {
   const dialogs = dialogRecorder();
   let outcome: { userId?: string; error?: unknown } = {};
-  await signInWithMobileNumber(dialogs.open, phoneNumber, async () => {
+  await signInWithMobileNumber(phoneNumber, async () => {
     try {
       outcome = {
         userId: await createUser({
@@ -70,7 +68,7 @@ async function signUp(phoneNumber: string, password: string, firstName = "Amina"
   const request = await dialogs.next();
   expect(request).toMatchObject({ action: "sign in", phoneNumber });
   const closed = vi.fn();
-  expect(await submitVerificationCode({ ...request, code: srv.latestCode(phoneNumber) }, closed)).toBe(true);
+  expect(await submitCode(request, srv.latestCode(phoneNumber), closed)).toBe("confirmed");
   expect(closed).toHaveBeenCalledOnce();
   return outcome;
 }
@@ -196,8 +194,11 @@ describe("password reset", () => {
     await vi.waitFor(() => expect(verificationId).not.toBe(""));
     const code = srv.latestCode(phone);
     const wrong = code === "000000" ? "111111" : "000000";
-    expect(await confirmRecoveryCode(verificationId, wrong)).toBe(false);
-    expect(await confirmRecoveryCode(verificationId, code)).toBe(true);
+    const closed = vi.fn();
+    expect(await confirmRecoveryCode(verificationId, wrong, closed)).toBe(false);
+    expect(closed).not.toHaveBeenCalled();
+    expect(await confirmRecoveryCode(verificationId, code, closed)).toBe(true);
+    expect(closed).toHaveBeenCalledOnce();
     await resetPassword(phone, "brandnew1");
     // The proof was used up.
     await expect(resetPassword(phone, "brandnew2")).rejects.toMatchObject({ code: "failed-precondition" });
@@ -234,16 +235,14 @@ describe("account deletion", () => {
     );
 
     const dialogs = dialogRecorder();
-    await deleteUserFromAuth(phone, dialogs.open);
+    await deleteUserFromAuth(phone);
     const deletion = deleteUser(userId);
     const request = await dialogs.next();
     expect(request).toMatchObject({ action: "delete", phoneNumber: phone });
     const code = srv.latestCode(phone);
-    expect(
-      await submitVerificationCode({ ...request, code: code === "000000" ? "111111" : "000000" }, () => {}),
-    ).toBe(false);
+    expect(await submitCode(request, code === "000000" ? "111111" : "000000")).toBe("wrong");
     expect(await fieldsOf(`User/${userId}`)).not.toBeNull();
-    expect(await submitVerificationCode({ ...request, code }, () => {})).toBe(true);
+    expect(await submitCode(request, code)).toBe("confirmed");
     await deletion;
 
     for (const path of [`User/${userId}`, `PasswordHash/${userId}`, ...deleted]) {
@@ -259,16 +258,16 @@ describe("account deletion", () => {
     const phone = newNumber();
     const userId = await registered(phone);
     const dialogs = dialogRecorder();
-    await deleteUserFromAuth(newNumber(), dialogs.open);
+    await deleteUserFromAuth(newNumber());
     await deleteUser(userId);
     expect(dialogs.opened).toEqual([]);
 
-    await deleteUserFromAuth(phone, dialogs.open);
+    await deleteUserFromAuth(phone);
     const deletion = deleteUser(userId);
     const request = await dialogs.next();
     const wrong = srv.latestCode(phone) === "000000" ? "111111" : "000000";
-    for (let i = 0; i < 5; i++)
-      expect(await submitVerificationCode({ ...request, code: wrong }, () => {})).toBe(false);
+    for (let i = 0; i < 4; i++) expect(await submitCode(request, wrong)).toBe("wrong");
+    expect(await submitCode(request, wrong)).toBe("refused");
     await deletion;
     expect(await fieldsOf(`User/${userId}`)).not.toBeNull();
   });
@@ -282,18 +281,18 @@ describe("phone number change", () => {
     expect(await login(phone, "secret1", false, timing)).toBe("success");
 
     const dialogs = dialogRecorder();
-    await signInWithMobileNumber(dialogs.open, phone, async () => {
-      await updateUserFromAuth(dialogs.open, next);
+    await signInWithMobileNumber(phone, async () => {
+      await updateUserFromAuth(next);
     });
     const current = await dialogs.next();
-    await submitVerificationCode({ ...current, code: srv.latestCode(phone) }, () => {});
+    await submitCode(current, srv.latestCode(phone));
     const update = await dialogs.next();
     expect(update).toMatchObject({ action: "update", phoneNumber: next });
     expect((await fieldsOf(`User/${userId}`))?.PhoneNumber).toBe(phone);
 
     // The flow signs out before the second code arrives.
     await logout();
-    expect(await submitVerificationCode({ ...update, code: srv.latestCode(next) }, () => {})).toBe(true);
+    expect(await submitCode(update, srv.latestCode(next))).toBe("confirmed");
     expect((await fieldsOf(`User/${userId}`))?.PhoneNumber).toBe(next);
     expect(await login(next, "secret1", false, timing)).toBe("success");
   });
@@ -305,11 +304,11 @@ describe("phone number change", () => {
     await logout();
     const userId = await registered(phone);
     const dialogs = dialogRecorder();
-    await updateUserFromAuth(dialogs.open, taken);
+    await updateUserFromAuth(taken);
     expect(dialogs.opened).toEqual([]);
     expect(srv.smsCount(taken)).toBe(1);
     // A proof for one number does not move the account to another.
-    await updateUserFromAuth(dialogs.open, newNumber());
+    await updateUserFromAuth(newNumber());
     const update = await dialogs.next();
     await expect(changePhoneNumber(taken, "not-a-proof")).rejects.toMatchObject({
       code: "permission-denied",

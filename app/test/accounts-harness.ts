@@ -5,9 +5,10 @@ import { buildServer, type VelmarServer } from "@velmar/server/app";
 import { ManualClock } from "@velmar/server/clock";
 import { loadConfig } from "@velmar/server/config";
 import { createOutboxGateway, OUTBOX_FILE_NAME } from "@velmar/server/sms/outbox-gateway";
+import { type SmsGateway, UnreachableNumberError } from "@velmar/server/sms/sms-gateway";
 import { afterAll, beforeAll } from "vitest";
+import { type CodeDialogRequest, setCodeDialogOpener } from "../src/core/accounts/verification-screens";
 import { activateAttestation, getApp, initializeApp } from "../src/core/backend/app";
-import type { CodeDialogRequest } from "../src/core/backend-functions";
 
 export interface AccountsServer {
   server: VelmarServer;
@@ -19,9 +20,14 @@ export interface AccountsServer {
   close(): Promise<void>;
 }
 
+export interface AccountsServerOptions {
+  /** Numbers the SMS provider refuses, or fails to take messages for (an outage). */
+  smsFailures?: Record<string, "undeliverable" | "outage">;
+}
+
 // The real service in-process on a free port, a fresh data folder, a clock the test moves,
 // and the outbox gateway without its console line.
-export async function startAccountsServer(): Promise<AccountsServer> {
+export async function startAccountsServer(options: AccountsServerOptions = {}): Promise<AccountsServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "velmar-accounts-"));
   const clock = new ManualClock(Date.now());
   const config = loadConfig({
@@ -32,7 +38,15 @@ export async function startAccountsServer(): Promise<AccountsServer> {
     HOST: "127.0.0.1",
     LOG_LEVEL: "silent",
   });
-  const smsGateway = createOutboxGateway({ dataDir, now: () => clock.now(), print: () => {} });
+  const outbox = createOutboxGateway({ dataDir, now: () => clock.now(), print: () => {} });
+  const smsGateway: SmsGateway = {
+    async send(message) {
+      const failure = options.smsFailures?.[message.to];
+      if (failure === "undeliverable") throw new UnreachableNumberError("UserInBlacklist");
+      if (failure === "outage") throw new Error("SMS provider unreachable");
+      await outbox.send(message);
+    },
+  };
   const server = await buildServer(config, { clock, smsGateway });
   const url = await server.listen(0);
   const messages = (phone: string) => {
@@ -68,10 +82,10 @@ export async function startAccountsServer(): Promise<AccountsServer> {
 
 // One server per test file, with the default backend app of the client library pointed at
 // it. The returned object is filled in before the first test runs.
-export function accountsServerForFile(): AccountsServer {
+export function accountsServerForFile(options: AccountsServerOptions = {}): AccountsServer {
   const srv = {} as AccountsServer;
   beforeAll(async () => {
-    Object.assign(srv, await startAccountsServer());
+    Object.assign(srv, await startAccountsServer(options));
     initializeApp({ serviceUrl: srv.url });
     await activateAttestation();
   });
@@ -82,12 +96,13 @@ export function accountsServerForFile(): AccountsServer {
   return srv;
 }
 
-// Stands in for the screens' code dialog: remembers what it was asked to show.
+// Stands in for the screens' code dialog, handed over as start-up does: remembers what it was
+// asked to show.
 export function dialogRecorder() {
   const opened: CodeDialogRequest[] = [];
+  setCodeDialogOpener((request) => void opened.push(request));
   return {
     opened,
-    open: (request: CodeDialogRequest) => void opened.push(request),
     async next(): Promise<CodeDialogRequest> {
       for (let i = 0; i < 100 && opened.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
       const request = opened.shift();

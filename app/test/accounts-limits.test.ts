@@ -1,7 +1,7 @@
 import type { PostPath, PostRequest } from "@velmar/protocol/http-api";
 import { beforeEach, describe, expect, it } from "vitest";
+import { login } from "../src/core/accounts/login";
 import { callService } from "../src/core/backend/http";
-import { login } from "../src/core/backend-functions";
 import { setCurrentUserId } from "../src/core/session-state";
 import { accountsServerForFile } from "./accounts-harness";
 import { memoryPreferences } from "./memory-preferences";
@@ -30,6 +30,13 @@ const confirm = (verificationId: string, code: string) =>
     code,
   });
 const otherCode = (code: string) => (code === "000000" ? "111111" : "000000");
+// Rate-limit answers are HTTP 429; the refusals a user can act on carry their own reason.
+const expired = {
+  code: "not-found",
+  reason: "code-expired",
+  status: 404,
+  message: "This code has expired or was replaced. Please ask for a new one.",
+};
 
 // Overrides may break the body on purpose, to see the service refuse it.
 type SignUp = PostRequest<"/api/accounts/create-user">;
@@ -74,14 +81,14 @@ describe("codes", () => {
     expect(text.split("\n").at(-1)).toBe(`@velmar.test #${code}`);
   });
 
-  it("expires after 10 minutes", async () => {
+  it("P23: expires after 10 minutes", async () => {
     const phone = newNumber();
     const { verificationId } = await start(phone);
     srv.clock.advance(10 * 60_000);
-    await expect(confirm(verificationId, srv.latestCode(phone))).rejects.toMatchObject({ code: "not-found" });
+    await expect(confirm(verificationId, srv.latestCode(phone))).rejects.toMatchObject(expired);
   });
 
-  it("allows 5 wrong tries, then the code is dead", async () => {
+  it("P23: allows 5 wrong tries, then the code is dead", async () => {
     const phone = newNumber();
     const { verificationId } = await start(phone);
     const code = srv.latestCode(phone);
@@ -89,12 +96,17 @@ describe("codes", () => {
     for (let i = 0; i < 4; i++) {
       await expect(confirm(verificationId, otherCode(code))).rejects.toMatchObject({
         code: "invalid-argument",
+        reason: "wrong-code",
+        status: 400,
       });
     }
     await expect(confirm(verificationId, otherCode(code))).rejects.toMatchObject({
       code: "resource-exhausted",
+      reason: "too-many-wrong-codes",
+      status: 429,
+      message: "Wrong code. Please ask for a new one.",
     });
-    await expect(confirm(verificationId, code)).rejects.toMatchObject({ code: "not-found" });
+    await expect(confirm(verificationId, code)).rejects.toMatchObject(expired);
   });
 
   it("is replaced by a new start, and a confirmed code works once", async () => {
@@ -103,9 +115,9 @@ describe("codes", () => {
     const firstCode = srv.latestCode(phone);
     const second = await start(phone);
     const secondCode = srv.latestCode(phone);
-    await expect(confirm(first.verificationId, firstCode)).rejects.toMatchObject({ code: "not-found" });
+    await expect(confirm(first.verificationId, firstCode)).rejects.toMatchObject(expired);
     await expect(confirm(second.verificationId, secondCode)).resolves.toMatchObject({ phoneNumber: phone });
-    await expect(confirm(second.verificationId, secondCode)).rejects.toMatchObject({ code: "not-found" });
+    await expect(confirm(second.verificationId, secondCode)).rejects.toMatchObject(expired);
   });
 });
 
@@ -170,11 +182,13 @@ describe("proofs", () => {
 });
 
 describe("limits", () => {
-  it("allow 5 codes per number per hour", async () => {
+  it("P23: allow 5 codes per number per hour", async () => {
     const phone = newNumber();
     for (let i = 0; i < 5; i++) await start(phone);
     await expect(start(phone)).rejects.toMatchObject({
       code: "resource-exhausted",
+      reason: "too-many-codes",
+      status: 429,
       message: expect.stringContaining("Too many requests"),
     });
     expect(srv.smsCount(phone)).toBe(5);
@@ -202,7 +216,8 @@ describe("limits", () => {
     for (; sent < 60; sent++) {
       const ok = await start(newNumber()).then(
         () => true,
-        (e: { code: string }) => (e.code === "resource-exhausted" ? false : Promise.reject(e)),
+        (e: { code: string; reason?: string }) =>
+          e.code === "resource-exhausted" && e.reason === "too-many-codes" ? false : Promise.reject(e),
       );
       if (!ok) break;
     }
@@ -225,7 +240,7 @@ describe("limits", () => {
   it("limit number lookups per client", async () => {
     const ask = () => callService("/api/accounts/is-registered", { phoneNumber: "+256700000001" });
     for (let i = 0; i < 60; i++) await ask();
-    await expect(ask()).rejects.toMatchObject({ code: "resource-exhausted" });
+    await expect(ask()).rejects.toMatchObject({ code: "resource-exhausted", status: 429, reason: undefined });
   });
 });
 

@@ -5,6 +5,7 @@ import { getStorage, ref, uploadBytes } from "../src/core/backend/files";
 import { fetchUserData, getImageUrlFromFirebase } from "../src/core/profile-lookups";
 import { setCurrentUserId } from "../src/core/session-state";
 import { accountsServerForFile } from "./accounts-harness";
+import { memoryPreferences } from "./memory-preferences";
 
 const srv = accountsServerForFile();
 
@@ -16,6 +17,8 @@ async function signInAs(userId: string) {
 }
 
 beforeAll(async () => {
+  // A refused read makes the app check the session, which may forget a saved login.
+  memoryPreferences();
   await srv.server.ctx.engine.commit([
     { op: "set", path: "User/amina", fields: { FirstName: "Amina", Age: 30, Tags: ["a", "b"] } },
   ]);

@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
+import type { Page } from "@playwright/test";
 import { OUTBOX_FILE_NAME } from "@velmar/server/sms/outbox-gateway";
 import { expect, test } from "../fixtures";
 import {
@@ -20,22 +21,26 @@ test.beforeEach(async ({ page }) => {
   await expect(page.getByRole("heading", { name: "Forgot Password" })).toBeVisible();
 });
 
+/** Asks for a code for the seeded account: the dialog and its code field. */
+async function requestCode(page: Page) {
+  await phoneField(page).fill(amina.typed);
+  await page.getByRole("button", { name: "Send code" }).click();
+  const dialog = page.getByRole("dialog");
+  return { dialog, codeField: dialog.getByLabel(`Enter code sent to : ${amina.phone}`) };
+}
+
 test("a confirmed code lets the user choose a new password; the old one stops working", async ({
   page,
   server,
   readLatestCode,
 }) => {
   await seedAccount(server);
-  await phoneField(page).fill(amina.typed);
-  await page.getByRole("button", { name: "Send code" }).click();
-
-  const dialog = page.getByRole("dialog");
+  const { dialog, codeField } = await requestCode(page);
   await expect(dialog.getByText("Enter OTP")).toBeVisible();
   await tapOutsideDialog(page);
   await expect(dialog).toBeVisible();
 
   const code = await readLatestCode(amina.phone);
-  const codeField = dialog.getByLabel(`Enter code sent to : ${amina.phone}`);
   await codeField.fill("12345");
   await dialog.getByRole("button", { name: "Submit" }).click();
   await expect(dialog.getByText("Invalid Otp")).toBeVisible();
@@ -86,10 +91,8 @@ test("back from the reset screen returns to the recovery screen", async ({
   readLatestCode,
 }) => {
   await seedAccount(server);
-  await phoneField(page).fill(amina.typed);
-  await page.getByRole("button", { name: "Send code" }).click();
-  const dialog = page.getByRole("dialog");
-  await dialog.getByLabel(`Enter code sent to : ${amina.phone}`).fill(await readLatestCode(amina.phone));
+  const { dialog, codeField } = await requestCode(page);
+  await codeField.fill(await readLatestCode(amina.phone));
   await dialog.getByRole("button", { name: "Submit" }).click();
   await expect(page.getByRole("heading", { name: "Reset Password" })).toBeVisible();
 
@@ -98,4 +101,33 @@ test("back from the reset screen returns to the recovery screen", async ({
   await expect(page.getByRole("heading", { name: "Reset Password" })).toHaveCount(0);
   await page.goBack();
   await expect(signInButton(page)).toBeVisible();
+});
+
+test("after the fifth wrong code the dialog closes with the reason, and a new code works", async ({
+  page,
+  server,
+  readLatestCode,
+}) => {
+  await seedAccount(server);
+  const { dialog, codeField } = await requestCode(page);
+  const first = await readLatestCode(amina.phone);
+  const wrong = first === "000000" ? "111111" : "000000";
+  for (let i = 0; i < 4; i++) {
+    await codeField.fill(wrong);
+    const refused = page.waitForResponse("**/api/verification/confirm");
+    await dialog.getByRole("button", { name: "Submit" }).click();
+    expect((await refused).status()).toBe(400);
+    await expect(dialog).toBeVisible();
+  }
+  await expect(page.getByText("Wrong code. Please ask for a new one.")).toHaveCount(0);
+  await codeField.fill(wrong);
+  await dialog.getByRole("button", { name: "Submit" }).click();
+  await expect(page.getByText("Wrong code. Please ask for a new one.")).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+
+  await page.getByRole("button", { name: "Send code" }).click();
+  await expect(codeField).toBeVisible();
+  await codeField.fill(await readLatestCode(amina.phone));
+  await dialog.getByRole("button", { name: "Submit" }).click();
+  await expect(page.getByRole("heading", { name: "Reset Password" })).toBeVisible();
 });

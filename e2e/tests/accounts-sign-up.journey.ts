@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { startVerification } from "@velmar/server/accounts/verification";
 import { OUTBOX_FILE_NAME } from "@velmar/server/sms/outbox-gateway";
 import { expect, type TestServer, test } from "../fixtures";
 import {
@@ -152,4 +153,27 @@ test("a first name over the service's limit is refused in the form, before any c
     where: { field: "PhoneNumber", value: newcomer.phone },
   });
   expect(users.map((u) => u.fields.FirstName)).toEqual([longest]);
+});
+
+test("past the hourly code limit for the number, the reason shows and the form is back", async ({
+  page,
+  server,
+}) => {
+  // This browser (the service sees it at the loopback address) asked for five codes already.
+  const thisBrowser = { clientAddress: "127.0.0.1", userId: null };
+  for (let i = 0; i < 5; i++) {
+    await startVerification(server.ctx, { phoneNumber: newcomer.phone, purpose: "sign-in" }, thisBrowser);
+  }
+  await openSignUp(page);
+  await fillForm(page, newcomer.typed);
+  await chooseDateOnWheels(page);
+  const refused = page.waitForResponse("**/api/verification/start");
+  await page.getByRole("button", { name: "Create Account" }).click();
+  expect((await refused).status()).toBe(429);
+  await expect(
+    page.getByText("Too many requests: at most 5 codes per phone number per hour. Please try again later."),
+  ).toBeVisible();
+  await expect(page.getByText("Redirecting for verification")).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "Sign Up" })).toBeVisible();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
 });

@@ -197,6 +197,8 @@ for (const viewport of [
           .poll(async () => (await fieldsOf(server, `Trolleys/${shopper.id}`))?.ProductIDs)
           .toContain(design.id);
         await page.getByRole("button", { name: "Back" }).click();
+        // The closed view is drawn while it fades out; the next one must not open beside it.
+        await expect(page.getByRole("main").filter({ hasText: design.description })).toHaveCount(0);
       }
     });
   });

@@ -1,6 +1,10 @@
 import type { Page } from "@playwright/test";
 import { DAY_MS, expect, loginTimeAgo, test } from "../fixtures";
 
+const sessionEnded = "Your session has ended. Please sign in again.";
+const savedKeys = (page: Page) =>
+  page.evaluate(() => ["userId", "loginTime", "phone"].map((key) => localStorage.getItem(key)));
+
 const user = { id: "u1AbCdEfGhIjKlMnOpQr", phone: "+256772123456" };
 const startTime = new Date("2025-03-04T09:00:00+03:00").getTime();
 
@@ -117,6 +121,42 @@ test.describe("a saved login", () => {
     expect(saved).toEqual([user.id, user.phone]);
   });
 
+  test.describe("whose session the service ended (a password reset on another device)", () => {
+    test.beforeEach(async ({ page, server, setPreferences }) => {
+      await server.ctx.sessions.revokeAllFor(user.id);
+      await setPreferences(page, {
+        userId: user.id,
+        phone: user.phone,
+        loginTime: loginTimeAgo(3600_000, startTime),
+      });
+      await installPausedClock(page);
+    });
+
+    test("lands on the login screen, saying so, and the saved keys are gone", async ({ page }) => {
+      await page.goto("/");
+      await runClockUntil(page, () => expect(loginPage(page)).toBeVisible({ timeout: 100 }));
+      await runClockUntil(page, () => expect(page.getByText(sessionEnded)).toBeVisible({ timeout: 100 }));
+      await expect(page.getByText(/error 2e/)).toHaveCount(0);
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+      expect(await savedKeys(page)).toEqual([null, null, null]);
+    });
+
+    test("with the service out of reach at the landing, is restored and then checked once it answers", async ({
+      page,
+    }) => {
+      await page.route("**/api/accounts/session", (route) => route.abort("internetdisconnected"), {
+        times: 1,
+      });
+      await page.goto("/");
+      await expect(page.getByRole("dialog").getByText(/^Logged in as /)).toBeVisible();
+      await runClockUntil(page, () => expect(loginPage(page)).toBeVisible({ timeout: 100 }));
+      await runClockUntil(page, () => expect(page.getByText(sessionEnded)).toBeVisible({ timeout: 100 }));
+      await runClockUntil(page, () => expect(page.getByText("Halvorne")).toHaveCount(0, { timeout: 100 }));
+      await expect(homeTab(page)).toHaveCount(0);
+      expect(await savedKeys(page)).toEqual([null, null, null]);
+    });
+  });
+
   test.describe("in the home shell", () => {
     test.beforeEach(async ({ page, setPreferences }) => {
       await setPreferences(page, {
@@ -131,6 +171,20 @@ test.describe("a saved login", () => {
         expect(page.getByRole("heading", { name: "Hello Amina" })).toBeVisible({ timeout: 100 }),
       );
       await page.clock.resume();
+    });
+
+    test("a session ended from another device sends the user to the login screen, saying so", async ({
+      page,
+      server,
+    }) => {
+      await server.ctx.sessions.revokeAllFor(user.id);
+      await expect(loginPage(page)).toBeVisible();
+      await expect(page.getByText(sessionEnded)).toBeVisible();
+      await expect(page.getByRole("heading", { name: "Hello Amina" })).toHaveCount(0);
+      expect(await savedKeys(page)).toEqual([null, null, null]);
+      // The login screen replaced the whole stack: back leaves nothing of the old session.
+      await page.goBack();
+      await expect(page.getByRole("heading", { name: "Hello Amina" })).toHaveCount(0);
     });
 
     test("switching tabs builds each tab afresh", async ({ page }) => {

@@ -135,10 +135,21 @@ test("a design uploaded from settings reaches another user's feed live, with bot
   ]);
   expect(pictures.every((p) => p.contentType === "image/jpeg")).toBe(true);
 
-  // Shrunk on the phone before upload: a 1600 x 1200 photograph arrives as 800 x 600.
+  // Shrunk on the phone before upload: a 1600 x 1200 photograph arrives as 800 x 600. The card
+  // shows a smaller copy; the address without the copy's name is the stored picture.
   const shown = card.getByRole("img", { name: "Design, 1 of 2" });
   await expect
-    .poll(() => shown.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
+    .poll(() =>
+      shown.evaluate(async (img: HTMLImageElement) => {
+        if (!img.currentSrc) return null;
+        const stored = new URL(img.currentSrc);
+        stored.searchParams.delete("v");
+        const probe = new Image();
+        probe.src = stored.toString();
+        await probe.decode();
+        return [probe.naturalWidth, probe.naturalHeight];
+      }),
+    )
     .toEqual([800, 600]);
 
   // The progress dialog closed from under the announcement: one back press still closes the form.

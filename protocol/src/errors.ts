@@ -24,7 +24,7 @@ export const ERROR_STATUS: Record<ErrorCode, number> = {
   "permission-denied": 403,
   "invalid-argument": 400,
   unauthenticated: 401,
-  "resource-exhausted": 413,
+  "resource-exhausted": 429,
   "already-exists": 409,
   "failed-precondition": 412,
   internal: 500,
@@ -32,18 +32,37 @@ export const ERROR_STATUS: Record<ErrorCode, number> = {
   "unreachable-number": 422,
 };
 
+// Why the service refused a phone verification step, for refusals the user can act on by asking
+// for a new code (later, or for another number). A single wrong code is not one of them: the
+// same code can still be corrected.
+export const VERIFICATION_REFUSALS = [
+  "too-many-codes",
+  "too-many-wrong-codes",
+  "code-expired",
+  "number-unreachable",
+] as const;
+
+export type VerificationRefusal = (typeof VERIFICATION_REFUSALS)[number];
+export type ErrorReason = "app-token" | "wrong-code" | VerificationRefusal;
+
+export function isVerificationRefusal(reason: ErrorReason | undefined): reason is VerificationRefusal {
+  return (VERIFICATION_REFUSALS as readonly (string | undefined)[]).includes(reason);
+}
+
 // The body of every failed HTTP answer. `reason: "app-token"` tells the client library that
-// its app token (not the session) was refused, so it should attest again and retry.
+// its app token (not the session) was refused, so it should attest again and retry; the other
+// reasons tell verification refusals apart that share a code.
 export interface ErrorBody {
   code: ErrorCode;
   message: string;
-  reason?: "app-token";
+  reason?: ErrorReason;
 }
 
 export class CodedError extends Error {
   constructor(
     readonly code: ErrorCode,
     message: string,
+    readonly reason?: ErrorReason,
   ) {
     super(message);
     this.name = "CodedError";

@@ -19,9 +19,11 @@ import {
   LOGIN_PATH,
   LOGOUT_PATH,
   RESET_PASSWORD_PATH,
+  SESSION_PATH,
   VERIFICATION_CONFIRM_PATH,
   VERIFICATION_START_PATH,
 } from "./http-paths";
+import { RENDITION_QUERY, renditionNames } from "./picture-renditions";
 
 // Request and answer schemas of the HTTP API. The service validates every request body and
 // query with them and shapes every answer by them; the app's calls are typed by them.
@@ -111,6 +113,8 @@ export const postRoutes = {
     answer: ok,
   },
   [LOGOUT_PATH]: { body: nothing, answer: ok },
+  // Whom this browser's session belongs to (null: nobody).
+  [SESSION_PATH]: { body: nothing, answer: z.object({ userId: z.string().nullable() }) },
   [VERIFICATION_START_PATH]: {
     body: z.object({
       phoneNumber: phoneNumberSchema,
@@ -142,12 +146,20 @@ export const getRoutes = {
   [FILE_URL_PATH]: { query: filePathQuery, answer: z.object({ url: z.string() }) },
   [FILE_LIST_PATH]: {
     query: filePathQuery,
-    answer: z.object({ items: z.array(z.object({ fullPath: z.string(), name: z.string() })) }),
+    answer: z.object({
+      items: z.array(
+        // `url`: the object's download address, for callers allowed to read it.
+        z.object({ fullPath: z.string(), name: z.string(), url: z.string().optional() }),
+      ),
+    }),
   },
 };
 
 export const fileUploadAnswer = z.object({ fullPath: z.string(), size: z.number(), contentType: z.string() });
-export const downloadQuery = z.object({ token: z.string().min(1).max(100) });
+export const downloadQuery = z.object({
+  token: z.string().min(1).max(100),
+  [RENDITION_QUERY]: z.enum(renditionNames).optional(),
+});
 
 export type PostPath = keyof typeof postRoutes;
 export type PostRequest<P extends PostPath> = z.input<(typeof postRoutes)[P]["body"]>;

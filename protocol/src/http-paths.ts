@@ -4,6 +4,9 @@
 export const API_PREFIX = "/api/";
 export const ATTEST_PATH = "/api/attest";
 export const SOCKET_PATH = "/api/ws";
+// The service closes a socket with this code when its session has ended (signed out, revoked,
+// timed out); the client then knows the signed-in user is gone.
+export const SESSION_ENDED_CLOSE_CODE = 4001;
 export const LOGIN_PATH = "/api/accounts/login";
 export const IS_REGISTERED_PATH = "/api/accounts/is-registered";
 export const CREATE_USER_PATH = "/api/accounts/create-user";
@@ -11,6 +14,7 @@ export const RESET_PASSWORD_PATH = "/api/accounts/reset-password";
 export const DELETE_ACCOUNT_PATH = "/api/accounts/delete";
 export const CHANGE_PHONE_PATH = "/api/accounts/change-phone";
 export const LOGOUT_PATH = "/api/accounts/logout";
+export const SESSION_PATH = "/api/accounts/session";
 export const VERIFICATION_START_PATH = "/api/verification/start";
 export const VERIFICATION_CONFIRM_PATH = "/api/verification/confirm";
 /** `PUT <prefix><object path>`: the body is the object's bytes. */

@@ -1,5 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import fastifyHelmet from "@fastify/helmet";
 import fastifyWebsocket from "@fastify/websocket";
@@ -100,6 +101,9 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   useZodSchemas(fastify);
   await fastify.register(fastifyHelmet, securityHeaders({ secureCookies: config.secureCookies }));
   await fastify.register(fastifyCookie);
+  // JSON answers are compressed as they go (the built app is compressed ahead, and pictures are
+  // compressed formats). Bodies sent to us are taken as they are: nothing here decompresses.
+  await fastify.register(fastifyCompress, { encodings: ["br", "gzip"], globalDecompression: false });
   await fastify.register(fastifyWebsocket, {
     options: {
       // Larger frames are cut off as they arrive (close code 1009), never buffered whole.
@@ -141,7 +145,9 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
 
   fastify.setErrorHandler((error: unknown, req, reply) => {
     if (error instanceof CodedError) {
-      return reply.code(ERROR_STATUS[error.code]).send({ code: error.code, message: error.message });
+      const body: ErrorBody = { code: error.code, message: error.message };
+      if (error.reason) body.reason = error.reason;
+      return reply.code(ERROR_STATUS[error.code]).send(body);
     }
     // Request input refused by a route's schema is the caller's mistake.
     const inputProblem = describeInputError(error);

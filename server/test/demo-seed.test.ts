@@ -22,6 +22,7 @@ describe("demo catalogue", () => {
     expect(await t.server.ctx.engine.query({ collection: "Product" })).toEqual([]);
   });
 
+  // Every picture also gets its WebP renditions here, which takes a while on a busy machine.
   it("adds designs the feed can show, each with 1 to 3 decodable JPEG pictures", async () => {
     const { ctx } = t.server;
     const added = await seedDemoCatalogue(ctx);
@@ -69,7 +70,7 @@ describe("demo catalogue", () => {
         expect([image.width, image.height]).toEqual([560, 420]);
       }
     }
-  });
+  }, 120_000);
 
   it("adds nothing to a store that already has designs", async () => {
     const { ctx } = t.server;

@@ -9,7 +9,7 @@ import {
   RECENTS,
   TROLLEYS,
 } from "@velmar/protocol/store-layout";
-import { getDownloadURL, getStorage, listAll, ref } from "./backend/files";
+import { getStorage, listDownloadURLs, ref } from "./backend/files";
 import {
   arrayRemove,
   arrayUnion,
@@ -136,10 +136,5 @@ export async function deleteProduct(productId: string, listName: RemovableList):
 
 /** The download addresses of a design's pictures, in listing order; no pictures give []. */
 export async function getImages(tailorId: string, productId: string): Promise<string[]> {
-  const folder = ref(getStorage(), productPicturesPath(tailorId, productId));
-  const { items } = await listAll(folder);
-  const urls: string[] = [];
-  // One after the other, so the addresses come back in the listing's order.
-  for (const item of items) urls.push(await getDownloadURL(item));
-  return urls;
+  return listDownloadURLs(ref(getStorage(), productPicturesPath(tailorId, productId)));
 }

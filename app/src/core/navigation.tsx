@@ -169,9 +169,12 @@ export interface NavigatorProps {
 }
 
 export function Navigator({ routes, initial, Failure, waiting }: NavigatorProps) {
-  useState(() => {
+  // The first screen takes over from the launch screen index.html drew, so it appears as it is,
+  // without the entrance animation of the screens opened later.
+  const [firstKey] = useState(() => {
     installRoutes(routes);
     stack.initialise(initial);
+    return stack.snapshot()[0]?.key;
   });
   const snapshot = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
   useLayoutEffect(() => {
@@ -197,6 +200,7 @@ export function Navigator({ routes, initial, Failure, waiting }: NavigatorProps)
           route={route}
           shown={route.leaving || visible.has(route.key)}
           interactive={route === top}
+          animateIn={route.key !== firstKey}
           zIndex={index + 1}
           Failure={Failure}
           waiting={waiting}
@@ -217,6 +221,7 @@ const RouteLayer = memo(function RouteLayer({
   route,
   shown,
   interactive,
+  animateIn,
   zIndex,
   Failure,
   waiting,
@@ -224,6 +229,7 @@ const RouteLayer = memo(function RouteLayer({
   route: Route;
   shown: boolean;
   interactive: boolean;
+  animateIn: boolean;
   zIndex: number;
   Failure: ComponentType<FallbackProps>;
   waiting: ReactNode;
@@ -243,7 +249,7 @@ const RouteLayer = memo(function RouteLayer({
       </ErrorBoundary>
     </RouteContext.Provider>
   );
-  const phase = route.leaving ? "leaving" : "entering";
+  const phase = route.leaving ? "leaving" : animateIn ? "entering" : "settled";
   const layerStyle = { zIndex, visibility: shown ? undefined : ("hidden" as const) };
   if (route.kind === "screen") {
     return (

@@ -1,5 +1,6 @@
 import { profilePicturePath, userPath } from "@velmar/protocol/store-layout";
 import type { JsonValue } from "@velmar/protocol/values";
+import { noticeRefusedOwnRead } from "./accounts/session-end";
 import { getDownloadURL, getStorage, ref } from "./backend/files";
 import { doc, getDoc, getStore } from "./backend/store";
 import { getCurrentUserId } from "./session-state";
@@ -20,7 +21,20 @@ export async function fetchUserData(fieldName: string): Promise<string> {
     const snapshot = await getDoc(doc(getStore(), userPath(getCurrentUserId())));
     if (!snapshot.exists()) return "error 1e";
     return textOf(snapshot.get(fieldName));
-  } catch {
+  } catch (error) {
+    noticeRefusedOwnRead(error);
+    return "error 2e";
+  }
+}
+
+/** The current user's "FirstName LastName", with the same failure texts as `fetchUserData`. */
+export async function fetchUserName(userId: string = getCurrentUserId()): Promise<string> {
+  try {
+    const snapshot = await getDoc(doc(getStore(), userPath(userId)));
+    if (!snapshot.exists()) return "error 1e";
+    return `${textOf(snapshot.get("FirstName"))} ${textOf(snapshot.get("LastName"))}`;
+  } catch (error) {
+    noticeRefusedOwnRead(error);
     return "error 2e";
   }
 }

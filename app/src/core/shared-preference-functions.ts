@@ -82,6 +82,11 @@ export async function checkIfUserIsLoggedIn(now: Date = new Date()): Promise<boo
   return true;
 }
 
+/** The user id of the saved login, expired or not; null without one. */
+export function savedLoginUserId(): string | null {
+  return storage().getItem(USER_ID_KEY);
+}
+
 export async function logout(): Promise<void> {
   const store = storage();
   store.removeItem(USER_ID_KEY);

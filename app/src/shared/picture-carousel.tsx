@@ -1,4 +1,5 @@
 import CircularProgress from "@mui/material/CircularProgress";
+import { type RenditionName, renditionAddress } from "@velmar/protocol/picture-renditions";
 import Autoplay from "embla-carousel-autoplay";
 import useEmblaCarousel from "embla-carousel-react";
 import { useEffect, useMemo, useState } from "react";
@@ -53,6 +54,37 @@ export function usePictureListing(listing: PictureListing): ListingState {
 export const slowSlide = { advanceMs: 15_000, duration: 143 } as const;
 export const quickSlide = { advanceMs: 5_000, duration: 29 } as const;
 
+/** Which of the service's WebP renditions a view offers: the card's crops or whole pictures. */
+export type PictureSize = "card" | "full";
+
+const renditionsFor: Record<PictureSize, { small: RenditionName; large: RenditionName }> = {
+  card: { small: "card-480", large: "card-960" },
+  full: { small: "full-720", large: "full-1440" },
+};
+
+const renditionWidth = (name: RenditionName) => Number(name.slice(name.indexOf("-") + 1));
+
+// A user who asked the browser to save data gets the smallest copy only.
+const savesData = () =>
+  typeof navigator !== "undefined" &&
+  (navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData === true;
+
+// A page's share of the width is its share of the screen's: carousels run edge to edge.
+const sizesOf = (slideWidth: string) =>
+  slideWidth.endsWith("%") ? `${Number.parseFloat(slideWidth)}vw` : "100vw";
+
+function pictureSources(
+  url: string,
+  size: PictureSize,
+  slideWidth: string,
+): { src: string; srcSet?: string; sizes?: string } {
+  const { small, large } = renditionsFor[size];
+  const sizes = sizesOf(slideWidth);
+  if (savesData()) return { src: renditionAddress(url, small) };
+  const srcSet = [small, large].map((n) => `${renditionAddress(url, n)} ${renditionWidth(n)}w`).join(", ");
+  return { src: renditionAddress(url, large), srcSet, sizes };
+}
+
 /**
  * The pictures of one design: starts at the first, loops endlessly and moves on by itself, every
  * 15 seconds with a slow slide unless `pace` says otherwise. `slideWidth` is each page's share of
@@ -63,11 +95,13 @@ export function PictureCarousel({
   height,
   slideWidth = "100%",
   pace = slowSlide,
+  size = "card",
 }: {
   listing: PictureListing;
   height: number | string;
   slideWidth?: string;
   pace?: { advanceMs: number; duration: number };
+  size?: PictureSize;
 }) {
   const state = usePictureListing(listing);
   if (state.status === "pending") {
@@ -84,7 +118,7 @@ export function PictureCarousel({
       </div>
     );
   }
-  return <Slides urls={state.urls} height={height} slideWidth={slideWidth} pace={pace} />;
+  return <Slides urls={state.urls} height={height} slideWidth={slideWidth} pace={pace} size={size} />;
 }
 
 function centred(height: number | string) {
@@ -96,23 +130,26 @@ function Slides({
   height,
   slideWidth,
   pace,
+  size,
 }: {
   urls: string[];
   height: number | string;
   slideWidth: string;
   pace: { advanceMs: number; duration: number };
+  size: PictureSize;
 }) {
   const plugins = useMemo(
     () => [Autoplay({ delay: pace.advanceMs, stopOnInteraction: false })],
     [pace.advanceMs],
   );
-  const [viewportRef] = useEmblaCarousel(
+  const [viewportRef, carousel] = useEmblaCarousel(
     // Not contained: a page keeps to the centre even where embla cannot loop (a single picture).
     { loop: true, align: "center", containScroll: false, duration: pace.duration },
     plugins,
   );
   const copies = loopCopies(urls.length, slideWidth);
   const pages = Array.from({ length: copies }, (_, copy) => urls.map((url, index) => ({ url, index, copy })));
+  const wanted = useWantedPages(carousel, pages.length);
   return (
     <section
       ref={viewportRef}
@@ -121,7 +158,7 @@ function Slides({
       {...{ [ownsSwipeAttribute]: "" }}
     >
       <div style={{ display: "flex", height: "100%", touchAction: "pan-y pinch-zoom" }}>
-        {pages.flat().map(({ url, index, copy }) => (
+        {pages.flat().map(({ url, index, copy }, page) => (
           <div
             key={`${copy}:${url}`}
             aria-hidden={copy > 0 || undefined}
@@ -134,18 +171,48 @@ function Slides({
             }}
           >
             <img
-              src={url}
+              {...(wanted.has(page) ? pictureSources(url, size, slideWidth) : {})}
               alt={`Design, ${index + 1} of ${urls.length}`}
-              loading="lazy"
               decoding="async"
               draggable={false}
-              style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
+              // Transparent text: a page not yet loaded shows nothing, not its alt text.
+              style={{
+                width: "100%",
+                height: "100%",
+                objectFit: "cover",
+                display: "block",
+                color: "transparent",
+              }}
             />
           </div>
         ))}
       </div>
     </section>
   );
+}
+
+/**
+ * The pages whose pictures are fetched: those in view and the one after the selected page, so
+ * the next slide is there when it moves in. Once fetched, a page keeps its picture.
+ */
+function useWantedPages(
+  carousel: ReturnType<typeof useEmblaCarousel>[1],
+  count: number,
+): ReadonlySet<number> {
+  const [wanted, setWanted] = useState<ReadonlySet<number>>(() => new Set(count > 1 ? [0, 1] : [0]));
+  useEffect(() => {
+    if (!carousel) return;
+    const update = () => {
+      const next = [...carousel.slidesInView(), (carousel.selectedScrollSnap() + 1) % count];
+      setWanted((old) => (next.every((i) => old.has(i)) ? old : new Set([...old, ...next])));
+    };
+    update();
+    carousel.on("select", update).on("slidesInView", update);
+    return () => {
+      carousel.off("select", update).off("slidesInView", update);
+    };
+  }, [carousel, count]);
+  return wanted;
 }
 
 /**

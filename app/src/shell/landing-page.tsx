@@ -2,14 +2,17 @@ import { useEffect, useRef } from "react";
 import { themed } from "../core/colors";
 import { fontFamily } from "../core/fonts";
 import { loadChunk } from "../core/load-chunk";
+import { showMessage } from "../core/message-bar";
 import { navigatorKey, preloadRoute, type RouteName } from "../core/navigation";
-import { getDarkModeEnabled } from "../core/session-state";
+import { getCurrentUserId, getDarkModeEnabled } from "../core/session-state";
 import { checkIfUserIsLoggedIn, loadDarkModePreference } from "../core/shared-preference-functions";
 import { getThemeProvider } from "../core/theme";
 import { WordMark } from "../widget/word-mark";
+import { loadSessionEnd } from "./account-screens";
 
-// The screens that follow are fetched while the landing screen shows, so its own download stays
-// small and they are at hand when the 3 seconds are up.
+// The screen that follows is fetched while the landing screen shows, so its own download stays
+// small and the next screen is at hand when the 3 seconds are up. Only that one: a signed-in
+// user never downloads the login screen's code, a signed-out one never the home shell's.
 /** An early start on a download; a failure here is met again, and retried, when it is needed. */
 const prefetch = (name: RouteName) => void preloadRoute(name).catch(() => {});
 
@@ -28,13 +31,16 @@ export function LandingPage() {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let live = true;
     (async () => {
-      prefetch("WidgetTree");
-      prefetch("LoginPage");
       await loadDarkModePreference();
       if (!live) return;
       if (getDarkModeEnabled()) getThemeProvider().toggleTheme();
-      const loggedIn = await checkIfUserIsLoggedIn();
+      // A saved login counts only while the service's session is still that user's.
+      const saved = await checkIfUserIsLoggedIn();
+      const sessionEnd = await loadChunk(loadSessionEnd);
+      const sessionEnded = saved && !(await sessionEnd.confirmSavedLogin());
+      const loggedIn = saved && !sessionEnded;
       if (!live) return;
+      prefetch(loggedIn ? "WidgetTree" : "LoginPage");
       // The timer starts now, independent of the dialog and of the downloads.
       let redirected = false;
       timer = setTimeout(async () => {
@@ -43,7 +49,10 @@ export function LandingPage() {
         await loadChunk(() => preloadRoute(screen));
         // Replacing acts on whatever is on top then: this screen, or the status dialog if it is
         // still open, in which case this screen stays below the home shell.
-        if (live) navigatorKey.replace(screen);
+        // A restored login whose session ended meanwhile has been sent to the login screen already.
+        if (!live || (loggedIn && getCurrentUserId() === "")) return;
+        navigatorKey.replace(screen);
+        if (sessionEnded) showMessage(sessionEnd.sessionEndedMessage, sessionEnd.sessionEndedSeconds);
       }, landingDelayMs);
       if (loggedIn) {
         // The dialog only bridges the wait; without its download the home shell still follows.

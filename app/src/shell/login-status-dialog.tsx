@@ -1,7 +1,7 @@
 import CircularProgress from "@mui/material/CircularProgress";
 import { useEffect, useState } from "react";
-import { fetchUserName } from "../core/backend-functions";
 import { navigatorKey } from "../core/navigation";
+import { fetchUserName } from "../core/profile-lookups";
 import { AlertBox } from "../widget/alert-box";
 
 type Lookup = { state: "running" } | { state: "done"; name: string } | { state: "failed"; error: string };

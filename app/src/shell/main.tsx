@@ -1,27 +1,52 @@
-import { createRoot } from "react-dom/client";
-import { activateAttestation, initializeApp } from "../core/backend/app";
+import { activateAttestation, type BackendApp, initializeApp } from "../core/backend/app";
+import { ServiceError } from "../core/backend/errors";
 import { backendOptions } from "../core/constants";
-import { installFonts } from "../core/fonts";
-import { getThemeProvider, paintDocument, ThemeProviderContext } from "../core/theme";
-import { MyApp } from "./my-app";
 
-// Strictly in order, each step awaited: connect to the service, obtain the app token, then draw.
-// When either of the first two fails, start-up ends there and nothing is drawn.
+// index.html has drawn the landing screen's still picture before any script ran. This first,
+// small module starts attestation at once, while the rest of the app is still downloading
+// (index.html preloads it); the app itself runs only after attestation has succeeded. When the
+// service refuses, start-up ends there: the launch picture goes, nothing is drawn and nothing is
+// shown. A phone without signal is not a refusal: the app draws from what the service worker
+// kept and attests as soon as the service answers.
 async function main(): Promise<void> {
   const app = initializeApp(backendOptions);
-  await activateAttestation(app);
-  const themeProvider = getThemeProvider();
-  installFonts(document);
-  paintDocument(document, false);
-  const container = document.getElementById("root");
-  if (!container) return;
-  createRoot(container).render(
-    <ThemeProviderContext.Provider value={themeProvider}>
-      <MyApp />
-    </ThemeProviderContext.Provider>,
-  );
+  const drawing = import("./draw-app");
+  drawing.catch(() => {});
+  try {
+    await activateAttestation(app);
+  } catch (error) {
+    if (!unreachable(error)) throw error;
+    const { drawApp } = await drawing;
+    attestOnceReachable(app, drawApp());
+    return;
+  }
+  const { drawApp } = await drawing;
+  drawApp();
+}
+
+// No answer at all, as opposed to an answer that refuses.
+const unreachable = (error: unknown) =>
+  error instanceof ServiceError && error.code === "unavailable" && error.status === undefined;
+
+const retryMs = 15_000;
+
+function attestOnceReachable(app: BackendApp, endStartUp: () => void): void {
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const attempt = () => {
+    activateAttestation(app).then(stop, (error: unknown) => {
+      if (unreachable(error)) return;
+      stop();
+      endStartUp();
+    });
+  };
+  const stop = () => {
+    clearInterval(timer);
+    window.removeEventListener("online", attempt);
+  };
+  window.addEventListener("online", attempt);
+  timer = setInterval(attempt, retryMs);
 }
 
 main().catch(() => {
-  // Start-up failed: nothing is drawn and nothing is shown, by design.
+  document.getElementById("root")?.replaceChildren();
 });

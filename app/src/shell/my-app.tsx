@@ -5,6 +5,7 @@ import { Navigator } from "../core/navigation";
 import { buildMuiTheme } from "../core/theme";
 import { MessageBarHost } from "../widget/message-bar-view";
 import { RouteFailure, RouteWaiting } from "../widget/route-failure";
+import { AppStatus } from "./app-status";
 import { routeTable } from "./routes";
 
 export const appTitle = "Arlen Tobias";
@@ -33,6 +34,7 @@ export function MyApp() {
         waiting={<RouteWaiting />}
       />
       <MessageBarHost />
+      <AppStatus />
     </MuiThemeProvider>
   );
 }

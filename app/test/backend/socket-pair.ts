@@ -193,7 +193,12 @@ export class ScriptedPeer {
 
   /** Breaks the newest connection as a lost network would. */
   async drop(): Promise<void> {
-    (await this.openEnd()).client.ended(1006);
+    await this.closeWith(1006);
+  }
+
+  /** Closes the newest connection from the service's end with `code`. */
+  async closeWith(code: number): Promise<void> {
+    (await this.openEnd()).client.ended(code);
     await nextTask();
   }
 

@@ -11,6 +11,7 @@ export function requireDialableNumber(phoneNumber: string): void {
     throw new CodedError(
       "invalid-argument",
       "This phone number is not valid. Please check it and try again.",
+      "number-unreachable",
     );
   }
 }

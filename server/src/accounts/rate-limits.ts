@@ -1,4 +1,4 @@
-import { CodedError } from "@velmar/protocol/errors";
+import { CodedError, type VerificationRefusal } from "@velmar/protocol/errors";
 import type { EngineTransaction } from "../store/engine";
 
 const RATE_LIMITS = "_rateLimits";
@@ -10,6 +10,7 @@ export interface RateLimit {
   max: number;
   windowMs: number;
   message: string;
+  reason?: VerificationRefusal;
 }
 
 export const LIMITS = {
@@ -20,24 +21,28 @@ export const LIMITS = {
     max: 5,
     windowMs: HOUR,
     message: "Too many requests: at most 5 codes per phone number per hour. Please try again later.",
+    reason: "too-many-codes",
   },
   startsPerNumberCeiling: {
     name: "verify-number-all",
     max: 20,
     windowMs: HOUR,
     message: "Too many requests: too many codes were asked for this phone number. Please try again later.",
+    reason: "too-many-codes",
   },
   startsPerClient: {
     name: "verify-client",
     max: 50,
     windowMs: HOUR,
     message: "Too many requests: too many codes were requested from this device. Please try again later.",
+    reason: "too-many-codes",
   },
   confirmsPerClient: {
     name: "confirm-client",
     max: 100,
     windowMs: HOUR,
     message: "Too many requests: too many codes were entered from this device. Please try again later.",
+    reason: "too-many-wrong-codes",
   },
   // A ceiling over every client together, high enough that strangers cannot lock the owner
   // out within minutes (NIST 800-63B: at most 100 failed attempts).
@@ -68,6 +73,7 @@ export function smsBudget(max: number): RateLimit {
     max,
     windowMs: HOUR,
     message: "Too many requests: no more codes can be sent this hour. Please try again later.",
+    reason: "too-many-codes",
   };
 }
 
@@ -97,7 +103,9 @@ export function recordHit(tx: EngineTransaction, limit: RateLimit, subject: stri
 // Checks every limit before recording any, so a refused request uses up no allowance.
 export function takeHits(tx: EngineTransaction, checks: [RateLimit, string][], now: number): void {
   for (const [limit, subject] of checks) {
-    if (isLimited(tx, limit, subject, now)) throw new CodedError("resource-exhausted", limit.message);
+    if (isLimited(tx, limit, subject, now)) {
+      throw new CodedError("resource-exhausted", limit.message, limit.reason);
+    }
   }
   for (const [limit, subject] of checks) recordHit(tx, limit, subject, now);
 }

@@ -142,6 +142,7 @@ export async function startVerification(
       throw new CodedError(
         "unreachable-number",
         "This number cannot receive text messages. Please use another number.",
+        "number-unreachable",
       );
     }
     ctx.log.warn(
@@ -174,6 +175,7 @@ export async function confirmVerification(
       const error = new CodedError(
         "not-found",
         "This code has expired or was replaced. Please ask for a new one.",
+        "code-expired",
       );
       return { ok: false, error };
     }
@@ -186,11 +188,15 @@ export async function confirmVerification(
         forget(tx, request.verificationId);
         return {
           ok: false,
-          error: new CodedError("resource-exhausted", "Wrong code. Please ask for a new one."),
+          error: new CodedError(
+            "resource-exhausted",
+            "Wrong code. Please ask for a new one.",
+            "too-many-wrong-codes",
+          ),
         };
       }
       tx.write({ op: "update", path: doc.path, fields: { WrongTries: wrongTries } });
-      return { ok: false, error: new CodedError("invalid-argument", "Wrong code") };
+      return { ok: false, error: new CodedError("invalid-argument", "Wrong code", "wrong-code") };
     }
     forget(tx, request.verificationId);
     const purpose = f.Purpose as VerificationPurpose;

@@ -4,6 +4,7 @@ import { newProductFields } from "@velmar/protocol/product";
 import { PRODUCTS, productPath, productPictureName, productPicturePath } from "@velmar/protocol/store-layout";
 import type { Fields } from "@velmar/protocol/values";
 import type { ServiceContext } from "../context";
+import { putDesignPicture } from "../files/renditions";
 import { STORE_FILE } from "../store/sqlite-engine";
 import { type DemoDesign, demoDesigns } from "./catalogue";
 import type { Fabric } from "./fabrics";
@@ -51,7 +52,7 @@ export async function seedDemoCatalogue(
     // Pictures first: the feed lists a design as soon as its document appears.
     for (const picture of picturesOf(design)) {
       const path = productPicturePath(design.tailorId, productId, productPictureName(time++, picture.name));
-      await ctx.files.put(path, picture.raster.toJpeg(jpegQuality));
+      await putDesignPicture(ctx.files, path, picture.raster.toJpeg(jpegQuality));
     }
     await ctx.engine.commit([
       { op: "set", path: productPath(productId), fields: productFields(design, productId) },

@@ -7,6 +7,7 @@ import {
   LOGIN_PATH,
   LOGOUT_PATH,
   RESET_PASSWORD_PATH,
+  SESSION_PATH,
 } from "@velmar/protocol/http-paths";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
@@ -91,6 +92,13 @@ export async function registerAccountsRoutes(fastify: FastifyInstance, ctx: Serv
     const session = await ctx.sessions.fromRequest(req);
     await changePhoneNumber(ctx, { ...body, sessionUserId: session?.userId ?? null });
     return { ok: true as const };
+  });
+
+  // Whom this browser's session belongs to, so a device can tell a saved login that outlived
+  // its session from one that still holds.
+  app.post(SESSION_PATH, { schema: postSchema(postRoutes[SESSION_PATH]) }, async (req) => {
+    const session = await ctx.sessions.fromRequest(req);
+    return { userId: session?.userId ?? null };
   });
 
   app.post(LOGOUT_PATH, { schema: postSchema(postRoutes[LOGOUT_PATH]) }, async (req, reply) => {

@@ -15,6 +15,7 @@ import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import type { ServiceContext } from "../context";
 import type { FileObject } from "../files/file-store";
+import { putDesignPicture, renditionPath } from "../files/renditions";
 import { type Auth, canUseFile } from "../rules";
 import { refusePictureBeyondLimit } from "../store/account-limits";
 import { getSchema } from "./route-schemas";
@@ -25,6 +26,10 @@ const wildcard = z.object({ "*": z.string() });
 export function downloadAddress(object: FileObject): string {
   return `${DOWNLOAD_PREFIX}${object.path.split("/").map(encodeURIComponent).join("/")}?token=${object.token}`;
 }
+
+// productImages/<tailor>/<product>/<name>
+const isDesignPicture = (path: string) =>
+  path.startsWith(`${PRODUCT_IMAGES}/`) && path.split("/").length === 4;
 
 function cleanPath(raw: string): string {
   const path = filePath(raw);
@@ -79,7 +84,9 @@ export async function registerFileRoutes(fastify: FastifyInstance, ctx: ServiceC
         const path = cleanPath(req.params["*"]);
         const body = req.body;
         if (!Buffer.isBuffer(body)) throw new CodedError("invalid-argument", "Upload has no body");
-        const object = await ctx.files.put(path, body);
+        const object = isDesignPicture(path)
+          ? await putDesignPicture(ctx.files, path, body)
+          : await ctx.files.put(path, body);
         return { fullPath: object.path, size: object.size, contentType: object.contentType };
       },
     );
@@ -97,17 +104,29 @@ export async function registerFileRoutes(fastify: FastifyInstance, ctx: ServiceC
     const path = cleanPath(req.query.path);
     await allow(req, "list", path);
     const objects = await ctx.files.list(path);
-    return { items: objects.map((o) => ({ fullPath: o.path, name: o.name })) };
+    // Each item carries its download address where the caller may read it, so a picture is one
+    // round trip away from its listing.
+    const auth = await authOf(req);
+    const items = [];
+    for (const o of objects) {
+      const readable = await canUseFile(auth, "read", o.path, getDoc);
+      items.push({ fullPath: o.path, name: o.name, ...(readable ? { url: downloadAddress(o) } : {}) });
+    }
+    return { items };
   });
 
   // The token in the address is the permission: addresses are handed out only to callers
   // the rules allow, and change whenever the object is replaced, so they can be cached for good.
   const download = { params: wildcard, querystring: downloadQuery };
   app.get(`${DOWNLOAD_PREFIX}*`, { schema: download }, async (req, reply) => {
-    const { token } = req.query;
+    const { token, v } = req.query;
     const path = filePath(req.params["*"]);
-    const found = await ctx.files.open(path, token);
-    if (!found) throw new CodedError("not-found", "No such file");
+    const original = await ctx.files.open(path, token);
+    if (!original) throw new CodedError("not-found", "No such file");
+    // A rendition is reached through its original's address, whose token is the permission.
+    const rendition = v ? await ctx.files.stat(renditionPath(path, v)) : null;
+    const found = (rendition && (await ctx.files.open(rendition.path, rendition.token))) || original;
+    if (found !== original) original.stream.destroy();
     const { object, stream } = found;
     reply.header("content-type", object.contentType);
     reply.header("content-length", object.size);

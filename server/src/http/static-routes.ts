@@ -22,7 +22,8 @@ function decodedPath(url: string): string {
 }
 
 // The built app: hashed assets are immutable, everything else (index.html, the service
-// worker, the manifest) must be revalidated so a new release reaches phones.
+// worker, the manifest) must be revalidated so a new release reaches phones. The build holds a
+// Brotli and a gzip copy of each text file, sent as they are to browsers that accept them.
 export async function registerStaticRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const root = ctx.config.appDistDir;
   const hasApp = existsSync(join(root, "index.html"));
@@ -32,9 +33,11 @@ export async function registerStaticRoutes(app: FastifyInstance, ctx: ServiceCon
       wildcard: true,
       index: ["index.html"],
       cacheControl: false,
+      preCompressed: true,
       setHeaders(res, path) {
         const immutable = path.startsWith(join(root, "assets"));
         res.setHeader("cache-control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
+        res.setHeader("vary", "accept-encoding");
       },
     });
   }

@@ -1,5 +1,5 @@
 import { CodedError } from "@velmar/protocol/errors";
-import { SOCKET_PATH } from "@velmar/protocol/http-paths";
+import { SESSION_ENDED_CLOSE_CODE, SOCKET_PATH } from "@velmar/protocol/http-paths";
 import {
   type ClientMessage,
   parseClientMessage,
@@ -20,7 +20,6 @@ import { createMessageBudget, MESSAGES_PER_SECOND } from "./message-budget";
 // A subscriber that cannot keep up is dropped; its client reconnects and starts from a
 // fresh full result instead of the server buffering without bound.
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
-export const SESSION_ENDED_CLOSE_CODE = 4001;
 // Every subscription is matched against every commit to its collection; an app needs a few
 // dozen at most (its screens, with those lingering a minute after they close).
 export const MAX_SUBSCRIPTIONS = 500;

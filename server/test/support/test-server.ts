@@ -1,9 +1,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { ATTEST_PATH } from "@velmar/protocol/http-paths";
 import { buildServer, type VelmarServer } from "../../src/app";
+import { APP_TOKEN_HEADER } from "../../src/app-token";
 import { ManualClock } from "../../src/clock";
 import { loadConfig } from "../../src/config";
+import { SESSION_COOKIE } from "../../src/sessions";
 import type { SmsGateway } from "../../src/sms/sms-gateway";
 
 export interface TestServer {
@@ -44,4 +47,12 @@ export async function startTestServer(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Headers of a request from the app with `userId` signed in: its app token and session cookie. */
+export async function signedInHeaders(t: TestServer, userId: string): Promise<Record<string, string>> {
+  const { token } = await t.server.ctx.sessions.open(userId, { persistent: false });
+  const attest = await fetch(`${t.url}${ATTEST_PATH}`, { method: "POST" });
+  const { token: appToken } = (await attest.json()) as { token: string };
+  return { cookie: `${SESSION_COOKIE}=${token}`, [APP_TOKEN_HEADER]: appToken };
 }

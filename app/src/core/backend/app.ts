@@ -21,6 +21,7 @@ export class BackendApp {
   private appTokenExpiresAt = 0;
   private attesting: Promise<void> | null = null;
   private socket: StoreConnection | null = null;
+  private readonly sessionListeners = new Set<(userId: string | null) => void>();
 
   constructor(readonly options: BackendOptions) {}
 
@@ -60,8 +61,19 @@ export class BackendApp {
   }
 
   connection(): StoreConnection {
-    this.socket ??= new StoreConnection(this, this.options.socketFactory);
+    if (!this.socket) {
+      this.socket = new StoreConnection(this, this.options.socketFactory);
+      this.socket.onSessionUser = (userId) => {
+        for (const listener of [...this.sessionListeners]) listener(userId);
+      };
+    }
     return this.socket;
+  }
+
+  /** `userId` is whom the service signed the socket in as (null: nobody, or the session ended). */
+  onSessionUser(listener: (userId: string | null) => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
   }
 
   // Closes the socket for good (tests, tools).

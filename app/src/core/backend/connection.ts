@@ -1,5 +1,5 @@
 import type { ErrorCode } from "@velmar/protocol/errors";
-import { SOCKET_PATH } from "@velmar/protocol/http-paths";
+import { SESSION_ENDED_CLOSE_CODE, SOCKET_PATH } from "@velmar/protocol/http-paths";
 import type {
   ClientMessage,
   ServerMessage,
@@ -23,7 +23,7 @@ export interface SocketLike {
   close(code?: number, reason?: string): void;
   onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: unknown) => void) | null;
+  onclose: ((event: { code?: number }) => void) | null;
   onerror: ((event: unknown) => void) | null;
 }
 
@@ -72,6 +72,8 @@ export class StoreConnection {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
   private readyWaiters: (() => void)[] = [];
+  /** Told whom the service signed each (re)connection in as, and when it ended the session. */
+  onSessionUser: ((userId: string | null) => void) | null = null;
 
   constructor(
     private app: BackendApp,
@@ -167,11 +169,12 @@ export class StoreConnection {
       socket.onopen = () => this.flush(socket);
       socket.onmessage = (event) => this.receive(String(event.data));
       socket.onerror = () => undefined;
-      socket.onclose = () => {
+      socket.onclose = (event) => {
         if (this.socket !== socket) return;
         this.socket = null;
         this.failures++;
         this.scheduleRetry();
+        if (event.code === SESSION_ENDED_CLOSE_CODE) this.onSessionUser?.(null);
       };
     } catch {
       this.failures++;
@@ -223,6 +226,7 @@ export class StoreConnection {
       case "ready":
         this.failures = 0;
         for (const w of this.readyWaiters.splice(0)) w();
+        this.onSessionUser?.(msg.userId);
         return;
       case "doc":
       case "docs":

@@ -1,6 +1,7 @@
 import { useRef, useState } from "react";
 import { phoneTextError } from "../../core/account-form-rules";
-import { isRegisteredNumber, startPasswordRecovery } from "../../core/backend-functions";
+import { startPasswordRecovery } from "../../core/accounts/password-reset";
+import { isRegisteredNumber } from "../../core/accounts/sign-up";
 import { fontFamily } from "../../core/fonts";
 import { navigatorKey, usePreloadRoute } from "../../core/navigation";
 import { AlertBox } from "../../widget/alert-box";

@@ -3,7 +3,7 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import { passwordProblem } from "@velmar/protocol/field-limits";
 import { type FormEvent, useRef, useState } from "react";
 import { loginPhoneError } from "../../core/account-form-rules";
-import { login } from "../../core/backend-functions";
+import { login } from "../../core/accounts/login";
 import { fontFamily } from "../../core/fonts";
 import { showMessage } from "../../core/message-bar";
 import { navigatorKey } from "../../core/navigation";

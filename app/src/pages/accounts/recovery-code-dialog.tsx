@@ -1,4 +1,4 @@
-import { confirmRecoveryCode } from "../../core/backend-functions";
+import { confirmRecoveryCode } from "../../core/accounts/password-reset";
 import { navigatorKey, useRouteKey } from "../../core/navigation";
 import { OtpCodeDialog } from "./otp-code-dialog";
 
@@ -12,9 +12,8 @@ export function RecoveryCodeDialog({
 }) {
   const routeKey = useRouteKey();
   const submit = async (code: string) => {
-    // A wrong or expired code leaves the dialog open, without a message.
-    if (!(await confirmRecoveryCode(verificationId, code))) return;
-    navigatorKey.remove(routeKey);
+    // A wrong code leaves the dialog open, without a message.
+    if (!(await confirmRecoveryCode(verificationId, code, () => navigatorKey.remove(routeKey)))) return;
     navigatorKey.push("ResetPasswordPage", { phoneNumber });
   };
   return <OtpCodeDialog phoneNumber={phoneNumber} onSubmit={submit} />;

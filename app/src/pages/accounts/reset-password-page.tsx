@@ -2,7 +2,7 @@ import AppBar from "@mui/material/AppBar";
 import Toolbar from "@mui/material/Toolbar";
 import { useState } from "react";
 import { confirmPasswordError, newPasswordError } from "../../core/account-form-rules";
-import { resetPassword } from "../../core/backend-functions";
+import { resetPassword } from "../../core/accounts/password-reset";
 import { showMessage } from "../../core/message-bar";
 import { navigatorKey } from "../../core/navigation";
 import { ButtonWidget } from "../../widget/buttons";

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
-import { createUser, type NewAccount, signInWithMobileNumber } from "../../core/backend-functions";
-import { navigatorKey, usePreloadRoute } from "../../core/navigation";
-import { openSignInDialog } from "./code-dialog-opener";
+import { signInWithMobileNumber } from "../../core/accounts/phone-verification";
+import { createUser, type NewAccount } from "../../core/accounts/sign-up";
+import { navigatorKey, usePreloadRoute, useRouteKey } from "../../core/navigation";
 import { WaitingPage } from "./waiting-page";
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -13,6 +13,7 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 export function SignUpVerificationPage({ account }: { account: NewAccount }) {
   const [failure, setFailure] = useState<string | null>(null);
   const started = useRef(false);
+  const routeKey = useRouteKey();
   // The code dialog follows the SMS; its code should not be one more wait then.
   usePreloadRoute("SignInDialog");
 
@@ -29,10 +30,12 @@ export function SignUpVerificationPage({ account }: { account: NewAccount }) {
       }
       navigatorKey.push("WidgetTree");
     };
-    signInWithMobileNumber(openSignInDialog, account.phoneNumber, onVerified).catch((error: unknown) =>
+    // A refusal the user was told of ends the wait: back on the form, "Create Account" asks again.
+    const onRefused = () => navigatorKey.remove(routeKey);
+    signInWithMobileNumber(account.phoneNumber, onVerified, onRefused).catch((error: unknown) =>
       setFailure(errorText(error)),
     );
-  }, [account]);
+  }, [account, routeKey]);
 
   if (failure !== null) {
     return (

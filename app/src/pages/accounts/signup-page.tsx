@@ -2,7 +2,7 @@ import TextField from "@mui/material/TextField";
 import { nameProblem } from "@velmar/protocol/field-limits";
 import { useState } from "react";
 import { confirmPasswordError, newPasswordError, phoneTextError } from "../../core/account-form-rules";
-import { checkIfUser } from "../../core/backend-functions";
+import { checkIfUser } from "../../core/accounts/sign-up";
 import { formatDayMonthYear, toDayMonthYear } from "../../core/date-of-birth";
 import { showMessage } from "../../core/message-bar";
 import { navigatorKey } from "../../core/navigation";

@@ -83,7 +83,7 @@ export function FullScreenView({
           )}
         </section>
         <div style={{ flexShrink: 0 }}>
-          <PictureCarousel listing={pictures} height="60vh" slideWidth="90%" />
+          <PictureCarousel listing={pictures} height="60vh" slideWidth="90%" size="full" />
         </div>
         <div style={{ flexShrink: 0, display: "flex", justifyContent: "space-between", padding: "0 12px" }}>
           <ActionButton label="Add to a collection" onPressed={() => void addToCollection()} />

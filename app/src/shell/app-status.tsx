@@ -1,0 +1,64 @@
+/// <reference types="vite-plugin-pwa/react" />
+
+import { useRegisterSW } from "virtual:pwa-register/react";
+import Button from "@mui/material/Button";
+import Snackbar from "@mui/material/Snackbar";
+import { useSyncExternalStore } from "react";
+import { themed } from "../core/colors";
+
+const subscribeOnline = (onChange: () => void) => {
+  window.addEventListener("online", onChange);
+  window.addEventListener("offline", onChange);
+  return () => {
+    window.removeEventListener("online", onChange);
+    window.removeEventListener("offline", onChange);
+  };
+};
+
+/**
+ * What the app says about itself rather than about a screen: that the phone has no signal, and
+ * that a new version has been deployed (it is taken only when the user agrees, so a form being
+ * filled in is never reloaded away). Registers the service worker that keeps the app for a start
+ * without signal.
+ */
+export function AppStatus() {
+  const online = useSyncExternalStore(subscribeOnline, () => navigator.onLine);
+  const {
+    needRefresh: [needRefresh],
+    updateServiceWorker,
+  } = useRegisterSW();
+  return (
+    <>
+      {!online && (
+        <div
+          role="status"
+          style={{
+            position: "fixed",
+            top: 0,
+            left: 0,
+            right: 0,
+            zIndex: 2100,
+            padding: "2px 8px",
+            textAlign: "center",
+            fontSize: 13,
+            color: themed("myColors3"),
+            background: themed("myColors0"),
+          }}
+        >
+          You are offline
+        </div>
+      )}
+      <Snackbar
+        open={needRefresh}
+        message="A new version is available"
+        action={
+          <Button size="small" onClick={() => void updateServiceWorker(true)}>
+            Update
+          </Button>
+        }
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        sx={{ zIndex: 2000 }}
+      />
+    </>
+  );
+}

@@ -1,0 +1,291 @@
+// Delivery on a slow, costly network: the built app and the real service with the demo
+// catalogue, Chromium on a 390×844 phone viewport in Lighthouse's Slow 4G profile (562.5 ms
+// round trip, 1.6 Mbit/s down, 750 kbit/s up, through CDP Network.emulateNetworkConditions) with
+// the CPU slowed 4×. Prints the medians of several runs of:
+// - the landing screen's largest contentful paint, cold, signed out;
+// - a signed-in start to the first design card with its picture drawn, cold and repeated;
+// - the bytes of that first visit and of the repeat visit until the feed screen is complete;
+// - the bytes of a scripted session (first visit, scrolling 30 designs, 3 likes, 2 full-screen
+//   opens).
+// Bytes are counted where they leave the service (every socket's bytesWritten: HTTP answers with
+// their headers and WebSocket frames, compressed as sent), so what a service worker fetches
+// counts too.
+//   npm run bench:delivery -- [--runs 5] [--cpu 4] [--no-build] [--no-session]
+// (VELMAR_APP_DIST=<folder> with --no-build measures another build.)
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import type { Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
+import { PRODUCTS, productPath, productPicturesPath, userPath } from "@velmar/protocol/store-layout";
+import { findChromium } from "../e2e/chromium";
+import { buildServer } from "../server/src/app";
+import { loadConfig } from "../server/src/config";
+import { seedDemoCatalogue } from "../server/src/demo/seed-catalogue";
+import { SESSION_COOKIE } from "../server/src/sessions";
+
+const { values } = parseArgs({
+  options: {
+    runs: { type: "string", default: "5" },
+    cpu: { type: "string", default: "4" },
+    "no-build": { type: "boolean", default: false },
+    "no-session": { type: "boolean", default: false },
+  },
+});
+const RUNS = Number(values.runs);
+const CPU_RATE = Number(values.cpu);
+const repoRoot = resolve(import.meta.dirname, "..");
+const user = { id: "uBenchShopper0000001", phone: "+256772999000" };
+const slow4g = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
+
+// Page-side probes, as source text so the bundler's helpers stay out of the page. The LCP is the
+// landing screen's: entries stop counting once a form field (the login screen) is in the page.
+const probes = `
+  window.__lcp = 0;
+  new PerformanceObserver((list) => {
+    if (document.querySelector("input")) return;
+    for (const e of list.getEntries()) window.__lcp = e.startTime;
+  }).observe({ type: "largest-contentful-paint", buffered: true });
+  window.__firstPicture = 0;
+  const check = () => {
+    const img = document.querySelector("article img");
+    if (img && img.complete && img.naturalWidth > 0) {
+      requestAnimationFrame(() => { window.__firstPicture = performance.now(); });
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+`;
+
+interface Bench {
+  url: string;
+  browser: Browser;
+  token: string;
+  bytesSent(): number;
+}
+
+async function throttled(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", slow4g);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_RATE });
+  return page;
+}
+
+async function newPhone(b: Bench, signedIn: boolean): Promise<BrowserContext> {
+  const context = await b.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    timezoneId: "UTC",
+  });
+  await context.addInitScript(probes);
+  if (signedIn) {
+    await context.addCookies([
+      { name: SESSION_COOKIE, value: b.token, url: b.url, httpOnly: true, sameSite: "Strict" },
+    ]);
+    const loginTime = new Date(Date.now() - 3600_000).toISOString().replace("T", " ").replace("Z", "");
+    await context.addInitScript(
+      `if (!localStorage.getItem("userId")) {
+         localStorage.setItem("userId", ${JSON.stringify(user.id)});
+         localStorage.setItem("phone", ${JSON.stringify(user.phone)});
+         localStorage.setItem("loginTime", ${JSON.stringify(loginTime)});
+       }`,
+    );
+  }
+  return context;
+}
+
+// Waits until the service has sent nothing for `quietMs`: the screen's downloads are done.
+async function settle(b: Bench, quietMs = 2000): Promise<void> {
+  let last = b.bytesSent();
+  let still = 0;
+  while (still < quietMs) {
+    await new Promise((r) => setTimeout(r, 250));
+    const now = b.bytesSent();
+    still = now === last ? still + 250 : 0;
+    last = now;
+  }
+}
+
+async function landingLcp(b: Bench): Promise<number> {
+  const context = await newPhone(b, false);
+  const page = await throttled(context);
+  await page.goto(b.url);
+  await page.getByRole("textbox").first().waitFor({ timeout: 120_000 });
+  const lcp = (await page.evaluate("window.__lcp")) as number;
+  await context.close();
+  return lcp;
+}
+
+async function firstPicture(page: Page): Promise<number> {
+  // Polled from here: a predicate evaluated in the page would need the eval the page's CSP refuses.
+  for (let waited = 0; waited < 120_000; waited += 200) {
+    const at = (await page.evaluate("window.__firstPicture")) as number;
+    if (at > 0) return at;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error("No card picture was drawn within 2 minutes");
+}
+
+interface StartRun {
+  coldMs: number;
+  coldBytes: number;
+  repeatMs: number;
+  repeatBytes: number;
+  sessionBytes: number | null;
+}
+
+async function signedInStarts(b: Bench, withSession: boolean): Promise<StartRun> {
+  const context = await newPhone(b, true);
+  const page = await throttled(context);
+  let from = b.bytesSent();
+  await page.goto(b.url);
+  const coldMs = await firstPicture(page);
+  await settle(b);
+  const coldBytes = b.bytesSent() - from;
+
+  from = b.bytesSent();
+  await page.reload();
+  const repeatMs = await firstPicture(page);
+  await settle(b);
+  const repeatBytes = b.bytesSent() - from;
+
+  let sessionBytes: number | null = null;
+  if (withSession) {
+    from = b.bytesSent();
+    await session(page);
+    await settle(b);
+    sessionBytes = coldBytes + b.bytesSent() - from;
+  }
+  await context.close();
+  return { coldMs, coldBytes, repeatMs, repeatBytes, sessionBytes };
+}
+
+// 30 designs scrolled past one after the other, 3 of them liked, 2 opened full screen.
+async function session(page: Page): Promise<void> {
+  const cards = page.locator("article");
+  const feed = page.locator("[role=feed]");
+  for (let i = 0; i < 30; i++) {
+    await feed.evaluate((f) => f.scrollBy(0, 228));
+    await page.waitForTimeout(400);
+    if (i % 10 === 3) {
+      // A later run finds the design liked by an earlier one: a tap then unlikes it, a like all the same.
+      await cards
+        .first()
+        .getByRole("button", { name: /^(Like|Unlike)$/ })
+        .click();
+    }
+    if (i === 5 || i === 20) {
+      await cards.first().getByRole("button", { name: "Full screen" }).click();
+      await page.getByRole("region", { name: "Pictures" }).first().waitFor();
+      await page.waitForTimeout(3000);
+      await page.goBack();
+      await cards.first().waitFor();
+    }
+  }
+}
+
+async function seed(ctx: Awaited<ReturnType<typeof buildServer>>["ctx"]): Promise<number> {
+  await seedDemoCatalogue(ctx);
+  // The demo catalogue doubled, pictures and all, so there are 30 designs to scroll past.
+  const products = await ctx.engine.query({ collection: PRODUCTS });
+  for (const p of products) {
+    const id = ctx.engine.newId();
+    const tailor = String(p.fields.TailorID);
+    for (const object of await ctx.files.list(productPicturesPath(tailor, p.id))) {
+      const found = await ctx.files.open(object.path, object.token);
+      if (!found) continue;
+      const chunks: Buffer[] = [];
+      for await (const chunk of found.stream) chunks.push(chunk as Buffer);
+      await ctx.files.put(`${productPicturesPath(tailor, id)}/${object.name}`, Buffer.concat(chunks));
+    }
+    await ctx.engine.commit([{ op: "set", path: productPath(id), fields: { ...p.fields, ProductID: id } }]);
+  }
+  await ctx.engine.commit([
+    {
+      op: "set",
+      path: userPath(user.id),
+      fields: { FirstName: "Bench", LastName: "Shopper", PhoneNumber: user.phone },
+    },
+  ]);
+  return products.length * 2;
+}
+
+async function main() {
+  if (!values["no-build"]) {
+    execFileSync("npm", ["run", "build", "-w", "app"], {
+      cwd: repoRoot,
+      stdio: ["ignore", "ignore", "inherit"],
+    });
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), "velmar-bench-delivery-"));
+  const config = loadConfig({
+    VELMAR_DATA_DIR: dataDir,
+    VELMAR_APP_DIST: process.env.VELMAR_APP_DIST ?? join(repoRoot, "app/dist"),
+    VELMAR_SEED_DEMO: "0",
+    HOST: "127.0.0.1",
+    LOG_LEVEL: "silent",
+  });
+  const server = await buildServer(config);
+  let closedBytes = 0;
+  const open = new Set<Socket>();
+  server.fastify.server.on("connection", (socket: Socket) => {
+    open.add(socket);
+    socket.on("close", () => {
+      closedBytes += socket.bytesWritten;
+      open.delete(socket);
+    });
+  });
+  const url = await server.listen(0);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });
+  try {
+    const designs = await seed(server.ctx);
+    const { token } = await server.ctx.sessions.open(user.id, { persistent: true });
+    const b: Bench = {
+      url,
+      browser,
+      token,
+      bytesSent: () => closedBytes + [...open].reduce((n, s) => n + s.bytesWritten, 0),
+    };
+    const lcps: number[] = [];
+    const starts: StartRun[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      lcps.push(await landingLcp(b));
+      starts.push(await signedInStarts(b, !values["no-session"]));
+    }
+    const ms = (xs: number[]) =>
+      `${(median(xs) / 1000).toFixed(2)} s   (${xs.map((x) => (x / 1000).toFixed(2)).join(", ")})`;
+    const kb = (xs: number[]) =>
+      `${(median(xs) / 1000).toFixed(0)} KB   (${xs.map((x) => (x / 1000).toFixed(0)).join(", ")})`;
+    const line = (label: string, value: string) => console.log(`${label.padEnd(52)} ${value}`);
+    console.log(
+      `\nDelivery, Slow 4G (562.5 ms, 1.6 Mbit/s), CPU ${CPU_RATE}x slower, 390x844, ${designs} designs, medians of ${RUNS} runs\n`,
+    );
+    line("landing screen LCP, cold", ms(lcps));
+    line("signed-in cold start -> first card picture drawn", ms(starts.map((s) => s.coldMs)));
+    line("same, repeat visit", ms(starts.map((s) => s.repeatMs)));
+    line("bytes of a first visit, feed screen complete", kb(starts.map((s) => s.coldBytes)));
+    line("bytes of a repeat visit, same", kb(starts.map((s) => s.repeatBytes)));
+    const sessions = starts.flatMap((s) => (s.sessionBytes === null ? [] : [s.sessionBytes]));
+    if (sessions.length > 0) line("bytes of the scripted session, first visit included", kb(sessions));
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -5,8 +5,8 @@ import ButtonBase from "@mui/material/ButtonBase";
 import InputBase from "@mui/material/InputBase";
 import Toolbar from "@mui/material/Toolbar";
 import { useEffect, useState } from "react";
+import { navigatorKey } from "../../core/navigation";
 import { fetchUserData } from "../../core/profile-lookups";
-import { callComingSoon } from "../../widget/coming-soon";
 import { HeaderIcon, SettingsIcon } from "../../widget/header-icons";
 import { profileImage } from "../../widget/profile-image";
 import { SearchBar } from "../../widget/search-bar";
@@ -38,8 +38,11 @@ export function DesignAppBar({
               style={{ width: 100, display: "flex", alignItems: "center", justifyContent: "space-between" }}
             >
               <HeaderIcon icon={Search} size={22} label="Search" onTap={onOpenSearch} />
-              {/* The profile screen comes later; until then the picture leads to the placeholder. */}
-              <ButtonBase aria-label="Profile" onClick={callComingSoon} sx={{ borderRadius: "50%" }}>
+              <ButtonBase
+                aria-label="Profile"
+                onClick={() => navigatorKey.push("ProfilePage")}
+                sx={{ borderRadius: "50%" }}
+              >
                 {profileImage(17)}
               </ButtonBase>
               <SettingsIcon />

@@ -18,6 +18,18 @@ const addressOrOwnOrigin = z.string().refine((value) => value === "" || isHttpAd
 const settingsSchema = z.object({
   VITE_SERVICE_URL: addressOrOwnOrigin.optional(),
   VITE_STORE_LISTING_URL: addressOrOwnOrigin.optional(),
+  VITE_INVITE_LINK: addressOrOwnOrigin.optional(),
+  VITE_SHARE_LINK: addressOrOwnOrigin.optional(),
+  // E.164 allows at most 15 digits; country calling codes never start with 0.
+  VITE_SUPPORT_PHONE_NUMBER: z
+    .string()
+    .regex(/^[1-9]\d{6,14}$/, 'expected the international number as digits only, country code first, no "+"')
+    .optional(),
+  // Characters that would end the address inside a mailto: link are refused too.
+  VITE_SUPPORT_EMAIL: z
+    .string()
+    .regex(/^[^\s@<>()[\]",;:?&#/\\]+@[^\s@<>()[\]",;:?&#/\\]+\.[a-z]{2,}$/i, "expected an e-mail address")
+    .optional(),
   VITE_PRIVACY_POLICY_URL: z
     .string()
     .refine((value) => value.startsWith("/") || isHttpAddress(value), {

@@ -53,4 +53,36 @@ describe("the app's build-time settings", () => {
   ])("accept the defaults and good values: %o", (env) => {
     expect(buildSettingsProblems(env)).toEqual([]);
   });
+
+  it.each([
+    ["VITE_SUPPORT_PHONE_NUMBER", "256700123456"],
+    ["VITE_SUPPORT_EMAIL", "help@shop.co.ug"],
+    ["VITE_INVITE_LINK", "https://play.example/store/apps/details?id=ug.velmar"],
+    ["VITE_INVITE_LINK", ""],
+    ["VITE_SHARE_LINK", "http://shop.example/app"],
+  ])("accept %s=%j", (name, value) => {
+    expect(buildSettingsProblems({ [name]: value })).toEqual([]);
+  });
+
+  it.each([
+    ["VITE_SUPPORT_PHONE_NUMBER", "+256700123456"],
+    ["VITE_SUPPORT_PHONE_NUMBER", "256 700 123456"],
+    ["VITE_SUPPORT_PHONE_NUMBER", "0700123456"],
+    ["VITE_SUPPORT_PHONE_NUMBER", "2567001234567890"],
+    ["VITE_SUPPORT_PHONE_NUMBER", ""],
+    ["VITE_SUPPORT_EMAIL", "support"],
+    ["VITE_SUPPORT_EMAIL", "support@shop.example?subject=hi"],
+    ["VITE_SUPPORT_EMAIL", "a b@shop.example"],
+    ["VITE_INVITE_LINK", "play.example/app"],
+    ["VITE_SHARE_LINK", "javascript:alert(1)"],
+    ["VITE_STORE_LISTING_URL", "ftp://shop.example"],
+    ["VITE_SERVICE_URL", "https://"],
+    ["VITE_PRIVACY_POLICY_URL", ""],
+    ["VITE_SHARE_IMAGE_FILE_NAME", "../design.png"],
+  ])("refuse %s=%j with one line naming it", (name, value) => {
+    const problems = buildSettingsProblems({ [name]: value });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]?.startsWith(`${name}: `)).toBe(true);
+    expect(problems[0]?.endsWith(`(got "${value}")`)).toBe(true);
+  });
 });

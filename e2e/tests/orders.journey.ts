@@ -78,14 +78,14 @@ test("the trolley and the stages written from outside show live; an order row op
   await page.getByRole("tab", { name: "Chat" }).click();
   await expect(page.getByRole("tabpanel", { name: "Chat" })).toHaveText("");
 
-  for (const [control, role] of [
-    ["PAY", "button"],
-    ["Contact Support", "link"],
+  for (const [control, role, screen] of [
+    ["PAY", "button", "Payment Options"],
+    ["Contact Support", "link", "Contact Support"],
   ] as const) {
     await page.getByRole(role, { name: control }).dblclick();
-    await expect(page.getByText("Nothing Here yet")).toBeVisible();
+    await expect(page.getByRole("heading", { name: screen, exact: true })).toBeVisible();
     await page.getByRole("button", { name: "Back" }).click();
-    await expect(page.getByText("Nothing Here yet")).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: screen, exact: true })).toHaveCount(0);
     await expect(page.getByRole("heading", { name: "Order Info" })).toBeVisible();
   }
   await page.getByRole("button", { name: "Back" }).click();

@@ -24,3 +24,14 @@ export const storeListingUrl: string = env.VITE_STORE_LISTING_URL ?? "";
 
 /** The name of the picture file handed to the share sheet (always a PNG name). */
 export const shareImageFileName: string = env.VITE_SHARE_IMAGE_FILE_NAME ?? "velmar-design.png";
+
+/** The store-listing address shown and copied on the invite screen; empty means this site. */
+export const inviteLink: string = env.VITE_INVITE_LINK ?? "";
+
+/** The store-listing address at the end of the invitation text; empty means this site. */
+export const shareLink: string = env.VITE_SHARE_LINK ?? "";
+
+/** Support's international number as digits, country calling code first, without "+". */
+export const supportPhoneNumber: string = env.VITE_SUPPORT_PHONE_NUMBER ?? "256700000000";
+
+export const supportEmail: string = env.VITE_SUPPORT_EMAIL ?? "support@velmar-tailor.example";

@@ -9,19 +9,20 @@ import { showMessage } from "./message-bar";
 // A design without its own price keeps the placeholder the shop has always sent.
 const pricePlaceholder = "<insert price here>";
 
-function listingLink(): string {
-  if (storeListingUrl) return storeListingUrl;
+/** A store-listing setting, where empty stands for the address the app was loaded from. */
+export function orThisSite(link: string): string {
+  if (link) return link;
   return typeof location === "undefined" ? "" : `${location.origin}/`;
 }
 
 export function designShareText(price: number | null = null): string {
   const shown = price === null ? pricePlaceholder : priceText(price);
-  return `Price: ${shown} \nDownload the app: ${listingLink()}`;
+  return `Price: ${shown} \nDownload the app: ${orThisSite(storeListingUrl)}`;
 }
 
 const isAbort = (error: unknown) => error instanceof DOMException && error.name === "AbortError";
 
-async function copyInstead(text: string): Promise<void> {
+export async function copyInstead(text: string): Promise<void> {
   try {
     await navigator.clipboard.writeText(text);
     showMessage("Share text copied to the clipboard", 2);

@@ -53,9 +53,34 @@ export const routeTable = {
     load: () => import("../pages/library/collection-folders").then((m) => m.CollectionFolders),
   },
   OrdersInfoPage: { load: () => import("../pages/orders/orders-info-page").then((m) => m.OrdersInfoPage) },
-  // Stand-ins until the payment and contact screens exist: both show "coming soon".
-  PaymentsPage: { load: () => import("../widget/coming-soon").then((m) => m.ComingSoon) },
-  ContactUsPage: { load: () => import("../widget/coming-soon").then((m) => m.ComingSoon) },
+  ProfilePage: { load: () => import("../pages/profile/profile-page").then((m) => m.ProfilePage) },
+  MeasurementsPage: {
+    load: () => import("../pages/measurements/measurements-page").then((m) => m.MeasurementsPage),
+  },
+  ManualInputPage: {
+    load: () => import("../pages/measurements/manual-input-page").then((m) => m.ManualInputPage),
+  },
+  StandardSizes: { load: () => import("../pages/measurements/standard-sizes").then((m) => m.StandardSizes) },
+  CameraInstructions: {
+    load: () => import("../pages/measurements/camera-instructions").then((m) => m.CameraInstructions),
+  },
+  DemoVideo: { load: () => import("../pages/measurements/demo-video").then((m) => m.DemoVideo) },
+  MeasurementGuidelines: {
+    load: () => import("../pages/measurements/measurement-guidelines").then((m) => m.MeasurementGuidelines),
+  },
+  MeasurementsPrivacyPolicy: {
+    load: () =>
+      import("../pages/measurements/measurements-privacy-policy").then((m) => m.MeasurementsPrivacyPolicy),
+  },
+  GetMeasured: { load: () => import("../pages/measurements/get-measured").then((m) => m.GetMeasured) },
+  CameraPage: { load: () => import("../pages/measurements/camera-page").then((m) => m.CameraPage) },
+  PaymentsPage: { load: () => import("../pages/payments/payments-page").then((m) => m.PaymentsPage) },
+  PaymentsHistory: {
+    load: () => import("../pages/payments/payments-history").then((m) => m.PaymentsHistory),
+  },
+  LocationsPage: { load: () => import("../pages/support/locations-page").then((m) => m.LocationsPage) },
+  InvitePage: { load: () => import("../pages/support/invite-page").then((m) => m.InvitePage) },
+  ContactUsPage: { load: () => import("../pages/support/contact-us-page").then((m) => m.ContactUsPage) },
   ComingSoon: { load: () => import("../widget/coming-soon").then((m) => m.ComingSoon) },
   AdminPage: { load: () => import("../admin/admin-page").then((m) => m.AdminPage) },
 };

@@ -38,10 +38,9 @@ export function DesignAppBar({
               style={{ width: 100, display: "flex", alignItems: "center", justifyContent: "space-between" }}
             >
               <HeaderIcon icon={Search} size={22} label="Search" onTap={onOpenSearch} />
-              {/* The profile screen comes later; until then the picture leads to the placeholder. */}
               <ButtonBase
                 aria-label="Profile"
-                onClick={() => navigatorKey.push("PersonalDetailsPage")}
+                onClick={() => navigatorKey.push("ProfilePage")}
                 sx={{ borderRadius: "50%" }}
               >
                 {profileImage(17)}

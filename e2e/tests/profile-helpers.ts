@@ -23,6 +23,7 @@ export async function openHomeAs(
 
 export async function openPersonalDetails(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Profile" }).click();
+  await page.getByRole("button", { name: "Personal Details" }).click();
   await expect(page.getByRole("heading", { name: "Personal Details" })).toBeVisible();
 }
 

@@ -34,7 +34,8 @@ test("a picked picture is cropped square, uploaded in place of the default, and 
   await expect(page.getByRole("heading", { name: "Personal Details" })).toBeVisible();
   await page.getByRole("button", { name: "Back" }).click();
   await expect(page.getByRole("heading", { name: "Personal Details" })).toHaveCount(0);
-  await openPersonalDetails(page);
+  await page.getByRole("button", { name: "Personal Details" }).click();
+  await expect(page.getByRole("heading", { name: "Personal Details" })).toBeVisible();
   // The stored picture is the square crop of the 90 x 60 photograph.
   await expect(picture.first()).not.toHaveAttribute("src", /default-avatar/);
   await expect

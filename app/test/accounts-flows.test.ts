@@ -224,12 +224,11 @@ describe("account deletion", () => {
   it("deletes the six documents once the code is confirmed and keeps the rest", async () => {
     const phone = newNumber();
     const userId = await registered(phone);
-    const kept = [
+    const kept = [`Processing/${userId}`, `Completed/${userId}`];
+    const deleted = [
+      ...["Collections", "Favorites", "Recents", "Trolleys"].map((c) => `${c}/${userId}`),
       `Collections/${userId}/SubCollections/Wedding`,
-      `Processing/${userId}`,
-      `Completed/${userId}`,
     ];
-    const deleted = ["Collections", "Favorites", "Recents", "Trolleys"].map((c) => `${c}/${userId}`);
     await engine().commit(
       [...kept, ...deleted].map((path) => ({ op: "set" as const, path, fields: { ProductIDs: ["p1"] } })),
     );

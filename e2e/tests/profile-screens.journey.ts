@@ -58,7 +58,7 @@ test.describe("from the profile screen", () => {
   test.describe("with a share sheet", () => {
     setUp(true);
 
-    test("the hub shows the user and its rows; the header arrow and deletion lead to the placeholder for now", async ({
+    test("the hub shows the user and its rows; the header arrow opens the details, and No leaves the account as it is", async ({
       page,
     }) => {
       await expect(page.getByText("BRENDA ACHIENG")).toBeVisible();
@@ -71,8 +71,13 @@ test.describe("from the profile screen", () => {
         "Contact Support",
         "Delete Account",
       ]);
-      await expectComingSoon(page, () => tap(page, "Personal Details"), "Profile");
-      await expectComingSoon(page, () => tap(page, "Delete Account"), "Profile");
+      await tap(page, "Personal Details");
+      await expect(heading(page, "Personal Details")).toBeVisible();
+      await back(page, "Profile");
+      await tap(page, "Delete Account");
+      await expect(page.getByRole("heading", { name: "Confirm Deletion" })).toBeVisible();
+      await page.getByRole("button", { name: "No" }).click();
+      await expect(page.getByRole("heading", { name: "Confirm Deletion" })).toHaveCount(0);
       await back(page, `Hello ${shopper.firstName}`);
     });
 

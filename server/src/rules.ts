@@ -1,4 +1,4 @@
-import { tailorIdProblem } from "@velmar/protocol/field-limits";
+import { NAME_MAX_LENGTH, tailorIdProblem } from "@velmar/protocol/field-limits";
 import { PRODUCT_COUNTERS, PRODUCT_NULL_FIELDS, PRODUCT_TEXT_FIELDS } from "@velmar/protocol/product";
 import {
   COMPLETED,
@@ -100,11 +100,16 @@ const folderWrite = (c: WriteCheck) => {
   return !("ProductIDs" in c.after) || isTextArray(c.after.ProductIDs);
 };
 
+const NAME_FIELDS = ["FirstName", "LastName"];
+
+// Names are bounded here as at sign-up, so no profile edit can store an unbounded name.
 const profileUpdate = (c: WriteCheck) =>
   owner(c) &&
-  changedFields(c.before, c.after).every(
-    (f) => PROFILE_FIELDS.includes(f) && typeof c.after?.[f] === "string",
-  );
+  changedFields(c.before, c.after).every((f) => {
+    const value = c.after?.[f];
+    if (!PROFILE_FIELDS.includes(f) || typeof value !== "string") return false;
+    return !NAME_FIELDS.includes(f) || value.length <= NAME_MAX_LENGTH;
+  });
 
 function productCreate(c: WriteCheck): boolean {
   const f = c.after;

@@ -29,6 +29,23 @@ export const routeTable = {
   ResetPasswordPage: {
     load: () => import("../pages/accounts/reset-password-page").then((m) => m.ResetPasswordPage),
   },
+  PersonalDetailsPage: {
+    load: () => import("../pages/profile/personal-details-page").then((m) => m.PersonalDetailsPage),
+  },
+  EditProfilePage: {
+    load: () => import("../pages/profile/edit-profile-page").then((m) => m.EditProfilePage),
+  },
+  EditPasswordEntry: {
+    load: () => import("../pages/profile/to-edit-password").then((m) => m.EditPasswordEntry),
+  },
+  PhoneChangeVerificationPage: {
+    load: () =>
+      import("../pages/accounts/phone-change-verification-page").then((m) => m.PhoneChangeVerificationPage),
+  },
+  ResetPhoneNumber: {
+    load: () => import("../pages/profile/reset-phone-number").then((m) => m.ResetPhoneNumber),
+  },
+  UploadImage: { load: () => import("../pages/profile/upload-image").then((m) => m.UploadImage) },
   FullScreenView: { load: () => import("../pages/home/full-screen-view").then((m) => m.FullScreenView) },
   SettingsPage: { load: () => import("../pages/settings/settings-page").then((m) => m.SettingsPage) },
   ProductPage: { load: () => import("../pages/product/product-page").then((m) => m.ProductPage) },

@@ -1,5 +1,10 @@
 import { CodedError } from "@velmar/protocol/errors";
-import { accountDocumentPaths, userPath } from "@velmar/protocol/store-layout";
+import {
+  accountDocumentPaths,
+  foldersPath,
+  profilePicturePath,
+  userPath,
+} from "@velmar/protocol/store-layout";
 import type { ServiceContext } from "../context";
 import { consumeProof, requireSameNumber, requireSameUser } from "./proofs";
 
@@ -19,6 +24,11 @@ export async function deleteAccount(
     const user = tx.get(userPath(request.userId));
     if (user) requireSameNumber(proof, String(user.fields.PhoneNumber));
     for (const path of accountDocumentPaths(request.userId)) tx.write({ op: "delete", path });
+    // The folders and the picture are personal data too: they go with the account.
+    for (const folder of tx.query({ collection: foldersPath(request.userId) })) {
+      tx.write({ op: "delete", path: folder.path });
+    }
   });
+  await ctx.files.remove(profilePicturePath(request.userId));
   await ctx.sessions.revokeAllFor(request.userId);
 }

@@ -39,16 +39,18 @@ export async function deleteUserFromAuth(phoneNumber: string): Promise<void> {
 
 // Deletes `User`, `Collections`, `Favorites`, `PasswordHash`, `Recents` and `Trolleys` of the
 // signed-in user in one batch on the service, once the code of `deleteUserFromAuth` has been
-// confirmed. Completes normally whether or not the deletion happened.
-export async function deleteUser(userId: string): Promise<void> {
+// confirmed. Never fails; answers whether the account was deleted.
+export async function deleteUser(userId: string): Promise<boolean> {
   const waiting = deletionProof;
-  if (!waiting) return;
+  if (!waiting) return false;
   try {
     const proof = await waiting.promise;
     await endingSessionOnPurpose(() => callService(DELETE_ACCOUNT_PATH, { userId, proof }));
     phoneVerification.forgetProofs();
+    return true;
   } catch {
-    // Nothing was deleted; the caller signs out either way.
+    // Nothing was deleted: no code, an expired one, or the service refused.
+    return false;
   } finally {
     if (deletionProof === waiting) deletionProof = null;
   }

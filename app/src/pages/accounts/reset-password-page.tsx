@@ -2,9 +2,11 @@ import AppBar from "@mui/material/AppBar";
 import Toolbar from "@mui/material/Toolbar";
 import { useState } from "react";
 import { confirmPasswordError, newPasswordError } from "../../core/account-form-rules";
+import { logout } from "../../core/accounts/logout";
 import { resetPassword } from "../../core/accounts/password-reset";
 import { showMessage } from "../../core/message-bar";
 import { navigatorKey } from "../../core/navigation";
+import { getCurrentUserId } from "../../core/session-state";
 import { ButtonWidget } from "../../widget/buttons";
 import { BackIcon } from "../../widget/header-icons";
 import { PasswordField } from "../../widget/password-field";
@@ -36,7 +38,13 @@ export function ResetPasswordPage({ phoneNumber }: { phoneNumber: string }) {
       return;
     }
     showMessage("Password reset successful!", 4);
-    navigatorKey.push("LoginPage");
+    // A signed-in change ends the session on the service: nothing beneath may be reached with Back.
+    if (getCurrentUserId() === "") {
+      navigatorKey.push("LoginPage");
+      return;
+    }
+    void logout();
+    navigatorKey.resetTo("LoginPage");
   };
 
   return (

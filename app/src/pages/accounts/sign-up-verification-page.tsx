@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { signInWithMobileNumber } from "../../core/accounts/phone-verification";
 import { createUser, type NewAccount } from "../../core/accounts/sign-up";
 import { navigatorKey, usePreloadRoute, useRouteKey } from "../../core/navigation";
+import { VerificationFailed } from "./verification-failed";
 import { WaitingPage } from "./waiting-page";
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -37,12 +38,6 @@ export function SignUpVerificationPage({ account }: { account: NewAccount }) {
     );
   }, [account, routeKey]);
 
-  if (failure !== null) {
-    return (
-      <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", padding: 16 }}>
-        <p style={{ margin: 0, fontSize: 16 }}>{`${failure} error happened`}</p>
-      </div>
-    );
-  }
+  if (failure !== null) return <VerificationFailed failure={failure} />;
   return <WaitingPage />;
 }

@@ -16,12 +16,12 @@ import { fontFamily } from "../../core/fonts";
 import { navigatorKey, usePreloadRoute } from "../../core/navigation";
 import { fetchUserName } from "../../core/profile-lookups";
 import type { PlainRouteName } from "../../core/screen-stack";
-import { callComingSoon } from "../../widget/coming-soon";
 import { Glyph, type IconGlyph } from "../../widget/glyph";
 import { HeaderIcon } from "../../widget/header-icons";
 import { profileImage } from "../../widget/profile-image";
 import { LinkedText } from "../../widget/text-pieces";
 import { TitleBar } from "../../widget/title-bar";
+import { confirmAccountDeletion } from "./account-deletion";
 
 const signOutPauseMs = 2000;
 const thinBorder = `0.5px solid ${css(withOpacity(0xff000000, 12))}`;
@@ -111,6 +111,8 @@ async function signOut(): Promise<void> {
 
 /** The signed-in user's hub: details, the measurement, payment and support screens, sign-out. */
 export function ProfilePage() {
+  const [deleting, setDeleting] = useState(false);
+  usePreloadRoute("PersonalDetailsPage");
   usePreloadRoute("MeasurementsPage");
   usePreloadRoute("LocationsPage");
   usePreloadRoute("PaymentsPage");
@@ -143,7 +145,12 @@ export function ProfilePage() {
             <UserName />
             <Typography sx={{ fontSize: 14, opacity: 0.6 }}>Personal Details</Typography>
           </div>
-          <HeaderIcon icon={ArrowForward} size={18} onTap={callComingSoon} label="Personal Details" />
+          <HeaderIcon
+            icon={ArrowForward}
+            size={18}
+            onTap={() => navigatorKey.push("PersonalDetailsPage")}
+            label="Personal Details"
+          />
         </div>
         <nav style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
           {profileItem(faRuler, 25, "Measurements", "MeasurementsPage")}
@@ -151,12 +158,21 @@ export function ProfilePage() {
           {profileItem(faCreditCard, 22, "Payment Options", "PaymentsPage")}
           {profileItem(PersonAddOutlined, 26, "Invite a friend", "InvitePage")}
           {profileItem(Phone, 26, "Contact Support", "ContactUsPage")}
-          <MenuRow icon={DeleteForever} iconSize={25} iconColor="red" onTap={callComingSoon}>
-            <Typography
-              sx={{ fontFamily: fontFamily("Roboto"), fontSize: 16, fontWeight: 700, color: "red" }}
-            >
-              Delete Account
-            </Typography>
+          <MenuRow
+            icon={DeleteForever}
+            iconSize={25}
+            iconColor="red"
+            onTap={() => confirmAccountDeletion(setDeleting)}
+          >
+            {deleting ? (
+              <CircularProgress size={22} aria-label="Deleting account" />
+            ) : (
+              <Typography
+                sx={{ fontFamily: fontFamily("Roboto"), fontSize: 16, fontWeight: 700, color: "red" }}
+              >
+                Delete Account
+              </Typography>
+            )}
           </MenuRow>
           <div style={{ display: "flex", justifyContent: "center", padding: "32px 0" }}>
             <LinkedText onClick={() => void signOut()}>Sign Out</LinkedText>

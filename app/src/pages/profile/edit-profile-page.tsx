@@ -14,6 +14,7 @@ import { getCurrentUserId } from "../../core/session-state";
 import { HeaderIconNull } from "../../widget/header-icons";
 import { ProfileImage } from "../../widget/profile-image";
 import { LinkedText } from "../../widget/text-pieces";
+import { TitleBar } from "../../widget/title-bar";
 import {
   DateOfBirthEditor,
   type EditableField,
@@ -21,7 +22,6 @@ import {
   GenderEditor,
   NameEditor,
 } from "./profile-editors";
-import { ProfileTitleBar } from "./profile-title-bar";
 
 type Changes = Record<EditableField, string>;
 const noChanges = (): Changes => ({ FirstName: "", LastName: "", Gender: "", DateOfBirth: "" });
@@ -85,7 +85,7 @@ export function EditProfilePage() {
 
   return (
     <>
-      <ProfileTitleBar title="Edit Profile" trailing={<HeaderIconNull icon={Person} size={22} />} />
+      <TitleBar title="Edit Profile" trailing={<HeaderIconNull icon={Person} size={22} />} />
       <form
         noValidate
         onSubmit={(event) => {

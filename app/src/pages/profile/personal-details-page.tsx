@@ -11,7 +11,7 @@ import { HeaderIcon } from "../../widget/header-icons";
 import { ProfileImage } from "../../widget/profile-image";
 import { PullToRefresh } from "../../widget/pull-to-refresh";
 import { LinkedText } from "../../widget/text-pieces";
-import { ProfileTitleBar } from "./profile-title-bar";
+import { TitleBar } from "../../widget/title-bar";
 import { useUserField } from "./use-user-field";
 
 function detailsItem(label: string, value: string) {
@@ -59,7 +59,7 @@ export function PersonalDetailsPage() {
   ];
   return (
     <>
-      <ProfileTitleBar title="Personal Details" trailing={<ProfileImage radius={17} refreshKey={round} />} />
+      <TitleBar title="Personal Details" trailing={<ProfileImage radius={17} refreshKey={round} />} />
       <PullToRefresh onRefresh={() => setRound((r) => r + 1)}>
         <main
           style={{

@@ -7,8 +7,8 @@ import { ButtonWidget } from "../../widget/buttons";
 import { PasswordField } from "../../widget/password-field";
 import { PhoneInput, type PhoneReport } from "../../widget/phone-input";
 import { BodyText2 } from "../../widget/text-pieces";
+import { TitleBar } from "../../widget/title-bar";
 import { passwordCheckMessage } from "./password-check";
-import { ProfileTitleBar } from "./profile-title-bar";
 
 type Phone = PhoneReport | undefined;
 
@@ -46,7 +46,7 @@ export function ResetPhoneNumber() {
 
   return (
     <>
-      <ProfileTitleBar title="Reset Phone Number" trailing={null} />
+      <TitleBar title="Reset Phone Number" trailing={null} />
       <main
         style={{ flex: 1, overflowY: "auto", padding: 24, display: "flex", flexDirection: "column", gap: 20 }}
       >

@@ -7,8 +7,8 @@ import { ButtonWidget } from "../../widget/buttons";
 import { PasswordField } from "../../widget/password-field";
 import { hideProgressDialog, showProgressDialog } from "../../widget/progress-dialog";
 import { BodyText2 } from "../../widget/text-pieces";
+import { TitleBar } from "../../widget/title-bar";
 import { passwordCheckMessage } from "./password-check";
-import { ProfileTitleBar } from "./profile-title-bar";
 import { useUserField } from "./use-user-field";
 
 /** Asks for the current password; a correct one earns the proof the new-password screen spends. */
@@ -29,7 +29,7 @@ export function ToEditPassword({ phoneNumber }: { phoneNumber: string }) {
 
   return (
     <>
-      <ProfileTitleBar title="Reset Password" trailing={null} />
+      <TitleBar title="Reset Password" trailing={null} />
       <main
         style={{ flex: 1, overflowY: "auto", padding: 24, display: "flex", flexDirection: "column", gap: 24 }}
       >

@@ -15,8 +15,8 @@ const waiting = () => {
 export const OFFLINE_STRIP_HEIGHT = 22;
 
 /**
- * A thin strip saying that changes made here have not reached the service yet (they are kept
- * and sent once it can be reached). `top` leaves room for a strip drawn above it.
+ * A small tab at the top saying that changes made here have not reached the service yet (they
+ * are kept and sent once it can be reached). `top` leaves room for a strip drawn above it.
  */
 export function PendingChanges({ top }: { top: number }) {
   if (!useSyncExternalStore(subscribe, waiting)) return null;
@@ -26,15 +26,18 @@ export function PendingChanges({ top }: { top: number }) {
       style={{
         position: "fixed",
         top,
-        left: 0,
-        right: 0,
+        left: "50%",
+        transform: "translateX(-50%)",
         zIndex: 2100,
-        padding: "0 8px",
+        padding: "0 10px",
         lineHeight: "18px",
-        textAlign: "center",
+        whiteSpace: "nowrap",
+        borderRadius: "0 0 8px 8px",
         fontSize: 12,
         color: themed("myColors3"),
-        background: themed("myColors0", 80),
+        background: themed("myColors0"),
+        // Only a notice: the header it overlaps keeps its taps.
+        pointerEvents: "none",
       }}
     >
       Changes waiting to be sent

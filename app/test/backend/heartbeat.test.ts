@@ -6,7 +6,7 @@ import { startTestServer, type TestServer } from "./clients";
 import { ScriptedPeer } from "./socket-pair";
 
 // P25: a socket that stays silent is asked with a ping and given up when no answer comes; the
-// browser's `online` and `visibilitychange` make the library try at once. The clock is the
+// browser's `online`, `offline` and `visibilitychange` make the library ask or try at once. The clock is the
 // test's: nothing here waits for real time to pass.
 
 let t: TestServer;
@@ -26,7 +26,7 @@ type Step =
   | ["answers the ping"]
   | ["advance", number]
   | ["drop"]
-  | ["event", "online" | "visibilitychange"]
+  | ["event", "online" | "offline" | "visibilitychange"]
   | ["connections", number];
 
 const scenarios: [string, Step[]][] = [
@@ -61,6 +61,17 @@ const scenarios: [string, Step[]][] = [
   [
     "the page shown again asks its open socket at once",
     [["request"], ["receives", "get"], ["event", "visibilitychange"], ["receives", "ping"]],
+  ],
+  [
+    "the network gone, the open socket is asked at once and given up without an answer",
+    [
+      ["request"],
+      ["receives", "get"],
+      ["event", "offline"],
+      ["receives", "ping"],
+      ["advance", PONG_TIMEOUT_MS],
+      ["connections", 2],
+    ],
   ],
 ];
 

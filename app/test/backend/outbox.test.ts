@@ -27,6 +27,7 @@ type Step =
   | ["answers lost"]
   | ["like"]
   | ["sign out"]
+  | ["session ends on the service"]
   | ["nothing left to send"];
 
 interface Expected {
@@ -80,6 +81,17 @@ const scenarios: [string, Step[], Expected][] = [
       ["reload"],
       ["start as", "alice"],
       ["online"],
+      ["nothing left to send"],
+    ],
+    { likes: 0, favorites: null, counterSends: 0 },
+  ],
+  [
+    "a like made after the session ended on the service is not sent on the signed-out socket",
+    [
+      ["start as", "alice"],
+      ["session ends on the service"],
+      ["like"],
+      ["sign out"],
       ["nothing left to send"],
     ],
     { likes: 0, favorites: null, counterSends: 0 },
@@ -142,6 +154,9 @@ async function play(steps: Step[], expected: Expected): Promise<void> {
         await expect.poll(async () => (await new Outbox(database).load()).length).toBe(2);
         break;
       }
+      case "session ends on the service":
+        await t.server.ctx.sessions.revokeAllFor(uid);
+        break;
       case "sign out":
         await discardQueuedWrites(uid, ofRun());
         break;

@@ -120,6 +120,7 @@ export class StoreConnection {
     this.restored = this.restore();
     this.wakeEvents?.addEventListener("online", this.wake);
     this.wakeEvents?.addEventListener("visibilitychange", this.wake);
+    this.wakeEvents?.addEventListener("offline", this.suspect);
   }
 
   /** `owner`: the signed-in user a write is made for; such a write is kept in the outbox. */
@@ -203,6 +204,12 @@ export class StoreConnection {
     this.connectNow();
   };
 
+  // The browser lost its network: an open socket rarely hears of it, so it is asked now rather
+  // than at the heartbeat's next tick.
+  private readonly suspect = () => {
+    if (this.isReady()) this.probe();
+  };
+
   private connectNow(): void {
     this.failures = 0;
     // A retry waiting out its backoff would hold the connection back for up to 10 s.
@@ -229,6 +236,7 @@ export class StoreConnection {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.wakeEvents?.removeEventListener("online", this.wake);
     this.wakeEvents?.removeEventListener("visibilitychange", this.wake);
+    this.wakeEvents?.removeEventListener("offline", this.suspect);
     this.abandon(1000, "closed");
     for (const p of this.pending.values()) p.reject(new ServiceError("unavailable", "Connection closed"));
     this.pending.clear();

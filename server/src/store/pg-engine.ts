@@ -41,7 +41,7 @@ const COLUMNS = "path, id, fields";
 const SQL = {
   get: `SELECT ${COLUMNS} FROM documents WHERE path = $1`,
   lockedGet: "SELECT locked_document($1, $2) AS fields",
-  lockCollection: "SELECT pg_advisory_xact_lock(hashtextextended($1, 1))",
+  lockCollection: "SELECT pg_advisory_xact_lock(hashtextextended(current_schema() || '/' || $1, 1))",
   page: `SELECT ${COLUMNS} FROM documents WHERE parent = $1 ORDER BY id LIMIT $2`,
   where: `SELECT ${COLUMNS} FROM documents WHERE parent = $1 AND search -> $2 = $3::jsonb ORDER BY id LIMIT $4`,
   upsert:

@@ -15,6 +15,7 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
     // hold (NUL, lone surrogates) replaced by {} so they equal no queried value. COLLATE "C"
     // orders ids by their UTF-8 bytes, as SQLite does.
     //
+    // Lock keys name the schema too: advisory locks are shared by the whole database.
     // locked_document takes the document's lock (and a shared lock on its collection, which a
     // query inside a transaction takes exclusively) before reading it, in one round trip; a
     // plpgsql statement sees what was committed before its lock was granted.
@@ -36,14 +37,14 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
       CREATE FUNCTION locked_document(doc_path text, doc_parent text) RETURNS text
       LANGUAGE plpgsql VOLATILE AS $$
       BEGIN
-        PERFORM pg_advisory_xact_lock_shared(hashtextextended(doc_parent, 1));
-        PERFORM pg_advisory_xact_lock(hashtextextended(doc_path, 0));
+        PERFORM pg_advisory_xact_lock_shared(hashtextextended(current_schema() || '/' || doc_parent, 1));
+        PERFORM pg_advisory_xact_lock(hashtextextended(current_schema() || '/' || doc_path, 0));
         RETURN (SELECT fields FROM documents WHERE path = doc_path);
       END $$;
       CREATE FUNCTION locked_mutation(mutation_id text) RETURNS text
       LANGUAGE plpgsql VOLATILE AS $$
       BEGIN
-        PERFORM pg_advisory_xact_lock(hashtextextended(mutation_id, 2));
+        PERFORM pg_advisory_xact_lock(hashtextextended(current_schema() || '/' || mutation_id, 2));
         RETURN (SELECT result FROM mutations WHERE id = mutation_id);
       END $$;
     `,
@@ -52,7 +53,8 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
 
 // One lock for every instance starting at once: the first migrates, the others then find
 // nothing left to do.
-const MIGRATION_LOCK = "SELECT pg_advisory_xact_lock(hashtextextended('store schema', 3))";
+const MIGRATION_LOCK =
+  "SELECT pg_advisory_xact_lock(hashtextextended(current_schema() || '/store schema', 3))";
 
 // Brings the database up to the newest schema, each step in its own transaction together with
 // its version number, so a failed step leaves the database as the previous release knew it.

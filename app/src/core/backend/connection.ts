@@ -10,7 +10,7 @@ import type {
 import { MAX_MESSAGE_BYTES } from "@velmar/protocol/values";
 import type { BackendApp } from "./app";
 import { ServiceError } from "./errors";
-import { openOutbox, type QueuedWrite } from "./outbox";
+import type { Outbox, QueuedWrite } from "./outbox";
 import { isNode } from "./runtime";
 
 // The one socket of an app instance. Requests go out in order and are kept until answered;
@@ -101,8 +101,11 @@ export class StoreConnection {
   private readyWaiters: (() => void)[] = [];
   // Whom the service signed the current socket in as; undefined until it has said so.
   private socketUser: string | null | undefined = undefined;
-  private readonly outbox;
+  // Loaded apart from the first download: the first screen needs none of it.
+  private readonly outbox: Promise<Outbox | null>;
   private readonly restored: Promise<void>;
+  // Whether there is an IndexedDB to keep writes in (Node tools keep them in memory only).
+  private readonly keepsWrites: boolean;
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   private pongTimer: ReturnType<typeof setTimeout> | null = null;
   private heard = false;
@@ -116,7 +119,11 @@ export class StoreConnection {
     private openSocket: SocketFactory = openWebSocket,
     private wakeEvents: EventTarget | undefined = typeof window === "undefined" ? undefined : window,
   ) {
-    this.outbox = openOutbox(app.options.outboxDatabase);
+    const database = app.options.outboxDatabase;
+    this.keepsWrites = database !== false && typeof indexedDB !== "undefined";
+    this.outbox = this.keepsWrites
+      ? import("./outbox").then(({ Outbox }) => new Outbox(database || undefined)).catch(() => null)
+      : Promise.resolve(null);
     this.restored = this.restore();
     this.wakeEvents?.addEventListener("online", this.wake);
     this.wakeEvents?.addEventListener("visibilitychange", this.wake);
@@ -137,10 +144,10 @@ export class StoreConnection {
     }
     return new Promise((resolve, reject) => {
       const p: Pending = { message: full, resolve, reject };
-      if (owner && full.type === "write" && this.outbox) {
+      if (owner && full.type === "write" && this.keepsWrites) {
         p.owner = owner;
         const entry: QueuedWrite = { mutationId: full.mutationId, uid: owner, writes: full.writes };
-        p.queued = this.outbox.add(entry).catch(noop);
+        p.queued = this.outbox.then((outbox) => outbox?.add(entry)).catch(noop);
       }
       this.pending.set(id, p);
       if (!this.trySend(p)) this.ensureConnected();
@@ -167,7 +174,7 @@ export class StoreConnection {
       p.reject(new ServiceError("unauthenticated", "Signed out before the write was sent"));
     }
     this.statusChanged();
-    await this.outbox?.removeUser(uid).catch(noop);
+    await this.outbox.then((outbox) => outbox?.removeUser(uid)).catch(noop);
   }
 
   subscribe(handler: LiveHandler): () => void {
@@ -302,7 +309,7 @@ export class StoreConnection {
 
   // Writes kept from an earlier run of the app go first: they were made before anything of this one.
   private async restore(): Promise<void> {
-    const entries = await this.outbox?.load().catch(() => []);
+    const entries = await this.outbox.then((outbox) => outbox?.load()).catch(() => []);
     if (!entries?.length) return;
     const restored = new Map<number, Pending>();
     for (const { seq, mutationId, uid, writes } of entries) {
@@ -341,7 +348,7 @@ export class StoreConnection {
         p.reject(new ServiceError("unauthenticated", "Signed out before the write was sent"));
       } else if (first || p.owner !== undefined) this.trySend(p);
     }
-    for (const uid of dropped) void this.outbox?.removeUser(uid).catch(noop);
+    for (const uid of dropped) void this.outbox.then((outbox) => outbox?.removeUser(uid)).catch(noop);
     if (first) for (const [id, handler] of this.live) this.sendSubscribe(id, handler);
     this.statusChanged();
   }
@@ -393,7 +400,11 @@ export class StoreConnection {
     const p = this.pending.get(id);
     if (!p) return false;
     this.pending.delete(id);
-    void p.queued?.then((seq) => (seq === undefined ? undefined : this.outbox?.remove(seq).catch(noop)));
+    void p.queued
+      ?.then(async (seq) => {
+        if (seq !== undefined) await (await this.outbox)?.remove(seq);
+      })
+      .catch(noop);
     action(p);
     this.statusChanged();
     return true;

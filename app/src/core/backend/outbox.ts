@@ -18,12 +18,12 @@ interface OutboxSchema extends DBSchema {
   writes: { key: number; value: QueuedWrite; indexes: { uid: string } };
 }
 
-export const DEFAULT_OUTBOX_DATABASE = "velmar-outbox";
+const DEFAULT_OUTBOX_DATABASE = "velmar-outbox";
 
 export class Outbox {
   private db: Promise<IDBPDatabase<OutboxSchema>>;
 
-  constructor(database: string) {
+  constructor(database = DEFAULT_OUTBOX_DATABASE) {
     this.db = openDB<OutboxSchema>(database, 1, {
       upgrade(db) {
         const writes = db.createObjectStore("writes", { keyPath: "seq", autoIncrement: true });
@@ -49,10 +49,4 @@ export class Outbox {
     for (const seq of await tx.store.index("uid").getAllKeys(uid)) await tx.store.delete(seq);
     await tx.done;
   }
-}
-
-/** The outbox of a browser; none where there is no IndexedDB (Node tools keep writes in memory). */
-export function openOutbox(database: string | false | undefined): Outbox | null {
-  if (database === false || typeof indexedDB === "undefined") return null;
-  return new Outbox(database ?? DEFAULT_OUTBOX_DATABASE);
 }

@@ -1,5 +1,4 @@
 import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import fastifyHelmet from "@fastify/helmet";
@@ -30,8 +29,7 @@ import { OWNER_ONLY_FOLDER } from "./owner-only";
 import { createSessions } from "./sessions";
 import { createSmsGateway } from "./sms/gateway-from-env";
 import type { SmsGateway } from "./sms/sms-gateway";
-import { createPgEngine } from "./store/pg-engine";
-import { createSqliteEngine, STORE_FILE } from "./store/sqlite-engine";
+import { openStore } from "./store/open-store";
 
 export interface VelmarServer {
   fastify: FastifyInstance;
@@ -86,10 +84,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     // Kept-alive HTTP connections (picture downloads) would otherwise hold close() open.
     forceCloseConnections: true,
   });
-  const now = () => clock.now();
-  const engine = config.databaseUrl
-    ? await createPgEngine({ url: config.databaseUrl, now })
-    : createSqliteEngine({ file: join(config.dataDir, STORE_FILE), now });
+  const engine = await openStore(config, () => clock.now());
   const ctx: ServiceContext = {
     config,
     engine,

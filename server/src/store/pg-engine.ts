@@ -2,7 +2,7 @@ import type { QuerySpec } from "@velmar/protocol/messages";
 import { collectionPath, documentPath, lastSegment, parentPath } from "@velmar/protocol/paths";
 import type { Fields, JsonValue } from "@velmar/protocol/values";
 import pg from "pg";
-import { applyWrite, type DocumentRows } from "./apply-write";
+import { applyWrite, type DocumentRows, writePath } from "./apply-write";
 import { changeListeners } from "./change-listeners";
 import type {
   CommitResult,
@@ -44,11 +44,10 @@ const SQL = {
   lockCollection: "SELECT pg_advisory_xact_lock(hashtextextended(current_schema() || '/' || $1, 1))",
   page: `SELECT ${COLUMNS} FROM documents WHERE parent = $1 ORDER BY id LIMIT $2`,
   where: `SELECT ${COLUMNS} FROM documents WHERE parent = $1 AND search -> $2 = $3::jsonb ORDER BY id LIMIT $4`,
-  upsert:
-    "INSERT INTO documents (path, parent, id, fields, search) VALUES ($1, $2, $3, $4, COALESCE($5::text, $4::text)::jsonb) ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, search = excluded.search",
+  insert: "INSERT INTO documents (path, parent, id, fields, search) VALUES ($1, $2, $3, $4, $5::jsonb)",
+  update: "UPDATE documents SET fields = $2, search = $3::jsonb WHERE path = $1",
   delete: "DELETE FROM documents WHERE path = $1",
-  lockedMutation: "SELECT locked_mutation($1) AS result",
-  insertMutation: "INSERT INTO mutations (id, result, created_at) VALUES ($1, $2, $3)",
+  claimedMutation: "SELECT claimed_mutation($1, $2, $3) AS result",
   pruneMutations: "DELETE FROM mutations WHERE created_at < $1",
 };
 
@@ -59,27 +58,22 @@ const run = <R extends pg.QueryResultRow>(db: Queryable, name: keyof typeof SQL,
 // What jsonb cannot hold: NUL and lone surrogates.
 const LONE_SURROGATE = /\p{Cs}/u;
 const unfit = (text: string) => text.includes("\u0000") || LONE_SURROGATE.test(text);
-const MAYBE_UNFIT_JSON = /\\u0000|\\ud[89a-f]/i;
 
-function searchable(value: JsonValue): JsonValue {
-  if (typeof value === "string") return unfit(value) ? {} : value;
-  if (Array.isArray(value)) return value.map(searchable);
-  if (value === null || typeof value !== "object") return value;
+const isPrimitive = (value: JsonValue) => value === null || typeof value !== "object";
+
+// What the database compares for a query: the top-level values a query can name in SQL. Lists
+// and maps are compared in the service, as are texts jsonb cannot hold, so they are left out
+// (and a document's long lists are not stored twice).
+function searchText(fields: Fields): string {
   const out: Fields = {};
-  for (const [key, v] of Object.entries(value)) if (!unfit(key)) out[key] = searchable(v);
-  return out;
+  for (const [key, value] of Object.entries(fields)) {
+    if (isPrimitive(value) && !unfit(key) && !(typeof value === "string" && unfit(value))) out[key] = value;
+  }
+  return JSON.stringify(out);
 }
 
-// The jsonb text for `search`, or null when it is the stored text itself.
-const searchText = (text: string, fields: Fields) =>
-  MAYBE_UNFIT_JSON.test(text) ? JSON.stringify(searchable(fields)) : null;
-
 const queriedInSql = (field: string, value: JsonValue) =>
-  !unfit(field) &&
-  (value === null ||
-    typeof value === "number" ||
-    typeof value === "boolean" ||
-    (typeof value === "string" && !unfit(value)));
+  !unfit(field) && isPrimitive(value) && !(typeof value === "string" && unfit(value));
 
 const toDoc = (row: Row): StoredDoc => ({
   id: row.id,
@@ -151,9 +145,10 @@ export async function createPgEngine(options: PgEngineOptions): Promise<StoreEng
   function rowsOf(client: pg.PoolClient, reader: EngineReader): DocumentRows {
     return {
       read: async (path) => (await reader.get(path))?.fields ?? null,
-      async store(path, parent, id, fields) {
+      async store(path, parent, id, fields, existed) {
         const text = JSON.stringify(fields);
-        await run(client, "upsert", [path, parent, id, text, searchText(text, fields)]);
+        if (existed) await run(client, "update", [path, text, searchText(fields)]);
+        else await run(client, "insert", [path, parent, id, text, searchText(fields)]);
       },
       async remove(path) {
         await run(client, "delete", [path]);
@@ -213,14 +208,18 @@ export async function createPgEngine(options: PgEngineOptions): Promise<StoreEng
     async commit(writes, options = {}) {
       const result = await inTransaction(async (client, tx, changes, rows): Promise<CommitResult> => {
         const { mutationId } = options;
+        // Known before the writes, so the id is claimed first and no document lock is held
+        // for the round trip.
+        const paths = writes.map(writePath);
         if (mutationId) {
-          const seen = (await run<{ result: string | null }>(client, "lockedMutation", [mutationId])).rows[0];
-          if (seen?.result) return { paths: JSON.parse(seen.result) as string[], replayed: true };
+          const values = [mutationId, JSON.stringify(paths), now()];
+          const first = (await run<{ result: string | null }>(client, "claimedMutation", values)).rows[0];
+          if (first?.result) return { paths: JSON.parse(first.result) as string[], replayed: true };
         }
-        const paths: string[] = [];
-        for (const w of writes) paths.push(await applyWrite(rows, w, changes, options.validate, tx));
+        for (const [i, w] of writes.entries()) {
+          await applyWrite(rows, w, changes, options.validate, tx, paths[i]);
+        }
         await options.finish?.(tx);
-        if (mutationId) await run(client, "insertMutation", [mutationId, JSON.stringify(paths), now()]);
         return { paths, replayed: false };
       });
       // Old ids are only ever forgotten; a failed sweep is retried a thousand commits later.

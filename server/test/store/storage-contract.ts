@@ -202,16 +202,69 @@ export function storageContractSuite(name: string, create: () => Promise<StoreEn
     );
 
     it(
+      "concurrent read-modify-write transactions on one document lose no update (rule P5)",
+      withEngine(async (e) => {
+        const bump = () =>
+          e.transaction(async (tx) => {
+            const n = (await tx.get("Product/p"))?.fields.N;
+            await tx.write({
+              op: "set",
+              path: "Product/p",
+              fields: { N: typeof n === "number" ? n + 1 : 1 },
+            });
+          });
+        const likes = () =>
+          e.commit([
+            {
+              op: "set",
+              path: "Product/q",
+              fields: {},
+              merge: true,
+              transforms: { L: { type: "increment", by: 1 } },
+            },
+          ]);
+        await Promise.all(Array.from({ length: 20 }, () => [bump(), likes()]).flat());
+        expect((await e.get("Product/p"))?.fields.N).toBe(20);
+        expect((await e.get("Product/q"))?.fields.L).toBe(20);
+      }),
+    );
+
+    it(
+      "a read outside an open transaction never sees its writes, which may yet roll back",
+      withEngine(async (e) => {
+        let release = () => {};
+        const gate = new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        let written = () => {};
+        const wrote = new Promise<void>((resolve) => {
+          written = resolve;
+        });
+        const open = e.transaction(async (tx) => {
+          await tx.write({ op: "set", path: "User/a", fields: { A: 1 } });
+          written();
+          await gate;
+          throw new Error("undo");
+        });
+        await wrote;
+        const read = e.get("User/a");
+        release();
+        await expect(open).rejects.toThrow("undo");
+        expect(await read).toBeNull();
+      }),
+    );
+
+    it(
       "transaction reads and writes atomically and rolls back on a throw",
       withEngine(async (e) => {
         await expect(
-          e.transaction((tx) => {
-            tx.write({ op: "set", path: "User/a", fields: { A: 1 } });
-            if (tx.get("User/a")) throw new Error("stop");
+          e.transaction(async (tx) => {
+            await tx.write({ op: "set", path: "User/a", fields: { A: 1 } });
+            if (await tx.get("User/a")) throw new Error("stop");
           }),
         ).rejects.toThrow("stop");
         expect(await e.get("User/a")).toBeNull();
-        const id = await e.transaction((tx) => tx.write({ op: "add", collection: "User", fields: {} }));
+        const id = await e.transaction(async (tx) => tx.write({ op: "add", collection: "User", fields: {} }));
         expect(await e.get(id)).not.toBeNull();
       }),
     );

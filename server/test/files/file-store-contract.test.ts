@@ -9,7 +9,7 @@ import { ManualClock } from "../../src/clock";
 import { createFileStore, type FileStore, storeFiles } from "../../src/files/file-store";
 import { CHUNK_BYTES, FILE_CHUNKS_TABLE, pgFileBytes } from "../../src/files/pg-file-bytes";
 import { createSqliteEngine } from "../../src/store/sqlite-engine";
-import { freshDatabase, needsDatabase, testDatabaseServer } from "../support/test-database";
+import { engineLabel, engineMissing, freshDatabase } from "../support/test-database";
 
 const jpeg = (...rest: number[]) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...rest]);
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]);
@@ -57,7 +57,7 @@ async function inDatabase(): Promise<Made> {
 
 const stores = [
   { name: "disk", make: onDisk, skip: false },
-  { name: `PostgreSQL${needsDatabase}`, make: inDatabase, skip: !testDatabaseServer },
+  { name: engineLabel("postgresql"), make: inDatabase, skip: engineMissing("postgresql") },
 ];
 
 // A digest keeps the comparison of half a megabyte quick and its failure readable.

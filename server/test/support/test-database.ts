@@ -1,38 +1,58 @@
 import { randomBytes } from "node:crypto";
 import pg from "pg";
+import { describe } from "vitest";
 
-// A PostgreSQL server the tests may create and drop databases on. Without it the PostgreSQL
-// cases are skipped, and their names say what they need.
-export const testDatabaseServer = process.env.VELMAR_TEST_DATABASE_URL || undefined;
-export const needsDatabase = testDatabaseServer ? "" : " (skipped: set VELMAR_TEST_DATABASE_URL)";
+// PostgreSQL tests run against the cluster VELMAR_TEST_DATABASE_URL names (scripts/with-postgres.sh
+// starts a throwaway one); without it they are skipped, and say so in their name.
+export const TEST_DATABASE_URL = process.env.VELMAR_TEST_DATABASE_URL || undefined;
+
+export type EngineKind = "sqlite" | "postgresql";
+
+export const ENGINES: readonly EngineKind[] = ["sqlite", "postgresql"];
+
+const SKIPPED = "skipped: VELMAR_TEST_DATABASE_URL is not set (scripts/with-postgres.sh sets it)";
+
+export const engineLabel = (kind: EngineKind) =>
+  kind === "postgresql" && !TEST_DATABASE_URL ? `${kind}, ${SKIPPED}` : kind;
+
+export const engineMissing = (kind: EngineKind) => kind === "postgresql" && !TEST_DATABASE_URL;
+
+// One describe block per engine; the PostgreSQL one is skipped, visibly, without a database.
+export function describeEachEngine(title: string, body: (kind: EngineKind) => void): void {
+  for (const kind of ENGINES) {
+    describe.skipIf(engineMissing(kind))(`${title} (${engineLabel(kind)})`, () => body(kind));
+  }
+}
 
 export interface TestDatabase {
   url: string;
   drop(): Promise<void>;
 }
 
-// A new, empty database per test, as a fresh data folder is for SQLite.
+// A schema of its own for each caller, so test files and tests run side by side on one
+// cluster; the address selects it for every connection opened with it.
 export async function freshDatabase(): Promise<TestDatabase> {
-  if (!testDatabaseServer) throw new Error("VELMAR_TEST_DATABASE_URL is not set");
-  const name = `velmar_t_${randomBytes(6).toString("hex")}`;
-  const admin = new pg.Client({ connectionString: testDatabaseServer });
+  if (!TEST_DATABASE_URL) throw new Error(SKIPPED);
+  const schema = `test_${randomBytes(8).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
   await admin.connect();
   try {
-    await admin.query(`CREATE DATABASE ${name}`);
+    // A name made here of hex digits: identifiers cannot be query parameters.
+    await admin.query(`CREATE SCHEMA "${schema}"`);
   } finally {
     await admin.end();
   }
-  const url = new URL(testDatabaseServer);
-  url.pathname = `/${name}`;
+  const url = new URL(TEST_DATABASE_URL);
+  url.searchParams.set("options", `-c search_path=${schema}`);
   return {
     url: url.toString(),
     async drop() {
-      const c = new pg.Client({ connectionString: testDatabaseServer });
-      await c.connect();
+      const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+      await client.connect();
       try {
-        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        await client.query(`DROP SCHEMA "${schema}" CASCADE`);
       } finally {
-        await c.end();
+        await client.end();
       }
     },
   };

@@ -11,8 +11,6 @@ import type { DocChange } from "./engine";
 // at every isolation level, where a counter row would fail serializable writers.
 
 export const CHANGE_CHANNEL = "velmar_changes";
-// Any constant no other part of the service locks.
-const SEQ_LOCK = 7_100_417_305;
 
 export const CHANGE_LOG_TABLES = [
   "CREATE SEQUENCE IF NOT EXISTS change_log_seq",
@@ -42,12 +40,14 @@ interface Queryable {
 export async function logChanges(tx: Queryable, changes: DocChange[]): Promise<number> {
   const logged: Logged[] = changes.map((c) => [c.path, c.before, c.after]);
   const { rows } = await tx.query<{ seq: string }>(
-    `WITH turn AS (SELECT pg_advisory_xact_lock($1)),
+    // One lock per schema, as each schema has its own log; the seed sets it apart from the
+    // engine's locks of documents, collections, mutation ids and migrations.
+    `WITH turn AS (SELECT pg_advisory_xact_lock(hashtextextended(current_schema(), 5))),
       logged AS (
-        INSERT INTO change_log (seq, changes) SELECT nextval('change_log_seq'), $2 FROM turn RETURNING seq
+        INSERT INTO change_log (seq, changes) SELECT nextval('change_log_seq'), $1 FROM turn RETURNING seq
       )
-    SELECT seq, pg_notify($3, seq::text) FROM logged`,
-    [SEQ_LOCK, JSON.stringify(logged), CHANGE_CHANNEL],
+    SELECT seq, pg_notify($2, seq::text) FROM logged`,
+    [JSON.stringify(logged), CHANGE_CHANNEL],
   );
   return Number(rows[0]?.seq);
 }

@@ -27,9 +27,11 @@ const change = (n: number): DocChange[] => [
 
 async function begin(pool: pg.Pool, n: number) {
   const client = await pool.connect();
+  const pid = (await client.query<{ pid: number }>("SELECT pg_backend_pid() AS pid")).rows[0]?.pid;
   await client.query("BEGIN");
   const logged = logChanges(client, change(n));
   return {
+    pid,
     logged,
     async commit(instance: Instance): Promise<number> {
       const seq = await logged;
@@ -95,10 +97,9 @@ describe.skipIf(engineMissing("postgresql"))(
       const first = await begin(a.pool, 1);
       await first.logged;
       const second = await begin(b.pool, 2);
+      // The second one waits for the log's lock, which the first holds until it ends.
       const waiting = () =>
-        admin.query(
-          "SELECT count(*)::int AS n FROM pg_locks WHERE locktype = 'advisory' AND NOT granted AND database = (SELECT oid FROM pg_database WHERE datname = current_database())",
-        );
+        admin.query("SELECT count(*)::int AS n FROM pg_locks WHERE pid = $1 AND NOT granted", [second.pid]);
       await expect.poll(async () => (await waiting()).rows[0].n, eventually).toBe(1);
       const firstSeq = await first.commit(a);
       expect(await second.commit(b)).toBe(firstSeq + 1);

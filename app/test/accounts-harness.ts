@@ -7,6 +7,7 @@ import { loadConfig } from "@velmar/server/config";
 import { createOutboxGateway, OUTBOX_FILE_NAME } from "@velmar/server/sms/outbox-gateway";
 import { type SmsGateway, UnreachableNumberError } from "@velmar/server/sms/sms-gateway";
 import { afterAll, beforeAll } from "vitest";
+import { storeSettings } from "../../server/test/support/test-database";
 import { type CodeDialogRequest, setCodeDialogOpener } from "../src/core/accounts/verification-screens";
 import { activateAttestation, getApp, initializeApp } from "../src/core/backend/app";
 
@@ -30,6 +31,7 @@ export interface AccountsServerOptions {
 export async function startAccountsServer(options: AccountsServerOptions = {}): Promise<AccountsServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "velmar-accounts-"));
   const clock = new ManualClock(Date.now());
+  const store = await storeSettings();
   const config = loadConfig({
     VELMAR_DATA_DIR: dataDir,
     VELMAR_SECRET: "accounts-test-secret-long-enough",
@@ -37,6 +39,7 @@ export async function startAccountsServer(options: AccountsServerOptions = {}): 
     VELMAR_APP_HOST: "velmar.test",
     HOST: "127.0.0.1",
     LOG_LEVEL: "silent",
+    ...store.env,
   });
   const outbox = createOutboxGateway({ dataDir, now: () => clock.now(), print: () => {} });
   const smsGateway: SmsGateway = {
@@ -75,6 +78,7 @@ export async function startAccountsServer(options: AccountsServerOptions = {}): 
     smsCount: (phone) => messages(phone).length,
     async close() {
       await server.close();
+      await store.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

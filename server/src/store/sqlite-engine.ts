@@ -1,10 +1,11 @@
 import { chmodSync, closeSync, openSync } from "node:fs";
 import type { QuerySpec } from "@velmar/protocol/messages";
-import { collectionPath, documentPath, lastSegment, parentPath } from "@velmar/protocol/paths";
-import { type Fields, jsonEquals } from "@velmar/protocol/values";
+import { collectionPath, documentPath } from "@velmar/protocol/paths";
+import type { Fields } from "@velmar/protocol/values";
 import Database from "better-sqlite3";
 import { OWNER_ONLY_FILE } from "../owner-only";
-import { nextFields } from "./apply-write";
+import { applyWrite, type DocumentRows } from "./apply-write";
+import { changeListeners } from "./change-listeners";
 import type {
   CommitOptions,
   CommitResult,
@@ -16,6 +17,7 @@ import type {
   StoreEngine,
 } from "./engine";
 import { generateId } from "./generate-id";
+import { matchingDocs } from "./query-match";
 import { migrate } from "./sqlite-migrations";
 
 // The store's file name inside the data folder.
@@ -95,7 +97,7 @@ export function createSqliteEngine(options: SqliteEngineOptions): StoreEngine {
   );
   const pruneMutations = db.prepare<[number]>("DELETE FROM mutations WHERE created_at < ?");
 
-  const listeners = new Set<(changes: DocChange[]) => void>();
+  const listeners = changeListeners();
   let commitsSincePrune = 0;
 
   const toDoc = (row: Row): StoredDoc => ({
@@ -126,15 +128,7 @@ export function createSqliteEngine(options: SqliteEngineOptions): StoreEngine {
         const type = typeof value === "string" ? "text" : "integer";
         return selectWhere.all(parent, jsonPath, type, jsonPath, value, limit).map(toDoc);
       }
-      const out: StoredDoc[] = [];
-      for (const row of selectAll.iterate(parent)) {
-        const doc = toDoc(row);
-        if (Object.hasOwn(doc.fields, where.field) && jsonEquals(doc.fields[where.field], value)) {
-          out.push(doc);
-          if (limit >= 0 && out.length >= limit) break;
-        }
-      }
-      return out;
+      return matchingDocs(selectAll.iterate(parent), toDoc, where, limit >= 0 ? limit : null);
     },
   };
   const reader: EngineReader = {
@@ -142,29 +136,20 @@ export function createSqliteEngine(options: SqliteEngineOptions): StoreEngine {
     query: async (spec) => read.query(spec),
   };
 
-  async function applyOne(
-    write: EngineWrite,
-    changes: DocChange[],
-    validate: CommitOptions["validate"],
-  ): Promise<string> {
-    const path =
-      write.op === "add" ? `${collectionPath(write.collection)}/${generateId()}` : documentPath(write.path);
-    const row = selectDoc.get(path);
-    const before = row ? (JSON.parse(row.fields) as Fields) : null;
-    const after = nextFields(write, path, before);
-    await validate?.({ write, path, before, after }, reader);
-    const parent = parentPath(path);
-    const id = lastSegment(path);
-    if (after) upsertDoc.run(path, parent, id, JSON.stringify(after));
-    else if (before) deleteDoc.run(path);
-    if (before || after) changes.push({ path, parent, id, before, after });
-    return path;
-  }
-
-  function emit(changes: DocChange[]): void {
-    if (changes.length === 0) return;
-    for (const listener of listeners) listener(changes);
-  }
+  const rows: DocumentRows = {
+    async read(path) {
+      const row = selectDoc.get(path);
+      return row ? (JSON.parse(row.fields) as Fields) : null;
+    },
+    async store(path, parent, id, fields) {
+      upsertDoc.run(path, parent, id, JSON.stringify(fields));
+    },
+    async remove(path) {
+      deleteDoc.run(path);
+    },
+  };
+  const applyOne = (write: EngineWrite, changes: DocChange[], validate: CommitOptions["validate"]) =>
+    applyWrite(rows, write, changes, validate, reader);
 
   // One connection holds one transaction at a time: a transaction waits for the one before it
   // to end, and a read while one is open waits too, so nobody sees writes that may roll back.
@@ -183,7 +168,7 @@ export function createSqliteEngine(options: SqliteEngineOptions): StoreEngine {
         if (db.inTransaction) db.exec("ROLLBACK");
         throw error;
       }
-      emit(changes);
+      listeners.emit(changes);
       return result;
     });
   }
@@ -217,10 +202,7 @@ export function createSqliteEngine(options: SqliteEngineOptions): StoreEngine {
     async transaction(fn) {
       return inTransaction(fn);
     },
-    onChange(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    onChange: (listener) => listeners.add(listener),
     newId: () => generateId(),
     async close() {
       listeners.clear();

@@ -4,8 +4,8 @@ import { describe, expect, it } from "vitest";
 import type { StoreEngine } from "../../src/store/engine";
 
 // The behaviour every engine must have. Register it once per engine.
-export function storageContractSuite(name: string, create: () => Promise<StoreEngine>): void {
-  describe(`storage contract: ${name}`, () => {
+export function storageContractSuite(name: string, create: () => Promise<StoreEngine>, skip = false): void {
+  describe.skipIf(skip)(`storage contract: ${name}`, () => {
     const withEngine = (fn: (e: StoreEngine) => Promise<void>) => async () => {
       const engine = await create();
       try {
@@ -131,6 +131,46 @@ export function storageContractSuite(name: string, create: () => Promise<StoreEn
         expect(await ids({ field: "P", value: null })).toEqual(["B"]);
         expect(await ids({ field: "P", value: "1" }, 1)).toEqual(["a"]);
         expect(await ids({ field: "Missing", value: "1" })).toEqual([]);
+      }),
+    );
+
+    it(
+      "keeps every value exactly, key order included, and finds it by type and value (P11)",
+      withEngine(async (e) => {
+        const odd = {
+          Nul: "a\u0000b",
+          Lone: "x\ud800",
+          Pair: "😀",
+          Float: 1.5,
+          Big: 1e21,
+          Tiny: 5e-324,
+          Z: 0,
+          A: [1, "1"],
+        };
+        await e.commit([
+          { op: "set", path: "Orders/odd", fields: { ...odd, Key: "k" } },
+          { op: "set", path: "Orders/plain", fields: { Float: 1, Big: 1e21, Nul: "a", Key: "k" } },
+          { op: "set", path: "Orders/nested", fields: { M: { "\u0000": 1, b: ["\udc00"] }, Key: 1 } },
+        ]);
+        const stored = await e.get("Orders/odd");
+        expect(stored?.fields).toEqual({ ...odd, Key: "k" });
+        expect(Object.keys(stored?.fields ?? {})).toEqual([...Object.keys(odd), "Key"]);
+        expect((await e.get("Orders/nested"))?.fields).toEqual({ M: { "\u0000": 1, b: ["\udc00"] }, Key: 1 });
+        const ids = async (field: string, value: JsonValue) =>
+          (await e.query({ collection: "Orders", where: { field, value } })).map((d) => d.id);
+        expect(await ids("Key", "k")).toEqual(["odd", "plain"]);
+        expect(await ids("Key", 1)).toEqual(["nested"]);
+        expect(await ids("Nul", "a\u0000b")).toEqual(["odd"]);
+        expect(await ids("Nul", "a")).toEqual(["plain"]);
+        expect(await ids("Lone", "x\ud800")).toEqual(["odd"]);
+        expect(await ids("Pair", "😀")).toEqual(["odd"]);
+        expect(await ids("Float", 1.5)).toEqual(["odd"]);
+        expect(await ids("Float", 1)).toEqual(["plain"]);
+        expect(await ids("Big", 1e21)).toEqual(["odd", "plain"]);
+        expect(await ids("Tiny", 5e-324)).toEqual(["odd"]);
+        expect(await ids("Z", 0)).toEqual(["odd"]);
+        expect(await ids("A", [1, "1"])).toEqual(["odd"]);
+        expect(await ids("M", { b: ["\udc00"], "\u0000": 1 })).toEqual(["nested"]);
       }),
     );
 

@@ -10,6 +10,11 @@ export type EngineKind = "sqlite" | "postgresql";
 
 export const ENGINES: readonly EngineKind[] = ["sqlite", "postgresql"];
 
+// The engine of the services the tests start: vitest.config.ts runs the service-level test
+// files a second time with VELMAR_TEST_ENGINE=postgresql when a database is given.
+export const TEST_ENGINE: EngineKind =
+  process.env.VELMAR_TEST_ENGINE === "postgresql" ? "postgresql" : "sqlite";
+
 const SKIPPED = "skipped: VELMAR_TEST_DATABASE_URL is not set (scripts/with-postgres.sh sets it)";
 
 export const engineLabel = (kind: EngineKind) =>
@@ -56,4 +61,13 @@ export async function freshDatabase(): Promise<TestDatabase> {
       }
     },
   };
+}
+
+// The environment that puts a test service's store on `kind`, and what removes it afterwards.
+export async function storeSettings(
+  kind: EngineKind = TEST_ENGINE,
+): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
+  if (kind === "sqlite") return { env: {}, drop: async () => {} };
+  const database = await freshDatabase();
+  return { env: { VELMAR_DATABASE_URL: database.url }, drop: database.drop };
 }

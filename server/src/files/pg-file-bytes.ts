@@ -6,14 +6,8 @@ import type { FileBytes } from "./file-store";
 // picture never holds more than one chunk of it in memory, and most pictures are one row.
 export const CHUNK_BYTES = 256 * 1024;
 
-export const FILE_CHUNKS_TABLE = `CREATE TABLE IF NOT EXISTS file_chunks (
-  token text NOT NULL,
-  n integer NOT NULL,
-  data bytea NOT NULL,
-  PRIMARY KEY (token, n)
-)`;
-
-// Bytes in the database every instance uses, so any instance serves any picture.
+// Bytes in the database every instance uses (table file_chunks, see pg-migrations.ts), so any
+// instance serves any picture.
 export function pgFileBytes(pool: Pool): FileBytes {
   return {
     async write(token, data) {

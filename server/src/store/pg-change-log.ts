@@ -10,22 +10,8 @@ import type { DocChange } from "./engine";
 // insert time; a later-committing smaller number would be skipped.) The lock works the same
 // at every isolation level, where a counter row would fail serializable writers.
 
+// Tables: change_log, change_log_pruned and the sequence change_log_seq (pg-migrations.ts).
 export const CHANGE_CHANNEL = "velmar_changes";
-
-export const CHANGE_LOG_TABLES = [
-  "CREATE SEQUENCE IF NOT EXISTS change_log_seq",
-  `CREATE TABLE IF NOT EXISTS change_log (
-    seq bigint PRIMARY KEY,
-    changes text NOT NULL,
-    committed_at timestamptz NOT NULL DEFAULT now()
-  )`,
-  // The highest number pruning removed: a reader behind it has lost changes.
-  `CREATE TABLE IF NOT EXISTS change_log_pruned (
-    one boolean PRIMARY KEY DEFAULT true CHECK (one),
-    upto bigint NOT NULL
-  )`,
-  "INSERT INTO change_log_pruned (one, upto) VALUES (true, 0) ON CONFLICT DO NOTHING",
-];
 
 type Logged = [path: string, before: Fields | null, after: Fields | null];
 

@@ -3,11 +3,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buffer } from "node:stream/consumers";
-import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
 import { ManualClock } from "../../src/clock";
 import { createFileStore, type FileStore, storeFiles } from "../../src/files/file-store";
-import { CHUNK_BYTES, FILE_CHUNKS_TABLE, pgFileBytes } from "../../src/files/pg-file-bytes";
+import { CHUNK_BYTES, pgFileBytes } from "../../src/files/pg-file-bytes";
+import { createPgEngine, type PgEngine } from "../../src/store/pg-engine";
 import { createSqliteEngine } from "../../src/store/sqlite-engine";
 import { engineLabel, engineMissing, freshDatabase } from "../support/test-database";
 
@@ -40,16 +40,15 @@ async function onDisk(): Promise<Made> {
   };
 }
 
+const pgFiles = (engine: PgEngine) => storeFiles(engine, pgFileBytes(engine.pool), new ManualClock());
+
 async function inDatabase(): Promise<Made> {
   const db = await freshDatabase();
-  const pool = new pg.Pool({ connectionString: db.url, max: 2 });
-  await pool.query(FILE_CHUNKS_TABLE);
-  const engine = createSqliteEngine({ file: ":memory:" });
+  const engine = await createPgEngine({ url: db.url });
   return {
-    files: storeFiles(engine, pgFileBytes(pool), new ManualClock()),
+    files: pgFiles(engine),
     async close() {
       await engine.close();
-      await pool.end();
       await db.drop();
     },
   };
@@ -125,3 +124,23 @@ describe.each(stores)("file store: $name", ({ make, skip }) => {
     },
   );
 });
+
+describe.skipIf(engineMissing("postgresql"))(
+  `pictures of several instances (${engineLabel("postgresql")})`,
+  () => {
+    it("a picture stored through one instance is served by another, and its replacement too", async () => {
+      const db = await freshDatabase();
+      const [one, two] = [await createPgEngine({ url: db.url }), await createPgEngine({ url: db.url })];
+      cleanups.push(async () => {
+        await one.close();
+        await two.close();
+        await db.drop();
+      });
+      const first = await pgFiles(one).put("profilePictures/u.jpg", large);
+      expect(await read(pgFiles(two), first.path, first.token)).toBe(digest(large));
+      const second = await pgFiles(two).put("profilePictures/u.jpg", jpeg(3));
+      expect(await pgFiles(one).open(first.path, first.token)).toBeNull();
+      expect(await read(pgFiles(one), second.path, second.token)).toBe(digest(jpeg(3)));
+    });
+  },
+);

@@ -1,12 +1,8 @@
 import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DocChange } from "../../src/store/engine";
-import {
-  CHANGE_LOG_TABLES,
-  type ChangeFeed,
-  logChanges,
-  startChangeFeed,
-} from "../../src/store/pg-change-log";
+import { type ChangeFeed, logChanges, startChangeFeed } from "../../src/store/pg-change-log";
+import { createPgEngine } from "../../src/store/pg-engine";
 import { type CuttableLink, cuttableLink } from "../support/cuttable-link";
 import { engineLabel, engineMissing, freshDatabase, type TestDatabase } from "../support/test-database";
 
@@ -68,7 +64,8 @@ describe.skipIf(engineMissing("postgresql"))(
       db = await freshDatabase();
       admin = new pg.Client({ connectionString: db.url });
       await admin.connect();
-      for (const statement of CHANGE_LOG_TABLES) await admin.query(statement);
+      // The engine creates the tables on start.
+      await (await createPgEngine({ url: db.url })).close();
     });
     afterEach(async () => {
       for (const i of instances.splice(0)) {

@@ -76,16 +76,24 @@ interface Started {
   stop(): Promise<void>;
 }
 
+// Children still running when the benchmark stops (finished or failed) are stopped with it.
+const children = new Set<ChildProcess>();
+process.on("exit", () => {
+  for (const child of children) child.kill("SIGKILL");
+});
+
 async function startInstance(users: string[], env: Record<string, string>): Promise<Started> {
   const data = freshDataDir();
   const port = await freePort();
   const service = await spawnService(data.dir, port, users, env);
+  children.add(service.proc);
   const url = `http://127.0.0.1:${port}`;
   return {
     service,
     url,
     appToken: await attest(url),
     async stop() {
+      children.delete(service.proc);
       await killHard(service);
       data.remove();
     },
@@ -112,10 +120,13 @@ const like = (id: string, uid: string, n: number, by: 1 | -1) =>
 
 const socketOf = (s: Started, token: string) => rawSocket(s.url, s.appToken, token);
 
-// Each writer likes and takes back its like on one design, a few requests in flight each.
-async function updateRate(env: Record<string, string>) {
+// Each writer likes and takes back its like, a few requests in flight each: all on one design,
+// or each on a design of its own.
+async function updateRate(env: Record<string, string>, spread = false) {
   const writers = Array.from({ length: WRITERS }, (_, i) => `writer-${i}`);
-  const instance = await startInstance(writers, { ...env, BENCH_PRODUCT: ONE });
+  const designOf = (w: number) => (spread ? productId(w + 1) : ONE);
+  const designs = spread ? writers.map((_, w) => designOf(w)) : [ONE];
+  const instance = await startInstance(writers, { ...env, BENCH_PRODUCT: designs.join(",") });
   const sockets = await Promise.all(
     writers.map((uid) => socketOf(instance, instance.service.sessions[uid] ?? "")),
   );
@@ -130,7 +141,7 @@ async function updateRate(env: Record<string, string>) {
           let sent = 0;
           let answered = 0;
           const next = () => {
-            if (sent < perWriter) raw.socket.send(like(ONE, uid, sent, sent++ % 2 === 0 ? 1 : -1));
+            if (sent < perWriter) raw.socket.send(like(designOf(w), uid, sent, sent++ % 2 === 0 ? 1 : -1));
           };
           raw.onMessage((m) => {
             if (m.type === "error") refused++;
@@ -149,7 +160,9 @@ async function updateRate(env: Record<string, string>) {
 }
 
 function startFleet(): ChildProcess {
-  return fork(join(import.meta.dirname, "scale/fleet.ts"), [], { execArgv: ["--import", "tsx"] });
+  const fleet = fork(join(import.meta.dirname, "scale/fleet.ts"), [], { execArgv: ["--import", "tsx"] });
+  children.add(fleet);
+  return fleet;
 }
 
 const ask = (fleet: ChildProcess, message: ToFleet, answer: FromFleet["type"]) =>
@@ -243,7 +256,7 @@ async function delivery(
   const burst = await watch(burstIds, () => {
     for (const id of burstIds) writer.socket.send(like(id, "writer", n++, 1));
   });
-  const last = Math.max(...burstIds.flatMap((id) => burst.times(id)));
+  const last = burstIds.flatMap((id) => burst.times(id)).reduce((a, b) => Math.max(a, b), 0);
   const burstPerSecond = (BURST * subscribers) / ((last - burst.t0) / 1000);
 
   writer.socket.terminate();
@@ -308,6 +321,11 @@ out(
 out(`  SQLite      ${sqliteRate.rate.toFixed(0).padStart(6)} updates/s  (${sqliteRate.refused} refused)`);
 out(
   `  PostgreSQL  ${pgRate.rate.toFixed(0).padStart(6)} updates/s  (${pgRate.refused} refused)  = ${(pgRate.rate / sqliteRate.rate).toFixed(2)}× SQLite; goal ≥ 1,000/s`,
+);
+const sqliteSpread = await updateRate({}, true);
+const pgSpread = await onDatabase((db) => updateRate({ VELMAR_DATABASE_URL: db.url("scale-0") }, true));
+out(
+  `  on ${WRITERS} designs, one per user: SQLite ${sqliteSpread.rate.toFixed(0)} updates/s, PostgreSQL ${pgSpread.rate.toFixed(0)} updates/s`,
 );
 out(
   `  database work per update: ${pgRate.commits.toFixed(2)} transactions (reads included), ${(pgRate.walBytes / 1024).toFixed(1)} KiB WAL`,

@@ -91,3 +91,6 @@ process.on("message", (message: ToFleet) => {
     process.exit(0);
   }
 });
+
+// The benchmark that forked this process is gone.
+process.on("disconnect", () => process.exit(0));

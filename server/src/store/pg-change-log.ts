@@ -72,7 +72,8 @@ export interface ChangeFeed {
   close(): Promise<void>;
 }
 
-const PAGE = 500;
+// A row holds a whole commit, its documents before and after, so pages are kept short.
+const PAGE = 100;
 const RETRY_FIRST_MS = 100;
 const RETRY_MAX_MS = 5_000;
 const PRUNE_EVERY_MS = 60_000;

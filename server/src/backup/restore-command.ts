@@ -1,11 +1,12 @@
 import { resolve } from "node:path";
-import { fail } from "../command-line";
+import { fail, refuseStoreOnPostgres } from "../command-line";
 import { dataDirFromEnv } from "../config";
 import { BackupError, restoreDataFolder } from "./backup";
 
 // `npm run restore -- <backup folder>`, with the service stopped.
 const [source] = process.argv.slice(2);
 if (!source) fail("Usage: npm run restore -- <backup folder>");
+refuseStoreOnPostgres("restore");
 const dataDir = dataDirFromEnv();
 try {
   const done = await restoreDataFolder(resolve(source), dataDir);

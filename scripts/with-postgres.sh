@@ -34,10 +34,11 @@ stop() {
   rm -rf "$dir"
 }
 trap stop EXIT
-# A throwaway cluster: durability is not needed, and the tests open many connections at once.
-"${as_owner[@]}" pg_ctl -D "$dir/data" -l "$dir/server.log" -w \
-  -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off -c synchronous_commit=off" \
-  start >/dev/null
+# A throwaway cluster: durability is not needed (VELMAR_PG_DURABLE=1 keeps it, for benchmarks),
+# and the tests open many connections at once.
+settings="-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=300"
+if [ "${VELMAR_PG_DURABLE:-}" != 1 ]; then settings="$settings -c fsync=off -c synchronous_commit=off"; fi
+"${as_owner[@]}" pg_ctl -D "$dir/data" -l "$dir/server.log" -w -o "$settings" start >/dev/null
 
 export VELMAR_TEST_DATABASE_URL="postgres://velmar:$password@127.0.0.1:$port/postgres"
 "$@"

@@ -12,6 +12,7 @@ import type {
   StoreEngine,
 } from "./engine";
 import { generateId } from "./generate-id";
+import { pathGates } from "./path-gates";
 import { type ChangeFeed, logChanges, startChangeFeed } from "./pg-change-log";
 import { migratePg } from "./pg-migrations";
 import { matchingDocs } from "./query-match";
@@ -127,6 +128,7 @@ export async function createPgEngine(options: PgEngineOptions): Promise<PgEngine
   const now = options.now ?? Date.now;
   const mutationTtl = options.mutationTtlMs ?? 7 * 24 * 3600_000;
   let commitsSincePrune = 0;
+  const gates = pathGates(2);
 
   // Inside a transaction every read takes the lock of what it reads (a document, or the whole
   // collection for a query), held until the end, so read-check-write runs as if alone, on
@@ -219,22 +221,24 @@ export async function createPgEngine(options: PgEngineOptions): Promise<PgEngine
     },
     query: (spec) => queryDocs(pool, spec),
     async commit(writes, options = {}) {
-      const result = await inTransaction(async (client, tx, changes, rows): Promise<CommitResult> => {
-        const { mutationId } = options;
-        // Known before the writes, so the id is claimed first and no document lock is held
-        // for the round trip.
-        const paths = writes.map(writePath);
-        if (mutationId) {
-          const values = [mutationId, JSON.stringify(paths), now()];
-          const first = (await run<{ result: string | null }>(client, "claimedMutation", values)).rows[0];
-          if (first?.result) return { paths: JSON.parse(first.result) as string[], replayed: true };
-        }
-        for (const [i, w] of writes.entries()) {
-          await applyWrite(rows, w, changes, options.validate, tx, paths[i]);
-        }
-        await options.finish?.(tx);
-        return { paths, replayed: false };
-      });
+      const { mutationId } = options;
+      // Known before the writes, so the id is claimed first and no document lock is held
+      // for the round trip.
+      const paths = writes.map(writePath);
+      const result = await gates.around(paths, () =>
+        inTransaction(async (client, tx, changes, rows): Promise<CommitResult> => {
+          if (mutationId) {
+            const values = [mutationId, JSON.stringify(paths), now()];
+            const first = (await run<{ result: string | null }>(client, "claimedMutation", values)).rows[0];
+            if (first?.result) return { paths: JSON.parse(first.result) as string[], replayed: true };
+          }
+          for (const [i, w] of writes.entries()) {
+            await applyWrite(rows, w, changes, options.validate, tx, paths[i]);
+          }
+          await options.finish?.(tx);
+          return { paths, replayed: false };
+        }),
+      );
       // Old ids are only ever forgotten; a failed sweep is retried a thousand commits later.
       if (++commitsSincePrune >= 1000) pruneNow().catch(() => undefined);
       return result;

@@ -47,6 +47,8 @@ export const clientMessageSchemas = {
   }),
   subscribe: z.object({ id, type: z.literal("subscribe"), target: subscriptionTargetSchema }),
   unsubscribe: z.object({ id, type: z.literal("unsubscribe"), sub: id }),
+  // The heartbeat: answered "pong" at once, so a client can tell a silent socket from a dead one.
+  ping: z.object({ id, type: z.literal("ping") }),
 };
 
 export const wireDocSchema = z.object({
@@ -72,6 +74,7 @@ export const serverMessageSchema = z.discriminatedUnion("type", [
   z.object({ type: z.literal("docs"), id, docs: z.array(wireDocSchema) }),
   z.object({ type: z.literal("written"), id, result: writeResultSchema }),
   z.object({ type: z.literal("unsubscribed"), id, sub: id }),
+  z.object({ type: z.literal("pong"), id }),
   // Live delivery: "snapshot" carries the full result (ascending id), "changes" only what changed.
   z.object({ type: z.literal("snapshot"), sub: id, docs: z.array(wireDocSchema) }),
   z.object({ type: z.literal("changes"), sub: id, changes: z.array(wireChangeSchema) }),

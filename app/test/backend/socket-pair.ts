@@ -33,7 +33,12 @@ abstract class TestSocket implements SocketLike {
 class InjectedSocket extends TestSocket {
   private ws: WebSocket | null = null;
 
-  constructor(t: TestServer, path: string, cookie: string | undefined) {
+  constructor(
+    t: Pick<TestServer, "server">,
+    path: string,
+    cookie: string | undefined,
+    private far: { sent: ClientMessage[]; muted: boolean },
+  ) {
     super();
     t.server.fastify
       .injectWS(
@@ -47,6 +52,7 @@ class InjectedSocket extends TestSocket {
 
   send(data: string): void {
     if (this.readyState !== OPEN || !this.ws) throw new Error("send on a socket that is not open");
+    this.far.sent.push(JSON.parse(data) as ClientMessage);
     this.ws.send(data);
   }
 
@@ -72,27 +78,48 @@ class InjectedSocket extends TestSocket {
       this.onopen?.({});
     });
     ws.on("message", (data, isBinary) => {
-      if (this.readyState === OPEN) this.onmessage?.({ data: isBinary ? data : data.toString() });
+      if (this.readyState !== OPEN) return;
+      const text = data.toString();
+      if (this.far.muted && (JSON.parse(text) as ServerMessage).type !== "ready") return;
+      this.onmessage?.({ data: isBinary ? data : text });
     });
     ws.on("error", (error) => this.onerror?.(error));
     ws.on("close", (code) => this.ended(code));
   }
 }
 
+// A connection attempt without signal: it fails without ever opening.
+class UnreachableSocket extends TestSocket {
+  constructor() {
+    super();
+    this.ended(1006);
+  }
+  send(): void {
+    throw new Error("send on a socket that is not open");
+  }
+  close(): void {}
+}
+
 /**
  * The store sockets of one client, each an in-memory pair whose far end is the real service's
  * socket route (with its app-token check, session lookup, rules and live hub). `drop()` breaks
- * them as a lost network would: no close handshake, and whatever was in flight is gone.
+ * them as a lost network would: no close handshake, and whatever was in flight is gone. While
+ * `offline`, no socket opens; while `muted`, nothing but the greeting reaches the client (a
+ * write is applied but its answer lost). `sent` is every message the client sent.
  */
 export class ServiceSockets {
   private sockets: InjectedSocket[] = [];
   opened = 0;
+  offline = false;
+  muted = false;
+  readonly sent: ClientMessage[] = [];
 
-  constructor(private t: TestServer) {}
+  constructor(private t: Pick<TestServer, "server">) {}
 
   readonly open: SocketFactory = (url, cookie) => {
+    if (this.offline) return new UnreachableSocket();
     const { pathname, search } = new URL(url);
-    const socket = new InjectedSocket(this.t, pathname + search, cookie);
+    const socket = new InjectedSocket(this.t, pathname + search, cookie, this);
     this.sockets.push(socket);
     this.opened++;
     return socket;

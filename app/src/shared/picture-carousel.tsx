@@ -4,7 +4,8 @@ import Autoplay from "embla-carousel-autoplay";
 import useEmblaCarousel from "embla-carousel-react";
 import { useEffect, useMemo, useState } from "react";
 import { themed } from "../core/colors";
-import { ownsSwipeAttribute } from "../widget/swipe-tabs";
+import { firstScreenDrawn } from "../core/first-screen";
+import { ownsSwipeAttribute } from "../widget/swipe-ownership";
 
 /** A design's picture addresses as a card starts listing them: pending, then a list or a failure. */
 export type PictureListing = Promise<string[]>;
@@ -83,6 +84,15 @@ function pictureSources(
   if (savesData()) return { src: renditionAddress(url, small) };
   const srcSet = [small, large].map((n) => `${renditionAddress(url, n)} ${renditionWidth(n)}w`).join(", ");
   return { src: renditionAddress(url, large), srcSet, sizes };
+}
+
+/** Starts the download of a card picture, so a carousel drawn later finds it at hand. */
+export function preloadPicture(url: string, size: PictureSize = "card", slideWidth = "100%"): void {
+  const { src, srcSet, sizes } = pictureSources(url, size, slideWidth);
+  const image = new Image();
+  if (sizes) image.sizes = sizes;
+  if (srcSet) image.srcset = srcSet;
+  image.src = src;
 }
 
 /**
@@ -175,6 +185,7 @@ function Slides({
               alt={`Design, ${index + 1} of ${urls.length}`}
               decoding="async"
               draggable={false}
+              onLoad={() => firstScreenDrawn()}
               // Transparent text: a page not yet loaded shows nothing, not its alt text.
               style={{
                 width: "100%",

@@ -4,7 +4,8 @@
 // the CPU slowed 4×. Prints the medians of several runs of:
 // - the landing screen's largest contentful paint, cold, signed out;
 // - a signed-in start to the first design card with its picture drawn, cold and repeated;
-// - the bytes of that first visit and of the repeat visit until the feed screen is complete;
+// - the bytes of that first visit and of the repeat visit until the feed screen is complete (the
+//   repeat visit once the app's service worker is in place);
 // - the bytes of a scripted session (first visit, scrolling 30 designs, 3 likes, 2 full-screen
 //   opens).
 // Bytes are counted where they leave the service (every socket's bytesWritten: HTTP answers with
@@ -172,6 +173,16 @@ async function signedInStarts(b: Bench, withSession: boolean): Promise<StartRun>
   const coldBytes = b.bytesSent() - from;
   const coldByUrl = b.takeByUrl();
 
+  // A repeat visit comes after the first one has finished: the app's worker, installed once the
+  // first screen was complete, is in place. What it fetched counts in the session's bytes.
+  from = b.bytesSent();
+  await page.evaluate(
+    "Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 60000))]).then(() => 0)",
+  );
+  await settle(b);
+  const afterFirstBytes = b.bytesSent() - from;
+  b.takeByUrl();
+
   from = b.bytesSent();
   await page.reload();
   const repeatMs = await firstPicture(page);
@@ -184,7 +195,7 @@ async function signedInStarts(b: Bench, withSession: boolean): Promise<StartRun>
     from = b.bytesSent();
     await session(page);
     await settle(b);
-    sessionBytes = coldBytes + b.bytesSent() - from;
+    sessionBytes = coldBytes + afterFirstBytes + b.bytesSent() - from;
   }
   await context.close();
   return { coldMs, coldBytes, repeatMs, repeatBytes, sessionBytes, coldByUrl, repeatByUrl };

@@ -76,6 +76,9 @@ const landingModules = [
   "src/core/backend/http.ts",
 ];
 
+const feedWarmUp = "src/pages/home/feed-warmup.ts";
+const loginScreen = "src/pages/accounts/login-page.tsx";
+
 const config: UserConfig = {
   plugins: [
     react(),
@@ -138,14 +141,16 @@ const config: UserConfig = {
     rolldownOptions: {
       output: {
         codeSplitting: {
-          // The app's shell, and the home shell with its feed (the screen most starts lead to),
-          // each in one download.
+          // The app's shell, what a signed-in start fetches for its feed during the landing
+          // wait, and the home shell with its feed (the screen most starts lead to), each in
+          // one download.
           groups: [
             screenChunk("src/shell/draw-app.tsx", ["src/shell/main.tsx"], []),
+            screenChunk(feedWarmUp, ["src/shell/main.tsx", ...landingModules], [loginScreen]),
             screenChunk(
               "src/shell/widget-tree.tsx",
-              ["src/shell/main.tsx", ...landingModules],
-              ["src/pages/accounts/login-page.tsx"],
+              ["src/shell/main.tsx", ...landingModules, feedWarmUp],
+              [loginScreen],
             ),
           ],
         },

@@ -13,7 +13,8 @@ export function preloadOnDemandChunks(sources: readonly string[]): Plugin {
       order: "post",
       handler(_html, { bundle, chunk }) {
         if (!bundle || !chunk) return;
-        const files = new Set<string>();
+        // The entry's own imports are listed already.
+        const files = new Set<string>(chunk.imports);
         const visit = (file: string) => {
           const found = bundle[file];
           if (files.has(file) || found?.type !== "chunk" || file === chunk.fileName) return;
@@ -27,11 +28,13 @@ export function preloadOnDemandChunks(sources: readonly string[]): Plugin {
             }
           }
         }
-        return [...files].map((file) => ({
-          tag: "link",
-          attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
-          injectTo: "head" as const,
-        }));
+        return [...files]
+          .filter((file) => !chunk.imports.includes(file))
+          .map((file) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
+            injectTo: "head" as const,
+          }));
       },
     },
   };

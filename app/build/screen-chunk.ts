@@ -31,6 +31,7 @@ export function screenChunk(
   let members: Set<string> | null = null;
   const name = screen.slice(screen.lastIndexOf("/") + 1).replace(/\.\w+$/, "");
   return {
+    debugName: name,
     name: (id: string, graph: ModuleGraph) => {
       if (!members) {
         const own = staticClosure(graph, screen);

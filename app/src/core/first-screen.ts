@@ -2,7 +2,7 @@
 // worker's copy of the app) waits until that screen is complete: drawn, and the network quiet
 // for a moment after. On a slow link it would otherwise compete with the screen's own pictures.
 
-const quietMs = 2000;
+const quietMs = 3000;
 // A first screen that never says it is drawn (an empty feed, the back office) still lets the
 // waiting work run in the end.
 const latestMs = 20_000;

@@ -2,11 +2,11 @@ import { useEffect, useRef } from "react";
 import { themed } from "../core/colors";
 import { firstScreenDrawn } from "../core/first-screen";
 import { fontFamily } from "../core/fonts";
+import { restoredLoginConfirmed, startLanding } from "../core/landing-start";
 import { loadChunk } from "../core/load-chunk";
 import { showMessage } from "../core/message-bar";
 import { navigatorKey, preloadRoute, type RouteName } from "../core/navigation";
 import { getCurrentUserId, getDarkModeEnabled } from "../core/session-state";
-import { checkIfUserIsLoggedIn, loadDarkModePreference } from "../core/shared-preference-functions";
 import { getThemeProvider } from "../core/theme";
 import { WordMark } from "../widget/word-mark";
 import { loadSessionEnd } from "./account-screens";
@@ -23,7 +23,7 @@ export const landingDelayMs = 3000;
 /** Whether the service still holds the restored login's session; `ended` says how to tell the user. */
 async function confirmSavedLogin(): Promise<{ ended: { message: string; seconds: number } | null }> {
   const sessionEnd = await loadChunk(loadSessionEnd);
-  if (await sessionEnd.confirmSavedLogin()) return { ended: null };
+  if (await restoredLoginConfirmed(() => sessionEnd.confirmSavedLogin())) return { ended: null };
   return { ended: { message: sessionEnd.sessionEndedMessage, seconds: sessionEnd.sessionEndedSeconds } };
 }
 
@@ -40,11 +40,9 @@ export function LandingPage() {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let live = true;
     (async () => {
-      await loadDarkModePreference();
+      const { saved, at } = await startLanding();
       if (!live) return;
       if (getDarkModeEnabled()) getThemeProvider().toggleTheme();
-      const saved = await checkIfUserIsLoggedIn();
-      if (!live) return;
       // Signed out, this screen is complete as drawn: the login screen's code is all it fetches.
       if (!saved) firstScreenDrawn(true);
       // A saved login counts only while the service's session is still that user's. The service
@@ -52,39 +50,45 @@ export function LandingPage() {
       // link the question costs no time of its own.
       const confirmation = saved ? confirmSavedLogin() : null;
       prefetch(saved ? "WidgetTree" : "LoginPage");
-      if (saved) {
-        prefetch("LoginStatusDialog");
-        // The home shell opens on the feed: what it shows first downloads during the wait too.
-        import("../pages/home/feed-warmup").then(
-          (m) => m.warmUpFeed(),
-          () => {},
-        );
-      }
+      if (saved) prefetch("LoginStatusDialog");
       void confirmation?.then(({ ended }) => {
         if (ended && live) prefetch("LoginPage");
       });
-      // The timer starts now, independent of the dialog, the service's answer and the downloads.
+      // The timer runs from the saved-login check, independent of the dialog, the service's
+      // answer and the downloads.
       let redirected = false;
-      timer = setTimeout(async () => {
-        redirected = true;
-        const sessionEnded = (await confirmation)?.ended ?? null;
-        const loggedIn = saved && !sessionEnded;
-        const screen = loggedIn ? "WidgetTree" : "LoginPage";
-        await loadChunk(() => preloadRoute(screen));
-        // Replacing acts on whatever is on top then: this screen, or the status dialog if it is
-        // still open, in which case this screen stays below the home shell.
-        // A restored login whose session ended meanwhile has been sent to the login screen already.
-        if (!live || (loggedIn && getCurrentUserId() === "")) return;
-        navigatorKey.replace(screen);
-        if (sessionEnded) {
-          firstScreenDrawn(true);
-          showMessage(sessionEnded.message, sessionEnded.seconds);
-        }
-      }, landingDelayMs);
+      timer = setTimeout(
+        async () => {
+          redirected = true;
+          const sessionEnded = (await confirmation)?.ended ?? null;
+          const loggedIn = saved && !sessionEnded;
+          const screen = loggedIn ? "WidgetTree" : "LoginPage";
+          await loadChunk(() => preloadRoute(screen));
+          // Replacing acts on whatever is on top then: this screen, or the status dialog if it is
+          // still open, in which case this screen stays below the home shell.
+          // A restored login whose session ended meanwhile has been sent to the login screen already.
+          if (!live || (loggedIn && getCurrentUserId() === "")) return;
+          navigatorKey.replace(screen);
+          if (sessionEnded) {
+            firstScreenDrawn(true);
+            showMessage(sessionEnded.message, sessionEnded.seconds);
+          }
+        },
+        Math.max(0, at + landingDelayMs - Date.now()),
+      );
       if (!confirmation || (await confirmation).ended || !live || redirected) return;
       // The dialog only bridges the wait; without its download the home shell still follows.
       const dialog = await preloadRoute("LoginStatusDialog").catch(() => null);
       if (dialog && live && !redirected) navigatorKey.push("LoginStatusDialog");
+      // What the feed shows first downloads during the rest of the wait. Not before the greeting:
+      // the connection the feed opens also asks whose session this is, and a restored login is
+      // greeted before that can send the user on to the login screen.
+      if (live && !redirected) {
+        import("../pages/home/feed-warmup").then(
+          (feed) => feed.warmUpFeed(),
+          () => {},
+        );
+      }
     })();
     return () => {
       live = false;

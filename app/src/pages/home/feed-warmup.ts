@@ -1,7 +1,7 @@
 import { PRODUCTS } from "@velmar/protocol/store-layout";
 import { collection, getStore, onSnapshot } from "../../core/backend/store";
 import { getImages } from "../../core/engagement-functions";
-import { preloadPicture } from "../../shared/picture-carousel";
+import { preloadPicture } from "../../shared/picture-sources";
 import { feedEntries } from "./feed-entries";
 
 // The cards a phone shows before any scrolling.

@@ -4,7 +4,8 @@ import { defineConfig, loadEnv, type UserConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { z } from "zod";
 import { precompress } from "./build/precompress.ts";
-import { preloadOnDemandChunk } from "./build/preload-app.ts";
+import { preloadOnDemandChunks } from "./build/preload-app.ts";
+import { screenChunk } from "./build/screen-chunk.ts";
 
 // The app's own settings are fixed when it is built (src/core/constants.ts reads them), so a
 // wrong one is refused by the build rather than found by a customer tapping a dead link.
@@ -68,10 +69,21 @@ export default defineConfig(({ mode }) => {
   return config;
 });
 
+// What the landing screen runs: the app, and what its question to the service needs.
+const landingModules = [
+  "src/shell/draw-app.tsx",
+  "src/core/accounts/session-end.ts",
+  "src/core/backend/http.ts",
+];
+
+const feedWarmUp = "src/pages/home/feed-warmup.ts";
+const loginScreen = "src/pages/accounts/login-page.tsx";
+
 const config: UserConfig = {
   plugins: [
     react(),
-    preloadOnDemandChunk("src/shell/draw-app.tsx"),
+    // Fetched at once: on a slow link each module asking for the next would cost a round trip.
+    preloadOnDemandChunks(landingModules),
     VitePWA({
       // The app asks before it switches to a new version, and registers the worker itself.
       registerType: "prompt",
@@ -126,6 +138,24 @@ const config: UserConfig = {
     assetsInlineLimit: 0,
     // Lets bench/bundle tell which files each screen needs.
     manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The app's shell, what a signed-in start fetches for its feed during the landing
+          // wait, and the home shell with its feed (the screen most starts lead to), each in
+          // one download.
+          groups: [
+            screenChunk("src/shell/draw-app.tsx", ["src/shell/main.tsx"], []),
+            screenChunk(feedWarmUp, ["src/shell/main.tsx", ...landingModules], [loginScreen]),
+            screenChunk(
+              "src/shell/widget-tree.tsx",
+              ["src/shell/main.tsx", ...landingModules, feedWarmUp],
+              [loginScreen],
+            ),
+          ],
+        },
+      },
+    },
     modulePreload: {
       // A lazily loaded chunk is fetched by its own import(); a preload link for the same file as
       // well would be a second fetch of it whose failure stays in the page (the link is never

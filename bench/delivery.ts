@@ -4,16 +4,22 @@
 // the CPU slowed 4×. Prints the medians of several runs of:
 // - the landing screen's largest contentful paint, cold, signed out;
 // - a signed-in start to the first design card with its picture drawn, cold and repeated;
-// - the bytes of that first visit and of the repeat visit until the feed screen is complete;
+// - the bytes of that first visit and of the repeat visit until the feed screen is complete (the
+//   repeat visit once the app's service worker is in place);
 // - the bytes of a scripted session (first visit, scrolling 30 designs, 3 likes, 2 full-screen
 //   opens).
 // Bytes are counted where they leave the service (every socket's bytesWritten: HTTP answers with
 // their headers and WebSocket frames, compressed as sent), so what a service worker fetches
 // counts too.
-//   npm run bench:delivery -- [--runs 5] [--cpu 4] [--no-build] [--no-session]
+// --by-url also lists, for the first run's first visit and repeat visit, what each address cost
+// (the same counting, per HTTP answer; a WebSocket's frames count under its address).
+// --timeline prints, for every run's cold start, when each request started and ended, up to the
+// first picture.
+//   npm run bench:delivery -- [--runs 5] [--cpu 4] [--no-build] [--no-session] [--by-url] [--timeline]
 // (VELMAR_APP_DIST=<folder> with --no-build measures another build.)
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -32,6 +38,8 @@ const { values } = parseArgs({
     cpu: { type: "string", default: "4" },
     "no-build": { type: "boolean", default: false },
     "no-session": { type: "boolean", default: false },
+    "by-url": { type: "boolean", default: false },
+    timeline: { type: "boolean", default: false },
   },
 });
 const RUNS = Number(values.runs);
@@ -72,6 +80,8 @@ interface Bench {
   browser: Browser;
   token: string;
   bytesSent(): number;
+  /** Bytes per address since the last call; sockets still open count what they sent so far. */
+  takeByUrl(): Map<string, number>;
 }
 
 async function throttled(context: BrowserContext): Promise<Page> {
@@ -146,32 +156,67 @@ interface StartRun {
   repeatMs: number;
   repeatBytes: number;
   sessionBytes: number | null;
+  coldByUrl: Map<string, number>;
+  repeatByUrl: Map<string, number>;
 }
 
 async function signedInStarts(b: Bench, withSession: boolean): Promise<StartRun> {
   const context = await newPhone(b, true);
   const page = await throttled(context);
+  b.takeByUrl();
+  const timeline = values.timeline ? recordTimeline(page, b.url) : null;
   let from = b.bytesSent();
   await page.goto(b.url);
   const coldMs = await firstPicture(page);
+  timeline?.print(coldMs);
   await settle(b);
   const coldBytes = b.bytesSent() - from;
+  const coldByUrl = b.takeByUrl();
+
+  // A repeat visit comes after the first one has finished: the app's worker, installed once the
+  // first screen was complete, is in place. What it fetched counts in the session's bytes.
+  from = b.bytesSent();
+  await page.evaluate(
+    "Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 60000))]).then(() => 0)",
+  );
+  await settle(b);
+  const afterFirstBytes = b.bytesSent() - from;
+  b.takeByUrl();
 
   from = b.bytesSent();
   await page.reload();
   const repeatMs = await firstPicture(page);
   await settle(b);
   const repeatBytes = b.bytesSent() - from;
+  const repeatByUrl = b.takeByUrl();
 
   let sessionBytes: number | null = null;
   if (withSession) {
     from = b.bytesSent();
     await session(page);
     await settle(b);
-    sessionBytes = coldBytes + b.bytesSent() - from;
+    sessionBytes = coldBytes + afterFirstBytes + b.bytesSent() - from;
   }
   await context.close();
-  return { coldMs, coldBytes, repeatMs, repeatBytes, sessionBytes };
+  return { coldMs, coldBytes, repeatMs, repeatBytes, sessionBytes, coldByUrl, repeatByUrl };
+}
+
+function recordTimeline(page: Page, origin: string) {
+  const started = Date.now();
+  const lines: string[] = [];
+  const note = (what: string, url: string) =>
+    lines.push(
+      `${String(Date.now() - started).padStart(7)} ms  ${what.padEnd(6)} ${url.replace(origin, "").slice(0, 100)}`,
+    );
+  page.on("request", (r) => note("start", r.url()));
+  page.on("requestfinished", (r) => note("end", r.url()));
+  page.on("requestfailed", (r) => note("failed", r.url()));
+  return {
+    print(firstPictureMs: number) {
+      console.log(`\ncold start, first picture drawn at ${firstPictureMs.toFixed(0)} ms (page clock):`);
+      console.log(lines.join("\n"));
+    },
+  };
 }
 
 // 30 designs scrolled past one after the other, 3 of them liked, 2 opened full screen.
@@ -224,6 +269,13 @@ async function seed(ctx: Awaited<ReturnType<typeof buildServer>>["ctx"]): Promis
   return products.length * 2;
 }
 
+function printByUrl(title: string, bytes: Map<string, number>): void {
+  console.log(`\n${title}:`);
+  for (const [url, n] of [...bytes].sort((a, b) => b[1] - a[1])) {
+    console.log(`  ${(n / 1000).toFixed(1).padStart(8)} KB  ${url}`);
+  }
+}
+
 async function main() {
   if (!values["no-build"]) {
     execFileSync("npm", ["run", "build", "-w", "app"], {
@@ -249,6 +301,34 @@ async function main() {
       open.delete(socket);
     });
   });
+  // One answer at a time per connection (HTTP/1.1), so what the socket wrote between a request
+  // and its answer's end is that answer; an upgraded socket is the WebSocket's until it closes.
+  let byUrl = new Map<string, number>();
+  const upgraded = new Map<Socket, { url: string; counted: number }>();
+  const add = (url: string, bytes: number) => byUrl.set(url, (byUrl.get(url) ?? 0) + bytes);
+  const shortUrl = (raw = "") => raw.replace(/([?&](token|v|appToken)=)[^&]*/g, "$1…");
+  server.fastify.server.on("request", (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    const start = socket.bytesWritten;
+    res.on("close", () => add(shortUrl(req.url), socket.bytesWritten - start));
+  });
+  server.fastify.server.on("upgrade", (req: IncomingMessage, socket: Socket) => {
+    const entry = { url: `${shortUrl(req.url)} (WebSocket)`, counted: socket.bytesWritten };
+    upgraded.set(socket, entry);
+    socket.on("close", () => {
+      add(entry.url, socket.bytesWritten - entry.counted);
+      upgraded.delete(socket);
+    });
+  });
+  const takeByUrl = () => {
+    for (const [socket, entry] of upgraded) {
+      add(entry.url, socket.bytesWritten - entry.counted);
+      entry.counted = socket.bytesWritten;
+    }
+    const taken = byUrl;
+    byUrl = new Map();
+    return taken;
+  };
   const url = await server.listen(0);
   const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });
   try {
@@ -259,6 +339,7 @@ async function main() {
       browser,
       token,
       bytesSent: () => closedBytes + [...open].reduce((n, s) => n + s.bytesWritten, 0),
+      takeByUrl,
     };
     const lcps: number[] = [];
     const starts: StartRun[] = [];
@@ -281,6 +362,11 @@ async function main() {
     line("bytes of a repeat visit, same", kb(starts.map((s) => s.repeatBytes)));
     const sessions = starts.flatMap((s) => (s.sessionBytes === null ? [] : [s.sessionBytes]));
     if (sessions.length > 0) line("bytes of the scripted session, first visit included", kb(sessions));
+    const first = starts[0];
+    if (values["by-url"] && first) {
+      printByUrl("first visit, feed screen complete (run 1)", first.coldByUrl);
+      printByUrl("repeat visit (run 1)", first.repeatByUrl);
+    }
   } finally {
     await browser.close();
     await server.close();

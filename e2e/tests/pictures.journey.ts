@@ -33,11 +33,14 @@ test("a card offers the card-sized copies and fetches only the picture in view a
   await expect
     .poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc))
     .toBeTruthy();
+  // The next picture follows once the card has stayed on screen a moment.
+  await expect
+    .poll(() => new Set(fetched.map((p) => p.slice(p.lastIndexOf("_") + 1))), { timeout: 15_000 })
+    .toEqual(new Set(["p0.png", "p1.png"]));
   await expect(page.getByRole("article").getByRole("img", { name: "Design, 3 of 3" })).not.toHaveAttribute(
     "src",
     /./,
   );
-  expect(new Set(fetched.map((p) => p.slice(p.lastIndexOf("_") + 1)))).toEqual(new Set(["p0.png", "p1.png"]));
 });
 
 test("with Save-Data a card asks for the smallest copy only", async ({

@@ -106,6 +106,33 @@ test.describe("a saved login", () => {
     await expect(page.getByText("Halvorne")).toBeHidden();
   });
 
+  test("the 3 seconds count from the saved-login check, not from the service's answer on the session", async ({
+    page,
+    setPreferences,
+  }) => {
+    await setPreferences(page, {
+      userId: user.id,
+      phone: user.phone,
+      loginTime: loginTimeAgo(3600_000, startTime),
+    });
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    await page.route("**/api/accounts/session", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await installPausedClock(page);
+    const asked = page.waitForRequest("**/api/accounts/session");
+    await page.goto("/");
+    await asked;
+    await page.clock.runFor(2900);
+    answer();
+    await page.clock.runFor(500);
+    await expect(page.getByRole("heading", { name: "Hello Amina" })).toBeVisible();
+  });
+
   test("31 days old goes to the login screen and keeps the saved keys", async ({ page, setPreferences }) => {
     await setPreferences(page, {
       userId: user.id,

@@ -36,6 +36,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { ErrorBoundary, type FallbackProps } from "react-error-boundary";
+import { afterFirstScreen } from "./first-screen";
 import {
   browserHistory,
   type NavigatorHandle,
@@ -136,11 +137,18 @@ export function preloadRoute(name: RouteName): Promise<ComponentType<object>> {
 
 /**
  * Fetches route `name`'s code while the calling screen shows, so the route opens without a wait
- * when it is needed; a failed fetch is met again when the route opens.
+ * when it is needed; a failed fetch is met again when the route opens. On the start's first
+ * screen the fetch waits until that screen is complete.
  */
 export function usePreloadRoute(name: RouteName): void {
   useEffect(() => {
-    preloadRoute(name).catch(() => {});
+    let live = true;
+    afterFirstScreen(() => {
+      if (live) preloadRoute(name).catch(() => {});
+    });
+    return () => {
+      live = false;
+    };
   }, [name]);
 }
 
@@ -217,6 +225,47 @@ const RouteBody = memo(function RouteBody({ content }: { content: RouteContent }
   return <Screen {...content.inputs} />;
 });
 
+/** A route's content with its code's download: the waiting view meanwhile, a retry if it fails. */
+function GuardedBody({
+  content,
+  Failure,
+  waiting,
+}: {
+  content: RouteContent;
+  Failure: ComponentType<FallbackProps>;
+  waiting: ReactNode;
+}) {
+  return (
+    <ErrorBoundary
+      FallbackComponent={Failure}
+      onReset={() => {
+        if ("name" in content) forgetFailure(content.name);
+      }}
+    >
+      <Suspense fallback={waiting}>
+        <RouteBody content={content} />
+      </Suspense>
+    </ErrorBoundary>
+  );
+}
+
+/**
+ * Draws route `name` in place, as part of the calling screen (a tab of the home shell), not on
+ * the stack: its code is fetched when it is first drawn, as a screen's is when it opens.
+ */
+export function InlineRoute<N extends PlainRouteName>({
+  name,
+  Failure,
+  waiting,
+}: {
+  name: N;
+  Failure: ComponentType<FallbackProps>;
+  waiting: ReactNode;
+}) {
+  const content = useMemo(() => ({ name, inputs: {} }), [name]);
+  return <GuardedBody content={content} Failure={Failure} waiting={waiting} />;
+}
+
 const RouteLayer = memo(function RouteLayer({
   route,
   shown,
@@ -237,16 +286,7 @@ const RouteLayer = memo(function RouteLayer({
   const info = useMemo(() => ({ routeKey: route.key, isTop: interactive }), [route.key, interactive]);
   const content = (
     <RouteContext.Provider value={info}>
-      <ErrorBoundary
-        FallbackComponent={Failure}
-        onReset={() => {
-          if ("name" in route.content) forgetFailure(route.content.name);
-        }}
-      >
-        <Suspense fallback={waiting}>
-          <RouteBody content={route.content} />
-        </Suspense>
-      </ErrorBoundary>
+      <GuardedBody content={route.content} Failure={Failure} waiting={waiting} />
     </RouteContext.Provider>
   );
   const phase = route.leaving ? "leaving" : animateIn ? "entering" : "settled";

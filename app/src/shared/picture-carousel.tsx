@@ -1,10 +1,11 @@
 import CircularProgress from "@mui/material/CircularProgress";
-import { type RenditionName, renditionAddress } from "@velmar/protocol/picture-renditions";
 import Autoplay from "embla-carousel-autoplay";
 import useEmblaCarousel from "embla-carousel-react";
 import { useEffect, useMemo, useState } from "react";
 import { themed } from "../core/colors";
-import { ownsSwipeAttribute } from "../widget/swipe-tabs";
+import { afterFirstScreen, firstScreenDrawn } from "../core/first-screen";
+import { ownsSwipeAttribute } from "../widget/swipe-ownership";
+import { type PictureSize, pictureSources } from "./picture-sources";
 
 /** A design's picture addresses as a card starts listing them: pending, then a list or a failure. */
 export type PictureListing = Promise<string[]>;
@@ -53,37 +54,6 @@ export function usePictureListing(listing: PictureListing): ListingState {
 // picture covers 99 % of the way in about 5 seconds, at 29 in about 1 second.
 export const slowSlide = { advanceMs: 15_000, duration: 143 } as const;
 export const quickSlide = { advanceMs: 5_000, duration: 29 } as const;
-
-/** Which of the service's WebP renditions a view offers: the card's crops or whole pictures. */
-export type PictureSize = "card" | "full";
-
-const renditionsFor: Record<PictureSize, { small: RenditionName; large: RenditionName }> = {
-  card: { small: "card-480", large: "card-960" },
-  full: { small: "full-720", large: "full-1440" },
-};
-
-const renditionWidth = (name: RenditionName) => Number(name.slice(name.indexOf("-") + 1));
-
-// A user who asked the browser to save data gets the smallest copy only.
-const savesData = () =>
-  typeof navigator !== "undefined" &&
-  (navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData === true;
-
-// A page's share of the width is its share of the screen's: carousels run edge to edge.
-const sizesOf = (slideWidth: string) =>
-  slideWidth.endsWith("%") ? `${Number.parseFloat(slideWidth)}vw` : "100vw";
-
-function pictureSources(
-  url: string,
-  size: PictureSize,
-  slideWidth: string,
-): { src: string; srcSet?: string; sizes?: string } {
-  const { small, large } = renditionsFor[size];
-  const sizes = sizesOf(slideWidth);
-  if (savesData()) return { src: renditionAddress(url, small) };
-  const srcSet = [small, large].map((n) => `${renditionAddress(url, n)} ${renditionWidth(n)}w`).join(", ");
-  return { src: renditionAddress(url, large), srcSet, sizes };
-}
 
 /**
  * The pictures of one design: starts at the first, loops endlessly and moves on by itself, every
@@ -144,7 +114,8 @@ function Slides({
   );
   const [viewportRef, carousel] = useEmblaCarousel(
     // Not contained: a page keeps to the centre even where embla cannot loop (a single picture).
-    { loop: true, align: "center", containScroll: false, duration: pace.duration },
+    // A page only touching the view's edge is not in view: its picture is not needed yet.
+    { loop: true, align: "center", containScroll: false, duration: pace.duration, inViewThreshold: 0.01 },
     plugins,
   );
   const copies = loopCopies(urls.length, slideWidth);
@@ -175,6 +146,7 @@ function Slides({
               alt={`Design, ${index + 1} of ${urls.length}`}
               decoding="async"
               draggable={false}
+              onLoad={() => firstScreenDrawn()}
               // Transparent text: a page not yet loaded shows nothing, not its alt text.
               style={{
                 width: "100%",
@@ -191,25 +163,50 @@ function Slides({
   );
 }
 
+// How long a carousel stays on screen before the picture after the selected one is fetched: a
+// user flicking through the feed never pays for slides they do not see.
+const nextPictureDwellMs = 2000;
+
 /**
- * The pages whose pictures are fetched: those in view and the one after the selected page, so
- * the next slide is there when it moves in. Once fetched, a page keeps its picture.
+ * The pages whose pictures are fetched: those in view, and the one after the selected page once
+ * the carousel has stayed on screen a moment (and the start's first screen is complete), so the
+ * next slide is there when it moves in. A touch fetches it at once: a swipe is coming. Once
+ * fetched, a page keeps its picture.
  */
 function useWantedPages(
   carousel: ReturnType<typeof useEmblaCarousel>[1],
   count: number,
 ): ReadonlySet<number> {
-  const [wanted, setWanted] = useState<ReadonlySet<number>>(() => new Set(count > 1 ? [0, 1] : [0]));
+  const [wanted, setWanted] = useState<ReadonlySet<number>>(() => new Set([0]));
   useEffect(() => {
     if (!carousel) return;
+    let live = true;
+    let withNext = false;
     const update = () => {
-      const next = [...carousel.slidesInView(), (carousel.selectedScrollSnap() + 1) % count];
+      const next = [...carousel.slidesInView()];
+      if (withNext) next.push((carousel.selectedScrollSnap() + 1) % count);
       setWanted((old) => (next.every((i) => old.has(i)) ? old : new Set([...old, ...next])));
     };
+    const wantNext = () => {
+      if (!live) return;
+      withNext = true;
+      update();
+    };
+    let dwell: ReturnType<typeof setTimeout> | undefined;
+    const onScreen = new IntersectionObserver(([entry]) => {
+      clearTimeout(dwell);
+      if (entry?.isIntersecting && !withNext) {
+        dwell = setTimeout(() => afterFirstScreen(wantNext), nextPictureDwellMs);
+      }
+    });
+    onScreen.observe(carousel.rootNode());
     update();
-    carousel.on("select", update).on("slidesInView", update);
+    carousel.on("select", update).on("slidesInView", update).on("pointerDown", wantNext);
     return () => {
-      carousel.off("select", update).off("slidesInView", update);
+      live = false;
+      clearTimeout(dwell);
+      onScreen.disconnect();
+      carousel.off("select", update).off("slidesInView", update).off("pointerDown", wantNext);
     };
   }, [carousel, count]);
   return wanted;

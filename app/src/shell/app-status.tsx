@@ -3,8 +3,9 @@
 import { useRegisterSW } from "virtual:pwa-register/react";
 import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
-import { useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { themed } from "../core/colors";
+import { afterFirstScreen } from "../core/first-screen";
 import { OFFLINE_STRIP_HEIGHT, PendingChanges } from "../widget/pending-changes";
 
 const subscribeOnline = (onChange: () => void) => {
@@ -20,14 +21,12 @@ const subscribeOnline = (onChange: () => void) => {
  * What the app says about itself rather than about a screen: that the phone has no signal, and
  * that a new version has been deployed (it is taken only when the user agrees, so a form being
  * filled in is never reloaded away). Registers the service worker that keeps the app for a start
- * without signal.
+ * without signal, once the first screen is complete: its install fetches files of its own.
  */
 export function AppStatus() {
   const online = useSyncExternalStore(subscribeOnline, () => navigator.onLine);
-  const {
-    needRefresh: [needRefresh],
-    updateServiceWorker,
-  } = useRegisterSW();
+  const [workerWanted, setWorkerWanted] = useState(false);
+  useEffect(() => afterFirstScreen(() => setWorkerWanted(true)), []);
   return (
     <>
       {!online && (
@@ -52,17 +51,27 @@ export function AppStatus() {
         </div>
       )}
       <PendingChanges top={online ? 0 : OFFLINE_STRIP_HEIGHT} />
-      <Snackbar
-        open={needRefresh}
-        message="A new version is available"
-        action={
-          <Button size="small" onClick={() => void updateServiceWorker(true)}>
-            Update
-          </Button>
-        }
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-        sx={{ zIndex: 2000 }}
-      />
+      {workerWanted && <UpdateOffer />}
     </>
+  );
+}
+
+function UpdateOffer() {
+  const {
+    needRefresh: [needRefresh],
+    updateServiceWorker,
+  } = useRegisterSW({ immediate: true });
+  return (
+    <Snackbar
+      open={needRefresh}
+      message="A new version is available"
+      action={
+        <Button size="small" onClick={() => void updateServiceWorker(true)}>
+          Update
+        </Button>
+      }
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      sx={{ zIndex: 2000 }}
+    />
   );
 }

@@ -1,22 +1,31 @@
 import { useEffect, useRef } from "react";
 import { themed } from "../core/colors";
+import { firstScreenDrawn } from "../core/first-screen";
 import { fontFamily } from "../core/fonts";
+import { restoredLoginConfirmed, startLanding } from "../core/landing-start";
 import { loadChunk } from "../core/load-chunk";
 import { showMessage } from "../core/message-bar";
 import { navigatorKey, preloadRoute, type RouteName } from "../core/navigation";
 import { getCurrentUserId, getDarkModeEnabled } from "../core/session-state";
-import { checkIfUserIsLoggedIn, loadDarkModePreference } from "../core/shared-preference-functions";
 import { getThemeProvider } from "../core/theme";
 import { WordMark } from "../widget/word-mark";
 import { loadSessionEnd } from "./account-screens";
 
 // The screen that follows is fetched while the landing screen shows, so its own download stays
 // small and the next screen is at hand when the 3 seconds are up. Only that one: a signed-in
-// user never downloads the login screen's code, a signed-out one never the home shell's.
+// user never downloads the login screen's code (unless the service says the session ended), a
+// signed-out one never the home shell's.
 /** An early start on a download; a failure here is met again, and retried, when it is needed. */
 const prefetch = (name: RouteName) => void preloadRoute(name).catch(() => {});
 
 export const landingDelayMs = 3000;
+
+/** Whether the service still holds the restored login's session; `ended` says how to tell the user. */
+async function confirmSavedLogin(): Promise<{ ended: { message: string; seconds: number } | null }> {
+  const sessionEnd = await loadChunk(loadSessionEnd);
+  if (await restoredLoginConfirmed(() => sessionEnd.confirmSavedLogin())) return { ended: null };
+  return { ended: { message: sessionEnd.sessionEndedMessage, seconds: sessionEnd.sessionEndedSeconds } };
+}
 
 /**
  * The splash screen. It restores the saved dark choice (the app always starts light), then sends
@@ -31,33 +40,54 @@ export function LandingPage() {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let live = true;
     (async () => {
-      await loadDarkModePreference();
+      const { saved, at } = await startLanding();
       if (!live) return;
       if (getDarkModeEnabled()) getThemeProvider().toggleTheme();
-      // A saved login counts only while the service's session is still that user's.
-      const saved = await checkIfUserIsLoggedIn();
-      const sessionEnd = await loadChunk(loadSessionEnd);
-      const sessionEnded = saved && !(await sessionEnd.confirmSavedLogin());
-      const loggedIn = saved && !sessionEnded;
-      if (!live) return;
-      prefetch(loggedIn ? "WidgetTree" : "LoginPage");
-      // The timer starts now, independent of the dialog and of the downloads.
+      // Signed out, this screen is complete as drawn: the login screen's code is all it fetches.
+      if (!saved) firstScreenDrawn(true);
+      // A saved login counts only while the service's session is still that user's. The service
+      // is asked at once and its answer awaited only when the 3 seconds are up, so on a slow
+      // link the question costs no time of its own.
+      const confirmation = saved ? confirmSavedLogin() : null;
+      prefetch(saved ? "WidgetTree" : "LoginPage");
+      if (saved) prefetch("LoginStatusDialog");
+      void confirmation?.then(({ ended }) => {
+        if (ended && live) prefetch("LoginPage");
+      });
+      // The timer runs from the saved-login check, independent of the dialog, the service's
+      // answer and the downloads.
       let redirected = false;
-      timer = setTimeout(async () => {
-        redirected = true;
-        const screen = loggedIn ? "WidgetTree" : "LoginPage";
-        await loadChunk(() => preloadRoute(screen));
-        // Replacing acts on whatever is on top then: this screen, or the status dialog if it is
-        // still open, in which case this screen stays below the home shell.
-        // A restored login whose session ended meanwhile has been sent to the login screen already.
-        if (!live || (loggedIn && getCurrentUserId() === "")) return;
-        navigatorKey.replace(screen);
-        if (sessionEnded) showMessage(sessionEnd.sessionEndedMessage, sessionEnd.sessionEndedSeconds);
-      }, landingDelayMs);
-      if (loggedIn) {
-        // The dialog only bridges the wait; without its download the home shell still follows.
-        const dialog = await preloadRoute("LoginStatusDialog").catch(() => null);
-        if (dialog && live && !redirected) navigatorKey.push("LoginStatusDialog");
+      timer = setTimeout(
+        async () => {
+          redirected = true;
+          const sessionEnded = (await confirmation)?.ended ?? null;
+          const loggedIn = saved && !sessionEnded;
+          const screen = loggedIn ? "WidgetTree" : "LoginPage";
+          await loadChunk(() => preloadRoute(screen));
+          // Replacing acts on whatever is on top then: this screen, or the status dialog if it is
+          // still open, in which case this screen stays below the home shell.
+          // A restored login whose session ended meanwhile has been sent to the login screen already.
+          if (!live || (loggedIn && getCurrentUserId() === "")) return;
+          navigatorKey.replace(screen);
+          if (sessionEnded) {
+            firstScreenDrawn(true);
+            showMessage(sessionEnded.message, sessionEnded.seconds);
+          }
+        },
+        Math.max(0, at + landingDelayMs - Date.now()),
+      );
+      if (!confirmation || (await confirmation).ended || !live || redirected) return;
+      // The dialog only bridges the wait; without its download the home shell still follows.
+      const dialog = await preloadRoute("LoginStatusDialog").catch(() => null);
+      if (dialog && live && !redirected) navigatorKey.push("LoginStatusDialog");
+      // What the feed shows first downloads during the rest of the wait. Not before the greeting:
+      // the connection the feed opens also asks whose session this is, and a restored login is
+      // greeted before that can send the user on to the login screen.
+      if (live && !redirected) {
+        import("../pages/home/feed-warmup").then(
+          (feed) => feed.warmUpFeed(),
+          () => {},
+        );
       }
     })();
     return () => {

@@ -1,19 +1,36 @@
 import { activateAttestation, type BackendApp, initializeApp } from "../core/backend/app";
 import { ServiceError } from "../core/backend/errors";
 import { backendOptions } from "../core/constants";
+import { restoredLoginConfirmed, startLanding } from "../core/landing-start";
 
 // index.html has drawn the landing screen's still picture before any script ran. This first,
-// small module starts attestation at once, while the rest of the app is still downloading
+// small module starts the landing screen's own first steps and attestation at once, while the
+// rest of the app is still downloading
 // (index.html preloads it); the app itself runs only after attestation has succeeded. When the
 // service refuses, start-up ends there: the launch picture goes, nothing is drawn and nothing is
 // shown. A phone without signal is not a refusal: the app draws from what the service worker
 // kept and attests as soon as the service answers.
 async function main(): Promise<void> {
   const app = initializeApp(backendOptions);
+  // A saved login leads to the home shell: its code downloads during the landing wait.
+  const landing = startLanding().then(({ saved }) => {
+    if (saved) {
+      import("./widget-tree").catch(() => {});
+      import("../pages/home/feed-warmup").catch(() => {});
+    }
+    return saved;
+  });
   const drawing = import("./draw-app");
   drawing.catch(() => {});
   try {
     await activateAttestation(app);
+    // The service is asked about a restored login as soon as it has let the app in.
+    void landing.then((saved) => {
+      if (!saved) return;
+      restoredLoginConfirmed(() =>
+        import("../core/accounts/session-end").then((sessionEnd) => sessionEnd.confirmSavedLogin()),
+      ).catch(() => {});
+    });
   } catch (error) {
     if (!unreachable(error)) throw error;
     const { drawApp } = await drawing;

@@ -6,6 +6,9 @@ import { LandingPage } from "./landing-page";
 export const routeTable = {
   LandingPage: { screen: LandingPage },
   WidgetTree: { load: () => import("./widget-tree").then((m) => m.WidgetTree) },
+  // The home shell's other two tabs, drawn in place by the shell rather than opened.
+  OrdersPage: { load: () => import("../pages/orders/orders-page").then((m) => m.OrdersPage) },
+  LibraryPage: { load: () => import("../pages/library/library-page").then((m) => m.LibraryPage) },
   LoginStatusDialog: {
     load: () => import("./login-status-dialog").then((m) => m.LoginStatusDialog),
     dialog: { dismissible: true },

@@ -7,15 +7,22 @@ import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import { type ComponentType, useReducer, useState } from "react";
 import { themed } from "../core/colors";
 import { fontFamily } from "../core/fonts";
+import { InlineRoute } from "../core/navigation";
 import { DesignPage } from "../pages/home/design-page";
-import { LibraryPage } from "../pages/library/library-page";
-import { OrdersPage } from "../pages/orders/orders-page";
+import { RouteFailure, RouteWaiting } from "../widget/route-failure";
 
 interface Tab {
   label: string;
   icon: SvgIconComponent;
   page: ComponentType;
 }
+
+// Home comes with the shell; the other two tabs' code is fetched when first opened (or when the
+// first feed screen has finished its own downloads), so it does not delay the feed.
+const OrdersPage = () => <InlineRoute name="OrdersPage" Failure={RouteFailure} waiting={<RouteWaiting />} />;
+const LibraryPage = () => (
+  <InlineRoute name="LibraryPage" Failure={RouteFailure} waiting={<RouteWaiting />} />
+);
 
 const tabs: readonly Tab[] = [
   { label: "Orders", icon: ShoppingCart, page: OrdersPage },

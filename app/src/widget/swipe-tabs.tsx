@@ -3,12 +3,10 @@ import Tabs from "@mui/material/Tabs";
 import { type ReactNode, type TouchEvent, useRef, useState } from "react";
 import { themed } from "../core/colors";
 import { fontFamily } from "../core/fonts";
+import { ownsSwipeAttribute } from "./swipe-ownership";
 
 /** A horizontal move at least this long, and mostly sideways, turns the page. */
 const swipeMinPx = 60;
-
-/** Marks an element that handles its own sideways drags (a picture carousel). */
-export const ownsSwipeAttribute = "data-owns-swipe";
 
 /**
  * A tab bar over its pages: a tap on a tab or a sideways swipe over the pages changes the

@@ -27,10 +27,10 @@ import { showMessage } from "../../core/message-bar";
 import { navigatorKey } from "../../core/navigation";
 import { getCurrentUserId } from "../../core/session-state";
 import { shareDesign } from "../../core/share-design";
-import { openNamePickerDialog } from "../../shared/name-picker-dialog";
 import { PictureCarousel, type PictureListing } from "../../shared/picture-carousel";
 import { ActiveIcons } from "../../widget/header-icons";
 import { DesignDetailsPanel } from "./design-details-panel";
+import { takeWarmListing } from "./feed-warmup";
 
 /**
  * Whether the signed-in user's id is in the product's `SavesIDs` and `BuysIDs` lists. Both come
@@ -74,7 +74,7 @@ export function DesignPost({
   const [detailsOpen, setDetailsOpen] = useState(false);
   const [priceShown, setPriceShown] = useState(false);
   const [futureImages] = useState<PictureListing>(() => {
-    const listing = getImages(tailorId, productId);
+    const listing = takeWarmListing(productId) ?? getImages(tailorId, productId);
     // The carousel reports a failure; an unobserved rejection must not surface elsewhere.
     listing.catch(() => {});
     return listing;
@@ -120,6 +120,8 @@ export function DesignPost({
     }
     // The counter counts the intent to save, before a folder is chosen.
     void updateFire(productId, true, "Saves");
+    // The picker (a select list) is fetched when first asked for, not with the feed.
+    const { openNamePickerDialog } = await import("../../shared/name-picker-dialog");
     const folderName = await openNamePickerDialog();
     if (!folderName) return;
     void saveToCollection(folderName, productId);

@@ -1,0 +1,36 @@
+import { checkIfUserIsLoggedIn, loadDarkModePreference } from "./shared-preference-functions";
+
+export interface LandingStart {
+  /** What the saved-login check answered. */
+  saved: boolean;
+  /** When it answered, on the page's clock. */
+  at: number;
+}
+
+let started: Promise<LandingStart> | null = null;
+
+/**
+ * The landing screen's first steps: the saved dark choice read, then the saved-login check.
+ * index.html draws the landing screen before any script runs, so the first module starts these
+ * at once and the landing screen's 3 seconds count from there, not from the moment the rest of
+ * the app has downloaded. Later calls answer the same start.
+ */
+export function startLanding(): Promise<LandingStart> {
+  started ??= (async () => {
+    await loadDarkModePreference();
+    const saved = await checkIfUserIsLoggedIn();
+    return { saved, at: Date.now() };
+  })();
+  return started;
+}
+
+let confirmation: Promise<boolean> | null = null;
+
+/**
+ * The service's answer on whether a restored login's session is still that user's, asked once:
+ * by the first module as soon as the service has let the app in, or else by the landing screen.
+ */
+export function restoredLoginConfirmed(ask: () => Promise<boolean>): Promise<boolean> {
+  confirmation ??= ask();
+  return confirmation;
+}

@@ -1,0 +1,45 @@
+import { PRODUCTS } from "@velmar/protocol/store-layout";
+import { collection, getStore, onSnapshot } from "../../core/backend/store";
+import { getImages } from "../../core/engagement-functions";
+import { preloadPicture } from "../../shared/picture-sources";
+import { feedEntries } from "./feed-entries";
+
+// The cards a phone shows before any scrolling.
+const firstCards = 3;
+
+const warmListings = new Map<string, Promise<string[]>>();
+
+/**
+ * Downloads, while the landing screen waits, what the feed shows first: its designs (the
+ * subscription lingers after this listener leaves, so the feed joins it with its first result
+ * already in), the first cards' picture listings and their first pictures. Each step would
+ * otherwise be one more round trip after the home shell has opened.
+ */
+export function warmUpFeed(): void {
+  let stop: (() => void) | undefined;
+  let warmed = false;
+  stop = onSnapshot(
+    collection(getStore(), PRODUCTS),
+    (snapshot) => {
+      if (warmed) return;
+      warmed = true;
+      stop?.();
+      for (const entry of feedEntries(snapshot.docs, -1, -1).slice(0, firstCards)) {
+        const listing = getImages(entry.tailorId, entry.productId);
+        warmListings.set(entry.productId, listing);
+        listing.then(
+          ([first]) => first !== undefined && preloadPicture(first),
+          () => {},
+        );
+      }
+    },
+    () => stop?.(),
+  );
+}
+
+/** The listing `warmUpFeed` started for this design, handed out once. */
+export function takeWarmListing(productId: string): Promise<string[]> | undefined {
+  const listing = warmListings.get(productId);
+  warmListings.delete(productId);
+  return listing;
+}

@@ -9,7 +9,7 @@ import { type SmsGateway, UnreachableNumberError } from "@velmar/server/sms/sms-
 import { afterAll, beforeAll } from "vitest";
 import { storeSettings } from "../../server/test/support/test-database";
 import { type CodeDialogRequest, setCodeDialogOpener } from "../src/core/accounts/verification-screens";
-import { activateAttestation, getApp, initializeApp } from "../src/core/backend/app";
+import { activateAttestation, type BackendOptions, getApp, initializeApp } from "../src/core/backend/app";
 
 export interface AccountsServer {
   server: VelmarServer;
@@ -24,6 +24,8 @@ export interface AccountsServer {
 export interface AccountsServerOptions {
   /** Numbers the SMS provider refuses, or fails to take messages for (an outage). */
   smsFailures?: Record<string, "undeliverable" | "outage">;
+  /** The default backend app's other options. */
+  backend?: Omit<BackendOptions, "serviceUrl">;
 }
 
 // The real service in-process on a free port, a fresh data folder, a clock the test moves,
@@ -90,7 +92,7 @@ export function accountsServerForFile(options: AccountsServerOptions = {}): Acco
   const srv = {} as AccountsServer;
   beforeAll(async () => {
     Object.assign(srv, await startAccountsServer(options));
-    initializeApp({ serviceUrl: srv.url });
+    initializeApp({ serviceUrl: srv.url, ...options.backend });
     await activateAttestation();
   });
   afterAll(async () => {

@@ -27,8 +27,10 @@ try {
 } catch (error) {
   fail(error instanceof ConfigError ? error.message : String(error));
 }
-const engine = await openStore(config, () => systemClock.now()).catch((error: unknown) =>
-  fail(`The store cannot be opened: ${error instanceof Error ? error.message : String(error)}`),
+// A grant needs no live changes, so lost or delayed ones are of no concern here.
+const { engine } = await openStore(config, systemClock, { onLost() {}, onError() {} }).catch(
+  (error: unknown) =>
+    fail(`The store cannot be opened: ${error instanceof Error ? error.message : String(error)}`),
 );
 try {
   const ctx = { engine, clock: systemClock };

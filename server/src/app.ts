@@ -13,7 +13,6 @@ import { type Clock, systemClock } from "./clock";
 import type { ServerConfig } from "./config";
 import type { ServiceContext } from "./context";
 import { startExpirySweep } from "./expired-records";
-import { createFileStore } from "./files/file-store";
 import { registerAccountsRoutes } from "./http/accounts-routes";
 import { registerAdminRoutes } from "./http/admin-routes";
 import { registerAttestRoutes } from "./http/attest-routes";
@@ -42,6 +41,9 @@ export interface ServerDeps {
   clock?: Clock;
   smsGateway?: SmsGateway;
 }
+
+// The standard close code for "reconnect": the client comes back and subscribes afresh.
+const SERVICE_RESTART_CLOSE_CODE = 1012;
 
 type RouteGroup = (app: FastifyInstance, ctx: ServiceContext) => Promise<void>;
 
@@ -84,12 +86,17 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     // Kept-alive HTTP connections (picture downloads) would otherwise hold close() open.
     forceCloseConnections: true,
   });
-  const engine = await openStore(config, () => clock.now());
+  // Set once the sockets exist; changes lost to this instance make every client start over.
+  let changesLost = () => {};
+  const { engine, files } = await openStore(config, clock, {
+    onLost: () => changesLost(),
+    onError: (error) => fastify.log.warn({ err: error }, "live changes from the database are delayed"),
+  });
   const ctx: ServiceContext = {
     config,
     engine,
     sessions: createSessions(engine, clock, { secureCookies: config.secureCookies }),
-    files: createFileStore(engine, config.dataDir, clock),
+    files,
     clock,
     sms: deps.smsGateway ?? createSmsGateway(config.sms, { dataDir: config.dataDir, now: () => clock.now() }),
     log: fastify.log,
@@ -164,6 +171,14 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   });
 
   for (const register of routeGroups) await register(fastify, ctx);
+  changesLost = () => {
+    fastify.log.error("changes from other instances were lost; every live client starts over");
+    ctx.hidden
+      .reload()
+      .catch((error: unknown) => fastify.log.error({ err: error }, "hidden designs not reloaded"));
+    for (const socket of fastify.websocketServer.clients)
+      socket.close(SERVICE_RESTART_CLOSE_CODE, "start over");
+  };
   const stopSweep = await startExpirySweep(ctx);
 
   let closed = false;

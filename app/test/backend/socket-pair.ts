@@ -34,7 +34,7 @@ class InjectedSocket extends TestSocket {
   private ws: WebSocket | null = null;
 
   constructor(
-    t: TestServer,
+    t: Pick<TestServer, "server">,
     path: string,
     cookie: string | undefined,
     private far: { sent: ClientMessage[]; muted: boolean },
@@ -114,7 +114,7 @@ export class ServiceSockets {
   muted = false;
   readonly sent: ClientMessage[] = [];
 
-  constructor(private t: TestServer) {}
+  constructor(private t: Pick<TestServer, "server">) {}
 
   readonly open: SocketFactory = (url, cookie) => {
     if (this.offline) return new UnreachableSocket();

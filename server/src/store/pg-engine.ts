@@ -3,7 +3,6 @@ import { collectionPath, documentPath, lastSegment, parentPath } from "@velmar/p
 import type { Fields, JsonValue } from "@velmar/protocol/values";
 import pg from "pg";
 import { applyWrite, type DocumentRows, writePath } from "./apply-write";
-import { changeListeners } from "./change-listeners";
 import type {
   CommitResult,
   DocChange,
@@ -14,6 +13,7 @@ import type {
 } from "./engine";
 import { generateId } from "./generate-id";
 import { pathGates } from "./path-gates";
+import { type ChangeFeed, logChanges, startChangeFeed } from "./pg-change-log";
 import { migratePg } from "./pg-migrations";
 import { matchingDocs } from "./query-match";
 
@@ -24,6 +24,14 @@ export interface PgEngineOptions {
   mutationTtlMs?: number;
   // Connections this instance keeps open at most.
   poolSize?: number;
+  // Changes of other instances were pruned before this one read them (see startChangeFeed).
+  onLost?: () => void;
+  onError?: (error: unknown) => void;
+}
+
+// The pool is shared with what else this instance keeps in the database (picture bytes).
+export interface PgEngine extends StoreEngine {
+  pool: pg.Pool;
 }
 
 interface Row {
@@ -94,11 +102,12 @@ async function queryDocs(db: Queryable, spec: QuerySpec): Promise<StoredDoc[]> {
   return matchingDocs((await run<Row>(db, "page", [parent, null])).rows, toDoc, where, limit);
 }
 
-export async function createPgEngine(options: PgEngineOptions): Promise<StoreEngine> {
+export async function createPgEngine(options: PgEngineOptions): Promise<PgEngine> {
   const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10 });
   // An idle connection the server drops must not take the process down; the next query
   // opens a new one.
   pool.on("error", () => undefined);
+  let feed: ChangeFeed;
   try {
     const client = await pool.connect();
     try {
@@ -106,20 +115,20 @@ export async function createPgEngine(options: PgEngineOptions): Promise<StoreEng
     } finally {
       client.release();
     }
+    feed = await startChangeFeed({
+      connectionString: options.url,
+      pool,
+      ...(options.onLost ? { onLost: options.onLost } : {}),
+      ...(options.onError ? { onError: options.onError } : {}),
+    });
   } catch (error) {
     await pool.end();
     throw error;
   }
   const now = options.now ?? Date.now;
   const mutationTtl = options.mutationTtlMs ?? 7 * 24 * 3600_000;
-  const listeners = changeListeners();
   let commitsSincePrune = 0;
   const gates = pathGates(2);
-
-  // The one place this instance's committed changes reach the listeners, after COMMIT.
-  function emit(changes: DocChange[]): void {
-    listeners.emit(changes);
-  }
 
   // Inside a transaction every read takes the lock of what it reads (a document, or the whole
   // collection for a query), held until the end, so read-check-write runs as if alone, on
@@ -176,9 +185,13 @@ export async function createPgEngine(options: PgEngineOptions): Promise<StoreEng
         write: (op) => applyWrite(rows, op, changes, undefined, reader),
       };
       let result: T;
+      let seq: number;
       try {
         await client.query("BEGIN");
         result = await fn(client, tx, changes, rows);
+        // Every instance's listeners get the changes from the log, this one's included, so
+        // all of them see one order.
+        seq = changes.length > 0 ? await logChanges(client, changes) : 0;
         await client.query("COMMIT");
       } catch (error) {
         const broken = await client.query("ROLLBACK").then(
@@ -191,7 +204,7 @@ export async function createPgEngine(options: PgEngineOptions): Promise<StoreEng
         throw error;
       }
       client.release();
-      emit(changes);
+      if (seq > 0) await feed.committed(seq, changes);
       return result;
     }
   }
@@ -231,10 +244,11 @@ export async function createPgEngine(options: PgEngineOptions): Promise<StoreEng
       return result;
     },
     transaction: (fn) => inTransaction((_client, tx) => fn(tx)),
-    onChange: (listener) => listeners.add(listener),
+    onChange: (listener) => feed.onChange(listener),
     newId: () => generateId(),
+    pool,
     async close() {
-      listeners.clear();
+      await feed.close();
       await pool.end();
     },
   };

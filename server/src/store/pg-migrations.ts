@@ -57,6 +57,31 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
       END $$;
     `,
   },
+  {
+    name: "change log shared by the instances, picture bytes",
+    // The change log is described in pg-change-log.ts; pictures are stored in rows of at most
+    // 256 KiB (pg-file-bytes.ts), each version under its own token.
+    sql: `
+      CREATE SEQUENCE change_log_seq;
+      CREATE TABLE change_log (
+        seq bigint PRIMARY KEY,
+        changes text NOT NULL,
+        committed_at timestamptz NOT NULL DEFAULT now()
+      );
+      CREATE INDEX change_log_by_age ON change_log (committed_at);
+      CREATE TABLE change_log_pruned (
+        one boolean PRIMARY KEY DEFAULT true CHECK (one),
+        upto bigint NOT NULL
+      );
+      INSERT INTO change_log_pruned (one, upto) VALUES (true, 0);
+      CREATE TABLE file_chunks (
+        token text NOT NULL,
+        n integer NOT NULL,
+        data bytea NOT NULL,
+        PRIMARY KEY (token, n)
+      );
+    `,
+  },
 ];
 
 // One lock for every instance starting at once: the first migrates, the others then find

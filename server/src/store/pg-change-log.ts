@@ -179,14 +179,17 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<Chang
       keepAlive: true,
       ...(options.applicationName ? { application_name: options.applicationName } : {}),
     });
-    client.on("error", (error) => {
-      if (listening === client) listening = null;
+    // A server that goes away in an orderly way ends the connection without an error.
+    const lost = (error?: unknown) => {
+      if (listening !== client) return;
+      listening = null;
       client.end().catch(() => {});
-      if (!closed) {
-        report(error);
-        scheduleRetry();
-      }
-    });
+      if (closed) return;
+      if (error) report(error);
+      scheduleRetry();
+    };
+    client.on("error", lost);
+    client.on("end", () => lost());
     client.on("notification", (message) => {
       if (started && Number(message.payload) > last) void catchUp();
     });

@@ -4,11 +4,9 @@ export function fail(message: string): never {
   process.exit(1);
 }
 
-// The backup and restore commands copy a SQLite store; one on PostgreSQL is the database's to copy.
+// Documents and pictures on PostgreSQL are the database's to copy, with its own tools.
 export function refuseStoreOnPostgres(command: "backup" | "restore"): void {
-  if (process.env.VELMAR_DATABASE_URL) {
-    fail(
-      `The ${command} copies a SQLite store and its pictures, but VELMAR_DATABASE_URL puts the store on PostgreSQL: use pg_dump and pg_restore for it`,
-    );
-  }
+  if (!process.env.VELMAR_DATABASE_URL) return;
+  const tool = command === "backup" ? "back it up with pg_dump" : "restore it with pg_restore";
+  fail(`The store is in PostgreSQL (VELMAR_DATABASE_URL): ${tool}, see docs/deploy.md`);
 }

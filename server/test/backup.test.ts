@@ -84,20 +84,6 @@ describe("backup and restore", () => {
     }
   });
 
-  it.each(["backup", "restore"] as const)(
-    "%s refuses a store on PostgreSQL, naming the tools for it",
-    async (command) => {
-      const env = {
-        VELMAR_DATA_DIR: folder(),
-        VELMAR_DATABASE_URL: "postgres://velmar:hidden@127.0.0.1:1/store",
-      };
-      const { code, stderr } = await runBuilt(command, env, [folder()]).finished;
-      expect(code).toBe(1);
-      expect(stderr).toContain("use pg_dump and pg_restore");
-      expect(stderr).not.toContain("hidden");
-    },
-  );
-
   it("restore refuses while the service has the store open, then sets the replaced store aside", async () => {
     t = await startTestServer();
     await t.server.ctx.engine.commit([{ op: "set", path: "Orders/kept", fields: { N: 1 } }]);

@@ -108,15 +108,11 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     options: {
       // Larger frames are cut off as they arrive (close code 1009), never buffered whole.
       maxPayload: MAX_MESSAGE_BYTES,
-      // A first snapshot of the whole Product collection is mostly repeated field names:
-      // compressed it is several times smaller, which matters on paid mobile data. Small
-      // change messages stay uncompressed, and no context is kept between messages, so an
-      // idle socket holds no compression memory.
-      perMessageDeflate: {
-        threshold: 1024,
-        serverNoContextTakeover: true,
-        clientNoContextTakeover: true,
-      },
+      // No permessage-deflate: each socket that compressed once would keep its own zlib state
+      // (a quarter of a megabyte) for as long as it stays open, and would compress the same
+      // feed again for every subscriber. The live hub compresses a large first result once
+      // for all its subscribers instead; change messages are small and go as they are.
+      perMessageDeflate: false,
     },
   });
 

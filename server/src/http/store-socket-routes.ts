@@ -3,6 +3,7 @@ import { SESSION_ENDED_CLOSE_CODE, SOCKET_PATH } from "@velmar/protocol/http-pat
 import {
   type ClientMessage,
   parseClientMessage,
+  type ResumePoint,
   type ServerMessage,
   type SubscriptionTarget,
 } from "@velmar/protocol/messages";
@@ -47,10 +48,10 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
   app.get(SOCKET_PATH, { websocket: true }, (socket, req) => {
     // Replies go through the same limit as live changes: a client that sends requests but
     // stops reading would otherwise make the server buffer its answers without bound.
-    const sendText = (text: string) => {
+    const sendText = (data: string | Buffer) => {
       if (socket.readyState !== socket.OPEN) return;
       if (socket.bufferedAmount > MAX_BUFFERED_BYTES) socket.terminate();
-      else socket.send(text);
+      else socket.send(data);
     };
     const send = (message: ServerMessage) => sendText(JSON.stringify(message));
     const conn: Connection = { auth: null, subs: new Map() };
@@ -193,7 +194,7 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
           });
           return;
         case "subscribe":
-          await subscribe(msg.id, msg.target);
+          await subscribe(msg.id, msg.target, msg.resume);
           return;
         case "unsubscribe": {
           const entry = conn.subs.get(msg.sub);
@@ -205,7 +206,11 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
       }
     }
 
-    async function subscribe(sub: number, rawTarget: SubscriptionTarget): Promise<void> {
+    async function subscribe(
+      sub: number,
+      rawTarget: SubscriptionTarget,
+      resume?: ResumePoint,
+    ): Promise<void> {
       let target: SubscriptionTarget;
       if (rawTarget.kind === "doc") {
         target = { kind: "doc", path: documentPath(rawTarget.path) };
@@ -224,12 +229,14 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
       // The close handler has already let go of this socket's subscriptions; one joined now
       // would never be left.
       if (closed) return;
-      // Changes committed after the first result was read wait until that result is out.
-      let held: string[] | null = [];
+      // Changes committed after the first result was read wait until that result is out; of
+      // a group that numbers its changes, those the first result already holds are dropped.
+      let held: { text: string; v?: number }[] | null = [];
       const member: Subscriber = {
         sub,
-        send: (text) => {
-          if (held) held.push(text);
+        uid: conn.auth?.uid ?? null,
+        send: (text, v) => {
+          if (held) held.push({ text, v });
           else {
             sendText(text);
             recheckOnDelivery();
@@ -238,11 +245,14 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
       };
       conn.subs.set(sub, { target, member });
       try {
-        const docs = await hub.subscribe(target, member);
-        send({ type: "snapshot", sub, docs });
+        const first = await hub.subscribe(target, member, resume);
+        sendText(first.text);
+        if (first.packed) sendText(first.packed);
         const waiting = held;
         held = null;
-        for (const text of waiting) sendText(text);
+        for (const h of waiting) {
+          if (first.v === undefined || h.v === undefined || h.v > first.v) sendText(h.text);
+        }
       } catch (error) {
         hub.unsubscribe(target, member);
         conn.subs.delete(sub);

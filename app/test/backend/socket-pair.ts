@@ -33,7 +33,12 @@ abstract class TestSocket implements SocketLike {
 class InjectedSocket extends TestSocket {
   private ws: WebSocket | null = null;
 
-  constructor(t: TestServer, path: string, cookie: string | undefined) {
+  constructor(
+    t: TestServer,
+    path: string,
+    cookie: string | undefined,
+    private log: string[],
+  ) {
     super();
     t.server.fastify
       .injectWS(
@@ -72,6 +77,7 @@ class InjectedSocket extends TestSocket {
       this.onopen?.({});
     });
     ws.on("message", (data, isBinary) => {
+      this.log.push(isBinary ? "(binary)" : data.toString());
       if (this.readyState === OPEN) this.onmessage?.({ data: isBinary ? data : data.toString() });
     });
     ws.on("error", (error) => this.onerror?.(error));
@@ -87,16 +93,35 @@ class InjectedSocket extends TestSocket {
 export class ServiceSockets {
   private sockets: InjectedSocket[] = [];
   opened = 0;
+  // Every message the service sent on these sockets, in arrival order.
+  readonly received: string[] = [];
 
   constructor(private t: TestServer) {}
 
+  private gate: Promise<void> | null = null;
+
   readonly open: SocketFactory = (url, cookie) => {
-    const { pathname, search } = new URL(url);
-    const socket = new InjectedSocket(this.t, pathname + search, cookie);
-    this.sockets.push(socket);
-    this.opened++;
-    return socket;
+    const connect = () => {
+      const { pathname, search } = new URL(url);
+      const socket = new InjectedSocket(this.t, pathname + search, cookie, this.received);
+      this.sockets.push(socket);
+      this.opened++;
+      return socket;
+    };
+    return this.gate ? this.gate.then(connect) : connect();
   };
+
+  /** Holds new connections back, as a network without signal would, until the returned call. */
+  holdConnections(): () => void {
+    let release = (): void => undefined;
+    this.gate = new Promise((resolve) => {
+      release = () => {
+        this.gate = null;
+        resolve();
+      };
+    });
+    return release;
+  }
 
   drop(): void {
     for (const socket of this.sockets) socket.terminate();

@@ -7,8 +7,9 @@ import { loadConfig } from "@velmar/server/config";
 import { createOutboxGateway, OUTBOX_FILE_NAME } from "@velmar/server/sms/outbox-gateway";
 import { type SmsGateway, UnreachableNumberError } from "@velmar/server/sms/sms-gateway";
 import { afterAll, beforeAll } from "vitest";
+import { storeSettings } from "../../server/test/support/test-database";
 import { type CodeDialogRequest, setCodeDialogOpener } from "../src/core/accounts/verification-screens";
-import { activateAttestation, getApp, initializeApp } from "../src/core/backend/app";
+import { activateAttestation, type BackendOptions, getApp, initializeApp } from "../src/core/backend/app";
 
 export interface AccountsServer {
   server: VelmarServer;
@@ -23,6 +24,8 @@ export interface AccountsServer {
 export interface AccountsServerOptions {
   /** Numbers the SMS provider refuses, or fails to take messages for (an outage). */
   smsFailures?: Record<string, "undeliverable" | "outage">;
+  /** The default backend app's other options. */
+  backend?: Omit<BackendOptions, "serviceUrl">;
 }
 
 // The real service in-process on a free port, a fresh data folder, a clock the test moves,
@@ -30,6 +33,7 @@ export interface AccountsServerOptions {
 export async function startAccountsServer(options: AccountsServerOptions = {}): Promise<AccountsServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "velmar-accounts-"));
   const clock = new ManualClock(Date.now());
+  const store = await storeSettings();
   const config = loadConfig({
     VELMAR_DATA_DIR: dataDir,
     VELMAR_SECRET: "accounts-test-secret-long-enough",
@@ -37,6 +41,7 @@ export async function startAccountsServer(options: AccountsServerOptions = {}): 
     VELMAR_APP_HOST: "velmar.test",
     HOST: "127.0.0.1",
     LOG_LEVEL: "silent",
+    ...store.env,
   });
   const outbox = createOutboxGateway({ dataDir, now: () => clock.now(), print: () => {} });
   const smsGateway: SmsGateway = {
@@ -75,6 +80,7 @@ export async function startAccountsServer(options: AccountsServerOptions = {}): 
     smsCount: (phone) => messages(phone).length,
     async close() {
       await server.close();
+      await store.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -86,7 +92,7 @@ export function accountsServerForFile(options: AccountsServerOptions = {}): Acco
   const srv = {} as AccountsServer;
   beforeAll(async () => {
     Object.assign(srv, await startAccountsServer(options));
-    initializeApp({ serviceUrl: srv.url });
+    initializeApp({ serviceUrl: srv.url, ...options.backend });
     await activateAttestation();
   });
   afterAll(async () => {

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { getApp, sessionChanged } from "../src/core/backend/app";
 import { getStorage, ref, uploadBytes } from "../src/core/backend/files";
 import { fetchUserData, getImageUrlFromFirebase } from "../src/core/profile-lookups";
-import { setCurrentUserId } from "../src/core/session-state";
+import { getCurrentUserId, setCurrentUserId } from "../src/core/session-state";
 import { accountsServerForFile } from "./accounts-harness";
 import { memoryPreferences } from "./memory-preferences";
 
@@ -45,6 +45,9 @@ describe("fetchUserData answers text, never a failure", () => {
     // Someone else's document: the access rules refuse it.
     setCurrentUserId("amina");
     expect(await fetchUserData("FirstName")).toBe("error 2e");
+    // The refusal makes the app ask whose session this is; the service says ghost's, so the
+    // app lets amina go. Waited for here, so the answer cannot land in the next test.
+    await expect.poll(() => getCurrentUserId()).toBe("");
   });
 });
 

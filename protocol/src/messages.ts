@@ -53,6 +53,8 @@ export const clientMessageSchemas = {
     resume: z.object({ epoch: z.string().max(200), v: z.number().int().nonnegative() }).optional(),
   }),
   unsubscribe: z.object({ id, type: z.literal("unsubscribe"), sub: id }),
+  // The heartbeat: answered "pong" at once, so a client can tell a silent socket from a dead one.
+  ping: z.object({ id, type: z.literal("ping") }),
 };
 
 export const wireDocSchema = z.object({
@@ -88,6 +90,7 @@ export const serverMessageSchema = z.discriminatedUnion("type", [
   z.object({ type: z.literal("docs"), id, docs: z.array(wireDocSchema) }),
   z.object({ type: z.literal("written"), id, result: writeResultSchema }),
   z.object({ type: z.literal("unsubscribed"), id, sub: id }),
+  z.object({ type: z.literal("pong"), id }),
   // Live delivery: "snapshot" carries the full result (ascending id), "changes" only what changed.
   // "own" holds, by document id, the fields that differ for this user from the "docs" all
   // subscribers share; "epoch" and "v" (and each later "v") are what a resume sends back. With

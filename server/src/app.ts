@@ -30,6 +30,7 @@ import { OWNER_ONLY_FOLDER } from "./owner-only";
 import { createSessions } from "./sessions";
 import { createSmsGateway } from "./sms/gateway-from-env";
 import type { SmsGateway } from "./sms/sms-gateway";
+import { createPgEngine } from "./store/pg-engine";
 import { createSqliteEngine, STORE_FILE } from "./store/sqlite-engine";
 
 export interface VelmarServer {
@@ -85,7 +86,10 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     // Kept-alive HTTP connections (picture downloads) would otherwise hold close() open.
     forceCloseConnections: true,
   });
-  const engine = createSqliteEngine({ file: join(config.dataDir, STORE_FILE), now: () => clock.now() });
+  const now = () => clock.now();
+  const engine = config.databaseUrl
+    ? await createPgEngine({ url: config.databaseUrl, now })
+    : createSqliteEngine({ file: join(config.dataDir, STORE_FILE), now });
   const ctx: ServiceContext = {
     config,
     engine,

@@ -12,6 +12,9 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  // The PostgreSQL store several instances share; without it the store is SQLite in dataDir.
+  // A secret (it may hold a password): never logged whole.
+  databaseUrl?: string;
   appDistDir: string;
   // Signs app tokens. Never logged.
   secret: string;
@@ -81,10 +84,17 @@ const httpAddress = z
     message: "expected an http:// or https:// address",
   });
 
+const postgresAddress = z
+  .string()
+  .refine((value) => URL.canParse(value) && /^postgres(ql)?:$/.test(new URL(value).protocol), {
+    message: "expected a postgres:// or postgresql:// address",
+  });
+
 const envSchema = z.object({
   PORT: wholeNumber(65535, "a whole number from 0 to 65535").default(8080),
   HOST: z.string().default("0.0.0.0"),
   VELMAR_DATA_DIR: z.string().default("./data"),
+  VELMAR_DATABASE_URL: postgresAddress.optional(),
   VELMAR_SECRET: z.string().min(16, "expected at least 16 characters").optional(),
   VELMAR_SECURE_COOKIES: flag.default(false),
   VELMAR_TRUST_PROXY: wholeNumber(
@@ -119,7 +129,12 @@ type Env = z.infer<typeof envSchema>;
 type EnvName = keyof Env;
 
 // Their values are never repeated in a message.
-const SECRET_NAMES = new Set<string>(["VELMAR_SECRET", "VELMAR_SMS_API_KEY", "VELMAR_AT_API_KEY"]);
+const SECRET_NAMES = new Set<string>([
+  "VELMAR_SECRET",
+  "VELMAR_SMS_API_KEY",
+  "VELMAR_AT_API_KEY",
+  "VELMAR_DATABASE_URL",
+]);
 
 function smsProvider(env: Env, problems: string[]): SmsProvider {
   const missing = (name: EnvName, because: EnvName) =>
@@ -206,6 +221,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: e.PORT,
     host: e.HOST,
     dataDir,
+    ...(e.VELMAR_DATABASE_URL ? { databaseUrl: e.VELMAR_DATABASE_URL } : {}),
     appDistDir: resolve(e.VELMAR_APP_DIST ?? join(repoRoot, "app/dist")),
     secret: e.VELMAR_SECRET ?? loadOrCreateSecret(dataDir),
     // Only a first start seeds (see main.ts).

@@ -12,12 +12,12 @@ const SWEEP_INTERVAL_MS = 3600_000;
 export async function sweepExpiredRecords(ctx: Pick<ServiceContext, "engine" | "sessions" | "clock">) {
   await ctx.sessions.sweepExpired();
   const now = ctx.clock.now();
-  await ctx.engine.transaction((tx) => {
-    sweepExpiredProofs(tx, now);
-    sweepExpiredVerifications(tx, now);
-    sweepStaleRateLimits(tx, now);
-    sweepFailedLogins(tx, now);
-    sweepAccountUsage(tx, now);
+  await ctx.engine.transaction(async (tx) => {
+    await sweepExpiredProofs(tx, now);
+    await sweepExpiredVerifications(tx, now);
+    await sweepStaleRateLimits(tx, now);
+    await sweepFailedLogins(tx, now);
+    await sweepAccountUsage(tx, now);
   });
 }
 

@@ -25,6 +25,9 @@ try {
 }
 
 const firstStart = isNewDataFolder(config.dataDir);
+// A shared database has no store file to tell a first start by; the seed itself adds nothing
+// to a store that already has designs.
+const mayNeedDemo = firstStart || config.databaseUrl !== undefined;
 let server: VelmarServer | undefined;
 let address: string;
 try {
@@ -54,7 +57,7 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
 logStartSummary(started.ctx, address);
 // A new installation opens on a feed with something in it; VELMAR_SEED_DEMO=0 keeps it empty.
 // Seeded only once the port is ours, so a start that cannot serve writes nothing.
-if (firstStart && config.seedDemo) {
+if (mayNeedDemo && config.seedDemo) {
   await seedDemoCatalogue(started.ctx).catch((error: unknown) =>
     started.ctx.log.error({ err: error }, "the demo catalogue could not be seeded"),
   );

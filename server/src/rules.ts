@@ -50,14 +50,15 @@ interface FileCheck extends ReadCheck {
 }
 
 type Allow<C> = (check: C) => boolean;
+type AllowWrite = (check: WriteCheck) => boolean | Promise<boolean>;
 
 interface StoreRule {
   pattern: string;
   get?: Allow<ReadCheck>;
   list?: Allow<ReadCheck>;
-  create?: Allow<WriteCheck>;
-  update?: Allow<WriteCheck>;
-  delete?: Allow<WriteCheck>;
+  create?: AllowWrite;
+  update?: AllowWrite;
+  delete?: AllowWrite;
 }
 
 interface FileRule {
@@ -121,12 +122,12 @@ function productCreate(c: WriteCheck): boolean {
 }
 
 // The follow-up write of an upload: ProductID set once, to the product's own id, by its creator.
-function productIdUpdate(c: WriteCheck): boolean {
+async function productIdUpdate(c: WriteCheck): Promise<boolean> {
   if (c.write.op !== "update" || !c.before || !c.auth) return false;
   const changed = changedFields(c.before, c.after);
   if (changed.length !== 1 || changed[0] !== "ProductID") return false;
   if (c.before.ProductID !== undefined || c.after?.ProductID !== c.params.pid) return false;
-  const creator = c.reader.get(`${PRODUCT_CREATORS}/${c.params.pid}`);
+  const creator = await c.reader.get(`${PRODUCT_CREATORS}/${c.params.pid}`);
   return creator?.fields.UserID === c.auth.uid;
 }
 
@@ -175,7 +176,7 @@ export const storeRules: StoreRule[] = [
     pattern: productPath("{pid}"),
     get: signedIn,
     create: productCreate,
-    update: (c) => productIdUpdate(c) || engagementUpdate(c),
+    update: async (c) => (await productIdUpdate(c)) || engagementUpdate(c),
   },
   ...([FAVORITES, TROLLEYS, RECENTS] as const).map((list) => ({
     pattern: idListPath(list, "{uid}"),
@@ -262,14 +263,14 @@ export function writeKind(before: Fields | null, after: Fields | null): WriteKin
   return before ? "update" : "create";
 }
 
-export function canWrite(
+export async function canWrite(
   auth: Auth | null,
   planned: { write: EngineWrite; path: string; before: Fields | null; after: Fields | null },
   reader: EngineReader,
-): boolean {
+): Promise<boolean> {
   const found = find(storeRules, planned.path);
   const decide = found?.rule[writeKind(planned.before, planned.after)];
-  return !!decide?.({ auth, params: found?.params ?? {}, reader, ...planned });
+  return !!(await decide?.({ auth, params: found?.params ?? {}, reader, ...planned }));
 }
 
 export async function canUseFile(

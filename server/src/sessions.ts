@@ -130,11 +130,11 @@ export function createSessions(
     },
     async sweepExpired() {
       const now = clock.now();
-      const ended = await engine.transaction((tx) => {
-        const docs = tx
-          .query({ collection: SESSIONS })
-          .filter((d) => hasEnded(d.fields as unknown as SessionFields, now));
-        for (const d of docs) tx.write({ op: "delete", path: d.path });
+      const ended = await engine.transaction(async (tx) => {
+        const docs = (await tx.query({ collection: SESSIONS })).filter((d) =>
+          hasEnded(d.fields as unknown as SessionFields, now),
+        );
+        for (const d of docs) await tx.write({ op: "delete", path: d.path });
         return docs.map((d) => d.id);
       });
       if (ended.length > 0) notify(ended);

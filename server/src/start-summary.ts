@@ -4,6 +4,12 @@ import { describeSmsProvider } from "./sms/gateway-from-env";
 import { OUTBOX_FILE_NAME } from "./sms/outbox-gateway";
 import { STORE_FILE } from "./store/sqlite-engine";
 
+// Host, port and database only: the address may carry a password.
+function databaseWhere(url: string): string {
+  const { host, pathname } = new URL(url);
+  return `${host}${pathname}`;
+}
+
 // One line that tells an operator what this start is: where it serves, where its data lives,
 // and whether customers get their texts at all.
 export function logStartSummary(ctx: ServiceContext, address: string): void {
@@ -12,7 +18,9 @@ export function logStartSummary(ctx: ServiceContext, address: string): void {
   const summary = {
     address,
     dataDir: config.dataDir,
-    store: `SQLite ${join(config.dataDir, STORE_FILE)}`,
+    store: config.databaseUrl
+      ? `PostgreSQL ${databaseWhere(config.databaseUrl)}`
+      : `SQLite ${join(config.dataDir, STORE_FILE)}`,
     sms: describeSmsProvider(provider),
   };
   const text = `Velmar Tailor serves ${address} (HOST ${config.host}); data folder ${summary.dataDir}; store ${summary.store}; SMS: ${summary.sms}`;

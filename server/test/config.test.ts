@@ -50,6 +50,11 @@ describe("a bad environment stops the built service with one message and exit co
       ["VELMAR_SECRET: expected at least 16 characters"],
     ],
     [
+      "a database address of another kind, its password not repeated",
+      { VELMAR_DATABASE_URL: "mysql://velmar:tooshort@db.example/store" },
+      ["VELMAR_DATABASE_URL: expected a postgres:// or postgresql:// address"],
+    ],
+    [
       "a provider address without its key",
       { VELMAR_SMS_URL: "https://sms.example/send" },
       ["VELMAR_SMS_API_KEY: expected a value, since VELMAR_SMS_URL is set"],

@@ -89,7 +89,8 @@ describe("isNewDataFolder", () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-    const t = await startTestServer();
+    // The store file is what tells: on SQLite, whatever engine this run tests.
+    const t = await startTestServer({ engine: "sqlite" });
     try {
       expect(isNewDataFolder(t.dataDir)).toBe(false);
     } finally {

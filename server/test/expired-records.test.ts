@@ -24,9 +24,9 @@ async function records(tag: string, phoneNumber: string) {
   const browser = await ctx.sessions.open(`${tag}-user`, { persistent: false });
   const remembered = await ctx.sessions.open(`${tag}-user`, { persistent: true });
   const now = ctx.clock.now();
-  await ctx.engine.transaction((tx) => {
-    issueProof(tx, { purpose: "sign-in", phoneNumber, userId: null }, now);
-    recordHit(tx, LIMITS.lookupsPerClient, `${tag}-client`, now);
+  await ctx.engine.transaction(async (tx) => {
+    await issueProof(tx, { purpose: "sign-in", phoneNumber, userId: null }, now);
+    await recordHit(tx, LIMITS.lookupsPerClient, `${tag}-client`, now);
   });
   const { verificationId } = await startVerification(
     ctx,

@@ -1,4 +1,5 @@
 import type { BackendOptions } from "./backend/app";
+import { getCurrentUserId } from "./session-state";
 
 // Build-time settings of the app. Values come from VITE_* variables at build time, with the
 // defaults below; nothing is read at run time.
@@ -11,6 +12,7 @@ const env = import.meta.env;
  */
 export const backendOptions: BackendOptions = {
   serviceUrl: env.VITE_SERVICE_URL ?? "",
+  currentUser: getCurrentUserId,
 };
 
 /** The privacy-policy page opened by `launchLinked`. */

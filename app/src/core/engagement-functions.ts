@@ -18,8 +18,9 @@ import {
   getDoc,
   getStore,
   increment,
-  setDoc,
   updateDoc,
+  type WriteBatch,
+  writeBatch,
 } from "./backend/store";
 import { showMessage } from "./message-bar";
 import { getCurrentUserId } from "./session-state";
@@ -47,67 +48,76 @@ export async function updateFire(productId: string, add: boolean, name: Engageme
   }
 }
 
-function idListChange(productId: string, add: boolean) {
-  return { ProductIDs: add ? arrayUnion(productId) : arrayRemove(productId) };
+// Every step that follows a read in the operations as described (create the list when missing,
+// else union or remove) is written here without the read: a merge-set with the union or remove
+// creates a missing list with the same result ([id], or [] for a remove) and changes an
+// existing one as the update would. So an operation is whole at the moment it is written, and
+// the client library can keep it across a reload and carry it out later, exactly once. A step
+// that must follow another's success (the recent after the list) goes in the same atomic
+// message. Only a message about the list's earlier state still needs a read, sent ahead of the
+// write on the same ordered connection and not waited for by the write.
+
+function listRef(collectionName: IdList) {
+  return doc(getStore(), idListPath(collectionName, getCurrentUserId()));
 }
 
-/**
- * Adds the id to (or removes it from) the user's list `collectionName`. Answers whether the list
- * existed before, or null when nothing was written.
- *
- * A missing list is created by a merge-set with the same union or remove, which the service
- * applies atomically: two first actions that both saw the list missing each add their own id
- * instead of the second replacing the first one's list. A remove on a missing list leaves [].
- */
-async function changeIdList(
+function mergeIds(batch: WriteBatch, collectionName: IdList, productId: string, add: boolean): WriteBatch {
+  return batch.set(
+    listRef(collectionName),
+    { ProductIDs: add ? arrayUnion(productId) : arrayRemove(productId) },
+    { merge: true },
+  );
+}
+
+// Whether the list existed before the write that follows it; null when that cannot be told.
+function existedBefore(collectionName: IdList): Promise<boolean | null> {
+  return getDoc(listRef(collectionName)).then(
+    (s) => s.exists(),
+    () => null,
+  );
+}
+
+async function commitQuietly(batch: WriteBatch): Promise<boolean> {
+  try {
+    await batch.commit();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The id joins (or leaves) the user's list and, in the same write, joins their recents. */
+async function changeListAndRecent(
   collectionName: IdList,
   productId: string,
   add: boolean,
-): Promise<boolean | null> {
-  const listRef = doc(getStore(), idListPath(collectionName, getCurrentUserId()));
-  let existed: boolean;
-  try {
-    existed = (await getDoc(listRef)).exists();
-  } catch {
-    return null;
-  }
-  try {
-    if (existed) await updateDoc(listRef, idListChange(productId, add));
-    else await setDoc(listRef, idListChange(productId, add), { merge: true });
-  } catch {
-    return null;
-  }
-  return existed;
+): Promise<boolean> {
+  const batch = mergeIds(writeBatch(getStore()), collectionName, productId, add);
+  return commitQuietly(mergeIds(batch, RECENTS, productId, true));
 }
 
 export async function saveFavorite(productId: string, add: boolean): Promise<void> {
-  const existed = await changeIdList(FAVORITES, productId, add);
-  if (existed !== null) await saveRecent(productId);
+  await changeListAndRecent(FAVORITES, productId, add);
 }
 
 /** As saveFavorite, on the trolley; says "Trolley updated" when the trolley already existed. */
 export async function saveToTrolley(productId: string, add: boolean): Promise<void> {
-  const existed = await changeIdList(TROLLEYS, productId, add);
-  if (existed === null) return;
-  await saveRecent(productId);
-  if (existed) showMessage("Trolley updated", messageSeconds);
+  const existed = existedBefore(TROLLEYS);
+  const written = await changeListAndRecent(TROLLEYS, productId, add);
+  if (written && (await existed)) showMessage("Trolley updated", messageSeconds);
 }
 
 /** Records the design among the user's recents; an id already there keeps its place. */
 export async function saveRecent(productId: string): Promise<void> {
-  await changeIdList(RECENTS, productId, true);
+  await commitQuietly(mergeIds(writeBatch(getStore()), RECENTS, productId, true));
 }
 
 /** Adds the design to an existing folder only: a folder that is gone is not brought back. */
 export async function saveToCollection(folderName: string, productId: string): Promise<void> {
-  try {
-    await updateDoc(doc(collection(getStore(), foldersPath(getCurrentUserId())), folderName), {
-      ProductIDs: arrayUnion(productId),
-    });
-  } catch {
-    return;
-  }
-  await saveRecent(productId);
+  // The update fails on a missing folder, and with it the recent of the same message.
+  const folder = doc(collection(getStore(), foldersPath(getCurrentUserId())), folderName);
+  const batch = writeBatch(getStore()).update(folder, { ProductIDs: arrayUnion(productId) });
+  await commitQuietly(mergeIds(batch, RECENTS, productId, true));
 }
 
 /** Takes the design off one of the user's lists, from a library row. */
@@ -115,23 +125,9 @@ export async function deleteProduct(productId: string, listName: RemovableList):
   // `Collections/<user id>` only roots the folders and is never written, so there is no list
   // there to take the id out of.
   if (listName === COLLECTIONS) return;
-  const listRef = doc(getStore(), idListPath(listName, getCurrentUserId()));
-  let existed: boolean;
-  try {
-    existed = (await getDoc(listRef)).exists();
-  } catch {
-    return;
-  }
-  try {
-    if (!existed) {
-      await setDoc(listRef, { ProductIDs: arrayRemove(productId) }, { merge: true });
-      return;
-    }
-    await updateDoc(listRef, { ProductIDs: arrayRemove(productId) });
-  } catch {
-    return;
-  }
-  showMessage(`Item deleted from ${listName}`, messageSeconds);
+  const existed = existedBefore(listName);
+  const written = await commitQuietly(mergeIds(writeBatch(getStore()), listName, productId, false));
+  if (written && (await existed)) showMessage(`Item deleted from ${listName}`, messageSeconds);
 }
 
 /** The download addresses of a design's pictures, in listing order; no pictures give []. */

@@ -5,6 +5,7 @@ import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import { useSyncExternalStore } from "react";
 import { themed } from "../core/colors";
+import { OFFLINE_STRIP_HEIGHT, PendingChanges } from "../widget/pending-changes";
 
 const subscribeOnline = (onChange: () => void) => {
   window.addEventListener("online", onChange);
@@ -38,7 +39,9 @@ export function AppStatus() {
             left: 0,
             right: 0,
             zIndex: 2100,
-            padding: "2px 8px",
+            padding: "0 8px",
+            height: OFFLINE_STRIP_HEIGHT,
+            lineHeight: `${OFFLINE_STRIP_HEIGHT}px`,
             textAlign: "center",
             fontSize: 13,
             color: themed("myColors3"),
@@ -48,6 +51,7 @@ export function AppStatus() {
           You are offline
         </div>
       )}
+      <PendingChanges top={online ? 0 : OFFLINE_STRIP_HEIGHT} />
       <Snackbar
         open={needRefresh}
         message="A new version is available"

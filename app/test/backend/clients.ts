@@ -3,19 +3,26 @@ import { afterAll, beforeAll } from "vitest";
 import WebSocket from "ws";
 import { SESSION_COOKIE } from "../../../server/src/sessions";
 import { startTestServer, type TestServer } from "../../../server/test/support/test-server";
-import { activateAttestation, type BackendApp, createApp } from "../../src/core/backend/app";
+import {
+  activateAttestation,
+  type BackendApp,
+  type BackendOptions,
+  createApp,
+} from "../../src/core/backend/app";
 import type { SocketFactory } from "../../src/core/backend/connection";
 
 export { startTestServer, type TestServer };
 
 // A client library instance in Node, signed in as `uid` (or signed out) through the
 // service's internal session opener; its store socket is a real one unless `socketFactory` says.
+// `options` are the app's other options (the outbox, whom it writes for).
 export async function clientFor(
   t: TestServer,
   uid: string | null,
   socketFactory?: SocketFactory,
+  options: Omit<BackendOptions, "serviceUrl" | "socketFactory"> = {},
 ): Promise<BackendApp> {
-  const app = createApp({ serviceUrl: t.url, ...(socketFactory ? { socketFactory } : {}) });
+  const app = createApp({ serviceUrl: t.url, ...(socketFactory ? { socketFactory } : {}), ...options });
   await activateAttestation(app);
   if (uid) {
     const { token } = await t.server.ctx.sessions.open(uid, { persistent: true });

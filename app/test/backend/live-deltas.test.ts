@@ -66,9 +66,9 @@ const engagement = (fields: Fields | undefined) => ({
   SavesIDs: fields?.SavesIDs,
 });
 
-describe("P24: each user sees only their own membership of a design's lists", () => {
+describe("P26: each user sees only their own membership of a design's lists", () => {
   beforeAll(async () => {
-    // Enough designs that the whole feed's first result goes packed (P26).
+    // Enough designs that the whole feed's first result goes packed (P28).
     const filler = Array.from({ length: 40 }, (_, i) =>
       design(`pFill${i}`, "T-fill", { Description: "A kanzu with hand embroidery ".repeat(8) }),
     );
@@ -112,7 +112,7 @@ describe("P24: each user sees only their own membership of a design's lists", ()
   });
 });
 
-describe("P24, P25: a like reaches every viewer as what changed", () => {
+describe("P26, P27: a like reaches every viewer as what changed", () => {
   it("the counter for everyone, the liker's own id for the liker alone", async () => {
     const fans = Array.from({ length: 500 }, (_, i) => `fan${i}`);
     await t.server.ctx.engine.commit([design("pLike", "T-like", { Likes: 500, LikesIDs: fans })]);
@@ -153,13 +153,13 @@ describe("P24, P25: a like reaches every viewer as what changed", () => {
 
 // Breaks the reader's connection and, before it can connect again, runs `meanwhile`.
 async function whileAway(r: Reader, meanwhile: () => Promise<unknown>): Promise<void> {
-  const release = r.sockets.holdConnections();
+  r.sockets.offline = true;
   r.sockets.drop();
   await meanwhile();
-  release();
+  r.sockets.offline = false;
 }
 
-describe("P26: a reconnect resumes with what changed meanwhile", () => {
+describe("P28: a reconnect resumes with what changed meanwhile", () => {
   it.each<[string, { resumes: boolean; own: string[] }, (r: Reader, tailor: string) => Promise<void>]>([
     ["after a drop", { resumes: true, own: ["erin"] }, (r) => whileAway(r, async () => undefined)],
     [

@@ -113,6 +113,9 @@ const rows: Row[] = [
   ["alice", "set", "Favorites/alice", ids, true],
   ["alice", "merge", "Trolleys/alice", { ProductIDs: arrayUnion("p2") }, true],
   ["alice", "update", "Favorites/alice", { ProductIDs: arrayRemove("p1") }, true],
+  // P24: the read-free forms of the list steps, on an existing list and on someone else's.
+  ["alice", "merge", "Favorites/alice", { ProductIDs: arrayRemove("p1") }, true],
+  ["bob", "merge", "Recents/alice", { ProductIDs: arrayUnion("p1") }, false],
   ["alice", "set", "Recents/alice", { ProductIDs: ["p1"], Extra: 1 }, false],
   ["alice", "set", "Recents/alice", { ProductIDs: [1] }, false],
   ["bob", "get", "Favorites/alice", null, false],

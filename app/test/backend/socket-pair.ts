@@ -34,10 +34,10 @@ class InjectedSocket extends TestSocket {
   private ws: WebSocket | null = null;
 
   constructor(
-    t: TestServer,
+    t: Pick<TestServer, "server">,
     path: string,
     cookie: string | undefined,
-    private log: string[],
+    private far: { sent: ClientMessage[]; received: string[]; muted: boolean },
   ) {
     super();
     t.server.fastify
@@ -52,6 +52,7 @@ class InjectedSocket extends TestSocket {
 
   send(data: string): void {
     if (this.readyState !== OPEN || !this.ws) throw new Error("send on a socket that is not open");
+    this.far.sent.push(JSON.parse(data) as ClientMessage);
     this.ws.send(data);
   }
 
@@ -77,51 +78,56 @@ class InjectedSocket extends TestSocket {
       this.onopen?.({});
     });
     ws.on("message", (data, isBinary) => {
-      this.log.push(isBinary ? "(binary)" : data.toString());
-      if (this.readyState === OPEN) this.onmessage?.({ data: isBinary ? data : data.toString() });
+      const text = isBinary ? "(binary)" : data.toString();
+      this.far.received.push(text);
+      if (this.readyState !== OPEN) return;
+      if (this.far.muted && (isBinary || (JSON.parse(text) as ServerMessage).type !== "ready")) return;
+      this.onmessage?.({ data: isBinary ? data : text });
     });
     ws.on("error", (error) => this.onerror?.(error));
     ws.on("close", (code) => this.ended(code));
   }
 }
 
+// A connection attempt without signal: it fails without ever opening.
+class UnreachableSocket extends TestSocket {
+  constructor() {
+    super();
+    this.ended(1006);
+  }
+  send(): void {
+    throw new Error("send on a socket that is not open");
+  }
+  close(): void {}
+}
+
 /**
  * The store sockets of one client, each an in-memory pair whose far end is the real service's
  * socket route (with its app-token check, session lookup, rules and live hub). `drop()` breaks
- * them as a lost network would: no close handshake, and whatever was in flight is gone.
+ * them as a lost network would: no close handshake, and whatever was in flight is gone. While
+ * `offline`, no socket opens; while `muted`, nothing but the greeting reaches the client (a
+ * write is applied but its answer lost). `sent` is every message the client sent, `received`
+ * every one the service sent.
  */
 export class ServiceSockets {
   private sockets: InjectedSocket[] = [];
   opened = 0;
-  // Every message the service sent on these sockets, in arrival order.
+  offline = false;
+  muted = false;
+  readonly sent: ClientMessage[] = [];
+  // Every message the service sent on these sockets, in arrival order; binary ones as "(binary)".
   readonly received: string[] = [];
 
-  constructor(private t: TestServer) {}
-
-  private gate: Promise<void> | null = null;
+  constructor(private t: Pick<TestServer, "server">) {}
 
   readonly open: SocketFactory = (url, cookie) => {
-    const connect = () => {
-      const { pathname, search } = new URL(url);
-      const socket = new InjectedSocket(this.t, pathname + search, cookie, this.received);
-      this.sockets.push(socket);
-      this.opened++;
-      return socket;
-    };
-    return this.gate ? this.gate.then(connect) : connect();
+    if (this.offline) return new UnreachableSocket();
+    const { pathname, search } = new URL(url);
+    const socket = new InjectedSocket(this.t, pathname + search, cookie, this);
+    this.sockets.push(socket);
+    this.opened++;
+    return socket;
   };
-
-  /** Holds new connections back, as a network without signal would, until the returned call. */
-  holdConnections(): () => void {
-    let release = (): void => undefined;
-    this.gate = new Promise((resolve) => {
-      release = () => {
-        this.gate = null;
-        resolve();
-      };
-    });
-    return release;
-  }
 
   drop(): void {
     for (const socket of this.sockets) socket.terminate();

@@ -51,6 +51,16 @@ describe("P15: sessions ending under an open socket", () => {
     raw.socket.close();
   });
 
+  it("P15, P25: the heartbeat is answered but is not use: it keeps no idle session alive", async () => {
+    const raw = await openRawSocket(t, "alice", { persistent: false });
+    t.clock.advance(10 * HOUR);
+    raw.send({ id: 1, type: "ping" });
+    expect(await raw.next()).toEqual({ type: "pong", id: 1 });
+    t.clock.advance(10 * HOUR);
+    raw.send({ id: 2, type: "get", path: "Favorites/alice" });
+    expect(await raw.closed).toBe(SESSION_ENDED);
+  });
+
   it("P15: a remembered session ends after 31 days however busy its socket is", async () => {
     const raw = await openRawSocket(t, "alice", { persistent: true });
     for (let id = 1; id <= 3; id++) {

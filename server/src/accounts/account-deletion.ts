@@ -18,15 +18,15 @@ export async function deleteAccount(
     throw new CodedError("permission-denied", "Only the account's owner can delete it.");
   }
   const now = ctx.clock.now();
-  await ctx.engine.transaction((tx) => {
-    const proof = consumeProof(tx, request.proof, ["delete"], now);
+  await ctx.engine.transaction(async (tx) => {
+    const proof = await consumeProof(tx, request.proof, ["delete"], now);
     requireSameUser(proof, request.userId);
-    const user = tx.get(userPath(request.userId));
+    const user = await tx.get(userPath(request.userId));
     if (user) requireSameNumber(proof, String(user.fields.PhoneNumber));
-    for (const path of accountDocumentPaths(request.userId)) tx.write({ op: "delete", path });
+    for (const path of accountDocumentPaths(request.userId)) await tx.write({ op: "delete", path });
     // The folders and the picture are personal data too: they go with the account.
-    for (const folder of tx.query({ collection: foldersPath(request.userId) })) {
-      tx.write({ op: "delete", path: folder.path });
+    for (const folder of await tx.query({ collection: foldersPath(request.userId) })) {
+      await tx.write({ op: "delete", path: folder.path });
     }
   });
   await ctx.files.remove(profilePicturePath(request.userId));

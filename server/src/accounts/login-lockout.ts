@@ -20,8 +20,13 @@ function waitText(ms: number): string {
   return minutes === 1 ? "1 minute" : `${minutes} minutes`;
 }
 
-export function refuseWhileLocked(tx: EngineTransaction, phoneNumber: string, client: string, now: number) {
-  const lockedUntil = tx.get(pairPath(phoneNumber, client))?.fields.LockedUntil;
+export async function refuseWhileLocked(
+  tx: EngineTransaction,
+  phoneNumber: string,
+  client: string,
+  now: number,
+): Promise<void> {
+  const lockedUntil = (await tx.get(pairPath(phoneNumber, client)))?.fields.LockedUntil;
   if (typeof lockedUntil === "number" && lockedUntil > now) {
     throw new CodedError(
       "resource-exhausted",
@@ -30,23 +35,33 @@ export function refuseWhileLocked(tx: EngineTransaction, phoneNumber: string, cl
   }
 }
 
-export function recordFailedLogin(tx: EngineTransaction, phoneNumber: string, client: string, now: number) {
+export async function recordFailedLogin(
+  tx: EngineTransaction,
+  phoneNumber: string,
+  client: string,
+  now: number,
+): Promise<void> {
   const path = pairPath(phoneNumber, client);
-  const fields = tx.get(path)?.fields;
+  const fields = (await tx.get(path))?.fields;
   const fresh = typeof fields?.LastAt !== "number" || now - fields.LastAt > FORGET_AFTER_MS;
   const failures = (fresh ? 0 : Number(fields?.Failures ?? 0)) + 1;
   const over = failures - FREE_FAILURES;
   const lockedUntil = over < 0 ? 0 : now + Math.min(LONGEST_LOCK_MS, FIRST_LOCK_MS * 2 ** over);
-  tx.write({ op: "set", path, fields: { Failures: failures, LockedUntil: lockedUntil, LastAt: now } });
+  await tx.write({ op: "set", path, fields: { Failures: failures, LockedUntil: lockedUntil, LastAt: now } });
 }
 
-export function clearFailedLogins(tx: EngineTransaction, phoneNumber: string, client: string) {
-  tx.write({ op: "delete", path: pairPath(phoneNumber, client) });
+export async function clearFailedLogins(
+  tx: EngineTransaction,
+  phoneNumber: string,
+  client: string,
+): Promise<void> {
+  await tx.write({ op: "delete", path: pairPath(phoneNumber, client) });
 }
 
-export function sweepFailedLogins(tx: EngineTransaction, now: number): void {
-  for (const doc of tx.query({ collection: FAILED_LOGINS })) {
+export async function sweepFailedLogins(tx: EngineTransaction, now: number): Promise<void> {
+  for (const doc of await tx.query({ collection: FAILED_LOGINS })) {
     const last = doc.fields.LastAt;
-    if (typeof last !== "number" || now - last > FORGET_AFTER_MS) tx.write({ op: "delete", path: doc.path });
+    if (typeof last !== "number" || now - last > FORGET_AFTER_MS)
+      await tx.write({ op: "delete", path: doc.path });
   }
 }

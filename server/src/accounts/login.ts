@@ -20,41 +20,44 @@ export async function checkLogin(
   const now = ctx.clock.now();
   // One transaction for lookup, comparison and the failure count, so parallel guesses
   // cannot slip past the limit.
-  return ctx.engine.transaction((tx): LoginAnswer => {
-    refuseWhileLocked(tx, phoneNumber, clientAddress, now);
+  return ctx.engine.transaction(async (tx): Promise<LoginAnswer> => {
+    await refuseWhileLocked(tx, phoneNumber, clientAddress, now);
     for (const [limit, subject] of [
       [LIMITS.failedLoginsPerNumber, phoneNumber],
       [LIMITS.failedLoginsPerClient, clientAddress],
     ] as const) {
-      if (isLimited(tx, limit, subject, now)) throw new CodedError("resource-exhausted", limit.message);
+      if (await isLimited(tx, limit, subject, now)) throw new CodedError("resource-exhausted", limit.message);
     }
-    const failed = (answer: LoginAnswer): LoginAnswer => {
-      recordFailedLogin(tx, phoneNumber, clientAddress, now);
-      recordHit(tx, LIMITS.failedLoginsPerNumber, phoneNumber, now);
-      recordHit(tx, LIMITS.failedLoginsPerClient, clientAddress, now);
+    const failed = async (answer: LoginAnswer): Promise<LoginAnswer> => {
+      await recordFailedLogin(tx, phoneNumber, clientAddress, now);
+      await recordHit(tx, LIMITS.failedLoginsPerNumber, phoneNumber, now);
+      await recordHit(tx, LIMITS.failedLoginsPerClient, clientAddress, now);
       return answer;
     };
-    const user = firstUserByNumber(tx, phoneNumber);
-    if (!user) return failed({ result: "noPhoneNumber", numberFound: false });
+    const user = await firstUserByNumber(tx, phoneNumber);
+    if (!user) return await failed({ result: "noPhoneNumber", numberFound: false });
     // An app that already has a signed-in user may only confirm that user's own number.
     if (currentUserId !== "" && currentUserId !== user.id) {
-      return failed({ result: "incorrect details", numberFound: true });
+      return await failed({ result: "incorrect details", numberFound: true });
     }
-    const record = tx.query({
-      collection: PASSWORD_HASHES,
-      where: { field: "UserID", value: user.id },
-      limit: 1,
-    })[0];
-    if (!record) return failed({ result: "noPhoneNumber", numberFound: true });
+    const record = (
+      await tx.query({
+        collection: PASSWORD_HASHES,
+        where: { field: "UserID", value: user.id },
+        limit: 1,
+      })
+    )[0];
+    if (!record) return await failed({ result: "noPhoneNumber", numberFound: true });
     const { Hash, Salt } = record.fields;
     if (typeof Salt !== "string") throw new CodedError("internal", "the stored Salt is not a text");
     if (typeof Hash !== "string") throw new CodedError("internal", "the stored Hash is not a text");
-    if (!verifyPassword(password, Salt, Hash)) return failed({ result: "wrongPassword", numberFound: true });
-    clearFailedLogins(tx, phoneNumber, clientAddress);
+    if (!verifyPassword(password, Salt, Hash))
+      return await failed({ result: "wrongPassword", numberFound: true });
+    await clearFailedLogins(tx, phoneNumber, clientAddress);
     // Only the signed-in user's own re-check (before a credential change) earns a proof; a
     // plain sign-in would leave an unused record behind every time.
     if (currentUserId !== user.id) return { result: "success", numberFound: true, userId: user.id };
-    const { proof } = issueProof(tx, { purpose: "password-change", phoneNumber, userId: user.id }, now);
+    const { proof } = await issueProof(tx, { purpose: "password-change", phoneNumber, userId: user.id }, now);
     return { result: "success", numberFound: true, userId: user.id, passwordProof: proof };
   });
 }

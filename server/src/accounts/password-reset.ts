@@ -13,13 +13,13 @@ export async function resetPassword(
 ): Promise<string> {
   const { salt, hash } = hashPassword(request.password);
   const now = ctx.clock.now();
-  const userId = await ctx.engine.transaction((tx) => {
-    const user = firstUserByNumber(tx, request.phoneNumber);
+  const userId = await ctx.engine.transaction(async (tx) => {
+    const user = await firstUserByNumber(tx, request.phoneNumber);
     if (!user) throw new CodedError("not-found", "No account has this phone number.");
-    const proof = consumeProof(tx, request.proof, ["recovery", "password-change"], now);
+    const proof = await consumeProof(tx, request.proof, ["recovery", "password-change"], now);
     if (proof.purpose === "recovery") requireSameNumber(proof, request.phoneNumber);
     else requireSameUser(proof, user.id);
-    tx.write({ op: "update", path: passwordHashPath(user.id), fields: { Hash: hash, Salt: salt } });
+    await tx.write({ op: "update", path: passwordHashPath(user.id), fields: { Hash: hash, Salt: salt } });
     return user.id;
   });
   // Whoever knew the old password is signed out everywhere; the flow ends on the login screen.

@@ -11,17 +11,17 @@ export async function changePhoneNumber(
   request: { phoneNumber: string; proof: string; sessionUserId: string | null },
 ): Promise<void> {
   const now = ctx.clock.now();
-  await ctx.engine.transaction((tx) => {
-    const proof = consumeProof(tx, request.proof, ["update"], now);
+  await ctx.engine.transaction(async (tx) => {
+    const proof = await consumeProof(tx, request.proof, ["update"], now);
     // Bound when the code was requested, by a signed-in session; the app may have signed
     // out since (the flow does so before the new code arrives).
     const userId = proof.userId;
     if (!userId) throw new CodedError("permission-denied", "This confirmation is for another account.");
     if (request.sessionUserId !== null) requireSameUser(proof, request.sessionUserId);
     requireSameNumber(proof, request.phoneNumber);
-    if (findUserByNumber(tx, request.phoneNumber, userId)) {
+    if (await findUserByNumber(tx, request.phoneNumber, userId)) {
       throw new CodedError("already-exists", "Phone number already used");
     }
-    tx.write({ op: "update", path: userPath(userId), fields: { PhoneNumber: request.phoneNumber } });
+    await tx.write({ op: "update", path: userPath(userId), fields: { PhoneNumber: request.phoneNumber } });
   });
 }

@@ -19,14 +19,14 @@ export interface Proof {
 const pathFor = (token: string) => `${PROOFS}/${createHash("sha256").update(token).digest("hex")}`;
 
 // The token is handed to the client once; only its hash is stored.
-export function issueProof(
+export async function issueProof(
   tx: EngineTransaction,
   proof: Proof,
   now: number,
-): { proof: string; expiresAt: number } {
+): Promise<{ proof: string; expiresAt: number }> {
   const token = randomBytes(32).toString("base64url");
   const expiresAt = now + PROOF_TTL_MS;
-  tx.write({
+  await tx.write({
     op: "set",
     path: pathFor(token),
     fields: {
@@ -41,13 +41,13 @@ export function issueProof(
 
 // Single use: the proof is deleted in the same transaction as the write it authorises, so a
 // rolled-back write (any later check throwing) leaves it usable and a committed one uses it up.
-export function consumeProof(
+export async function consumeProof(
   tx: EngineTransaction,
   token: string,
   purposes: ProofPurpose[],
   now: number,
-): Proof {
-  const doc = tx.get(pathFor(token));
+): Promise<Proof> {
+  const doc = await tx.get(pathFor(token));
   const f = doc?.fields;
   if (!doc || !f || typeof f.ExpiresAt !== "number" || f.ExpiresAt <= now) {
     throw new CodedError(
@@ -66,15 +66,15 @@ export function consumeProof(
       "This confirmation was made for another step. Please verify again.",
     );
   }
-  tx.write({ op: "delete", path: doc.path });
+  await tx.write({ op: "delete", path: doc.path });
   return proof;
 }
 
 // Removes proofs past their time; they could only ever be refused.
-export function sweepExpiredProofs(tx: EngineTransaction, now: number): void {
-  for (const doc of tx.query({ collection: PROOFS })) {
+export async function sweepExpiredProofs(tx: EngineTransaction, now: number): Promise<void> {
+  for (const doc of await tx.query({ collection: PROOFS })) {
     const expiresAt = doc.fields.ExpiresAt;
-    if (typeof expiresAt !== "number" || expiresAt <= now) tx.write({ op: "delete", path: doc.path });
+    if (typeof expiresAt !== "number" || expiresAt <= now) await tx.write({ op: "delete", path: doc.path });
   }
 }
 

@@ -85,37 +85,56 @@ function path(limit: RateLimit, subject: string): string {
   return `${RATE_LIMITS}/${limit.name}:${encodeURIComponent(subject)}`;
 }
 
-function recentHits(tx: EngineTransaction, limit: RateLimit, subject: string, now: number): number[] {
-  const hits = tx.get(path(limit, subject))?.fields.Hits;
+async function recentHits(
+  tx: EngineTransaction,
+  limit: RateLimit,
+  subject: string,
+  now: number,
+): Promise<number[]> {
+  const hits = (await tx.get(path(limit, subject)))?.fields.Hits;
   if (!Array.isArray(hits)) return [];
   return hits.filter((t): t is number => typeof t === "number" && t > now - limit.windowMs && t <= now);
 }
 
-export function isLimited(tx: EngineTransaction, limit: RateLimit, subject: string, now: number): boolean {
-  return recentHits(tx, limit, subject, now).length >= limit.max;
+export async function isLimited(
+  tx: EngineTransaction,
+  limit: RateLimit,
+  subject: string,
+  now: number,
+): Promise<boolean> {
+  return (await recentHits(tx, limit, subject, now)).length >= limit.max;
 }
 
-export function recordHit(tx: EngineTransaction, limit: RateLimit, subject: string, now: number): void {
-  const hits = recentHits(tx, limit, subject, now).slice(-(limit.max - 1));
-  tx.write({ op: "set", path: path(limit, subject), fields: { Hits: [...hits, now] } });
+export async function recordHit(
+  tx: EngineTransaction,
+  limit: RateLimit,
+  subject: string,
+  now: number,
+): Promise<void> {
+  const hits = (await recentHits(tx, limit, subject, now)).slice(-(limit.max - 1));
+  await tx.write({ op: "set", path: path(limit, subject), fields: { Hits: [...hits, now] } });
 }
 
 // Checks every limit before recording any, so a refused request uses up no allowance.
-export function takeHits(tx: EngineTransaction, checks: [RateLimit, string][], now: number): void {
+export async function takeHits(
+  tx: EngineTransaction,
+  checks: [RateLimit, string][],
+  now: number,
+): Promise<void> {
   for (const [limit, subject] of checks) {
-    if (isLimited(tx, limit, subject, now)) {
+    if (await isLimited(tx, limit, subject, now)) {
       throw new CodedError("resource-exhausted", limit.message, limit.reason);
     }
   }
-  for (const [limit, subject] of checks) recordHit(tx, limit, subject, now);
+  for (const [limit, subject] of checks) await recordHit(tx, limit, subject, now);
 }
 
 // Removes the records whose every hit has left even the longest window: they limit nothing.
-export function sweepStaleRateLimits(tx: EngineTransaction, now: number): void {
-  for (const doc of tx.query({ collection: RATE_LIMITS })) {
+export async function sweepStaleRateLimits(tx: EngineTransaction, now: number): Promise<void> {
+  for (const doc of await tx.query({ collection: RATE_LIMITS })) {
     const hits = doc.fields.Hits;
     const live =
       Array.isArray(hits) && hits.some((t) => typeof t === "number" && t > now - LONGEST_WINDOW_MS);
-    if (!live) tx.write({ op: "delete", path: doc.path });
+    if (!live) await tx.write({ op: "delete", path: doc.path });
   }
 }

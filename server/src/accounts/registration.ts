@@ -21,9 +21,9 @@ export async function isRegistered(
   clientAddress: string,
 ): Promise<boolean> {
   const now = ctx.clock.now();
-  return ctx.engine.transaction((tx) => {
-    takeHits(tx, [[LIMITS.lookupsPerClient, clientAddress]], now);
-    return firstUserByNumber(tx, phoneNumber) !== null;
+  return ctx.engine.transaction(async (tx) => {
+    await takeHits(tx, [[LIMITS.lookupsPerClient, clientAddress]], now);
+    return (await firstUserByNumber(tx, phoneNumber)) !== null;
   });
 }
 
@@ -37,9 +37,9 @@ export async function createUser(
   const { salt, hash } = hashPassword(password);
   const userId = ctx.engine.newId();
   const now = ctx.clock.now();
-  await ctx.engine.transaction((tx) => {
-    requireSameNumber(consumeProof(tx, proof, ["sign-in"], now), user.PhoneNumber);
-    if (firstUserByNumber(tx, user.PhoneNumber))
+  await ctx.engine.transaction(async (tx) => {
+    requireSameNumber(await consumeProof(tx, proof, ["sign-in"], now), user.PhoneNumber);
+    if (await firstUserByNumber(tx, user.PhoneNumber))
       throw new CodedError("already-exists", "Phone number already used");
     const fields = {
       FirstName: user.FirstName,
@@ -49,8 +49,8 @@ export async function createUser(
       Gender: user.Gender,
       DateOfBirth: user.DateOfBirth,
     };
-    tx.write({ op: "create", path: userPath(userId), fields });
-    tx.write({
+    await tx.write({ op: "create", path: userPath(userId), fields });
+    await tx.write({
       op: "set",
       path: passwordHashPath(userId),
       fields: { UserID: userId, Hash: hash, Salt: salt },

@@ -38,16 +38,16 @@ export function smsText(code: string, appHost: string): string {
 // Deleting and changing an account's number act on the signed-in account, so those starts
 // need a session and the proof they lead to is bound to that account. Answers the refusal
 // rather than throwing it, so the hits counted before it are kept.
-function purposeRefusal(
+async function purposeRefusal(
   tx: EngineTransaction,
   purpose: VerificationPurpose,
   phoneNumber: string,
   caller: Caller,
-): CodedError | null {
+): Promise<CodedError | null> {
   if (purpose !== "delete" && purpose !== "update") return null;
   if (!caller.userId) return new CodedError("unauthenticated", "Please sign in first.");
   if (purpose === "delete") {
-    const user = tx.get(userPath(caller.userId));
+    const user = await tx.get(userPath(caller.userId));
     if (!user) return new CodedError("not-found", "This account no longer exists.");
     if (user.fields.PhoneNumber !== phoneNumber) {
       return new CodedError(
@@ -57,35 +57,35 @@ function purposeRefusal(
     }
     return null;
   }
-  const holder = findUserByNumber(tx, phoneNumber, caller.userId);
+  const holder = await findUserByNumber(tx, phoneNumber, caller.userId);
   return holder ? new CodedError("already-exists", "Phone number already used") : null;
 }
 
 // A new start replaces whatever code the same client had for the number.
-function retirePrevious(tx: EngineTransaction, latest: string): void {
-  const latestId = tx.get(latest)?.fields.VerificationID;
-  if (typeof latestId === "string") tx.write({ op: "delete", path: `${VERIFICATIONS}/${latestId}` });
+async function retirePrevious(tx: EngineTransaction, latest: string): Promise<void> {
+  const latestId = (await tx.get(latest))?.fields.VerificationID;
+  if (typeof latestId === "string") await tx.write({ op: "delete", path: `${VERIFICATIONS}/${latestId}` });
 }
 
-function forget(tx: EngineTransaction, verificationId: string): void {
+async function forget(tx: EngineTransaction, verificationId: string): Promise<void> {
   const path = `${VERIFICATIONS}/${verificationId}`;
-  const f = tx.get(path)?.fields;
-  tx.write({ op: "delete", path });
+  const f = (await tx.get(path))?.fields;
+  await tx.write({ op: "delete", path });
   if (!f) return;
-  const latest = tx.get(latestPath(String(f.PhoneNumber), String(f.Client)));
-  if (latest?.fields.VerificationID === verificationId) tx.write({ op: "delete", path: latest.path });
+  const latest = await tx.get(latestPath(String(f.PhoneNumber), String(f.Client)));
+  if (latest?.fields.VerificationID === verificationId) await tx.write({ op: "delete", path: latest.path });
 }
 
 // Removes codes past their time, and the per-number pointers left without a live code.
-export function sweepExpiredVerifications(tx: EngineTransaction, now: number): void {
-  for (const doc of tx.query({ collection: VERIFICATIONS })) {
+export async function sweepExpiredVerifications(tx: EngineTransaction, now: number): Promise<void> {
+  for (const doc of await tx.query({ collection: VERIFICATIONS })) {
     const expiresAt = doc.fields.ExpiresAt;
-    if (typeof expiresAt !== "number" || expiresAt <= now) tx.write({ op: "delete", path: doc.path });
+    if (typeof expiresAt !== "number" || expiresAt <= now) await tx.write({ op: "delete", path: doc.path });
   }
-  for (const doc of tx.query({ collection: LATEST_BY_NUMBER })) {
+  for (const doc of await tx.query({ collection: LATEST_BY_NUMBER })) {
     const id = doc.fields.VerificationID;
-    if (typeof id !== "string" || !tx.get(`${VERIFICATIONS}/${id}`))
-      tx.write({ op: "delete", path: doc.path });
+    if (typeof id !== "string" || !(await tx.get(`${VERIFICATIONS}/${id}`)))
+      await tx.write({ op: "delete", path: doc.path });
   }
 }
 
@@ -102,8 +102,8 @@ export async function startVerification(
   const expiresAt = now + CODE_TTL_MS;
   // The hits are counted before the purpose is checked, so "already used" answers cannot
   // be used to find out, without limit, which numbers hold an account.
-  const refusal = await ctx.engine.transaction((tx): CodedError | null => {
-    takeHits(
+  const refusal = await ctx.engine.transaction(async (tx): Promise<CodedError | null> => {
+    await takeHits(
       tx,
       [
         [LIMITS.startsPerNumber, `${phoneNumber} ${caller.clientAddress}`],
@@ -113,11 +113,11 @@ export async function startVerification(
       ],
       now,
     );
-    const refused = purposeRefusal(tx, purpose, phoneNumber, caller);
+    const refused = await purposeRefusal(tx, purpose, phoneNumber, caller);
     if (refused) return refused;
     const latest = latestPath(phoneNumber, caller.clientAddress);
-    retirePrevious(tx, latest);
-    tx.write({
+    await retirePrevious(tx, latest);
+    await tx.write({
       op: "set",
       path: `${VERIFICATIONS}/${verificationId}`,
       fields: {
@@ -130,7 +130,7 @@ export async function startVerification(
         Client: caller.clientAddress,
       },
     });
-    tx.write({ op: "set", path: latest, fields: { VerificationID: verificationId } });
+    await tx.write({ op: "set", path: latest, fields: { VerificationID: verificationId } });
     return null;
   });
   if (refusal) throw refusal;
@@ -166,12 +166,12 @@ export async function confirmVerification(
   const now = ctx.clock.now();
   // Wrong tries must be counted even though the answer is an error, so the transaction
   // returns the outcome instead of throwing (which would roll the count back).
-  const outcome = await ctx.engine.transaction((tx): ConfirmOutcome => {
-    takeHits(tx, [[LIMITS.confirmsPerClient, caller.clientAddress]], now);
-    const doc = tx.get(`${VERIFICATIONS}/${request.verificationId}`);
+  const outcome = await ctx.engine.transaction(async (tx): Promise<ConfirmOutcome> => {
+    await takeHits(tx, [[LIMITS.confirmsPerClient, caller.clientAddress]], now);
+    const doc = await tx.get(`${VERIFICATIONS}/${request.verificationId}`);
     const f = doc?.fields;
     if (!doc || !f || typeof f.ExpiresAt !== "number" || f.ExpiresAt <= now) {
-      if (doc) forget(tx, request.verificationId);
+      if (doc) await forget(tx, request.verificationId);
       const error = new CodedError(
         "not-found",
         "This code has expired or was replaced. Please ask for a new one.",
@@ -185,7 +185,7 @@ export async function confirmVerification(
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
       const wrongTries = Number(f.WrongTries ?? 0) + 1;
       if (wrongTries >= MAX_WRONG_CODES) {
-        forget(tx, request.verificationId);
+        await forget(tx, request.verificationId);
         return {
           ok: false,
           error: new CodedError(
@@ -195,13 +195,18 @@ export async function confirmVerification(
           ),
         };
       }
-      tx.write({ op: "update", path: doc.path, fields: { WrongTries: wrongTries } });
+      await tx.write({ op: "update", path: doc.path, fields: { WrongTries: wrongTries } });
       return { ok: false, error: new CodedError("invalid-argument", "Wrong code", "wrong-code") };
     }
-    forget(tx, request.verificationId);
+    await forget(tx, request.verificationId);
     const purpose = f.Purpose as VerificationPurpose;
     const userId = typeof f.UserID === "string" ? f.UserID : null;
-    return { ok: true, phoneNumber, purpose, ...issueProof(tx, { purpose, phoneNumber, userId }, now) };
+    return {
+      ok: true,
+      phoneNumber,
+      purpose,
+      ...(await issueProof(tx, { purpose, phoneNumber, userId }, now)),
+    };
   });
   if (!outcome.ok) throw outcome.error;
   const { ok: _ok, ...result } = outcome;

@@ -28,8 +28,8 @@ export async function listDesigns(ctx: ServiceContext) {
   }));
 }
 
-function productOrFail(tx: EngineTransaction, productId: string): Fields {
-  const doc = tx.get(productPath(productId));
+async function productOrFail(tx: EngineTransaction, productId: string): Promise<Fields> {
+  const doc = await tx.get(productPath(productId));
   if (!doc) throw new CodedError("not-found", `No design has the id ${productId}`);
   return doc.fields;
 }
@@ -41,14 +41,14 @@ export async function setPrice(
   productId: string,
   price: number | null,
 ): Promise<void> {
-  await ctx.engine.transaction((tx) => {
-    const before = productOrFail(tx, productId);
+  await ctx.engine.transaction(async (tx) => {
+    const before = await productOrFail(tx, productId);
     const path = productPath(productId);
     if (price === null) {
       const { Price: _dropped, ...rest } = before;
-      tx.write({ op: "set", path, fields: rest });
-    } else tx.write({ op: "update", path, fields: { Price: price } });
-    tx.write(auditWrite(ctx, { actorId, action: "price", target: productId, details: String(price) }));
+      await tx.write({ op: "set", path, fields: rest });
+    } else await tx.write({ op: "update", path, fields: { Price: price } });
+    await tx.write(auditWrite(ctx, { actorId, action: "price", target: productId, details: String(price) }));
   });
 }
 
@@ -58,23 +58,25 @@ export async function setHidden(
   productId: string,
   hidden: boolean,
 ): Promise<void> {
-  await ctx.engine.transaction((tx) => {
-    productOrFail(tx, productId);
+  await ctx.engine.transaction(async (tx) => {
+    await productOrFail(tx, productId);
     const marker = hiddenMarkerPath(productId);
-    if (hidden) tx.write({ op: "set", path: marker, fields: { HiddenBy: actorId } });
-    else tx.write({ op: "delete", path: marker });
-    tx.write(auditWrite(ctx, { actorId, action: hidden ? "hide" : "show", target: productId, details: "" }));
+    if (hidden) await tx.write({ op: "set", path: marker, fields: { HiddenBy: actorId } });
+    else await tx.write({ op: "delete", path: marker });
+    await tx.write(
+      auditWrite(ctx, { actorId, action: hidden ? "hide" : "show", target: productId, details: "" }),
+    );
   });
 }
 
 /** The document, its service records and its pictures; customers' id lists keep the id. */
 export async function deleteDesign(ctx: ServiceContext, actorId: string, productId: string): Promise<void> {
-  const tailorId = await ctx.engine.transaction((tx) => {
-    const fields = productOrFail(tx, productId);
-    tx.write({ op: "delete", path: productPath(productId) });
-    tx.write({ op: "delete", path: `${PRODUCT_CREATORS}/${productId}` });
-    tx.write({ op: "delete", path: hiddenMarkerPath(productId) });
-    tx.write(
+  const tailorId = await ctx.engine.transaction(async (tx) => {
+    const fields = await productOrFail(tx, productId);
+    await tx.write({ op: "delete", path: productPath(productId) });
+    await tx.write({ op: "delete", path: `${PRODUCT_CREATORS}/${productId}` });
+    await tx.write({ op: "delete", path: hiddenMarkerPath(productId) });
+    await tx.write(
       auditWrite(ctx, { actorId, action: "delete", target: productId, details: text(fields.Description) }),
     );
     return text(fields.TailorID);

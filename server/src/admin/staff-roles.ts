@@ -22,12 +22,12 @@ export async function roleOf(ctx: ServiceContext, userId: string): Promise<Staff
   return roleIn(await ctx.engine.get(rolePath(userId)));
 }
 
-export function staffDocs(reader: EngineReader): StoredDoc[] {
-  return reader.query({ collection: STAFF_ROLES_COLLECTION });
+export async function staffDocs(reader: EngineReader): Promise<StoredDoc[]> {
+  return await reader.query({ collection: STAFF_ROLES_COLLECTION });
 }
 
-export function roleInReader(reader: EngineReader, userId: string): StaffRole | null {
-  return roleIn(reader.get(rolePath(userId)));
+export async function roleInReader(reader: EngineReader, userId: string): Promise<StaffRole | null> {
+  return roleIn(await reader.get(rolePath(userId)));
 }
 
 /**
@@ -47,8 +47,8 @@ export async function requireRole(
   return session.userId;
 }
 
-function userByNumberOrFail(tx: EngineTransaction, phoneNumber: string): StoredDoc {
-  const user = firstUserByNumber(tx, phoneNumber);
+async function userByNumberOrFail(tx: EngineTransaction, phoneNumber: string): Promise<StoredDoc> {
+  const user = await firstUserByNumber(tx, phoneNumber);
   if (!user) throw new CodedError("not-found", `No account has the phone number ${phoneNumber}`);
   return user;
 }
@@ -61,14 +61,14 @@ export async function grantRole(
   role: StaffRole,
 ): Promise<string> {
   const now = ctx.clock.now();
-  return ctx.engine.transaction((tx) => {
-    const user = userByNumberOrFail(tx, phoneNumber);
-    tx.write({
+  return ctx.engine.transaction(async (tx) => {
+    const user = await userByNumberOrFail(tx, phoneNumber);
+    await tx.write({
       op: "set",
       path: rolePath(user.id),
       fields: { Role: role, GrantedBy: actorId, GrantedAt: now },
     });
-    tx.write(
+    await tx.write(
       auditWrite(ctx, { actorId, action: "grant", target: user.id, details: `${phoneNumber} ${role}` }),
     );
     return user.id;
@@ -76,14 +76,15 @@ export async function grantRole(
 }
 
 export async function revokeRole(ctx: StoreAccess, actorId: string, phoneNumber: string): Promise<void> {
-  await ctx.engine.transaction((tx) => {
-    const user = userByNumberOrFail(tx, phoneNumber);
+  await ctx.engine.transaction(async (tx) => {
+    const user = await userByNumberOrFail(tx, phoneNumber);
     // An owner who revokes their own role could leave the shop with no owner at all; the
     // server's command line can still do it.
     if (user.id === actorId) throw new CodedError("failed-precondition", "You cannot revoke your own role");
-    if (!roleInReader(tx, user.id)) throw new CodedError("not-found", `${phoneNumber} has no staff role`);
-    tx.write({ op: "delete", path: rolePath(user.id) });
-    tx.write(auditWrite(ctx, { actorId, action: "revoke", target: user.id, details: phoneNumber }));
+    if (!(await roleInReader(tx, user.id)))
+      throw new CodedError("not-found", `${phoneNumber} has no staff role`);
+    await tx.write({ op: "delete", path: rolePath(user.id) });
+    await tx.write(auditWrite(ctx, { actorId, action: "revoke", target: user.id, details: phoneNumber }));
   });
 }
 

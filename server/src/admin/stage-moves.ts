@@ -22,26 +22,26 @@ export interface StageMove {
  */
 export async function moveDesign(ctx: ServiceContext, actorId: string, move: StageMove): Promise<void> {
   const from = SOURCE[move.to];
-  const { phoneNumber, description } = await ctx.engine.transaction((tx) => {
+  const { phoneNumber, description } = await ctx.engine.transaction(async (tx) => {
     const sourcePath = idListPath(from, move.userId);
-    const ids = tx.get(sourcePath)?.fields.ProductIDs;
+    const ids = (await tx.get(sourcePath))?.fields.ProductIDs;
     if (!Array.isArray(ids) || !ids.includes(move.productId)) {
       throw new CodedError("failed-precondition", `The design is not in ${from} of this customer`);
     }
-    tx.write({
+    await tx.write({
       op: "update",
       path: sourcePath,
       fields: {},
       transforms: { ProductIDs: { type: "arrayRemove", value: move.productId } },
     });
-    tx.write({
+    await tx.write({
       op: "set",
       path: idListPath(move.to, move.userId),
       fields: {},
       merge: true,
       transforms: { ProductIDs: { type: "arrayUnion", value: move.productId } },
     });
-    tx.write(
+    await tx.write(
       auditWrite(ctx, {
         actorId,
         action: "move",
@@ -49,8 +49,8 @@ export async function moveDesign(ctx: ServiceContext, actorId: string, move: Sta
         details: `${move.userId}: ${from} -> ${move.to}`,
       }),
     );
-    const user = tx.get(userPath(move.userId))?.fields;
-    const product = tx.get(productPath(move.productId))?.fields;
+    const user = (await tx.get(userPath(move.userId)))?.fields;
+    const product = (await tx.get(productPath(move.productId)))?.fields;
     return {
       phoneNumber: typeof user?.PhoneNumber === "string" ? user.PhoneNumber : null,
       description: typeof product?.Description === "string" ? product.Description : "",

@@ -155,7 +155,8 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
       }
       const msg = parsed.message;
       try {
-        if (!(await sessionStillOpen())) return;
+        // A heartbeat is not use: it must not keep an idle session alive.
+        if (msg.type !== "ping" && !(await sessionStillOpen())) return;
         await run(msg);
       } catch (error) {
         if (error instanceof CodedError)
@@ -195,6 +196,9 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
           return;
         case "subscribe":
           await subscribe(msg.id, msg.target, msg.resume);
+          return;
+        case "ping":
+          send({ type: "pong", id: msg.id });
           return;
         case "unsubscribe": {
           const entry = conn.subs.get(msg.sub);

@@ -21,45 +21,49 @@ const limitReached = (what: string) => new CodedError("resource-exhausted", `Lim
 
 // Watches the writes of one client commit and, once all are applied, checks the account's
 // limits against what they leave behind.
+// Kept by path, so a commit the engine runs again counts each write once.
 export function accountUsageCheck(auth: Auth | null, limits: AccountLimits, now: number) {
-  let designs = 0;
-  let foldersAdded = false;
+  const designs = new Set<string>();
+  const foldersAdded = new Set<string>();
   const folders = auth ? `${foldersPath(auth.uid)}/` : null;
   return {
     note(planned: PlannedWrite): void {
       if (planned.before || !planned.after) return;
-      if (planned.path.startsWith(`${PRODUCTS}/`)) designs++;
-      else if (folders && planned.path.startsWith(folders)) foldersAdded = true;
+      if (planned.path.startsWith(`${PRODUCTS}/`)) designs.add(planned.path);
+      else if (folders && planned.path.startsWith(folders)) foldersAdded.add(planned.path);
     },
-    finish(tx: EngineTransaction): void {
+    async finish(tx: EngineTransaction): Promise<void> {
       if (!auth) return;
       // Counted after the whole batch, so a rename (the copy and the delete together) adds none.
-      if (foldersAdded && tx.query({ collection: foldersPath(auth.uid) }).length > limits.folders) {
+      if (
+        foldersAdded.size > 0 &&
+        (await tx.query({ collection: foldersPath(auth.uid) })).length > limits.folders
+      ) {
         throw limitReached(`at most ${limits.folders} collection folders`);
       }
-      if (designs === 0) return;
+      if (designs.size === 0) return;
       const path = `${USAGE}/${auth.uid}`;
-      const stored = tx.get(path)?.fields.DesignsCreatedAt;
+      const stored = (await tx.get(path))?.fields.DesignsCreatedAt;
       const times = (Array.isArray(stored) ? stored : []).filter(
         (t): t is number => typeof t === "number" && t > now - DAY,
       );
-      for (let i = 0; i < designs; i++) times.push(now);
+      for (let i = 0; i < designs.size; i++) times.push(now);
       if (times.filter((t) => t > now - HOUR).length > limits.designsPerHour) {
         throw limitReached(`at most ${limits.designsPerHour} new designs an hour`);
       }
       if (times.length > limits.designsPerDay)
         throw limitReached(`at most ${limits.designsPerDay} new designs a day`);
-      tx.write({ op: "set", path, fields: { DesignsCreatedAt: times } });
+      await tx.write({ op: "set", path, fields: { DesignsCreatedAt: times } });
     },
   };
 }
 
 // Records older than a day limit nothing.
-export function sweepAccountUsage(tx: EngineTransaction, now: number): void {
-  for (const doc of tx.query({ collection: USAGE })) {
+export async function sweepAccountUsage(tx: EngineTransaction, now: number): Promise<void> {
+  for (const doc of await tx.query({ collection: USAGE })) {
     const times = doc.fields.DesignsCreatedAt;
     const live = Array.isArray(times) && times.some((t) => typeof t === "number" && t > now - DAY);
-    if (!live) tx.write({ op: "delete", path: doc.path });
+    if (!live) await tx.write({ op: "delete", path: doc.path });
   }
 }
 

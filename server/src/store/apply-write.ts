@@ -1,5 +1,6 @@
 import { CodedError } from "@velmar/protocol/errors";
 import { excerpt } from "@velmar/protocol/input-excerpt";
+import { collectionPath, documentPath, lastSegment, parentPath } from "@velmar/protocol/paths";
 import type { TransformSpec, Transforms } from "@velmar/protocol/transforms";
 import {
   encodedSize,
@@ -8,7 +9,8 @@ import {
   jsonEquals,
   MAX_DOCUMENT_BYTES,
 } from "@velmar/protocol/values";
-import type { EngineWrite } from "./engine";
+import type { CommitOptions, DocChange, EngineReader, EngineWrite } from "./engine";
+import { generateId } from "./generate-id";
 
 export function applyTransform(current: JsonValue | undefined, t: TransformSpec): JsonValue {
   switch (t.type) {
@@ -70,4 +72,33 @@ export function nextFields(write: EngineWrite, path: string, before: Fields | nu
     throw new CodedError("invalid-argument", `Document ${excerpt(path)} would exceed the 1 MiB size limit`);
   }
   return after;
+}
+
+// How an engine reads and keeps one document inside its open transaction.
+export interface DocumentRows {
+  read(path: string): Promise<Fields | null>;
+  store(path: string, parent: string, id: string, fields: Fields): Promise<void>;
+  remove(path: string): Promise<void>;
+}
+
+// Applies one write inside an engine's transaction, noting its change; `validate` may refuse it
+// before anything is stored. Returns the written path.
+export async function applyWrite(
+  rows: DocumentRows,
+  write: EngineWrite,
+  changes: DocChange[],
+  validate: CommitOptions["validate"],
+  reader: EngineReader,
+): Promise<string> {
+  const path =
+    write.op === "add" ? `${collectionPath(write.collection)}/${generateId()}` : documentPath(write.path);
+  const before = await rows.read(path);
+  const after = nextFields(write, path, before);
+  await validate?.({ write, path, before, after }, reader);
+  const parent = parentPath(path);
+  const id = lastSegment(path);
+  if (after) await rows.store(path, parent, id, after);
+  else if (before) await rows.remove(path);
+  if (before || after) changes.push({ path, parent, id, before, after });
+  return path;
 }

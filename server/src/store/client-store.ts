@@ -117,11 +117,11 @@ export async function clientCommit(
     // Scoped per user, so one client's ids can never replay another's results. A signed-out
     // socket may write nothing, so it has nothing to replay and leaves no record behind.
     mutationId: auth ? `${auth.uid}:${mutationId}` : undefined,
-    validate(planned, reader) {
+    async validate(planned, reader) {
       if (!clientWrites.has(planned.write)) return;
       // A hidden design looks deleted, so writing it fails as writing a missing one would.
       if (hidden.hides(planned.path)) throw new CodedError("not-found", `No document at "${planned.path}"`);
-      if (!canWrite(auth, planned, reader))
+      if (!(await canWrite(auth, planned, reader)))
         throw denied(writeKind(planned.before, planned.after), planned.path);
       usage.note(planned);
     },

@@ -1,8 +1,9 @@
 import type { QuerySpec, WriteOp } from "@velmar/protocol/messages";
 import type { Fields } from "@velmar/protocol/values";
 
-// The document store as every service sees it. Engines (SQLite now, PostgreSQL later) keep
-// exactly the semantics that server/test/store/storage-contract.ts pins down.
+// The document store as every service sees it. Engines (SQLite embedded, PostgreSQL for
+// several instances) keep exactly the semantics that server/test/store/storage-contract.ts
+// pins down.
 
 export interface StoredDoc {
   id: string;
@@ -30,14 +31,16 @@ export interface PlannedWrite {
   after: Fields | null;
 }
 
+// Inside a transaction every document read stays as read until the transaction ends: no other
+// transaction changes it in between, on this instance or another.
 export interface EngineReader {
-  get(path: string): StoredDoc | null;
-  query(spec: QuerySpec): StoredDoc[];
+  get(path: string): Promise<StoredDoc | null>;
+  query(spec: QuerySpec): Promise<StoredDoc[]>;
 }
 
 export interface EngineTransaction extends EngineReader {
   // Applies at once inside the transaction; returns the written path.
-  write(op: EngineWrite): string;
+  write(op: EngineWrite): Promise<string>;
 }
 
 export interface CommitOptions {
@@ -45,11 +48,11 @@ export interface CommitOptions {
   mutationId?: string;
   // Called for every write inside the transaction, after its result is known and before the
   // next write; throwing aborts the whole commit (access rules use this).
-  validate?: (planned: PlannedWrite, reader: EngineReader) => void;
+  validate?: (planned: PlannedWrite, reader: EngineReader) => void | Promise<void>;
   // Called once after the last write, inside the transaction, with the state the writes left:
   // checks that need the whole batch (a folder renamed is not a folder added) and their own
   // bookkeeping writes. Throwing aborts the whole commit. Not called for a replay.
-  finish?: (tx: EngineTransaction) => void;
+  finish?: (tx: EngineTransaction) => void | Promise<void>;
 }
 
 export interface CommitResult {
@@ -62,9 +65,10 @@ export interface StoreEngine {
   query(spec: QuerySpec): Promise<StoredDoc[]>;
   // All writes or none, in one transaction.
   commit(writes: EngineWrite[], options?: CommitOptions): Promise<CommitResult>;
-  // For services that read, check and write atomically. In the SQLite engine `fn` runs
-  // synchronously inside one transaction; throwing rolls everything back.
-  transaction<T>(fn: (tx: EngineTransaction) => T): Promise<T>;
+  // For services that read, check and write atomically; throwing rolls everything back.
+  // An engine may run `fn` (and a commit's callbacks) again after a conflict with another
+  // transaction, so they keep no state of their own across runs and start nothing outside it.
+  transaction<T>(fn: (tx: EngineTransaction) => Promise<T>): Promise<T>;
   // Listeners get every committed change, once per commit, in commit order.
   onChange(listener: (changes: DocChange[]) => void): () => void;
   newId(): string;

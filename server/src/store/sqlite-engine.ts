@@ -1,10 +1,11 @@
 import { chmodSync, closeSync, openSync } from "node:fs";
 import type { QuerySpec } from "@velmar/protocol/messages";
-import { collectionPath, documentPath, lastSegment, parentPath } from "@velmar/protocol/paths";
-import { type Fields, jsonEquals } from "@velmar/protocol/values";
+import { collectionPath, documentPath } from "@velmar/protocol/paths";
+import type { Fields } from "@velmar/protocol/values";
 import Database from "better-sqlite3";
 import { OWNER_ONLY_FILE } from "../owner-only";
-import { nextFields } from "./apply-write";
+import { applyWrite, type DocumentRows } from "./apply-write";
+import { changeListeners } from "./change-listeners";
 import type {
   CommitOptions,
   CommitResult,
@@ -16,6 +17,7 @@ import type {
   StoreEngine,
 } from "./engine";
 import { generateId } from "./generate-id";
+import { matchingDocs } from "./query-match";
 import { migrate } from "./sqlite-migrations";
 
 // The store's file name inside the data folder.
@@ -35,6 +37,24 @@ interface Row {
 }
 
 const SIMPLE_FIELD = /^[A-Za-z0-9_]+$/;
+
+function serialQueue() {
+  let tail: Promise<unknown> = Promise.resolve();
+  let pending = 0;
+  return {
+    get busy() {
+      return pending > 0;
+    },
+    run<T>(fn: () => Promise<T>): Promise<T> {
+      pending++;
+      const result = tail.then(fn).finally(() => {
+        pending--;
+      });
+      tail = result.catch(() => undefined);
+      return result;
+    },
+  };
+}
 
 export function createSqliteEngine(options: SqliteEngineOptions): StoreEngine {
   // SQLite gives its -wal and -shm files the permissions of the database file.
@@ -77,7 +97,7 @@ export function createSqliteEngine(options: SqliteEngineOptions): StoreEngine {
   );
   const pruneMutations = db.prepare<[number]>("DELETE FROM mutations WHERE created_at < ?");
 
-  const listeners = new Set<(changes: DocChange[]) => void>();
+  const listeners = changeListeners();
   let commitsSincePrune = 0;
 
   const toDoc = (row: Row): StoredDoc => ({
@@ -86,12 +106,12 @@ export function createSqliteEngine(options: SqliteEngineOptions): StoreEngine {
     fields: JSON.parse(row.fields) as Fields,
   });
 
-  const reader: EngineReader = {
-    get(path) {
+  const read = {
+    get(path: string): StoredDoc | null {
       const row = selectDoc.get(documentPath(path));
       return row ? toDoc(row) : null;
     },
-    query(spec: QuerySpec) {
+    query(spec: QuerySpec): StoredDoc[] {
       const parent = collectionPath(spec.collection);
       const limit = spec.limit ?? -1;
       const where = spec.where;
@@ -108,86 +128,81 @@ export function createSqliteEngine(options: SqliteEngineOptions): StoreEngine {
         const type = typeof value === "string" ? "text" : "integer";
         return selectWhere.all(parent, jsonPath, type, jsonPath, value, limit).map(toDoc);
       }
-      const out: StoredDoc[] = [];
-      for (const row of selectAll.iterate(parent)) {
-        const doc = toDoc(row);
-        if (Object.hasOwn(doc.fields, where.field) && jsonEquals(doc.fields[where.field], value)) {
-          out.push(doc);
-          if (limit >= 0 && out.length >= limit) break;
-        }
-      }
-      return out;
+      return matchingDocs(selectAll.iterate(parent), toDoc, where, limit >= 0 ? limit : null);
     },
   };
+  const reader: EngineReader = {
+    get: async (path) => read.get(path),
+    query: async (spec) => read.query(spec),
+  };
 
-  function applyOne(write: EngineWrite, changes: DocChange[], validate: CommitOptions["validate"]): string {
-    const path =
-      write.op === "add" ? `${collectionPath(write.collection)}/${generateId()}` : documentPath(write.path);
-    const row = selectDoc.get(path);
-    const before = row ? (JSON.parse(row.fields) as Fields) : null;
-    const after = nextFields(write, path, before);
-    validate?.({ write, path, before, after }, reader);
-    const parent = parentPath(path);
-    const id = lastSegment(path);
-    if (after) upsertDoc.run(path, parent, id, JSON.stringify(after));
-    else if (before) deleteDoc.run(path);
-    if (before || after) changes.push({ path, parent, id, before, after });
-    return path;
-  }
-
-  function emit(changes: DocChange[]): void {
-    if (changes.length === 0) return;
-    for (const listener of listeners) listener(changes);
-  }
-
-  const commitTx = db.transaction(
-    (writes: EngineWrite[], options: CommitOptions, changes: DocChange[]): CommitResult => {
-      if (options.mutationId) {
-        const seen = selectMutation.get(options.mutationId);
-        if (seen) return { paths: JSON.parse(seen.result) as string[], replayed: true };
-      }
-      const paths = writes.map((w) => applyOne(w, changes, options.validate));
-      options.finish?.({ ...reader, write: (op) => applyOne(op, changes, undefined) });
-      if (options.mutationId) insertMutation.run(options.mutationId, JSON.stringify(paths), now());
-      return { paths, replayed: false };
+  const rows: DocumentRows = {
+    async read(path) {
+      const row = selectDoc.get(path);
+      return row ? (JSON.parse(row.fields) as Fields) : null;
     },
-  );
+    async store(path, parent, id, fields) {
+      upsertDoc.run(path, parent, id, JSON.stringify(fields));
+    },
+    async remove(path) {
+      deleteDoc.run(path);
+    },
+  };
+  const applyOne = (write: EngineWrite, changes: DocChange[], validate: CommitOptions["validate"]) =>
+    applyWrite(rows, write, changes, validate, reader);
+
+  // One connection holds one transaction at a time: a transaction waits for the one before it
+  // to end, and a read while one is open waits too, so nobody sees writes that may roll back.
+  const queue = serialQueue();
+
+  function inTransaction<T>(fn: (tx: EngineTransaction, changes: DocChange[]) => Promise<T>): Promise<T> {
+    return queue.run(async () => {
+      const changes: DocChange[] = [];
+      const tx: EngineTransaction = { ...reader, write: (op) => applyOne(op, changes, undefined) };
+      db.exec("BEGIN IMMEDIATE");
+      let result: T;
+      try {
+        result = await fn(tx, changes);
+        db.exec("COMMIT");
+      } catch (error) {
+        if (db.inTransaction) db.exec("ROLLBACK");
+        throw error;
+      }
+      listeners.emit(changes);
+      return result;
+    });
+  }
+
+  const whenIdle = <T>(fn: () => T): T | Promise<T> => (queue.busy ? queue.run(async () => fn()) : fn());
 
   return {
     async get(path) {
-      return reader.get(path);
+      return whenIdle(() => read.get(path));
     },
     async query(spec) {
-      return reader.query(spec);
+      return whenIdle(() => read.query(spec));
     },
     async commit(writes, options = {}) {
-      const changes: DocChange[] = [];
-      const result = commitTx(writes, options, changes);
-      if (++commitsSincePrune >= 1000) {
-        commitsSincePrune = 0;
-        pruneMutations.run(now() - mutationTtl);
-      }
-      emit(changes);
-      return result;
+      return inTransaction(async (tx, changes): Promise<CommitResult> => {
+        if (options.mutationId) {
+          const seen = selectMutation.get(options.mutationId);
+          if (seen) return { paths: JSON.parse(seen.result) as string[], replayed: true };
+        }
+        const paths: string[] = [];
+        for (const w of writes) paths.push(await applyOne(w, changes, options.validate));
+        await options.finish?.(tx);
+        if (options.mutationId) insertMutation.run(options.mutationId, JSON.stringify(paths), now());
+        if (++commitsSincePrune >= 1000) {
+          commitsSincePrune = 0;
+          pruneMutations.run(now() - mutationTtl);
+        }
+        return { paths, replayed: false };
+      });
     },
     async transaction(fn) {
-      const changes: DocChange[] = [];
-      const run = db.transaction(() => {
-        const tx: EngineTransaction = {
-          get: reader.get,
-          query: reader.query,
-          write: (op) => applyOne(op, changes, undefined),
-        };
-        return fn(tx);
-      });
-      const result = run();
-      emit(changes);
-      return result;
+      return inTransaction(fn);
     },
-    onChange(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    onChange: (listener) => listeners.add(listener),
     newId: () => generateId(),
     async close() {
       listeners.clear();

@@ -4,8 +4,8 @@ import { describe, expect, it } from "vitest";
 import type { StoreEngine } from "../../src/store/engine";
 
 // The behaviour every engine must have. Register it once per engine.
-export function storageContractSuite(name: string, create: () => Promise<StoreEngine>): void {
-  describe(`storage contract: ${name}`, () => {
+export function storageContractSuite(name: string, create: () => Promise<StoreEngine>, skip = false): void {
+  describe.skipIf(skip)(`storage contract: ${name}`, () => {
     const withEngine = (fn: (e: StoreEngine) => Promise<void>) => async () => {
       const engine = await create();
       try {
@@ -135,6 +135,46 @@ export function storageContractSuite(name: string, create: () => Promise<StoreEn
     );
 
     it(
+      "keeps every value exactly, key order included, and finds it by type and value (P11)",
+      withEngine(async (e) => {
+        const odd = {
+          Nul: "a\u0000b",
+          Lone: "x\ud800",
+          Pair: "😀",
+          Float: 1.5,
+          Big: 1e21,
+          Tiny: 5e-324,
+          Z: 0,
+          A: [1, "1"],
+        };
+        await e.commit([
+          { op: "set", path: "Orders/odd", fields: { ...odd, Key: "k" } },
+          { op: "set", path: "Orders/plain", fields: { Float: 1, Big: 1e21, Nul: "a", Key: "k" } },
+          { op: "set", path: "Orders/nested", fields: { M: { "\u0000": 1, b: ["\udc00"] }, Key: 1 } },
+        ]);
+        const stored = await e.get("Orders/odd");
+        expect(stored?.fields).toEqual({ ...odd, Key: "k" });
+        expect(Object.keys(stored?.fields ?? {})).toEqual([...Object.keys(odd), "Key"]);
+        expect((await e.get("Orders/nested"))?.fields).toEqual({ M: { "\u0000": 1, b: ["\udc00"] }, Key: 1 });
+        const ids = async (field: string, value: JsonValue) =>
+          (await e.query({ collection: "Orders", where: { field, value } })).map((d) => d.id);
+        expect(await ids("Key", "k")).toEqual(["odd", "plain"]);
+        expect(await ids("Key", 1)).toEqual(["nested"]);
+        expect(await ids("Nul", "a\u0000b")).toEqual(["odd"]);
+        expect(await ids("Nul", "a")).toEqual(["plain"]);
+        expect(await ids("Lone", "x\ud800")).toEqual(["odd"]);
+        expect(await ids("Pair", "😀")).toEqual(["odd"]);
+        expect(await ids("Float", 1.5)).toEqual(["odd"]);
+        expect(await ids("Float", 1)).toEqual(["plain"]);
+        expect(await ids("Big", 1e21)).toEqual(["odd", "plain"]);
+        expect(await ids("Tiny", 5e-324)).toEqual(["odd"]);
+        expect(await ids("Z", 0)).toEqual(["odd"]);
+        expect(await ids("A", [1, "1"])).toEqual(["odd"]);
+        expect(await ids("M", { b: ["\udc00"], "\u0000": 1 })).toEqual(["nested"]);
+      }),
+    );
+
+    it(
       "a batch is all or none",
       withEngine(async (e) => {
         await e.commit([{ op: "set", path: "User/a", fields: { A: 1 } }]);
@@ -202,16 +242,69 @@ export function storageContractSuite(name: string, create: () => Promise<StoreEn
     );
 
     it(
+      "concurrent read-modify-write transactions on one document lose no update (rule P5)",
+      withEngine(async (e) => {
+        const bump = () =>
+          e.transaction(async (tx) => {
+            const n = (await tx.get("Product/p"))?.fields.N;
+            await tx.write({
+              op: "set",
+              path: "Product/p",
+              fields: { N: typeof n === "number" ? n + 1 : 1 },
+            });
+          });
+        const likes = () =>
+          e.commit([
+            {
+              op: "set",
+              path: "Product/q",
+              fields: {},
+              merge: true,
+              transforms: { L: { type: "increment", by: 1 } },
+            },
+          ]);
+        await Promise.all(Array.from({ length: 20 }, () => [bump(), likes()]).flat());
+        expect((await e.get("Product/p"))?.fields.N).toBe(20);
+        expect((await e.get("Product/q"))?.fields.L).toBe(20);
+      }),
+    );
+
+    it(
+      "a read outside an open transaction never sees its writes, which may yet roll back",
+      withEngine(async (e) => {
+        let release = () => {};
+        const gate = new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        let written = () => {};
+        const wrote = new Promise<void>((resolve) => {
+          written = resolve;
+        });
+        const open = e.transaction(async (tx) => {
+          await tx.write({ op: "set", path: "User/a", fields: { A: 1 } });
+          written();
+          await gate;
+          throw new Error("undo");
+        });
+        await wrote;
+        const read = e.get("User/a");
+        release();
+        await expect(open).rejects.toThrow("undo");
+        expect(await read).toBeNull();
+      }),
+    );
+
+    it(
       "transaction reads and writes atomically and rolls back on a throw",
       withEngine(async (e) => {
         await expect(
-          e.transaction((tx) => {
-            tx.write({ op: "set", path: "User/a", fields: { A: 1 } });
-            if (tx.get("User/a")) throw new Error("stop");
+          e.transaction(async (tx) => {
+            await tx.write({ op: "set", path: "User/a", fields: { A: 1 } });
+            if (await tx.get("User/a")) throw new Error("stop");
           }),
         ).rejects.toThrow("stop");
         expect(await e.get("User/a")).toBeNull();
-        const id = await e.transaction((tx) => tx.write({ op: "add", collection: "User", fields: {} }));
+        const id = await e.transaction(async (tx) => tx.write({ op: "add", collection: "User", fields: {} }));
         expect(await e.get(id)).not.toBeNull();
       }),
     );

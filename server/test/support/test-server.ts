@@ -8,6 +8,7 @@ import { ManualClock } from "../../src/clock";
 import { loadConfig } from "../../src/config";
 import { SESSION_COOKIE } from "../../src/sessions";
 import type { SmsGateway } from "../../src/sms/sms-gateway";
+import { type EngineKind, storeSettings } from "./test-database";
 
 export interface TestServer {
   server: VelmarServer;
@@ -19,17 +20,28 @@ export interface TestServer {
 
 // The real service on a free loopback port with a fresh data folder and a clock that moves
 // only when the test says so.
+// The store is on the engine this run tests unless `engine` names one (see test-database.ts).
 export async function startTestServer(
-  options: { env?: Record<string, string>; smsGateway?: SmsGateway; clock?: ManualClock } = {},
+  options: {
+    env?: Record<string, string>;
+    smsGateway?: SmsGateway;
+    clock?: ManualClock;
+    engine?: EngineKind;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "velmar-test-"));
   const clock = options.clock ?? new ManualClock(Date.now());
+  // A database named by the caller is the caller's to remove (several services may share it).
+  const store = options.env?.VELMAR_DATABASE_URL
+    ? { env: {}, drop: async () => {} }
+    : await storeSettings(options.engine);
   const config = loadConfig({
     VELMAR_DATA_DIR: dataDir,
     VELMAR_SECRET: "test-secret-of-sufficient-length",
     VELMAR_APP_DIST: join(dataDir, "no-app"),
     HOST: "127.0.0.1",
     LOG_LEVEL: "silent",
+    ...store.env,
     ...options.env,
   });
   const server = await buildServer(config, {
@@ -44,6 +56,7 @@ export async function startTestServer(
     dataDir,
     async close() {
       await server.close();
+      await store.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,5 +1,5 @@
 import { SESSION_PATH } from "@velmar/protocol/http-paths";
-import { getApp } from "../backend/app";
+import { discardQueuedWrites, getApp } from "../backend/app";
 import { ServiceError } from "../backend/errors";
 import { getCurrentUserId, setCurrentUserId } from "../session-state";
 import { logout as forgetSavedLogin, savedLoginUserId } from "../shared-preference-functions";
@@ -40,6 +40,7 @@ export async function sessionUserOnService(): Promise<string | null> {
 async function forgetSession(userId: string): Promise<void> {
   if (savedLoginUserId() === userId) await forgetSavedLogin();
   setCurrentUserId("");
+  await discardQueuedWrites(userId);
   // Proofs are earned only on the account screens, which load the verification state.
   void import("./phone-verification").then(
     ({ phoneVerification }) => phoneVerification.forgetProofs(),

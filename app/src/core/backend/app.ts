@@ -9,6 +9,13 @@ export interface BackendOptions {
   serviceUrl: string; // "" in the browser: the page's own origin
   // The store socket's transport; the browser's WebSocket (or `ws` in Node) unless given.
   socketFactory?: SocketFactory;
+  /** Whom the app's writes are made for now ("" when nobody is signed in). */
+  currentUser?: () => string;
+  // The IndexedDB database that keeps unanswered writes across reloads; false keeps them in
+  // memory only.
+  outboxDatabase?: string | false;
+  // Where the browser's `online` and `visibilitychange` events arrive; the window unless given.
+  wakeEvents?: EventTarget;
 }
 
 export const APP_TOKEN_HEADER = "x-app-token";
@@ -62,7 +69,7 @@ export class BackendApp {
 
   connection(): StoreConnection {
     if (!this.socket) {
-      this.socket = new StoreConnection(this, this.options.socketFactory);
+      this.socket = new StoreConnection(this, this.options.socketFactory, this.options.wakeEvents);
       this.socket.onSessionUser = (userId) => {
         for (const listener of [...this.sessionListeners]) listener(userId);
       };
@@ -102,6 +109,11 @@ export function createApp(options: BackendOptions): BackendApp {
 // Start-up awaits this; a failure stops start-up.
 export async function activateAttestation(app: BackendApp = getApp()): Promise<void> {
   await app.attest();
+}
+
+/** Sign-out or an ended session: the user's writes not yet sent are not sent any more. */
+export async function discardQueuedWrites(userId: string, app: BackendApp = getApp()): Promise<void> {
+  await app.connection().discardWrites(userId);
 }
 
 // After login, sign-up or logout: the socket reconnects so the service sees the new session

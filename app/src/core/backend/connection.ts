@@ -12,12 +12,16 @@ import { type Fields, MAX_MESSAGE_BYTES } from "@velmar/protocol/values";
 import type { BackendApp } from "./app";
 import { ServiceError } from "./errors";
 import { unpackDocs } from "./live-changes";
+import type { Outbox, QueuedWrite } from "./outbox";
 import { isNode } from "./runtime";
 
 // The one socket of an app instance. Requests go out in order and are kept until answered;
 // after a lost connection the library reconnects with backoff, resends every unanswered
 // request in its original order (writes with their original mutation ids, so the service
-// applies each once) and subscribes every live listener again.
+// applies each once) and subscribes every live listener again. Writes made for a signed-in user
+// are also kept in the outbox until answered, so a reload carries them out (outbox.ts); they go
+// out only on a socket the service signed in as that user. Nothing is sent before the service
+// has said whom a new socket is signed in as ("ready"), so resent requests keep their order.
 
 export interface SocketLike {
   readyState: number;
@@ -36,6 +40,19 @@ interface Pending {
   message: ClientMessage;
   resolve(reply: ServerMessage): void;
   reject(error: ServiceError): void;
+  /** The user a write was made for; sent only on a socket signed in as them. */
+  owner?: string;
+  /** Its key in the outbox, once stored there. */
+  queued?: Promise<number | undefined>;
+  sentOn?: SocketLike;
+}
+
+/** What the app can tell its user about the connection. */
+export interface ConnectionStatus {
+  /** Writes made for a user that the service has not answered yet. */
+  unsentWrites: number;
+  /** Signed in on an open socket, so what is unsent is on its way. */
+  connected: boolean;
 }
 
 export interface LiveHandler {
@@ -58,7 +75,17 @@ const encoder = new TextEncoder();
 const tooLarge = (text: string) =>
   text.length * 3 > MAX_MESSAGE_BYTES && encoder.encode(text).length > MAX_MESSAGE_BYTES;
 const MAX_BACKOFF_MS = 10_000;
+// A socket that heard nothing from one tick of the heartbeat to the next is asked for a pong
+// (an idle socket: one small ping a half-minute); one that stays silent after that is taken for
+// dead, as a phone that lost its signal often never sees a close.
+export const HEARTBEAT_MS = 15_000;
+export const PONG_TIMEOUT_MS = 10_000;
+const noop = () => undefined;
 const wsModule = "ws";
+
+// A heartbeat must not keep a Node process (a tool, a test) running.
+const unref = (timer: ReturnType<typeof setTimeout>) =>
+  (timer as unknown as { unref?: () => void }).unref?.();
 
 async function openWebSocket(url: string, cookie: string | undefined): Promise<SocketLike> {
   if (!isNode && typeof WebSocket !== "undefined") return new WebSocket(url) as unknown as SocketLike;
@@ -80,15 +107,39 @@ export class StoreConnection {
   private readyWaiters: (() => void)[] = [];
   private unpacking: Promise<void> | null = null;
   private packedFor: ((docs: WireDoc[]) => void) | null = null;
+  // Whom the service signed the current socket in as; undefined until it has said so.
+  private socketUser: string | null | undefined = undefined;
+  // Loaded apart from the first download: the first screen needs none of it.
+  private readonly outbox: Promise<Outbox | null>;
+  private readonly restored: Promise<void>;
+  // Whether there is an IndexedDB to keep writes in (Node tools keep them in memory only).
+  private readonly keepsWrites: boolean;
+  private heartbeat: ReturnType<typeof setInterval> | null = null;
+  private pongTimer: ReturnType<typeof setTimeout> | null = null;
+  private heard = false;
+  private statusListeners = new Set<(status: ConnectionStatus) => void>();
+  private lastStatus: ConnectionStatus = { unsentWrites: 0, connected: false };
   /** Told whom the service signed each (re)connection in as, and when it ended the session. */
   onSessionUser: ((userId: string | null) => void) | null = null;
 
   constructor(
     private app: BackendApp,
     private openSocket: SocketFactory = openWebSocket,
-  ) {}
+    private wakeEvents: EventTarget | undefined = typeof window === "undefined" ? undefined : window,
+  ) {
+    const database = app.options.outboxDatabase;
+    this.keepsWrites = database !== false && typeof indexedDB !== "undefined";
+    this.outbox = this.keepsWrites
+      ? import("./outbox").then(({ Outbox }) => new Outbox(database || undefined)).catch(() => null)
+      : Promise.resolve(null);
+    this.restored = this.restore();
+    this.wakeEvents?.addEventListener("online", this.wake);
+    this.wakeEvents?.addEventListener("visibilitychange", this.wake);
+    this.wakeEvents?.addEventListener("offline", this.suspect);
+  }
 
-  request(message: Outgoing): Promise<ServerMessage> {
+  /** `owner`: the signed-in user a write is made for; such a write is kept in the outbox. */
+  request(message: Outgoing, owner?: string): Promise<ServerMessage> {
     const id = this.nextId++;
     const full = { ...message, id } as ClientMessage;
     const text = JSON.stringify(full);
@@ -100,16 +151,44 @@ export class StoreConnection {
       );
     }
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { message: full, resolve, reject });
-      if (this.socket?.readyState === OPEN) this.socket.send(text);
-      else this.ensureConnected();
+      const p: Pending = { message: full, resolve, reject };
+      if (owner && full.type === "write" && this.keepsWrites) {
+        p.owner = owner;
+        const entry: QueuedWrite = { mutationId: full.mutationId, uid: owner, writes: full.writes };
+        p.queued = this.outbox.then((outbox) => outbox?.add(entry)).catch(noop);
+      }
+      this.pending.set(id, p);
+      if (!this.trySend(p)) this.ensureConnected();
+      this.statusChanged();
     });
+  }
+
+  /** The status now, and after every change of it. */
+  status(): ConnectionStatus {
+    return this.lastStatus;
+  }
+
+  onStatus(listener: (status: ConnectionStatus) => void): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  }
+
+  /** Forgets every write not yet answered that was made for `uid` (signed out, session ended). */
+  async discardWrites(uid: string): Promise<void> {
+    await this.restored;
+    for (const [id, p] of this.pending) {
+      if (p.owner !== uid) continue;
+      this.pending.delete(id);
+      p.reject(new ServiceError("unauthenticated", "Signed out before the write was sent"));
+    }
+    this.statusChanged();
+    await this.outbox.then((outbox) => outbox?.removeUser(uid)).catch(noop);
   }
 
   subscribe(handler: LiveHandler): () => void {
     const id = this.nextId++;
     this.live.set(id, handler);
-    if (this.socket?.readyState === OPEN) this.sendSubscribe(id, handler);
+    if (this.isReady()) this.sendSubscribe(id, handler);
     else this.ensureConnected();
     return () => {
       if (!this.live.delete(id)) return;
@@ -123,30 +202,57 @@ export class StoreConnection {
   async reconnect(): Promise<void> {
     if (!this.socket && !this.connecting && this.pending.size === 0 && this.live.size === 0) return;
     const ready = new Promise<void>((resolve) => this.readyWaiters.push(resolve));
-    const old = this.socket;
-    this.socket = null;
-    if (old) {
-      old.onclose = null;
-      old.onmessage = null;
-      old.close(1000, "session changed");
+    this.abandon(1000, "session changed");
+    this.connectNow();
+    await ready;
+  }
+
+  // The browser is back online or the page visible again: a socket that may have died meanwhile
+  // is asked at once, and a connection waiting out its backoff is tried now.
+  private readonly wake = () => {
+    if (typeof document !== "undefined" && document.visibilityState !== "visible") return;
+    if (this.pending.size === 0 && this.live.size === 0) return;
+    if (this.socket) {
+      if (this.isReady()) this.probe();
+      return;
     }
+    this.connectNow();
+  };
+
+  // The browser lost its network: an open socket rarely hears of it, so it is asked now rather
+  // than at the heartbeat's next tick.
+  private readonly suspect = () => {
+    if (this.isReady()) this.probe();
+  };
+
+  private connectNow(): void {
     this.failures = 0;
-    // A retry waiting out its backoff would hold the new session back for up to 10 s.
+    // A retry waiting out its backoff would hold the connection back for up to 10 s.
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.ensureConnected();
-    await ready;
+  }
+
+  private abandon(code: number, reason: string): void {
+    const old = this.socket;
+    this.socket = null;
+    this.socketUser = undefined;
+    this.stopHeartbeat();
+    if (old) {
+      old.onclose = null;
+      old.onmessage = null;
+      old.close(code, reason);
+    }
+    this.statusChanged();
   }
 
   close(): void {
     this.closed = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
-    const socket = this.socket;
-    this.socket = null;
-    if (socket) {
-      socket.onclose = null;
-      socket.close(1000, "closed");
-    }
+    this.wakeEvents?.removeEventListener("online", this.wake);
+    this.wakeEvents?.removeEventListener("visibilitychange", this.wake);
+    this.wakeEvents?.removeEventListener("offline", this.suspect);
+    this.abandon(1000, "closed");
     for (const p of this.pending.values()) p.reject(new ServiceError("unavailable", "Connection closed"));
     this.pending.clear();
     this.live.clear();
@@ -162,6 +268,7 @@ export class StoreConnection {
   private async connect(): Promise<void> {
     this.connecting = true;
     try {
+      await this.restored;
       // Repeated failures may mean the service restarted with another secret: attest again.
       if (this.failures > 0) this.app.forgetAppToken();
       const token = await this.app.validAppToken();
@@ -174,13 +281,16 @@ export class StoreConnection {
         return;
       }
       this.socket = socket;
-      socket.onopen = () => this.flush(socket);
+      this.socketUser = undefined;
       if ("binaryType" in socket) socket.binaryType = "arraybuffer";
       socket.onmessage = (event) => this.arrived(event.data);
       socket.onerror = () => undefined;
       socket.onclose = (event) => {
         if (this.socket !== socket) return;
         this.socket = null;
+        this.socketUser = undefined;
+        this.stopHeartbeat();
+        this.statusChanged();
         this.failures++;
         this.scheduleRetry();
         if (event.code === SESSION_ENDED_CLOSE_CODE) this.onSessionUser?.(null);
@@ -206,9 +316,88 @@ export class StoreConnection {
     );
   }
 
-  private flush(socket: SocketLike): void {
-    for (const p of this.pending.values()) socket.send(JSON.stringify(p.message));
-    for (const [id, handler] of this.live) this.sendSubscribe(id, handler);
+  // Writes kept from an earlier run of the app go first: they were made before anything of this one.
+  private async restore(): Promise<void> {
+    const entries = await this.outbox.then((outbox) => outbox?.load()).catch(() => []);
+    if (!entries?.length) return;
+    const restored = new Map<number, Pending>();
+    for (const { seq, mutationId, uid, writes } of entries) {
+      const id = this.nextId++;
+      const message: ClientMessage = { id, type: "write", mutationId, writes };
+      restored.set(id, { message, resolve: noop, reject: noop, owner: uid, queued: Promise.resolve(seq) });
+    }
+    this.pending = new Map([...restored, ...this.pending]);
+    this.statusChanged();
+    this.ensureConnected();
+  }
+
+  private isReady(): boolean {
+    return this.socket?.readyState === OPEN && this.socketUser !== undefined;
+  }
+
+  private trySend(p: Pending): boolean {
+    if (!this.isReady() || (p.owner !== undefined && p.owner !== this.socketUser)) return false;
+    const socket = this.socket as SocketLike;
+    if (p.sentOn === socket) return true;
+    p.sentOn = socket;
+    socket.send(JSON.stringify(p.message));
+    return true;
+  }
+
+  // On the first greeting of a socket everything waiting goes out, in order; a write whose user
+  // is not the socket's waits while the app still counts that user as signed in (a new session's
+  // socket may be on its way) and is dropped once it does not.
+  private flush(first: boolean): void {
+    const writer = this.app.options.currentUser?.() || undefined;
+    const dropped = new Set<string>();
+    for (const [id, p] of this.pending) {
+      if (p.owner !== undefined && p.owner !== this.socketUser && p.owner !== writer) {
+        this.pending.delete(id);
+        dropped.add(p.owner);
+        p.reject(new ServiceError("unauthenticated", "Signed out before the write was sent"));
+      } else if (first || p.owner !== undefined) this.trySend(p);
+    }
+    for (const uid of dropped) void this.outbox.then((outbox) => outbox?.removeUser(uid)).catch(noop);
+    if (first) for (const [id, handler] of this.live) this.sendSubscribe(id, handler);
+    this.statusChanged();
+  }
+
+  private startHeartbeat(): void {
+    this.stopHeartbeat();
+    this.heard = true;
+    this.heartbeat = setInterval(() => {
+      if (!this.heard && !this.pongTimer) this.probe();
+      this.heard = false;
+    }, HEARTBEAT_MS);
+    unref(this.heartbeat);
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    if (this.pongTimer) clearTimeout(this.pongTimer);
+    this.heartbeat = null;
+    this.pongTimer = null;
+  }
+
+  private probe(): void {
+    if (this.pongTimer || !this.socket) return;
+    this.socket.send(JSON.stringify({ id: this.nextId++, type: "ping" }));
+    this.pongTimer = setTimeout(() => {
+      this.pongTimer = null;
+      this.abandon(4000, "no answer to ping");
+      this.connectNow();
+    }, PONG_TIMEOUT_MS);
+    unref(this.pongTimer);
+  }
+
+  private statusChanged(): void {
+    let unsentWrites = 0;
+    for (const p of this.pending.values()) if (p.owner !== undefined) unsentWrites++;
+    const connected = this.isReady();
+    const last = this.lastStatus;
+    if (last.unsentWrites === unsentWrites && last.connected === connected) return;
+    this.lastStatus = { unsentWrites, connected };
+    for (const listener of [...this.statusListeners]) listener(this.lastStatus);
   }
 
   private sendSubscribe(id: number, handler: LiveHandler): void {
@@ -221,7 +410,13 @@ export class StoreConnection {
     const p = this.pending.get(id);
     if (!p) return false;
     this.pending.delete(id);
+    void p.queued
+      ?.then(async (seq) => {
+        if (seq !== undefined) await (await this.outbox)?.remove(seq);
+      })
+      .catch(noop);
     action(p);
+    this.statusChanged();
     return true;
   }
 
@@ -249,6 +444,7 @@ export class StoreConnection {
       this.receive(data);
       return;
     }
+    this.heard = true;
     const waiting = this.packedFor;
     this.packedFor = null;
     return waiting ? unpackDocs(data).then(waiting) : undefined;
@@ -261,11 +457,21 @@ export class StoreConnection {
     } catch {
       return;
     }
+    this.heard = true;
+    if (this.pongTimer) clearTimeout(this.pongTimer);
+    this.pongTimer = null;
     switch (msg.type) {
-      case "ready":
+      case "ready": {
+        const first = this.socketUser === undefined;
+        this.socketUser = msg.userId;
         this.failures = 0;
+        if (first) this.startHeartbeat();
+        this.flush(first);
         for (const w of this.readyWaiters.splice(0)) w();
         this.onSessionUser?.(msg.userId);
+        return;
+      }
+      case "pong":
         return;
       case "doc":
       case "docs":

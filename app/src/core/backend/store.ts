@@ -116,9 +116,10 @@ function randomMutationId(): string {
 }
 
 async function commitWrites(store: Store, writes: WriteOp[]): Promise<string[]> {
+  const owner = store.app.options.currentUser?.() || undefined;
   const reply = await store.app
     .connection()
-    .request({ type: "write", mutationId: randomMutationId(), writes });
+    .request({ type: "write", mutationId: randomMutationId(), writes }, owner);
   return (reply as Extract<ServerMessage, { type: "written" }>).result.paths;
 }
 

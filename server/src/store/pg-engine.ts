@@ -1,0 +1,238 @@
+import type { QuerySpec } from "@velmar/protocol/messages";
+import { collectionPath, documentPath, lastSegment, parentPath } from "@velmar/protocol/paths";
+import type { Fields, JsonValue } from "@velmar/protocol/values";
+import pg from "pg";
+import { applyWrite, type DocumentRows } from "./apply-write";
+import { changeListeners } from "./change-listeners";
+import type {
+  CommitResult,
+  DocChange,
+  EngineReader,
+  EngineTransaction,
+  StoredDoc,
+  StoreEngine,
+} from "./engine";
+import { generateId } from "./generate-id";
+import { migratePg } from "./pg-migrations";
+import { matchingDocs } from "./query-match";
+
+export interface PgEngineOptions {
+  // A secret (it may hold a password): never logged.
+  url: string;
+  now?: () => number;
+  mutationTtlMs?: number;
+  // Connections this instance keeps open at most.
+  poolSize?: number;
+}
+
+interface Row {
+  path: string;
+  id: string;
+  fields: string;
+}
+
+type Queryable = Pick<pg.PoolClient, "query">;
+
+// Deadlock and serialization failures: the transaction is run again from the start.
+const CONFLICTS = new Set(["40P01", "40001"]);
+const MAX_ATTEMPTS = 5;
+
+const COLUMNS = "path, id, fields";
+const SQL = {
+  get: `SELECT ${COLUMNS} FROM documents WHERE path = $1`,
+  lockedGet: "SELECT locked_document($1, $2) AS fields",
+  lockCollection: "SELECT pg_advisory_xact_lock(hashtextextended(current_schema() || '/' || $1, 1))",
+  page: `SELECT ${COLUMNS} FROM documents WHERE parent = $1 ORDER BY id LIMIT $2`,
+  where: `SELECT ${COLUMNS} FROM documents WHERE parent = $1 AND search -> $2 = $3::jsonb ORDER BY id LIMIT $4`,
+  upsert:
+    "INSERT INTO documents (path, parent, id, fields, search) VALUES ($1, $2, $3, $4, COALESCE($5::text, $4::text)::jsonb) ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, search = excluded.search",
+  delete: "DELETE FROM documents WHERE path = $1",
+  lockedMutation: "SELECT locked_mutation($1) AS result",
+  insertMutation: "INSERT INTO mutations (id, result, created_at) VALUES ($1, $2, $3)",
+  pruneMutations: "DELETE FROM mutations WHERE created_at < $1",
+};
+
+// A name makes each statement a prepared one on every connection that runs it.
+const run = <R extends pg.QueryResultRow>(db: Queryable, name: keyof typeof SQL, values: unknown[]) =>
+  db.query<R>({ name, text: SQL[name], values });
+
+// What jsonb cannot hold: NUL and lone surrogates.
+const LONE_SURROGATE = /\p{Cs}/u;
+const unfit = (text: string) => text.includes("\u0000") || LONE_SURROGATE.test(text);
+const MAYBE_UNFIT_JSON = /\\u0000|\\ud[89a-f]/i;
+
+function searchable(value: JsonValue): JsonValue {
+  if (typeof value === "string") return unfit(value) ? {} : value;
+  if (Array.isArray(value)) return value.map(searchable);
+  if (value === null || typeof value !== "object") return value;
+  const out: Fields = {};
+  for (const [key, v] of Object.entries(value)) if (!unfit(key)) out[key] = searchable(v);
+  return out;
+}
+
+// The jsonb text for `search`, or null when it is the stored text itself.
+const searchText = (text: string, fields: Fields) =>
+  MAYBE_UNFIT_JSON.test(text) ? JSON.stringify(searchable(fields)) : null;
+
+const queriedInSql = (field: string, value: JsonValue) =>
+  !unfit(field) &&
+  (value === null ||
+    typeof value === "number" ||
+    typeof value === "boolean" ||
+    (typeof value === "string" && !unfit(value)));
+
+const toDoc = (row: Row): StoredDoc => ({
+  id: row.id,
+  path: row.path,
+  fields: JSON.parse(row.fields) as Fields,
+});
+
+async function queryDocs(db: Queryable, spec: QuerySpec): Promise<StoredDoc[]> {
+  const parent = collectionPath(spec.collection);
+  const limit = spec.limit ?? null;
+  const where = spec.where;
+  if (!where) return (await run<Row>(db, "page", [parent, limit])).rows.map(toDoc);
+  if (queriedInSql(where.field, where.value)) {
+    const values = [parent, where.field, JSON.stringify(where.value), limit];
+    return (await run<Row>(db, "where", values)).rows.map(toDoc);
+  }
+  return matchingDocs((await run<Row>(db, "page", [parent, null])).rows, toDoc, where, limit);
+}
+
+export async function createPgEngine(options: PgEngineOptions): Promise<StoreEngine> {
+  const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10 });
+  // An idle connection the server drops must not take the process down; the next query
+  // opens a new one.
+  pool.on("error", () => undefined);
+  try {
+    const client = await pool.connect();
+    try {
+      await migratePg(client);
+    } finally {
+      client.release();
+    }
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  const now = options.now ?? Date.now;
+  const mutationTtl = options.mutationTtlMs ?? 7 * 24 * 3600_000;
+  const listeners = changeListeners();
+  let commitsSincePrune = 0;
+
+  // The one place this instance's committed changes reach the listeners, after COMMIT.
+  function emit(changes: DocChange[]): void {
+    listeners.emit(changes);
+  }
+
+  // Inside a transaction every read takes the lock of what it reads (a document, or the whole
+  // collection for a query), held until the end, so read-check-write runs as if alone, on
+  // every instance, as it does on SQLite.
+  function lockedReader(client: pg.PoolClient): EngineReader {
+    return {
+      async get(path) {
+        const clean = documentPath(path);
+        const { rows } = await run<{ fields: string | null }>(client, "lockedGet", [
+          clean,
+          parentPath(clean),
+        ]);
+        const fields = rows[0]?.fields;
+        return fields == null
+          ? null
+          : { id: lastSegment(clean), path: clean, fields: JSON.parse(fields) as Fields };
+      },
+      async query(spec) {
+        await run(client, "lockCollection", [collectionPath(spec.collection)]);
+        return queryDocs(client, spec);
+      },
+    };
+  }
+
+  function rowsOf(client: pg.PoolClient, reader: EngineReader): DocumentRows {
+    return {
+      read: async (path) => (await reader.get(path))?.fields ?? null,
+      async store(path, parent, id, fields) {
+        const text = JSON.stringify(fields);
+        await run(client, "upsert", [path, parent, id, text, searchText(text, fields)]);
+      },
+      async remove(path) {
+        await run(client, "delete", [path]);
+      },
+    };
+  }
+
+  async function inTransaction<T>(
+    fn: (
+      client: pg.PoolClient,
+      tx: EngineTransaction,
+      changes: DocChange[],
+      rows: DocumentRows,
+    ) => Promise<T>,
+  ): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await pool.connect();
+      const changes: DocChange[] = [];
+      const reader = lockedReader(client);
+      const rows = rowsOf(client, reader);
+      const tx: EngineTransaction = {
+        ...reader,
+        write: (op) => applyWrite(rows, op, changes, undefined, reader),
+      };
+      let result: T;
+      try {
+        await client.query("BEGIN");
+        result = await fn(client, tx, changes, rows);
+        await client.query("COMMIT");
+      } catch (error) {
+        const broken = await client.query("ROLLBACK").then(
+          () => false,
+          () => true,
+        );
+        client.release(broken);
+        const code = (error as { code?: unknown }).code;
+        if (attempt < MAX_ATTEMPTS && typeof code === "string" && CONFLICTS.has(code)) continue;
+        throw error;
+      }
+      client.release();
+      emit(changes);
+      return result;
+    }
+  }
+
+  async function pruneNow(): Promise<void> {
+    commitsSincePrune = 0;
+    await run(pool, "pruneMutations", [now() - mutationTtl]);
+  }
+
+  return {
+    async get(path) {
+      const rows = (await run<Row>(pool, "get", [documentPath(path)])).rows;
+      return rows[0] ? toDoc(rows[0]) : null;
+    },
+    query: (spec) => queryDocs(pool, spec),
+    async commit(writes, options = {}) {
+      const result = await inTransaction(async (client, tx, changes, rows): Promise<CommitResult> => {
+        const { mutationId } = options;
+        if (mutationId) {
+          const seen = (await run<{ result: string | null }>(client, "lockedMutation", [mutationId])).rows[0];
+          if (seen?.result) return { paths: JSON.parse(seen.result) as string[], replayed: true };
+        }
+        const paths: string[] = [];
+        for (const w of writes) paths.push(await applyWrite(rows, w, changes, options.validate, tx));
+        await options.finish?.(tx);
+        if (mutationId) await run(client, "insertMutation", [mutationId, JSON.stringify(paths), now()]);
+        return { paths, replayed: false };
+      });
+      // Old ids are only ever forgotten; a failed sweep is retried a thousand commits later.
+      if (++commitsSincePrune >= 1000) pruneNow().catch(() => undefined);
+      return result;
+    },
+    transaction: (fn) => inTransaction((_client, tx) => fn(tx)),
+    onChange: (listener) => listeners.add(listener),
+    newId: () => generateId(),
+    async close() {
+      listeners.clear();
+      await pool.end();
+    },
+  };
+}

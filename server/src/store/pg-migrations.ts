@@ -1,0 +1,91 @@
+import type { PoolClient } from "pg";
+
+export interface PgMigration {
+  name: string;
+  sql: string;
+}
+
+// The store's schema on PostgreSQL, one step per release that changed it. Never edit or reorder
+// a step that has shipped: `store_schema.version` records how many of them a database has had.
+export const PG_MIGRATIONS: readonly PgMigration[] = [
+  {
+    name: "documents by path, remembered mutation ids, locked reads",
+    // `fields` keeps the exact JSON text the SQLite store keeps (key order, every string);
+    // `search` is the same document as jsonb for equality queries, with the strings jsonb cannot
+    // hold (NUL, lone surrogates) replaced by {} so they equal no queried value. COLLATE "C"
+    // orders ids by their UTF-8 bytes, as SQLite does.
+    //
+    // Lock keys name the schema too: advisory locks are shared by the whole database.
+    // locked_document takes the document's lock (and a shared lock on its collection, which a
+    // query inside a transaction takes exclusively) before reading it, in one round trip; a
+    // plpgsql statement sees what was committed before its lock was granted.
+    sql: `
+      CREATE TABLE documents (
+        path text COLLATE "C" PRIMARY KEY,
+        parent text COLLATE "C" NOT NULL,
+        id text COLLATE "C" NOT NULL,
+        fields text NOT NULL,
+        search jsonb NOT NULL
+      );
+      CREATE INDEX documents_by_parent ON documents (parent, id);
+      CREATE TABLE mutations (
+        id text PRIMARY KEY,
+        result text NOT NULL,
+        created_at bigint NOT NULL
+      );
+      CREATE INDEX mutations_by_age ON mutations (created_at);
+      CREATE FUNCTION locked_document(doc_path text, doc_parent text) RETURNS text
+      LANGUAGE plpgsql VOLATILE AS $$
+      BEGIN
+        PERFORM pg_advisory_xact_lock_shared(hashtextextended(current_schema() || '/' || doc_parent, 1));
+        PERFORM pg_advisory_xact_lock(hashtextextended(current_schema() || '/' || doc_path, 0));
+        RETURN (SELECT fields FROM documents WHERE path = doc_path);
+      END $$;
+      CREATE FUNCTION locked_mutation(mutation_id text) RETURNS text
+      LANGUAGE plpgsql VOLATILE AS $$
+      BEGIN
+        PERFORM pg_advisory_xact_lock(hashtextextended(current_schema() || '/' || mutation_id, 2));
+        RETURN (SELECT result FROM mutations WHERE id = mutation_id);
+      END $$;
+    `,
+  },
+];
+
+// One lock for every instance starting at once: the first migrates, the others then find
+// nothing left to do.
+const MIGRATION_LOCK =
+  "SELECT pg_advisory_xact_lock(hashtextextended(current_schema() || '/store schema', 3))";
+
+// Brings the database up to the newest schema, each step in its own transaction together with
+// its version number, so a failed step leaves the database as the previous release knew it.
+export async function migratePg(
+  client: PoolClient,
+  migrations: readonly PgMigration[] = PG_MIGRATIONS,
+): Promise<number> {
+  for (;;) {
+    await client.query("BEGIN");
+    try {
+      await client.query(MIGRATION_LOCK);
+      await client.query("CREATE TABLE IF NOT EXISTS store_schema (version integer NOT NULL)");
+      const rows = (await client.query<{ version: number }>("SELECT version FROM store_schema")).rows;
+      const from = rows[0]?.version ?? 0;
+      if (from > migrations.length) {
+        throw new Error(
+          `the store has schema version ${from}, newer than this release knows (${migrations.length}); run the newer release`,
+        );
+      }
+      const step = migrations[from];
+      if (!step) {
+        await client.query("COMMIT");
+        return migrations.length;
+      }
+      await client.query(step.sql);
+      if (rows.length === 0) await client.query("INSERT INTO store_schema (version) VALUES ($1)", [from + 1]);
+      else await client.query("UPDATE store_schema SET version = $1", [from + 1]);
+      await client.query("COMMIT");
+    } catch (error) {
+      await client.query("ROLLBACK");
+      throw error;
+    }
+  }
+}

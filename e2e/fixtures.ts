@@ -3,11 +3,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, test as base, expect, type Page } from "@playwright/test";
 import type { Fields } from "@velmar/protocol/values";
-import { buildServer, type VelmarServer } from "@velmar/server/app";
+import { buildServer } from "@velmar/server/app";
 import { loadConfig } from "@velmar/server/config";
 import type { ServiceContext } from "@velmar/server/context";
 import { SESSION_COOKIE } from "@velmar/server/sessions";
 import { createOutboxGateway, OUTBOX_FILE_NAME } from "@velmar/server/sms/outbox-gateway";
+import { scratchDatabase } from "../server/test/support/scratch-database";
 import { phoneTimeZone } from "./device";
 import { appDistDir } from "./paths";
 
@@ -24,15 +25,29 @@ export interface TestServer {
 
 export type PreferenceValues = Record<string, string | boolean>;
 
+// The PostgreSQL server the journeys of several instances create their database on; without
+// it they are skipped, saying so.
+export const databaseServer = process.env.VELMAR_TEST_DATABASE_URL || undefined;
+export const needsDatabase =
+  "skipped: VELMAR_TEST_DATABASE_URL is not set (scripts/with-postgres.sh sets it)";
+
+/** Two instances of the service on one PostgreSQL database, each serving the built app. */
+export type Cluster = [TestServer, TestServer];
+
 interface Fixtures {
   server: TestServer;
+  cluster: Cluster;
+  /** Settings of the cluster's instances. */
+  clusterEnv: Record<string, string>;
   readLatestCode: (phone: string) => Promise<string>;
   setPreferences: (page: Page, values: PreferenceValues) => Promise<void>;
   /** Every journey runs under the service's content security policy and must break none of it. */
   contentSecurityPolicy: undefined;
 }
 
-async function startServer(): Promise<{ server: VelmarServer; dataDir: string }> {
+async function startServer(
+  env: Record<string, string> = {},
+): Promise<TestServer & { close(): Promise<void> }> {
   const dataDir = await mkdtemp(join(tmpdir(), "velmar-e2e-"));
   const config = loadConfig({
     VELMAR_DATA_DIR: dataDir,
@@ -40,34 +55,52 @@ async function startServer(): Promise<{ server: VelmarServer; dataDir: string }>
     HOST: "127.0.0.1",
     PORT: "0",
     LOG_LEVEL: "warn",
+    ...env,
   });
   const smsGateway = createOutboxGateway({ dataDir, print: () => {} });
   const server = await buildServer(config, { smsGateway });
-  return { server, dataDir };
+  const url = await server.listen(0);
+  const { ctx } = server;
+  return {
+    url,
+    dataDir,
+    ctx,
+    async seedDoc(path, fields) {
+      await ctx.engine.commit([{ op: "set", path, fields }]);
+    },
+    async signIn(context, userId) {
+      const { token } = await ctx.sessions.open(userId, { persistent: true });
+      await context.addCookies([
+        { name: SESSION_COOKIE, value: token, url, httpOnly: true, sameSite: "Strict" },
+      ]);
+    },
+    async close() {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 export const test = base.extend<Fixtures>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
   server: async ({}, use) => {
-    const { server, dataDir } = await startServer();
-    const url = await server.listen(0);
-    const { ctx } = server;
-    await use({
-      url,
-      dataDir,
-      ctx,
-      async seedDoc(path, fields) {
-        await ctx.engine.commit([{ op: "set", path, fields }]);
-      },
-      async signIn(context, userId) {
-        const { token } = await ctx.sessions.open(userId, { persistent: true });
-        await context.addCookies([
-          { name: SESSION_COOKIE, value: token, url, httpOnly: true, sameSite: "Strict" },
-        ]);
-      },
-    });
-    await server.close();
-    await rm(dataDir, { recursive: true, force: true });
+    const { close, ...server } = await startServer();
+    await use(server);
+    await close();
+  },
+
+  clusterEnv: [{}, { option: true }],
+
+  cluster: async ({ clusterEnv }, use) => {
+    if (!databaseServer) throw new Error(needsDatabase);
+    const database = await scratchDatabase(databaseServer, "velmar_e2e");
+    const env = (name: string) => ({ ...clusterEnv, VELMAR_DATABASE_URL: database.url(name) });
+    const one = await startServer(env("e2e-1"));
+    const two = await startServer(env("e2e-2"));
+    await use([one, two]);
+    await one.close();
+    await two.close();
+    await database.drop();
   },
 
   baseURL: async ({ server }, use) => {

@@ -1,5 +1,7 @@
 // The service in a process of its own, so a benchmark can kill it and measure its memory.
 //   tsx bench/reliability/service.ts <data folder> <port> [user ids to open sessions for]
+// BENCH_PRODUCT names designs to create (ids, comma-separated); VELMAR_DATABASE_URL puts the
+// store on PostgreSQL.
 // Prints one JSON line once listening: {"sessions":{"<user id>":"<token>"}}.
 import { join } from "node:path";
 import { buildServer } from "../../server/src/app";
@@ -14,12 +16,17 @@ const config = loadConfig({
   HOST: "127.0.0.1",
   PORT: port,
   LOG_LEVEL: "silent",
+  ...(process.env.VELMAR_DATABASE_URL ? { VELMAR_DATABASE_URL: process.env.VELMAR_DATABASE_URL } : {}),
 });
 const server = await buildServer(config, { smsGateway: { send: async () => {} } });
 await server.listen(Number(port));
-const product = process.env.BENCH_PRODUCT;
-if (product) {
-  await server.ctx.engine.commit([{ op: "set", path: `Product/${product}`, fields: benchDesign }]);
+const products = (process.env.BENCH_PRODUCT ?? "").split(",").filter(Boolean);
+for (let i = 0; i < products.length; i += 200) {
+  await server.ctx.engine.commit(
+    products
+      .slice(i, i + 200)
+      .map((id) => ({ op: "set" as const, path: `Product/${id}`, fields: benchDesign })),
+  );
 }
 const sessions: Record<string, string> = {};
 for (const uid of users.split(",").filter(Boolean)) {

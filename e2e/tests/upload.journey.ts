@@ -1,57 +1,20 @@
-import type { BrowserContext, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { Fields } from "@velmar/protocol/values";
-import { Raster } from "@velmar/server/demo/raster";
-import { expect, loginTimeAgo, type TestServer, test } from "../fixtures";
-
-interface Person {
-  id: string;
-  phone: string;
-  firstName: string;
-}
+import { expect, type TestServer, test } from "../fixtures";
+import {
+  choose,
+  fillUploadForm,
+  openEmptyFeedAs,
+  openHomeAs,
+  openUploadScreen,
+  type Person,
+  photo,
+  pickPictures,
+  uploadOnSecondPhone,
+} from "./upload-helpers";
 
 const tailor: Person = { id: "uTailorA000000000000", phone: "+256772000222", firstName: "Kato" };
 const shopper: Person = { id: "uShopperB0000000000b", phone: "+256772000333", firstName: "Brenda" };
-
-/** A camera-sized photograph: 1600 x 1200, one colour per picture. */
-function photo(name: string, colour: readonly [number, number, number]) {
-  const raster = new Raster(1600, 1200);
-  raster.fill(() => colour);
-  return { name, mimeType: "image/jpeg", buffer: Buffer.from(raster.toJpeg(90)) };
-}
-
-async function openHomeAs(page: Page, context: BrowserContext, server: TestServer, person: Person) {
-  await server.seedDoc(`User/${person.id}`, {
-    FirstName: person.firstName,
-    LastName: "Mukasa",
-    PhoneNumber: person.phone,
-  });
-  await server.signIn(context, person.id);
-  const prefs = { userId: person.id, phone: person.phone, loginTime: loginTimeAgo(3600_000) };
-  await page.addInitScript((values: Record<string, string>) => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, prefs);
-  await page.goto(server.url);
-  await expect(page.getByRole("heading", { name: `Hello ${person.firstName}` })).toBeVisible({
-    timeout: 10_000,
-  });
-}
-
-async function openUploadScreen(page: Page) {
-  await page.getByRole("button", { name: "Settings" }).click();
-  await page.getByRole("button", { name: "Add Product" }).click();
-  await expect(page.getByRole("heading", { name: "Add Product" })).toBeVisible();
-}
-
-async function choose(page: Page, field: string, option: string) {
-  await page.getByRole("combobox", { name: field }).click();
-  await page.getByRole("option", { name: option, exact: true }).click();
-}
-
-async function pickPictures(page: Page, files: ReturnType<typeof photo>[]) {
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Pick Images" }).click();
-  await (await chooser).setFiles(files);
-}
 
 const thumbnails = (page: Page) => page.getByTestId("picked-images").getByRole("img");
 const messages = [
@@ -72,24 +35,16 @@ test("a design uploaded from settings reaches another user's feed live, with bot
   context,
   server,
 }) => {
-  await openHomeAs(page, context, server, shopper);
-  await expect(page.getByRole("feed", { name: "Designs" })).toBeVisible();
-  await expect(page.getByRole("article")).toHaveCount(0);
+  await openEmptyFeedAs(page, context, server, shopper);
 
-  const tailorContext = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
+  const { context: tailorContext, page: tailorPage } = await uploadOnSecondPhone(browser, server, tailor);
+  await fillUploadForm(tailorPage, {
+    productType: "Platinum",
+    productSize: "42R",
+    category: "Kanzus",
+    tailorId: "VT-77",
+    description: "Cream kanzu\nwith gold stitching",
   });
-  const tailorPage = await tailorContext.newPage();
-  await openHomeAs(tailorPage, tailorContext, server, tailor);
-  await openUploadScreen(tailorPage);
-
-  await choose(tailorPage, "Product Type", "Platinum");
-  await tailorPage.getByLabel("Product Size").fill("42R");
-  await choose(tailorPage, "Category", "Kanzus");
-  await tailorPage.getByLabel("Tailor ID").fill("VT-77");
-  await tailorPage.getByLabel("Product Description").fill("Cream kanzu\nwith gold stitching");
   await pickPictures(tailorPage, [photo("front.jpg", [200, 40, 40]), photo("back.png", [40, 40, 200])]);
   await expect(thumbnails(tailorPage)).toHaveCount(2);
   await tailorPage.getByRole("button", { name: "Submit" }).click();

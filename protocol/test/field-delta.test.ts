@@ -4,7 +4,7 @@ import type { Fields } from "../src/values";
 
 const likers = Array.from({ length: 1000 }, (_, i) => `u${i}`);
 
-// P27: what travels for a change, and that it rebuilds the document after it.
+// P29: what travels for a change, and that it rebuilds the document after it.
 describe("field deltas", () => {
   it.each<[string, Fields, Fields, FieldDelta]>([
     [

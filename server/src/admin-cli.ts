@@ -1,4 +1,3 @@
-import { join } from "node:path";
 import { STAFF_ROLES, type StaffRole } from "@velmar/protocol/admin-api";
 import { CodedError } from "@velmar/protocol/errors";
 import { phoneNumberSchema } from "@velmar/protocol/http-api";
@@ -6,10 +5,11 @@ import { grantRole, revokeRole } from "./admin/staff-roles";
 import { systemClock } from "./clock";
 import { fail } from "./command-line";
 import { ConfigError, loadConfig, type ServerConfig } from "./config";
-import { createSqliteEngine } from "./store/sqlite-engine";
+import { openStore } from "./store/open-store";
 
 // The server's own console grants the first owner: nobody can do it from a browser before
-// an owner exists. It opens the same store the service uses (WAL mode lets both run at once).
+// an owner exists. It opens the same store the service uses (WAL mode lets both run at once on
+// SQLite).
 
 const USAGE =
   "Usage: npm run admin -- grant <phone number> owner|staff\n       npm run admin -- revoke <phone number>";
@@ -27,10 +27,11 @@ try {
 } catch (error) {
   fail(error instanceof ConfigError ? error.message : String(error));
 }
-const engine = createSqliteEngine({
-  file: join(config.dataDir, "store.sqlite"),
-  now: () => systemClock.now(),
-});
+// A grant needs no live changes, so lost or delayed ones are of no concern here.
+const { engine } = await openStore(config, systemClock, { onLost() {}, onError() {} }).catch(
+  (error: unknown) =>
+    fail(`The store cannot be opened: ${error instanceof Error ? error.message : String(error)}`),
+);
 try {
   const ctx = { engine, clock: systemClock };
   if (command === "grant") {

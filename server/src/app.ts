@@ -1,5 +1,4 @@
 import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import fastifyHelmet from "@fastify/helmet";
@@ -14,7 +13,6 @@ import { type Clock, systemClock } from "./clock";
 import type { ServerConfig } from "./config";
 import type { ServiceContext } from "./context";
 import { startExpirySweep } from "./expired-records";
-import { createFileStore } from "./files/file-store";
 import { registerAccountsRoutes } from "./http/accounts-routes";
 import { registerAdminRoutes } from "./http/admin-routes";
 import { registerAttestRoutes } from "./http/attest-routes";
@@ -24,14 +22,13 @@ import { guardRefusal } from "./http/request-guards";
 import { describeInputError, useZodSchemas } from "./http/route-schemas";
 import { securityHeaders } from "./http/security-headers";
 import { registerStaticRoutes } from "./http/static-routes";
-import { registerStoreSocketRoutes } from "./http/store-socket-routes";
+import { liveHubOf, registerStoreSocketRoutes } from "./http/store-socket-routes";
 import { registerVerificationRoutes } from "./http/verification-routes";
 import { OWNER_ONLY_FOLDER } from "./owner-only";
 import { createSessions } from "./sessions";
 import { createSmsGateway } from "./sms/gateway-from-env";
 import type { SmsGateway } from "./sms/sms-gateway";
-import { createPgEngine } from "./store/pg-engine";
-import { createSqliteEngine, STORE_FILE } from "./store/sqlite-engine";
+import { openStore } from "./store/open-store";
 
 export interface VelmarServer {
   fastify: FastifyInstance;
@@ -44,6 +41,9 @@ export interface ServerDeps {
   clock?: Clock;
   smsGateway?: SmsGateway;
 }
+
+// The standard close code for "reconnect": the client comes back and subscribes afresh.
+const SERVICE_RESTART_CLOSE_CODE = 1012;
 
 type RouteGroup = (app: FastifyInstance, ctx: ServiceContext) => Promise<void>;
 
@@ -86,15 +86,17 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     // Kept-alive HTTP connections (picture downloads) would otherwise hold close() open.
     forceCloseConnections: true,
   });
-  const now = () => clock.now();
-  const engine = config.databaseUrl
-    ? await createPgEngine({ url: config.databaseUrl, now })
-    : createSqliteEngine({ file: join(config.dataDir, STORE_FILE), now });
+  // Set once the sockets exist; changes lost to this instance make every client start over.
+  let changesLost = () => {};
+  const { engine, files } = await openStore(config, clock, {
+    onLost: () => changesLost(),
+    onError: (error) => fastify.log.warn({ err: error }, "live changes from the database are delayed"),
+  });
   const ctx: ServiceContext = {
     config,
     engine,
     sessions: createSessions(engine, clock, { secureCookies: config.secureCookies }),
-    files: createFileStore(engine, config.dataDir, clock),
+    files,
     clock,
     sms: deps.smsGateway ?? createSmsGateway(config.sms, { dataDir: config.dataDir, now: () => clock.now() }),
     log: fastify.log,
@@ -165,6 +167,16 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   });
 
   for (const register of routeGroups) await register(fastify, ctx);
+  changesLost = () => {
+    fastify.log.error("changes from other instances were lost; every live client starts over");
+    ctx.hidden
+      .reload()
+      .catch((error: unknown) => fastify.log.error({ err: error }, "hidden designs not reloaded"));
+    // Before the sockets close, so that none of their clients resumes from what is now stale.
+    liveHubOf(ctx)?.startOver();
+    for (const socket of fastify.websocketServer.clients)
+      socket.close(SERVICE_RESTART_CLOSE_CODE, "start over");
+  };
   const stopSweep = await startExpirySweep(ctx);
 
   let closed = false;

@@ -53,9 +53,13 @@ export function createSessions(
   options: { secureCookies: boolean },
 ): Sessions {
   const listeners = new Set<(hashes: string[]) => void>();
-  const notify = (hashes: string[]) => {
-    for (const l of listeners) l(hashes);
-  };
+  // Told by the store, not by the caller that deleted: with several instances on one database
+  // the sockets of a session may be on any of them.
+  engine.onChange((changes) => {
+    const ended = changes.filter((c) => c.parent === SESSIONS && c.before && !c.after).map((c) => c.id);
+    if (ended.length === 0) return;
+    for (const l of listeners) l(ended);
+  });
 
   async function fromToken(token: string | undefined): Promise<SessionInfo | null> {
     if (!token || token.length > 200) return null;
@@ -67,7 +71,6 @@ export function createSessions(
     const now = clock.now();
     if (hasEnded(fields, now)) {
       await engine.commit([{ op: "delete", path: doc.path }]);
-      notify([key]);
       return null;
     }
     let lastSeen = LastSeenAt;
@@ -118,26 +121,21 @@ export function createSessions(
     },
     fromToken,
     async revoke(token) {
-      const key = hashToken(token);
-      await engine.commit([{ op: "delete", path: `${SESSIONS}/${key}` }]);
-      notify([key]);
+      await engine.commit([{ op: "delete", path: `${SESSIONS}/${hashToken(token)}` }]);
     },
     async revokeAllFor(userId) {
       const docs = await engine.query({ collection: SESSIONS, where: { field: "UserID", value: userId } });
       if (docs.length === 0) return;
       await engine.commit(docs.map((d) => ({ op: "delete" as const, path: d.path })));
-      notify(docs.map((d) => d.id));
     },
     async sweepExpired() {
       const now = clock.now();
-      const ended = await engine.transaction(async (tx) => {
+      await engine.transaction(async (tx) => {
         const docs = (await tx.query({ collection: SESSIONS })).filter((d) =>
           hasEnded(d.fields as unknown as SessionFields, now),
         );
         for (const d of docs) await tx.write({ op: "delete", path: d.path });
-        return docs.map((d) => d.id);
       });
-      if (ended.length > 0) notify(ended);
     },
     onRevoke(listener) {
       listeners.add(listener);

@@ -107,4 +107,20 @@ describe("backup and restore", () => {
     expect((await engine.query({ collection: "Orders" })).map((d) => d.id)).toEqual(["kept"]);
     await engine.close();
   });
+
+  it.each(["backup", "restore"] as const)(
+    "%s of a store on PostgreSQL points to the database's own tools, without repeating its address",
+    async (command) => {
+      const env = {
+        VELMAR_DATA_DIR: folder(),
+        VELMAR_DATABASE_URL: "postgres://velmar:hidden@127.0.0.1:1/velmar",
+      };
+      const refused = await runBuilt(command, env, [join(folder(), "copy")]).finished;
+      expect(refused.code).toBe(1);
+      expect(refused.stderr).toMatch(
+        /^The store is in PostgreSQL \(VELMAR_DATABASE_URL\): .+ with pg_\w+, see docs\/deploy\.md\n$/,
+      );
+      expect(refused.stderr).not.toContain("hidden");
+    },
+  );
 });

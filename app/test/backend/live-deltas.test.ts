@@ -1,5 +1,6 @@
 import type { Fields } from "@velmar/protocol/values";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import { liveHubOf } from "../../../server/src/http/store-socket-routes";
 import { SESSION_COOKIE } from "../../../server/src/sessions";
 import { type BackendApp, sessionChanged } from "../../src/core/backend/app";
 import {
@@ -66,9 +67,9 @@ const engagement = (fields: Fields | undefined) => ({
   SavesIDs: fields?.SavesIDs,
 });
 
-describe("P26: each user sees only their own membership of a design's lists", () => {
+describe("P28: each user sees only their own membership of a design's lists", () => {
   beforeAll(async () => {
-    // Enough designs that the whole feed's first result goes packed (P28).
+    // Enough designs that the whole feed's first result goes packed (P30).
     const filler = Array.from({ length: 40 }, (_, i) =>
       design(`pFill${i}`, "T-fill", { Description: "A kanzu with hand embroidery ".repeat(8) }),
     );
@@ -112,7 +113,7 @@ describe("P26: each user sees only their own membership of a design's lists", ()
   });
 });
 
-describe("P26, P27: a like reaches every viewer as what changed", () => {
+describe("P28, P29: a like reaches every viewer as what changed", () => {
   it("the counter for everyone, the liker's own id for the liker alone", async () => {
     const fans = Array.from({ length: 500 }, (_, i) => `fan${i}`);
     await t.server.ctx.engine.commit([design("pLike", "T-like", { Likes: 500, LikesIDs: fans })]);
@@ -151,6 +152,19 @@ describe("P26, P27: a like reaches every viewer as what changed", () => {
   });
 });
 
+// Resolves once the live hub has taken in the commit that wrote `path` (with a database shared
+// by several instances, changes reach it from the change log, a little after the commit).
+function delivered(path: string): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = t.server.ctx.engine.onChange((changes) => {
+      if (!changes.some((c) => c.path === path)) return;
+      stop();
+      // The hub sends what it took in at the end of the turn.
+      setImmediate(resolve);
+    });
+  });
+}
+
 // Breaks the reader's connection and, before it can connect again, runs `meanwhile`.
 async function whileAway(r: Reader, meanwhile: () => Promise<unknown>): Promise<void> {
   r.sockets.offline = true;
@@ -159,18 +173,25 @@ async function whileAway(r: Reader, meanwhile: () => Promise<unknown>): Promise<
   r.sockets.offline = false;
 }
 
-describe("P28: a reconnect resumes with what changed meanwhile", () => {
+describe("P30: a reconnect resumes with what changed meanwhile", () => {
   it.each<[string, { resumes: boolean; own: string[] }, (r: Reader, tailor: string) => Promise<void>]>([
     ["after a drop", { resumes: true, own: ["erin"] }, (r) => whileAway(r, async () => undefined)],
     [
       "not past the reach of the change log",
       { resumes: false, own: ["erin"] },
       (r, tailor) =>
-        whileAway(r, () =>
-          t.server.ctx.engine.commit(
-            Array.from({ length: 2001 }, (_, i) => design(`${tailor}-${i}`, tailor)),
-          ),
-        ),
+        whileAway(r, async () => {
+          const taken = delivered(`Product/${tailor}-2000`);
+          await t.server.ctx.engine.commit(
+            Array.from({ length: 2001 }, (_, k) => design(`${tailor}-${k}`, tailor)),
+          );
+          await taken;
+        }),
+    ],
+    [
+      "not after the service lost changes",
+      { resumes: false, own: ["erin"] },
+      (r) => whileAway(r, async () => liveHubOf(t.server.ctx)?.startOver()),
     ],
     [
       "not for another user on the same app",
@@ -199,7 +220,7 @@ describe("P28: a reconnect resumes with what changed meanwhile", () => {
     await t.server.ctx.engine.commit([
       { op: "update", path: "Product/pR", fields: {}, transforms: { Likes: { type: "increment", by: 1 } } },
     ]);
-    await expect.poll(() => last?.Likes).toBe(2);
+    await expect.poll(() => last?.Likes, { timeout: 10_000 }).toBe(2);
     const since = r.sockets.received.slice(before);
     expect(since.some((m) => m.startsWith('{"type":"snapshot"'))).toBe(!expected.resumes);
     // Whoever the socket now belongs to sees their own membership, not the one before.

@@ -58,7 +58,7 @@ afterAll(() => t.close());
 const docState = (s: DocumentSnapshot) => (s.exists() ? (s.data() ?? null) : null);
 const queryState = (s: QuerySnapshot) => s.docs.map((d) => [d.id, d.data()]);
 
-// What `uid` may see of it (P26: of the design's likers, only themselves).
+// What `uid` may see of it (P28: of the design's likers, only themselves).
 async function stored(truth: Truth, uid?: string): Promise<unknown> {
   const engine = t.server.ctx.engine;
   if (truth.kind === "doc") {
@@ -108,7 +108,7 @@ const targetsOf = (uid: string): [string, Truth][] => [
   ["product", { kind: "doc", path: PRODUCT }],
 ];
 
-describe("P5, P6, P10, P16, P26, P27: a seeded run of writes, drops and reconnects", () => {
+describe("P5, P6, P10, P16, P28, P29: a seeded run of writes, drops and reconnects", () => {
   it(`seed ${SEED}: every listener ends with what the store holds, and every write counts once`, {
     timeout: 60_000,
   }, async () => {

@@ -33,7 +33,7 @@ const TARGETS: Record<Target, SubscriptionTarget> = {
 // What the peer sends. Documents hold one field `v`. Query changes are written "+b=1" (added),
 // "~a=2" (modified), "-c" (removed); the document's own changes "~=2", and "~=null" once deleted.
 // A numbered first result ("epoch" E, position v) may lay the user's own values over the
-// shared ones (P28); "changes at" gives its changes' position. "^a=3" is a delta (P27).
+// shared ones (P30); "changes at" gives its changes' position. "^a=3" is a delta (P29).
 type Numbered = { v: number; own?: Record<string, number> };
 type Out =
   | ["snapshot", "Q", Record<string, number>, Numbered?]
@@ -295,7 +295,7 @@ const scenarios: [string, Step[]][] = [
     ],
   ],
   [
-    "P27: a delta changes the document the listener holds; one for a document it does not hold is no news",
+    "P29: a delta changes the document the listener holds; one for a document it does not hold is no news",
     [
       ["listen", "A", "Q"],
       ["listen", "C", "D"],
@@ -308,7 +308,7 @@ const scenarios: [string, Step[]][] = [
     ],
   ],
   [
-    "P26, P28: the user's own fields are laid over the shared first result, and kept by later deltas",
+    "P28, P30: the user's own fields are laid over the shared first result, and kept by later deltas",
     [
       ["listen", "A", "Q"],
       ["receives", "subscribe", "Q"],
@@ -318,7 +318,7 @@ const scenarios: [string, Step[]][] = [
     ],
   ],
   [
-    "P28: after a drop a numbered result resumes from the position it reached, changes only",
+    "P30: after a drop a numbered result resumes from the position it reached, changes only",
     [
       ["listen", "A", "Q"],
       ["listen", "C", "D"],

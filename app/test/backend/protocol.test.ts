@@ -69,7 +69,7 @@ describe("store socket", () => {
     expect((await read).get("ProductIDs")).toEqual(["p1"]);
   });
 
-  it("P6, P26: a live query delivers own and other clients' writes to every subscriber", async () => {
+  it("P6, P28: a live query delivers own and other clients' writes to every subscriber", async () => {
     const snapshots: QuerySnapshot[][] = [[], [], []];
     const subscribers = [env.alice, env.bob, await clientFor(env.t, "carol")];
     const created = await addDoc(collection(getStore(env.alice), "Product"), newProduct());

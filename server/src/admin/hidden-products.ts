@@ -14,6 +14,8 @@ export interface HiddenProducts {
   /** Whether a document path names a hidden design. */
   hides(path: string): boolean;
   ids(): ReadonlySet<string>;
+  // Reads the markers again, for an instance that may have missed changes.
+  reload(): Promise<void>;
 }
 
 /**
@@ -29,8 +31,14 @@ export async function trackHiddenProducts(engine: StoreEngine): Promise<HiddenPr
       else hidden.delete(c.id);
     }
   });
-  for (const doc of await engine.query({ collection: HIDDEN_COLLECTION })) hidden.add(doc.id);
+  const load = async () => {
+    const docs = await engine.query({ collection: HIDDEN_COLLECTION });
+    hidden.clear();
+    for (const doc of docs) hidden.add(doc.id);
+  };
+  await load();
   return {
+    reload: load,
     hides: (path) => parentPath(path) === PRODUCTS && hidden.has(lastSegment(path)),
     ids: () => hidden,
   };

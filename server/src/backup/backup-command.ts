@@ -6,6 +6,9 @@ import { BackupError, backupDataFolder } from "./backup";
 // `npm run backup -- <folder>`: a consistent copy of the store and pictures, while the service runs.
 const [target] = process.argv.slice(2);
 if (!target) fail("Usage: npm run backup -- <new or empty folder>");
+// Documents and pictures on PostgreSQL are the database's to copy, with its own tools.
+if (process.env.VELMAR_DATABASE_URL)
+  fail("The store is in PostgreSQL (VELMAR_DATABASE_URL): back it up with pg_dump, see docs/deploy.md");
 const dataDir = dataDirFromEnv();
 try {
   const done = await backupDataFolder(dataDir, resolve(target));

@@ -6,6 +6,9 @@ import { BackupError, restoreDataFolder } from "./backup";
 // `npm run restore -- <backup folder>`, with the service stopped.
 const [source] = process.argv.slice(2);
 if (!source) fail("Usage: npm run restore -- <backup folder>");
+// Documents and pictures on PostgreSQL are the database's to copy, with its own tools.
+if (process.env.VELMAR_DATABASE_URL)
+  fail("The store is in PostgreSQL (VELMAR_DATABASE_URL): restore it with pg_restore, see docs/deploy.md");
 const dataDir = dataDirFromEnv();
 try {
   const done = await restoreDataFolder(resolve(source), dataDir);

@@ -35,8 +35,13 @@ interface Connection {
   subs: Map<number, { target: SubscriptionTarget; member: Subscriber }>;
 }
 
+const hubs = new WeakMap<ServiceContext, LiveHub>();
+// The live hub of a service, for what must reach every live subscriber at once.
+export const liveHubOf = (ctx: ServiceContext) => hubs.get(ctx);
+
 export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const hub = new LiveHub(ctx.engine, ctx.hidden);
+  hubs.set(ctx, hub);
   const bySession = new Map<string, Set<WebSocket>>();
   ctx.sessions.onRevoke((hashes) => {
     for (const h of hashes) {

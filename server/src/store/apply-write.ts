@@ -77,9 +77,14 @@ export function nextFields(write: EngineWrite, path: string, before: Fields | nu
 // How an engine reads and keeps one document inside its open transaction.
 export interface DocumentRows {
   read(path: string): Promise<Fields | null>;
-  store(path: string, parent: string, id: string, fields: Fields): Promise<void>;
+  // `existed`: the document was there before this write.
+  store(path: string, parent: string, id: string, fields: Fields, existed: boolean): Promise<void>;
   remove(path: string): Promise<void>;
 }
+
+// The path a write goes to; an add draws its new id here.
+export const writePath = (write: EngineWrite): string =>
+  write.op === "add" ? `${collectionPath(write.collection)}/${generateId()}` : documentPath(write.path);
 
 // Applies one write inside an engine's transaction, noting its change; `validate` may refuse it
 // before anything is stored. Returns the written path.
@@ -89,15 +94,14 @@ export async function applyWrite(
   changes: DocChange[],
   validate: CommitOptions["validate"],
   reader: EngineReader,
+  path = writePath(write),
 ): Promise<string> {
-  const path =
-    write.op === "add" ? `${collectionPath(write.collection)}/${generateId()}` : documentPath(write.path);
   const before = await rows.read(path);
   const after = nextFields(write, path, before);
   await validate?.({ write, path, before, after }, reader);
   const parent = parentPath(path);
   const id = lastSegment(path);
-  if (after) await rows.store(path, parent, id, after);
+  if (after) await rows.store(path, parent, id, after, before !== null);
   else if (before) await rows.remove(path);
   if (before || after) changes.push({ path, parent, id, before, after });
   return path;

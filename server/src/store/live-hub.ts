@@ -92,6 +92,16 @@ function modified(c: DocChange): WireChange | null {
   return isEmptyDelta(delta) ? null : { type: "delta", id: c.id, path: c.path, ...delta };
 }
 
+const newKept = (): Kept => ({
+  epoch: randomBytes(6).toString("base64url"),
+  docs: null,
+  early: [],
+  loading: null,
+  log: createChangeLog(),
+  shared: null,
+  linger: null,
+});
+
 export function targetKey(target: SubscriptionTarget): string {
   if (target.kind === "doc") return `d|${target.path}`;
   return `q|${target.collection}|${target.where ? JSON.stringify([target.where.field, target.where.value]) : ""}|${target.limit ?? ""}`;
@@ -172,6 +182,17 @@ export class LiveHub {
     kept.linger.unref();
   }
 
+  // Changes were lost to this instance: no kept result can be trusted, nor resumed from. Each
+  // is read afresh when next subscribed, under a new epoch.
+  startOver(): void {
+    for (const group of [...this.groups.values()]) {
+      if (!group.kept) continue;
+      if (group.kept.linger) clearTimeout(group.kept.linger);
+      group.kept = newKept();
+      if (group.members.size === 0) this.drop(group);
+    }
+  }
+
   get subscriberCount(): number {
     let n = 0;
     for (const g of this.groups.values()) n += g.members.size;
@@ -184,17 +205,7 @@ export class LiveHub {
     if (!group) {
       const projected = target.kind === "doc" ? isProductPath(target.path) : target.collection === PRODUCTS;
       group = { key, target, members: new Set(), projected, chain: Promise.resolve() };
-      if (target.kind === "query" && target.limit === undefined) {
-        group.kept = {
-          epoch: randomBytes(6).toString("base64url"),
-          docs: null,
-          early: [],
-          loading: null,
-          log: createChangeLog(),
-          shared: null,
-          linger: null,
-        };
-      }
+      if (target.kind === "query" && target.limit === undefined) group.kept = newKept();
       this.groups.set(key, group);
       if (target.kind === "doc") this.byDoc.set(target.path, group);
       else {

@@ -2,8 +2,7 @@ import type { QuerySpec } from "@velmar/protocol/messages";
 import { collectionPath, documentPath, lastSegment, parentPath } from "@velmar/protocol/paths";
 import type { Fields, JsonValue } from "@velmar/protocol/values";
 import pg from "pg";
-import { applyWrite, type DocumentRows } from "./apply-write";
-import { changeListeners } from "./change-listeners";
+import { applyWrite, type DocumentRows, writePath } from "./apply-write";
 import type {
   CommitResult,
   DocChange,
@@ -13,6 +12,7 @@ import type {
   StoreEngine,
 } from "./engine";
 import { generateId } from "./generate-id";
+import { type ChangeFeed, logChanges, startChangeFeed } from "./pg-change-log";
 import { migratePg } from "./pg-migrations";
 import { matchingDocs } from "./query-match";
 
@@ -23,6 +23,14 @@ export interface PgEngineOptions {
   mutationTtlMs?: number;
   // Connections this instance keeps open at most.
   poolSize?: number;
+  // Changes of other instances were pruned before this one read them (see startChangeFeed).
+  onLost?: () => void;
+  onError?: (error: unknown) => void;
+}
+
+// The pool is shared with what else this instance keeps in the database (picture bytes).
+export interface PgEngine extends StoreEngine {
+  pool: pg.Pool;
 }
 
 interface Row {
@@ -44,11 +52,10 @@ const SQL = {
   lockCollection: "SELECT pg_advisory_xact_lock(hashtextextended(current_schema() || '/' || $1, 1))",
   page: `SELECT ${COLUMNS} FROM documents WHERE parent = $1 ORDER BY id LIMIT $2`,
   where: `SELECT ${COLUMNS} FROM documents WHERE parent = $1 AND search -> $2 = $3::jsonb ORDER BY id LIMIT $4`,
-  upsert:
-    "INSERT INTO documents (path, parent, id, fields, search) VALUES ($1, $2, $3, $4, COALESCE($5::text, $4::text)::jsonb) ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, search = excluded.search",
+  insert: "INSERT INTO documents (path, parent, id, fields, search) VALUES ($1, $2, $3, $4, $5::jsonb)",
+  update: "UPDATE documents SET fields = $2, search = $3::jsonb WHERE path = $1",
   delete: "DELETE FROM documents WHERE path = $1",
-  lockedMutation: "SELECT locked_mutation($1) AS result",
-  insertMutation: "INSERT INTO mutations (id, result, created_at) VALUES ($1, $2, $3)",
+  claimedMutation: "SELECT claimed_mutation($1, $2, $3) AS result",
   pruneMutations: "DELETE FROM mutations WHERE created_at < $1",
 };
 
@@ -59,27 +66,22 @@ const run = <R extends pg.QueryResultRow>(db: Queryable, name: keyof typeof SQL,
 // What jsonb cannot hold: NUL and lone surrogates.
 const LONE_SURROGATE = /\p{Cs}/u;
 const unfit = (text: string) => text.includes("\u0000") || LONE_SURROGATE.test(text);
-const MAYBE_UNFIT_JSON = /\\u0000|\\ud[89a-f]/i;
 
-function searchable(value: JsonValue): JsonValue {
-  if (typeof value === "string") return unfit(value) ? {} : value;
-  if (Array.isArray(value)) return value.map(searchable);
-  if (value === null || typeof value !== "object") return value;
+const isPrimitive = (value: JsonValue) => value === null || typeof value !== "object";
+
+// What the database compares for a query: the top-level values a query can name in SQL. Lists
+// and maps are compared in the service, as are texts jsonb cannot hold, so they are left out
+// (and a document's long lists are not stored twice).
+function searchText(fields: Fields): string {
   const out: Fields = {};
-  for (const [key, v] of Object.entries(value)) if (!unfit(key)) out[key] = searchable(v);
-  return out;
+  for (const [key, value] of Object.entries(fields)) {
+    if (isPrimitive(value) && !unfit(key) && !(typeof value === "string" && unfit(value))) out[key] = value;
+  }
+  return JSON.stringify(out);
 }
 
-// The jsonb text for `search`, or null when it is the stored text itself.
-const searchText = (text: string, fields: Fields) =>
-  MAYBE_UNFIT_JSON.test(text) ? JSON.stringify(searchable(fields)) : null;
-
 const queriedInSql = (field: string, value: JsonValue) =>
-  !unfit(field) &&
-  (value === null ||
-    typeof value === "number" ||
-    typeof value === "boolean" ||
-    (typeof value === "string" && !unfit(value)));
+  !unfit(field) && isPrimitive(value) && !(typeof value === "string" && unfit(value));
 
 const toDoc = (row: Row): StoredDoc => ({
   id: row.id,
@@ -99,11 +101,12 @@ async function queryDocs(db: Queryable, spec: QuerySpec): Promise<StoredDoc[]> {
   return matchingDocs((await run<Row>(db, "page", [parent, null])).rows, toDoc, where, limit);
 }
 
-export async function createPgEngine(options: PgEngineOptions): Promise<StoreEngine> {
+export async function createPgEngine(options: PgEngineOptions): Promise<PgEngine> {
   const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10 });
   // An idle connection the server drops must not take the process down; the next query
   // opens a new one.
   pool.on("error", () => undefined);
+  let feed: ChangeFeed;
   try {
     const client = await pool.connect();
     try {
@@ -111,19 +114,19 @@ export async function createPgEngine(options: PgEngineOptions): Promise<StoreEng
     } finally {
       client.release();
     }
+    feed = await startChangeFeed({
+      connectionString: options.url,
+      pool,
+      ...(options.onLost ? { onLost: options.onLost } : {}),
+      ...(options.onError ? { onError: options.onError } : {}),
+    });
   } catch (error) {
     await pool.end();
     throw error;
   }
   const now = options.now ?? Date.now;
   const mutationTtl = options.mutationTtlMs ?? 7 * 24 * 3600_000;
-  const listeners = changeListeners();
   let commitsSincePrune = 0;
-
-  // The one place this instance's committed changes reach the listeners, after COMMIT.
-  function emit(changes: DocChange[]): void {
-    listeners.emit(changes);
-  }
 
   // Inside a transaction every read takes the lock of what it reads (a document, or the whole
   // collection for a query), held until the end, so read-check-write runs as if alone, on
@@ -151,9 +154,10 @@ export async function createPgEngine(options: PgEngineOptions): Promise<StoreEng
   function rowsOf(client: pg.PoolClient, reader: EngineReader): DocumentRows {
     return {
       read: async (path) => (await reader.get(path))?.fields ?? null,
-      async store(path, parent, id, fields) {
+      async store(path, parent, id, fields, existed) {
         const text = JSON.stringify(fields);
-        await run(client, "upsert", [path, parent, id, text, searchText(text, fields)]);
+        if (existed) await run(client, "update", [path, text, searchText(fields)]);
+        else await run(client, "insert", [path, parent, id, text, searchText(fields)]);
       },
       async remove(path) {
         await run(client, "delete", [path]);
@@ -179,9 +183,13 @@ export async function createPgEngine(options: PgEngineOptions): Promise<StoreEng
         write: (op) => applyWrite(rows, op, changes, undefined, reader),
       };
       let result: T;
+      let seq: number;
       try {
         await client.query("BEGIN");
         result = await fn(client, tx, changes, rows);
+        // Every instance's listeners get the changes from the log, this one's included, so
+        // all of them see one order.
+        seq = changes.length > 0 ? await logChanges(client, changes) : 0;
         await client.query("COMMIT");
       } catch (error) {
         const broken = await client.query("ROLLBACK").then(
@@ -194,7 +202,7 @@ export async function createPgEngine(options: PgEngineOptions): Promise<StoreEng
         throw error;
       }
       client.release();
-      emit(changes);
+      if (seq > 0) await feed.committed(seq, changes);
       return result;
     }
   }
@@ -213,14 +221,18 @@ export async function createPgEngine(options: PgEngineOptions): Promise<StoreEng
     async commit(writes, options = {}) {
       const result = await inTransaction(async (client, tx, changes, rows): Promise<CommitResult> => {
         const { mutationId } = options;
+        // Known before the writes, so the id is claimed first and no document lock is held
+        // for the round trip.
+        const paths = writes.map(writePath);
         if (mutationId) {
-          const seen = (await run<{ result: string | null }>(client, "lockedMutation", [mutationId])).rows[0];
-          if (seen?.result) return { paths: JSON.parse(seen.result) as string[], replayed: true };
+          const values = [mutationId, JSON.stringify(paths), now()];
+          const first = (await run<{ result: string | null }>(client, "claimedMutation", values)).rows[0];
+          if (first?.result) return { paths: JSON.parse(first.result) as string[], replayed: true };
         }
-        const paths: string[] = [];
-        for (const w of writes) paths.push(await applyWrite(rows, w, changes, options.validate, tx));
+        for (const [i, w] of writes.entries()) {
+          await applyWrite(rows, w, changes, options.validate, tx, paths[i]);
+        }
         await options.finish?.(tx);
-        if (mutationId) await run(client, "insertMutation", [mutationId, JSON.stringify(paths), now()]);
         return { paths, replayed: false };
       });
       // Old ids are only ever forgotten; a failed sweep is retried a thousand commits later.
@@ -228,10 +240,11 @@ export async function createPgEngine(options: PgEngineOptions): Promise<StoreEng
       return result;
     },
     transaction: (fn) => inTransaction((_client, tx) => fn(tx)),
-    onChange: (listener) => listeners.add(listener),
+    onChange: (listener) => feed.onChange(listener),
     newId: () => generateId(),
+    pool,
     async close() {
-      listeners.clear();
+      await feed.close();
       await pool.end();
     },
   };

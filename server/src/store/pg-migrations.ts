@@ -18,7 +18,9 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
     // Lock keys name the schema too: advisory locks are shared by the whole database.
     // locked_document takes the document's lock (and a shared lock on its collection, which a
     // query inside a transaction takes exclusively) before reading it, in one round trip; a
-    // plpgsql statement sees what was committed before its lock was granted.
+    // plpgsql statement sees what was committed before its lock was granted. claimed_mutation
+    // answers the paths a mutation id first wrote, or records this commit's (rolled back with
+    // it) so that a resend waits for it and then replays it.
     sql: `
       CREATE TABLE documents (
         path text COLLATE "C" PRIMARY KEY,
@@ -41,12 +43,43 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
         PERFORM pg_advisory_xact_lock(hashtextextended(current_schema() || '/' || doc_path, 0));
         RETURN (SELECT fields FROM documents WHERE path = doc_path);
       END $$;
-      CREATE FUNCTION locked_mutation(mutation_id text) RETURNS text
+      CREATE FUNCTION claimed_mutation(mutation_id text, paths text, now bigint) RETURNS text
       LANGUAGE plpgsql VOLATILE AS $$
+      DECLARE
+        first_paths text;
       BEGIN
         PERFORM pg_advisory_xact_lock(hashtextextended(current_schema() || '/' || mutation_id, 2));
-        RETURN (SELECT result FROM mutations WHERE id = mutation_id);
+        SELECT result INTO first_paths FROM mutations WHERE id = mutation_id;
+        IF first_paths IS NULL THEN
+          INSERT INTO mutations (id, result, created_at) VALUES (mutation_id, paths, now);
+        END IF;
+        RETURN first_paths;
       END $$;
+    `,
+  },
+  {
+    name: "change log shared by the instances, picture bytes",
+    // The change log is described in pg-change-log.ts; pictures are stored in rows of at most
+    // 256 KiB (pg-file-bytes.ts), each version under its own token.
+    sql: `
+      CREATE SEQUENCE change_log_seq;
+      CREATE TABLE change_log (
+        seq bigint PRIMARY KEY,
+        changes text NOT NULL,
+        committed_at timestamptz NOT NULL DEFAULT now()
+      );
+      CREATE INDEX change_log_by_age ON change_log (committed_at);
+      CREATE TABLE change_log_pruned (
+        one boolean PRIMARY KEY DEFAULT true CHECK (one),
+        upto bigint NOT NULL
+      );
+      INSERT INTO change_log_pruned (one, upto) VALUES (true, 0);
+      CREATE TABLE file_chunks (
+        token text NOT NULL,
+        n integer NOT NULL,
+        data bytea NOT NULL,
+        PRIMARY KEY (token, n)
+      );
     `,
   },
 ];

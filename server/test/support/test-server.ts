@@ -8,7 +8,7 @@ import { ManualClock } from "../../src/clock";
 import { loadConfig } from "../../src/config";
 import { SESSION_COOKIE } from "../../src/sessions";
 import type { SmsGateway } from "../../src/sms/sms-gateway";
-import { type EngineKind, storeSettings } from "./test-database";
+import { type EngineKind, freshDatabase, storeSettings } from "./test-database";
 
 export interface TestServer {
   server: VelmarServer;
@@ -58,6 +58,47 @@ export async function startTestServer(
       await server.close();
       await store.drop();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestCluster {
+  instances: TestServer[];
+  // Each instance's address of the database names the instance (application_name), so a
+  // test can find and end its connections.
+  instanceName(index: number): string;
+  close(): Promise<void>;
+}
+
+// Several instances of the service on one fresh PostgreSQL database, each with its own data
+// folder and all on one clock, as a shop runs them behind a load balancer.
+export async function startTestCluster(
+  count: number,
+  options: { env?: Record<string, string>; clock?: ManualClock } = {},
+): Promise<TestCluster> {
+  const db = await freshDatabase();
+  const clock = options.clock ?? new ManualClock(Date.now());
+  const instanceName = (index: number) => `velmar-test-${index + 1}`;
+  const instances: TestServer[] = [];
+  try {
+    for (let i = 0; i < count; i++) {
+      const url = new URL(db.url);
+      url.searchParams.set("application_name", instanceName(i));
+      instances.push(
+        await startTestServer({ clock, env: { ...options.env, VELMAR_DATABASE_URL: url.toString() } }),
+      );
+    }
+  } catch (error) {
+    for (const t of instances) await t.close();
+    await db.drop();
+    throw error;
+  }
+  return {
+    instances,
+    instanceName,
+    async close() {
+      for (const t of instances) await t.close();
+      await db.drop();
     },
   };
 }

@@ -1,0 +1,99 @@
+import { SESSION_ENDED_CLOSE_CODE } from "@velmar/protocol/http-paths";
+import { productPath } from "@velmar/protocol/store-layout";
+import pg from "pg";
+import { afterEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { SESSION_COOKIE } from "../../src/sessions";
+import { engineLabel, engineMissing, TEST_DATABASE_URL } from "../support/test-database";
+import { startTestCluster, type TestCluster, type TestServer } from "../support/test-server";
+
+const eventually = { timeout: 15_000 };
+const design = productPath("pAcrossInstances0001");
+const viewer = "uViewer000000000001";
+
+interface Listener {
+  // Every step number the socket was told about, in arrival order.
+  steps(): number[];
+  closedWith(): number | null;
+}
+
+// A live subscriber of the design on `t`, the way the app subscribes. Only the step numbers in
+// the delivered texts are read, so the test holds whatever form a delivery takes.
+async function subscribe(t: TestServer, token: string): Promise<Listener> {
+  const appToken = t.server.ctx.appTokens.issue().token;
+  const socket = new WebSocket(`${t.url.replace("http", "ws")}/api/ws?appToken=${appToken}`, {
+    headers: { cookie: `${SESSION_COOKIE}=${token}` },
+  });
+  const texts: string[] = [];
+  let closed: number | null = null;
+  socket.on("message", (data) => texts.push(data.toString()));
+  socket.on("close", (code) => {
+    closed = code;
+  });
+  await new Promise((resolve) => socket.on("open", resolve));
+  socket.send(JSON.stringify({ id: 1, type: "subscribe", target: { kind: "doc", path: design } }));
+  sockets.push(socket);
+  return {
+    steps: () => texts.flatMap((text) => [...text.matchAll(/step (\d+)/g)].map((m) => Number(m[1]))),
+    closedWith: () => closed,
+  };
+}
+
+const sockets: WebSocket[] = [];
+let cluster: TestCluster | undefined;
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.terminate();
+  await cluster?.close();
+  cluster = undefined;
+});
+
+const step = (t: TestServer, n: number) =>
+  t.server.ctx.engine.commit([{ op: "set", path: design, fields: { Description: `step ${n}` } }]);
+
+// Two instances; a viewer signed in on the first is subscribed to the design on the second.
+async function subscribedAcross() {
+  cluster = await startTestCluster(2);
+  const [one, two] = cluster.instances as [TestServer, TestServer];
+  await step(one, 0);
+  const { token } = await one.server.ctx.sessions.open(viewer, { persistent: true });
+  const live = await subscribe(two, token);
+  await expect.poll(live.steps, eventually).toEqual([0]);
+  return { one, two, live, token };
+}
+
+// docs/protocol.md P27 (changes between instances) and P15 (ended sessions).
+describe.skipIf(engineMissing("postgresql"))(
+  `two instances on one database (${engineLabel("postgresql")})`,
+  () => {
+    it("changes committed on either instance reach a subscriber of the other in commit order, also across a lost connection", async () => {
+      const { one, two, live } = await subscribedAcross();
+
+      for (let n = 1; n <= 6; n++) await step(n % 3 === 0 ? two : one, n);
+      await expect.poll(live.steps, eventually).toEqual([0, 1, 2, 3, 4, 5, 6]);
+
+      // Every database connection of instance 2 is ended; the next change is committed while it
+      // has none, and one more after it is back.
+      const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+      await admin.connect();
+      try {
+        const ended = await admin.query(
+          "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1",
+          [(cluster as TestCluster).instanceName(1)],
+        );
+        expect(ended.rowCount).toBeGreaterThan(0);
+      } finally {
+        await admin.end();
+      }
+      await step(one, 7);
+      await expect.poll(live.steps, eventually).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+      await step(one, 8);
+      await expect.poll(live.steps, eventually).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
+    });
+
+    it("a session ended on one instance closes its socket on the other", async () => {
+      const { one, live, token } = await subscribedAcross();
+      await one.server.ctx.sessions.revoke(token);
+      await expect.poll(live.closedWith, eventually).toBe(SESSION_ENDED_CLOSE_CODE);
+    });
+  },
+);

@@ -163,6 +163,15 @@ async function likeRound(feed: Feed, product: string, pairs: number) {
   return { rate: total / ((performance.now() - t0) / 1000), bytesPerChange: bytes / changes, changes: total };
 }
 
+// One like on its own: the whole message each viewer gets for it.
+async function oneLike(feed: Feed, product: string) {
+  const seen = feed.expect(1);
+  const writer = feed.writers[0] as Feed["writers"][number];
+  writer.ws.send(like(id++, product, writer.uid, 1));
+  const { bytes } = await seen;
+  return bytes / feed.viewers.length;
+}
+
 // One design without likers and one with `likers` of them, each liked and unliked by the
 // writers while the viewers follow the whole feed.
 export async function benchOneDesign(opts: {
@@ -177,9 +186,10 @@ export async function benchOneDesign(opts: {
   const feed = await openFeed(url, users, opts.viewers, opts.writers);
   const fresh = await likeRound(feed, plain, opts.pairs);
   const popular = await likeRound(feed, liked, opts.pairs);
+  const single = await oneLike(feed, liked);
   for (const ws of [...feed.viewers, ...feed.writers.map((w) => w.ws)]) ws.terminate();
   service.stop();
-  return { fresh, popular };
+  return { fresh, popular, single };
 }
 
 // Memory of `idle` browsers that each hold the feed open and then do nothing, measured after

@@ -197,8 +197,9 @@ const rate = (r: { rate: number; changes: number }) =>
 process.stdout.write(
   `one design, ${values.writers} clients liking/unliking, ${N} feed viewers: ${rate(one.fresh)}\n`,
 );
+process.stdout.write(`same, design with ${values.likers} likers: ${rate(one.popular)}\n`);
 process.stdout.write(
-  `same, design with ${values.likers} likers: ${rate(one.popular)}; each like's message to each viewer: ${one.popular.bytesPerChange.toFixed(0)} bytes\n`,
+  `a like's bytes to each viewer, design with ${values.likers} likers: ${one.single.toFixed(0)} bytes alone, ${one.popular.bytesPerChange.toFixed(0)} bytes each within a burst\n`,
 );
 const idle = await benchIdle({ idle: Number(values.idle), products: P });
 process.stdout.write(

@@ -2,17 +2,16 @@
 // engagement update (increment + array union) is timed from send to delivery at every
 // subscriber, then updates are pipelined to find the sustained rate. The same payload
 // broadcast by a bare WebSocket server to N sockets is the floor. Loopback only, bounded.
+// Then the feed's own figures (bench/fanout-feed.ts): one design liked and unliked by
+// `--writers` clients while `--clients` viewers follow the feed, the bytes per like of a design
+// with `--likers` likers, and the service's memory per idle browser over `--idle` sockets.
 //   npm run bench:fanout -- --clients 100 --products 1000 --updates 200
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { newProductFields } from "@velmar/protocol/product";
 import { PRODUCTS, productPath } from "@velmar/protocol/store-layout";
 import WebSocket, { WebSocketServer } from "ws";
-import { buildServer } from "../server/src/app";
-import { loadConfig } from "../server/src/config";
 import { SESSION_COOKIE } from "../server/src/sessions";
+import { startBenchService } from "./bench-service";
+import { benchIdle, benchOneDesign } from "./fanout-feed";
 
 const { values } = parseArgs({
   options: {
@@ -20,6 +19,10 @@ const { values } = parseArgs({
     products: { type: "string", default: "1000" },
     updates: { type: "string", default: "200" },
     burst: { type: "string", default: "1000" },
+    writers: { type: "string", default: "10" },
+    pairs: { type: "string", default: "200" },
+    likers: { type: "string", default: "1000" },
+    idle: { type: "string", default: "1000" },
   },
 });
 const N = Number(values.clients);
@@ -97,8 +100,10 @@ async function measure(
   let delivered = 0;
   const expected = BURST * fleet.sockets.length;
   await new Promise<void>((resolve) => {
-    fleet.onDelivery(() => {
-      if (++delivered === expected) resolve();
+    // The service sends the changes of a burst to each subscriber in few messages.
+    fleet.onDelivery((text) => {
+      delivered += text.startsWith('{"type":"changes"') ? JSON.parse(text).changes.length : 0;
+      if (delivered === expected) resolve();
     });
     for (let i = 0; i < BURST; i++) send(count + i);
   });
@@ -107,42 +112,10 @@ async function measure(
 }
 
 async function benchService() {
-  const dataDir = mkdtempSync(join(tmpdir(), "velmar-bench-"));
-  const config = loadConfig({
-    VELMAR_DATA_DIR: dataDir,
-    VELMAR_SECRET: "bench-secret-of-sufficient-length",
-    VELMAR_APP_DIST: join(dataDir, "none"),
-    HOST: "127.0.0.1",
-    LOG_LEVEL: "silent",
-  });
-  const server = await buildServer(config);
-  const base = await server.listen(0);
-  const { engine, sessions } = server.ctx;
-  const ids: string[] = [];
-  for (let i = 0; i < P; i += 500) {
-    const writes = Array.from({ length: Math.min(500, P - i) }, (_, k) => {
-      const id = `p${String(i + k).padStart(6, "0")}`;
-      ids.push(id);
-      return {
-        op: "set" as const,
-        path: productPath(id),
-        fields: {
-          ...newProductFields({
-            productType: "Gold",
-            productSize: "M",
-            category: "Kanzus",
-            tailorId: "T1",
-            description: "A kanzu with embroidery",
-          }),
-          ProductID: id,
-        },
-      };
-    });
-    await engine.commit(writes);
-  }
-  const appToken = server.ctx.appTokens.issue().token;
+  const service = await startBenchService(P);
+  const { server, ids, url } = service;
+  const { sessions } = server.ctx;
   const { token } = await sessions.open(WRITER, { persistent: true });
-  const url = `${base.replace("http", "ws")}/api/ws?appToken=${appToken}`;
   const headers = { cookie: `${SESSION_COOKIE}=${token}` };
   const subscribe = JSON.stringify({
     id: 1,
@@ -180,8 +153,7 @@ async function benchService() {
   );
   for (const s of fleet.sockets) s.terminate();
   writer.terminate();
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await service.close();
   return result;
 }
 
@@ -212,3 +184,24 @@ const line = (name: string, r: { p50: number; p99: number; rate: number }) =>
   `${name.padEnd(22)} p50 ${ms(r.p50).padStart(10)}  p99 ${ms(r.p99).padStart(10)}  sustained ${r.rate.toFixed(0).padStart(6)} updates/s`;
 process.stdout.write(`fan-out: ${N} subscribers, ${P} products, ${M} timed updates, burst of ${BURST}\n`);
 process.stdout.write(`${line("service (rules+store)", service)}\n${line("bare ws floor", floor)}\n`);
+
+const one = await benchOneDesign({
+  viewers: N,
+  writers: Number(values.writers),
+  pairs: Number(values.pairs),
+  products: P,
+  likers: Number(values.likers),
+});
+const rate = (r: { rate: number; changes: number }) =>
+  `${r.rate.toFixed(0)} updates/s, every viewer receiving all ${r.changes}`;
+process.stdout.write(
+  `one design, ${values.writers} clients liking/unliking, ${N} feed viewers: ${rate(one.fresh)}\n`,
+);
+process.stdout.write(`same, design with ${values.likers} likers: ${rate(one.popular)}\n`);
+process.stdout.write(
+  `a like's bytes to each viewer, design with ${values.likers} likers: ${one.single.toFixed(0)} bytes alone, ${one.popular.bytesPerChange.toFixed(0)} bytes each within a burst\n`,
+);
+const idle = await benchIdle({ idle: Number(values.idle), products: P });
+process.stdout.write(
+  `service memory per idle browser (${values.idle} sockets on the feed, offering permessage-deflate): heap+external ${(idle.heap / 1024).toFixed(1)} KB, RSS ${(idle.rss / 1024).toFixed(1)} KB\n`,
+);

@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { deflateRawSync, deflateSync } from "node:zlib";
+import { deflateSync, gunzipSync } from "node:zlib";
 import { chromium, type Page } from "@playwright/test";
 import { DOWNLOAD_PREFIX, FILE_LIST_PATH, FILE_URL_PATH } from "@velmar/protocol/http-paths";
 import { newProductFields, productSuitTypes } from "@velmar/protocol/product";
@@ -108,8 +108,8 @@ interface Traffic {
   addresses: number;
   pictures: number;
   socketBytes: number;
-  // The same frames as permessage-deflate sends them (no context takeover: each on its own,
-  // and frames under 1 KiB uncompressed). The browser reports frames decompressed.
+  // As the frames travel: text as it is, a packed first result (a binary frame, which the
+  // browser reports in base64) as its gzip bytes.
   socketWireBytes: number;
 }
 
@@ -226,9 +226,10 @@ async function main() {
       }
     });
     cdp.on("Network.webSocketFrameReceived", ({ response }) => {
-      const size = Buffer.byteLength(response.payloadData);
-      traffic.socketBytes += size;
-      traffic.socketWireBytes += size < 1024 ? size : deflateRawSync(response.payloadData).length;
+      const binary = response.opcode === 2;
+      const wire = binary ? Buffer.from(response.payloadData, "base64") : null;
+      traffic.socketBytes += wire ? gunzipSync(wire).length : Buffer.byteLength(response.payloadData);
+      traffic.socketWireBytes += wire ? wire.length : Buffer.byteLength(response.payloadData);
     });
     page.on("request", (request) => {
       const path = new URL(request.url()).pathname;

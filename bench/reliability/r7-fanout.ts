@@ -39,8 +39,12 @@ export async function r7(sockets = 1000, seconds = 20, perSecond = 10): Promise<
           errors++;
           return;
         }
-        for (const change of m.changes as { doc: { fields: { Likes?: number } | null } }[]) {
-          const at = sentAt.get(change.doc.fields?.Likes ?? -1);
+        // A like arrives as a delta (P29): the new counter in `set`.
+        for (const change of m.changes as {
+          set?: { Likes?: number };
+          doc?: { fields: { Likes?: number } | null };
+        }[]) {
+          const at = sentAt.get(change.set?.Likes ?? change.doc?.fields?.Likes ?? -1);
           if (at === undefined) continue;
           received++;
           latencies.push(performance.now() - at);

@@ -149,7 +149,9 @@ export async function rawSocket(
   const queue: Record<string, unknown>[] = [];
   let waiting: ((m: Record<string, unknown> | null) => void) | null = null;
   let listener: ((m: Record<string, unknown>) => void) | null = null;
-  socket.on("message", (data) => {
+  socket.on("message", (data, isBinary) => {
+    // A large first result's packed docs (docs/protocol.md, P30): no figure here reads them.
+    if (isBinary) return;
     const message = JSON.parse(data.toString()) as Record<string, unknown>;
     if (listener) return listener(message);
     if (waiting) {

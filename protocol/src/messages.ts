@@ -45,7 +45,13 @@ export const clientMessageSchemas = {
     mutationId: z.string().min(8).max(128),
     writes: z.array(writeOpSchema).min(1, "a write message needs at least one write").max(500),
   }),
-  subscribe: z.object({ id, type: z.literal("subscribe"), target: subscriptionTargetSchema }),
+  subscribe: z.object({
+    id,
+    type: z.literal("subscribe"),
+    target: subscriptionTargetSchema,
+    // Where the client's copy of the result stands; the service then sends only what changed.
+    resume: z.object({ epoch: z.string().max(200), v: z.number().int().nonnegative() }).optional(),
+  }),
   unsubscribe: z.object({ id, type: z.literal("unsubscribe"), sub: id }),
   // The heartbeat: answered "pong" at once, so a client can tell a silent socket from a dead one.
   ping: z.object({ id, type: z.literal("ping") }),
@@ -61,6 +67,16 @@ export const wireChangeSchema = z.discriminatedUnion("type", [
   z.object({ type: z.literal("added"), doc: wireDocSchema }),
   z.object({ type: z.literal("modified"), doc: wireDocSchema }),
   z.object({ type: z.literal("removed"), id: z.string(), path: z.string() }),
+  // A modified document as what changed in it (protocol/src/field-delta.ts).
+  z.object({
+    type: z.literal("delta"),
+    id: z.string(),
+    path: z.string(),
+    set: fieldsSchema.optional(),
+    unset: z.array(z.string()).optional(),
+    union: z.record(z.string(), z.array(jsonSchema)).optional(),
+    remove: z.record(z.string(), z.array(jsonSchema)).optional(),
+  }),
 ]);
 
 // Paths of the documents written, in the order of the writes (adds: the new path).
@@ -76,8 +92,19 @@ export const serverMessageSchema = z.discriminatedUnion("type", [
   z.object({ type: z.literal("unsubscribed"), id, sub: id }),
   z.object({ type: z.literal("pong"), id }),
   // Live delivery: "snapshot" carries the full result (ascending id), "changes" only what changed.
-  z.object({ type: z.literal("snapshot"), sub: id, docs: z.array(wireDocSchema) }),
-  z.object({ type: z.literal("changes"), sub: id, changes: z.array(wireChangeSchema) }),
+  // "own" holds, by document id, the fields that differ for this user from the "docs" all
+  // subscribers share; "epoch" and "v" (and each later "v") are what a resume sends back. With
+  // "packed", the docs come in the next message, a binary one: their JSON, gzip-compressed.
+  z.object({
+    type: z.literal("snapshot"),
+    sub: id,
+    docs: z.array(wireDocSchema).optional(),
+    packed: z.literal(true).optional(),
+    own: z.record(z.string(), fieldsSchema).optional(),
+    epoch: z.string().optional(),
+    v: id.optional(),
+  }),
+  z.object({ type: z.literal("changes"), sub: id, v: id.optional(), changes: z.array(wireChangeSchema) }),
   z.object({ type: z.literal("error"), id: id.nullable(), code: errorCode, message: z.string() }),
 ]);
 
@@ -88,6 +115,7 @@ export type SubscriptionTarget = z.infer<typeof subscriptionTargetSchema>;
 export type ClientMessage = z.infer<(typeof clientMessageSchemas)[keyof typeof clientMessageSchemas]>;
 export type WireDoc = z.infer<typeof wireDocSchema>;
 export type WireChange = z.infer<typeof wireChangeSchema>;
+export type ResumePoint = NonNullable<z.infer<typeof clientMessageSchemas.subscribe>["resume"]>;
 export type WriteResult = z.infer<typeof writeResultSchema>;
 export type ServerMessage = z.infer<typeof serverMessageSchema>;
 

@@ -22,7 +22,7 @@ import { guardRefusal } from "./http/request-guards";
 import { describeInputError, useZodSchemas } from "./http/route-schemas";
 import { securityHeaders } from "./http/security-headers";
 import { registerStaticRoutes } from "./http/static-routes";
-import { registerStoreSocketRoutes } from "./http/store-socket-routes";
+import { liveHubOf, registerStoreSocketRoutes } from "./http/store-socket-routes";
 import { registerVerificationRoutes } from "./http/verification-routes";
 import { OWNER_ONLY_FOLDER } from "./owner-only";
 import { createSessions } from "./sessions";
@@ -114,15 +114,11 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     options: {
       // Larger frames are cut off as they arrive (close code 1009), never buffered whole.
       maxPayload: MAX_MESSAGE_BYTES,
-      // A first snapshot of the whole Product collection is mostly repeated field names:
-      // compressed it is several times smaller, which matters on paid mobile data. Small
-      // change messages stay uncompressed, and no context is kept between messages, so an
-      // idle socket holds no compression memory.
-      perMessageDeflate: {
-        threshold: 1024,
-        serverNoContextTakeover: true,
-        clientNoContextTakeover: true,
-      },
+      // No permessage-deflate: each socket that compressed once would keep its own zlib state
+      // (a quarter of a megabyte) for as long as it stays open, and would compress the same
+      // feed again for every subscriber. The live hub compresses a large first result once
+      // for all its subscribers instead; change messages are small and go as they are.
+      perMessageDeflate: false,
     },
   });
 
@@ -176,6 +172,8 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     ctx.hidden
       .reload()
       .catch((error: unknown) => fastify.log.error({ err: error }, "hidden designs not reloaded"));
+    // Before the sockets close, so that none of their clients resumes from what is now stale.
+    liveHubOf(ctx)?.startOver();
     for (const socket of fastify.websocketServer.clients)
       socket.close(SERVICE_RESTART_CLOSE_CODE, "start over");
   };

@@ -58,9 +58,15 @@ afterAll(() => t.close());
 const docState = (s: DocumentSnapshot) => (s.exists() ? (s.data() ?? null) : null);
 const queryState = (s: QuerySnapshot) => s.docs.map((d) => [d.id, d.data()]);
 
-async function stored(truth: Truth): Promise<unknown> {
+// What `uid` may see of it (P28: of the design's likers, only themselves).
+async function stored(truth: Truth, uid?: string): Promise<unknown> {
   const engine = t.server.ctx.engine;
-  if (truth.kind === "doc") return (await engine.get(truth.path))?.fields ?? null;
+  if (truth.kind === "doc") {
+    const fields = (await engine.get(truth.path))?.fields ?? null;
+    if (truth.path !== PRODUCT || !fields || uid === undefined) return fields;
+    const likers = fields.LikesIDs as string[];
+    return { ...fields, LikesIDs: likers.includes(uid) ? [uid] : [] };
+  }
   return (await engine.query(truth.spec)).map((d) => [d.id, d.fields]);
 }
 
@@ -102,7 +108,7 @@ const targetsOf = (uid: string): [string, Truth][] => [
   ["product", { kind: "doc", path: PRODUCT }],
 ];
 
-describe("P5, P6, P10, P16: a seeded run of writes, drops and reconnects", () => {
+describe("P5, P6, P10, P16, P28, P29: a seeded run of writes, drops and reconnects", () => {
   it(`seed ${SEED}: every listener ends with what the store holds, and every write counts once`, {
     timeout: 60_000,
   }, async () => {
@@ -226,7 +232,7 @@ describe("P5, P6, P10, P16: a seeded run of writes, drops and reconnects", () =>
     for (const listener of listeners) {
       await expect
         .poll(async () => ({ [listener.name]: listener.last }), { timeout: 15_000 })
-        .toEqual({ [listener.name]: await stored(listener.truth) });
+        .toEqual({ [listener.name]: await stored(listener.truth, listener.device.uid) });
     }
     expect(await stored({ kind: "doc", path: PRODUCT })).toMatchObject({ Likes: likes });
   });

@@ -1,5 +1,11 @@
 import type { ErrorCode } from "@velmar/protocol/errors";
-import type { ClientMessage, ServerMessage, SubscriptionTarget, WireDoc } from "@velmar/protocol/messages";
+import type {
+  ClientMessage,
+  ServerMessage,
+  SubscriptionTarget,
+  WireChange,
+  WireDoc,
+} from "@velmar/protocol/messages";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createApp, sessionChanged } from "../../src/core/backend/app";
 import type { ServiceError } from "../../src/core/backend/errors";
@@ -26,10 +32,14 @@ const TARGETS: Record<Target, SubscriptionTarget> = {
 
 // What the peer sends. Documents hold one field `v`. Query changes are written "+b=1" (added),
 // "~a=2" (modified), "-c" (removed); the document's own changes "~=2", and "~=null" once deleted.
+// A numbered first result ("epoch" E, position v) may lay the user's own values over the
+// shared ones (P30); "changes at" gives its changes' position. "^a=3" is a delta (P29).
+type Numbered = { v: number; own?: Record<string, number> };
 type Out =
-  | ["snapshot", "Q", Record<string, number>]
+  | ["snapshot", "Q", Record<string, number>, Numbered?]
   | ["snapshot", "D", number | null]
   | ["changes", Target, ...string[]]
+  | ["changes at", Target, number, ...string[]]
   | ["written", string]
   | ["error", Target | string, ErrorCode];
 
@@ -38,7 +48,7 @@ type Step =
   // The listener starts from inside the other listener's next callback.
   | ["listen inside", string, Target, string]
   | ["write", string]
-  | ["receives", "subscribe", Target]
+  | ["receives", "subscribe", Target, { epoch: string; v: number }?]
   | ["receives", "write", string]
   | ["nothing sent"]
   // All of the messages arrive in one task, as one network read may carry several.
@@ -58,10 +68,11 @@ const wireDoc = (target: Target, id: string, v: number | null): WireDoc => {
     : { id, path: `Product/${id}`, fields };
 };
 
-function changeOf(target: Target, text: string) {
-  const [, sign, id = "", value] = /^([+~-])(\w*)(?:=(\w+))?$/.exec(text) ?? [];
+function changeOf(target: Target, text: string): WireChange {
+  const [, sign, id = "", value] = /^([+~^-])(\w*)(?:=(\w+))?$/.exec(text) ?? [];
   const doc = wireDoc(target, id, value === undefined || value === "null" ? null : Number(value));
   if (sign === "-") return { type: "removed" as const, id, path: doc.path };
+  if (sign === "^") return { type: "delta", id: doc.id, path: doc.path, set: { v: Number(value) } };
   return { type: sign === "+" ? ("added" as const) : ("modified" as const), doc };
 }
 
@@ -106,10 +117,17 @@ async function play(steps: Step[]): Promise<void> {
     if (type === "snapshot") {
       const docs = key === "D" ? [wireDoc("D", "", out[2] as number | null)] : [];
       if (key === "Q") for (const [id, v] of Object.entries(out[2] as object)) docs.push(wireDoc("Q", id, v));
-      return { type, sub, docs };
+      const numbered = out[3] as Numbered | undefined;
+      if (!numbered) return { type, sub, docs };
+      const own = Object.fromEntries(Object.entries(numbered.own ?? {}).map(([id, v]) => [id, { v }]));
+      return { type, sub, docs, epoch: "E", v: numbered.v, own };
     }
     if (type === "changes")
       return { type, sub, changes: out.slice(2).map((c) => changeOf(key, c as string)) };
+    if (type === "changes at") {
+      const changes = out.slice(3).map((c) => changeOf(key, c as string));
+      return { type: "changes", sub, v: out[2] as number, changes };
+    }
     // Answers and errors go to a write by its name, or to a subscription by its target.
     const id = (subs.get(key as Target) ?? writes.get(key)?.id) as number;
     if (type === "written") return { type, id, result: { paths: ["Favorites/alice"] } };
@@ -138,6 +156,7 @@ async function play(steps: Step[]): Promise<void> {
           const message = await peer.next();
           if (step[1] === "subscribe") {
             expect(message).toMatchObject({ type: "subscribe", target: TARGETS[step[2]] });
+            expect(message.type === "subscribe" && message.resume).toEqual(step[3] ?? undefined);
             // A listener subscribed again keeps its subscription id.
             expect(message.id).toBe(subs.get(step[2]) ?? message.id);
             subs.set(step[2], message.id);
@@ -273,6 +292,48 @@ const scenarios: [string, Step[]][] = [
       ["sends", ["snapshot", "Q", { a: 2, c: 1 }], ["snapshot", "D", 1]],
       ["heard", "A", ["a=1 b=1 | +a +b", "a=2 c=1 | -b ~a +c"]],
       ["heard", "C", ["v=1"]],
+    ],
+  ],
+  [
+    "P29: a delta changes the document the listener holds; one for a document it does not hold is no news",
+    [
+      ["listen", "A", "Q"],
+      ["listen", "C", "D"],
+      ["receives", "subscribe", "Q"],
+      ["receives", "subscribe", "D"],
+      ["sends", ["snapshot", "Q", { a: 1, b: 1 }], ["snapshot", "D", 1]],
+      ["sends", ["changes", "Q", "^a=2", "^z=5"], ["changes", "D", "^=3"]],
+      ["heard", "A", ["a=1 b=1 | +a +b", "a=2 b=1 | ~a"]],
+      ["heard", "C", ["v=1", "v=3"]],
+    ],
+  ],
+  [
+    "P28, P30: the user's own fields are laid over the shared first result, and kept by later deltas",
+    [
+      ["listen", "A", "Q"],
+      ["receives", "subscribe", "Q"],
+      ["sends", ["snapshot", "Q", { a: 1, b: 1 }, { v: 4, own: { b: 9 } }]],
+      ["sends", ["changes at", "Q", 5, "^a=2"]],
+      ["heard", "A", ["a=1 b=9 | +a +b", "a=2 b=9 | ~a"]],
+    ],
+  ],
+  [
+    "P30: after a drop a numbered result resumes from the position it reached, changes only",
+    [
+      ["listen", "A", "Q"],
+      ["listen", "C", "D"],
+      ["receives", "subscribe", "Q"],
+      ["receives", "subscribe", "D"],
+      ["sends", ["snapshot", "Q", { a: 1 }, { v: 3 }], ["snapshot", "D", 1]],
+      ["sends", ["changes at", "Q", 5, "~a=2"]],
+      ["drop"],
+      ["receives", "subscribe", "Q", { epoch: "E", v: 5 }],
+      // A result the service did not number starts again from a full one.
+      ["receives", "subscribe", "D"],
+      ["sends", ["changes at", "Q", 6, "+b=1"]],
+      ["heard", "A", ["a=1 | +a", "a=2 | ~a", "a=2 b=1 | +b"]],
+      ["drop"],
+      ["receives", "subscribe", "Q", { epoch: "E", v: 6 }],
     ],
   ],
   [

@@ -69,7 +69,7 @@ describe("store socket", () => {
     expect((await read).get("ProductIDs")).toEqual(["p1"]);
   });
 
-  it("P6: a live query delivers own and other clients' writes to every subscriber", async () => {
+  it("P6, P28: a live query delivers own and other clients' writes to every subscriber", async () => {
     const snapshots: QuerySnapshot[][] = [[], [], []];
     const subscribers = [env.alice, env.bob, await clientFor(env.t, "carol")];
     const created = await addDoc(collection(getStore(env.alice), "Product"), newProduct());
@@ -92,9 +92,10 @@ describe("store socket", () => {
       LikesIDs: arrayUnion("bob"),
     });
     const finals = await Promise.all(watchers.map((x) => x.w.done));
-    for (const s of finals) {
+    for (const [i, s] of finals.entries()) {
       const d = s.docs.find((x) => x.id === created.id);
-      expect(d?.get("LikesIDs")).toEqual(["bob"]);
+      // Only Bob sees himself among the likers.
+      expect(d?.get("LikesIDs")).toEqual(i === 1 ? ["bob"] : []);
       expect(s.docChanges()).toEqual([expect.objectContaining({ type: "modified" })]);
     }
     for (const x of watchers) x.stop();

@@ -37,7 +37,7 @@ class InjectedSocket extends TestSocket {
     t: Pick<TestServer, "server">,
     path: string,
     cookie: string | undefined,
-    private far: { sent: ClientMessage[]; muted: boolean },
+    private far: { sent: ClientMessage[]; received: string[]; muted: boolean },
   ) {
     super();
     t.server.fastify
@@ -78,9 +78,10 @@ class InjectedSocket extends TestSocket {
       this.onopen?.({});
     });
     ws.on("message", (data, isBinary) => {
+      const text = isBinary ? "(binary)" : data.toString();
+      this.far.received.push(text);
       if (this.readyState !== OPEN) return;
-      const text = data.toString();
-      if (this.far.muted && (JSON.parse(text) as ServerMessage).type !== "ready") return;
+      if (this.far.muted && (isBinary || (JSON.parse(text) as ServerMessage).type !== "ready")) return;
       this.onmessage?.({ data: isBinary ? data : text });
     });
     ws.on("error", (error) => this.onerror?.(error));
@@ -105,7 +106,8 @@ class UnreachableSocket extends TestSocket {
  * socket route (with its app-token check, session lookup, rules and live hub). `drop()` breaks
  * them as a lost network would: no close handshake, and whatever was in flight is gone. While
  * `offline`, no socket opens; while `muted`, nothing but the greeting reaches the client (a
- * write is applied but its answer lost). `sent` is every message the client sent.
+ * write is applied but its answer lost). `sent` is every message the client sent, `received`
+ * every one the service sent.
  */
 export class ServiceSockets {
   private sockets: InjectedSocket[] = [];
@@ -113,6 +115,8 @@ export class ServiceSockets {
   offline = false;
   muted = false;
   readonly sent: ClientMessage[] = [];
+  // Every message the service sent on these sockets, in arrival order; binary ones as "(binary)".
+  readonly received: string[] = [];
 
   constructor(private t: Pick<TestServer, "server">) {}
 

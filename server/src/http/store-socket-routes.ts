@@ -3,6 +3,7 @@ import { SESSION_ENDED_CLOSE_CODE, SOCKET_PATH } from "@velmar/protocol/http-pat
 import {
   type ClientMessage,
   parseClientMessage,
+  type ResumePoint,
   type ServerMessage,
   type SubscriptionTarget,
 } from "@velmar/protocol/messages";
@@ -34,8 +35,13 @@ interface Connection {
   subs: Map<number, { target: SubscriptionTarget; member: Subscriber }>;
 }
 
+const hubs = new WeakMap<ServiceContext, LiveHub>();
+// The live hub of a service, for what must reach every live subscriber at once.
+export const liveHubOf = (ctx: ServiceContext) => hubs.get(ctx);
+
 export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const hub = new LiveHub(ctx.engine, ctx.hidden);
+  hubs.set(ctx, hub);
   const bySession = new Map<string, Set<WebSocket>>();
   ctx.sessions.onRevoke((hashes) => {
     for (const h of hashes) {
@@ -47,10 +53,10 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
   app.get(SOCKET_PATH, { websocket: true }, (socket, req) => {
     // Replies go through the same limit as live changes: a client that sends requests but
     // stops reading would otherwise make the server buffer its answers without bound.
-    const sendText = (text: string) => {
+    const sendText = (data: string | Buffer) => {
       if (socket.readyState !== socket.OPEN) return;
       if (socket.bufferedAmount > MAX_BUFFERED_BYTES) socket.terminate();
-      else socket.send(text);
+      else socket.send(data);
     };
     const send = (message: ServerMessage) => sendText(JSON.stringify(message));
     const conn: Connection = { auth: null, subs: new Map() };
@@ -194,7 +200,7 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
           });
           return;
         case "subscribe":
-          await subscribe(msg.id, msg.target);
+          await subscribe(msg.id, msg.target, msg.resume);
           return;
         case "ping":
           send({ type: "pong", id: msg.id });
@@ -209,7 +215,11 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
       }
     }
 
-    async function subscribe(sub: number, rawTarget: SubscriptionTarget): Promise<void> {
+    async function subscribe(
+      sub: number,
+      rawTarget: SubscriptionTarget,
+      resume?: ResumePoint,
+    ): Promise<void> {
       let target: SubscriptionTarget;
       if (rawTarget.kind === "doc") {
         target = { kind: "doc", path: documentPath(rawTarget.path) };
@@ -228,12 +238,14 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
       // The close handler has already let go of this socket's subscriptions; one joined now
       // would never be left.
       if (closed) return;
-      // Changes committed after the first result was read wait until that result is out.
-      let held: string[] | null = [];
+      // Changes committed after the first result was read wait until that result is out; of
+      // a group that numbers its changes, those the first result already holds are dropped.
+      let held: { text: string; v?: number }[] | null = [];
       const member: Subscriber = {
         sub,
-        send: (text) => {
-          if (held) held.push(text);
+        uid: conn.auth?.uid ?? null,
+        send: (text, v) => {
+          if (held) held.push({ text, v });
           else {
             sendText(text);
             recheckOnDelivery();
@@ -242,11 +254,14 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
       };
       conn.subs.set(sub, { target, member });
       try {
-        const docs = await hub.subscribe(target, member);
-        send({ type: "snapshot", sub, docs });
+        const first = await hub.subscribe(target, member, resume);
+        sendText(first.text);
+        if (first.packed) sendText(first.packed);
         const waiting = held;
         held = null;
-        for (const text of waiting) sendText(text);
+        for (const h of waiting) {
+          if (first.v === undefined || h.v === undefined || h.v > first.v) sendText(h.text);
+        }
       } catch (error) {
         hub.unsubscribe(target, member);
         conn.subs.delete(sub);

@@ -15,6 +15,7 @@ import { type HiddenProducts, visibleQuery } from "../admin/hidden-products";
 import { type Auth, canGet, canList, canWrite, PRODUCT_CREATORS, writeKind } from "../rules";
 import { type AccountLimits, accountUsageCheck } from "./account-limits";
 import type { EngineWrite, StoreEngine } from "./engine";
+import { isProductPath, ownView } from "./product-projection";
 
 // Store operations on behalf of a client: paths and field names checked, every read and
 // write decided by the access rules.
@@ -47,7 +48,8 @@ export async function clientGet(
   const clean = documentPath(path);
   if (!canGet(auth, clean)) throw denied("read", clean);
   const doc = hidden.hides(clean) ? null : await engine.get(clean);
-  return { id: clean.slice(clean.lastIndexOf("/") + 1), path: clean, fields: doc ? doc.fields : null };
+  const fields = doc && isProductPath(clean) ? ownView(doc.fields, auth?.uid ?? null) : (doc?.fields ?? null);
+  return { id: clean.slice(clean.lastIndexOf("/") + 1), path: clean, fields };
 }
 
 export async function clientQuery(
@@ -59,7 +61,12 @@ export async function clientQuery(
   const clean = checkQuery(spec);
   if (!canList(auth, clean.collection)) throw denied("list", clean.collection);
   const docs = await visibleQuery(engine, clean, hidden);
-  return docs.map((d) => ({ id: d.id, path: d.path, fields: d.fields }));
+  const own = clean.collection === PRODUCTS;
+  return docs.map((d) => ({
+    id: d.id,
+    path: d.path,
+    fields: own ? ownView(d.fields, auth?.uid ?? null) : d.fields,
+  }));
 }
 
 // Each engagement write moves a counter by one; repeating it in one message would move it by

@@ -1,28 +1,82 @@
-import type { QuerySpec, SubscriptionTarget, WireChange, WireDoc } from "@velmar/protocol/messages";
+import { randomBytes } from "node:crypto";
+import { promisify } from "node:util";
+import { gzip } from "node:zlib";
+import { fieldDelta, isEmptyDelta } from "@velmar/protocol/field-delta";
+import type {
+  QuerySpec,
+  ResumePoint,
+  SubscriptionTarget,
+  WireChange,
+  WireDoc,
+} from "@velmar/protocol/messages";
 import { compareIds } from "@velmar/protocol/paths";
 import { PRODUCTS, productPath } from "@velmar/protocol/store-layout";
 import { type Fields, jsonEquals } from "@velmar/protocol/values";
 import { HIDDEN_COLLECTION, type HiddenProducts, visibleQuery } from "../admin/hidden-products";
+import { type ChangeLog, createChangeLog } from "./change-log";
 import type { DocChange, StoreEngine } from "./engine";
+import { isProductPath, ownChanges, ownPart, ownView, usersNamedIn } from "./product-projection";
 
 // Live subscriptions. Subscribers of the same target share one group, so each committed
 // change is matched and encoded once per group, not once per subscriber; only the changes are
-// sent after the first full result. The access rules decided each subscriber when it
-// subscribed, and that decision holds for every delivery (docs/protocol.md, P7).
+// sent after the first full result, a modified document as what changed in it. The access
+// rules decided each subscriber when it subscribed, and that decision holds for every delivery
+// (docs/protocol.md, P7). Designs reach each user as that user sees them (product-projection).
 
 export interface Subscriber {
   sub: number;
-  send(text: string): void;
+  uid: string | null;
+  // `v`: the position in the group's changes, for groups that keep one.
+  send(text: string, v?: number): void;
+}
+
+// The first answer to a subscriber, encoded; `v` as in Subscriber.send. A large shared result
+// follows the text as `packed`, compressed once for every subscriber at that position.
+export interface FirstAnswer {
+  text: string;
+  v?: number;
+  packed?: Buffer;
+}
+
+// Results above this size travel compressed; smaller messages are not worth the work.
+export const PACK_BYTES = 4096;
+const gzipAsync = promisify(gzip);
+
+// An unlimited query keeps its current result and a log of its recent changes: the shared
+// part of a first result is encoded once per change however many subscribe, and a client
+// that reconnects gets the changes it missed instead of the whole result.
+interface Kept {
+  epoch: string;
+  docs: Map<string, { path: string; fields: Fields }> | null;
+  // Changes that arrive while the first read runs, applied on top of what it returns.
+  early: { id: string; path: string; fields: Fields | null }[];
+  loading: Promise<void> | null;
+  log: ChangeLog;
+  shared: { v: number; text: string; packed: Promise<Buffer> | null } | null;
+  linger: ReturnType<typeof setTimeout> | null;
 }
 
 interface Group {
   key: string;
   target: SubscriptionTarget;
   members: Set<Subscriber>;
+  projected: boolean;
   // Queries with a limit are re-run on every relevant change; this is their last result.
   ids?: string[];
+  kept?: Kept;
   chain: Promise<void>;
 }
+
+interface Pending {
+  wire: WireChange;
+  id: string;
+  path: string;
+  after: Fields | null;
+}
+
+// An emptied group with a kept result stays this long, so that its subscribers' reconnects
+// can resume.
+export const KEPT_LINGER_MS = 60_000;
 
 const toWire = (path: string, id: string, fields: Fields | null): WireDoc => ({ id, path, fields });
 
@@ -32,16 +86,40 @@ function matches(spec: QuerySpec, fields: Fields | null): boolean {
   return Object.hasOwn(fields, spec.where.field) && jsonEquals(fields[spec.where.field], spec.where.value);
 }
 
+function modified(c: DocChange): WireChange | null {
+  if (!c.before || !c.after) return { type: "modified", doc: toWire(c.path, c.id, c.after) };
+  const delta = fieldDelta(c.before, c.after);
+  return isEmptyDelta(delta) ? null : { type: "delta", id: c.id, path: c.path, ...delta };
+}
+
+const newKept = (): Kept => ({
+  epoch: randomBytes(6).toString("base64url"),
+  docs: null,
+  early: [],
+  loading: null,
+  log: createChangeLog(),
+  shared: null,
+  linger: null,
+});
+
 export function targetKey(target: SubscriptionTarget): string {
   if (target.kind === "doc") return `d|${target.path}`;
   return `q|${target.collection}|${target.where ? JSON.stringify([target.where.field, target.where.value]) : ""}|${target.limit ?? ""}`;
 }
+
+// The resume point names the user too: a client signed in as someone else must not build on
+// a result made for the user before.
+const epochOf = (kept: Kept, uid: string | null) => `${kept.epoch}.${uid ?? ""}`;
 
 export class LiveHub {
   private groups = new Map<string, Group>();
   private byDoc = new Map<string, Group>();
   private byCollection = new Map<string, Set<Group>>();
   private stop: () => void;
+  // Changes wait here for the end of the current turn: commits that come in a burst reach each
+  // subscriber as one message, not one message (and one socket write) each.
+  private outbox = new Map<Group, Pending[]>();
+  private flushing: ReturnType<typeof setImmediate> | null = null;
 
   constructor(
     private engine: StoreEngine,
@@ -52,6 +130,9 @@ export class LiveHub {
 
   close(): void {
     this.stop();
+    if (this.flushing) clearImmediate(this.flushing);
+    this.outbox.clear();
+    for (const g of this.groups.values()) if (g.kept?.linger) clearTimeout(g.kept.linger);
     this.groups.clear();
     this.byDoc.clear();
     this.byCollection.clear();
@@ -60,27 +141,26 @@ export class LiveHub {
   // Joins first and reads afterwards, so no commit can fall between the read and the join;
   // a change that also made it into the first result arrives again, and the client applies
   // changes idempotently.
-  async subscribe(target: SubscriptionTarget, member: Subscriber): Promise<WireDoc[]> {
-    const key = targetKey(target);
-    let group = this.groups.get(key);
-    if (!group) {
-      group = { key, target, members: new Set(), chain: Promise.resolve() };
-      this.groups.set(key, group);
-      if (target.kind === "doc") this.byDoc.set(target.path, group);
-      else {
-        const set = this.byCollection.get(target.collection) ?? new Set();
-        set.add(group);
-        this.byCollection.set(target.collection, set);
-      }
-    }
-    group.members.add(member);
+  async subscribe(
+    target: SubscriptionTarget,
+    member: Subscriber,
+    resume?: ResumePoint,
+  ): Promise<FirstAnswer> {
+    const group = this.join(target, member);
+    const head = `{"type":"snapshot","sub":${member.sub}`;
     if (target.kind === "doc") {
       const doc = this.hidden.hides(target.path) ? null : await this.engine.get(target.path);
-      return [toWire(target.path, target.path.slice(target.path.lastIndexOf("/") + 1), doc?.fields ?? null)];
+      const fields = doc && group.projected ? ownView(doc.fields, member.uid) : (doc?.fields ?? null);
+      const id = target.path.slice(target.path.lastIndexOf("/") + 1);
+      return { text: `${head},"docs":${JSON.stringify([toWire(target.path, id, fields)])}}` };
     }
+    if (group.kept) return this.fromKept(group, group.kept, member, resume);
     const docs = await visibleQuery(this.engine, target, this.hidden);
-    if (target.limit !== undefined && group.members.size === 1) group.ids = docs.map((d) => d.id);
-    return docs.map((d) => toWire(d.path, d.id, d.fields));
+    if (group.members.size === 1) group.ids = docs.map((d) => d.id);
+    const wire = docs.map((d) =>
+      toWire(d.path, d.id, group.projected ? ownView(d.fields, member.uid) : d.fields),
+    );
+    return { text: `${head},"docs":${JSON.stringify(wire)}}` };
   }
 
   unsubscribe(target: SubscriptionTarget, member: Subscriber): void {
@@ -89,12 +169,27 @@ export class LiveHub {
     if (!group) return;
     group.members.delete(member);
     if (group.members.size > 0) return;
-    this.groups.delete(key);
-    if (target.kind === "doc") this.byDoc.delete(target.path);
-    else {
-      const set = this.byCollection.get(target.collection);
-      set?.delete(group);
-      if (set?.size === 0) this.byCollection.delete(target.collection);
+    const kept = group.kept;
+    if (!kept?.docs) {
+      this.drop(group);
+      return;
+    }
+    if (kept.linger) return;
+    kept.linger = setTimeout(() => {
+      kept.linger = null;
+      if (group.members.size === 0) this.drop(group);
+    }, KEPT_LINGER_MS);
+    kept.linger.unref();
+  }
+
+  // Changes were lost to this instance: no kept result can be trusted, nor resumed from. Each
+  // is read afresh when next subscribed, under a new epoch.
+  startOver(): void {
+    for (const group of [...this.groups.values()]) {
+      if (!group.kept) continue;
+      if (group.kept.linger) clearTimeout(group.kept.linger);
+      group.kept = newKept();
+      if (group.members.size === 0) this.drop(group);
     }
   }
 
@@ -104,13 +199,114 @@ export class LiveHub {
     return n;
   }
 
+  private join(target: SubscriptionTarget, member: Subscriber): Group {
+    const key = targetKey(target);
+    let group = this.groups.get(key);
+    if (!group) {
+      const projected = target.kind === "doc" ? isProductPath(target.path) : target.collection === PRODUCTS;
+      group = { key, target, members: new Set(), projected, chain: Promise.resolve() };
+      if (target.kind === "query" && target.limit === undefined) group.kept = newKept();
+      this.groups.set(key, group);
+      if (target.kind === "doc") this.byDoc.set(target.path, group);
+      else {
+        const set = this.byCollection.get(target.collection) ?? new Set();
+        set.add(group);
+        this.byCollection.set(target.collection, set);
+      }
+    }
+    if (group.kept?.linger) {
+      clearTimeout(group.kept.linger);
+      group.kept.linger = null;
+    }
+    group.members.add(member);
+    return group;
+  }
+
+  private drop(group: Group): void {
+    if (this.groups.get(group.key) !== group) return;
+    this.groups.delete(group.key);
+    const target = group.target;
+    if (target.kind === "doc") this.byDoc.delete(target.path);
+    else {
+      const set = this.byCollection.get(target.collection);
+      set?.delete(group);
+      if (set?.size === 0) this.byCollection.delete(target.collection);
+    }
+  }
+
+  private async load(group: Group, kept: Kept): Promise<void> {
+    if (kept.docs) return;
+    kept.loading ??= visibleQuery(this.engine, group.target as QuerySpec, this.hidden).then(
+      (docs) => {
+        const map = new Map(docs.map((d) => [d.id, { path: d.path, fields: d.fields }]));
+        for (const e of kept.early) {
+          if (e.fields) map.set(e.id, { path: e.path, fields: e.fields });
+          else map.delete(e.id);
+        }
+        kept.early = [];
+        kept.docs = map;
+      },
+      (error) => {
+        kept.loading = null;
+        throw error;
+      },
+    );
+    await kept.loading;
+  }
+
+  private async fromKept(
+    group: Group,
+    kept: Kept,
+    member: Subscriber,
+    resume: ResumePoint | undefined,
+  ): Promise<FirstAnswer> {
+    await this.load(group, kept);
+    const docs = kept.docs as NonNullable<Kept["docs"]>;
+    const v = kept.log.v;
+    const missed = resume && resume.epoch === epochOf(kept, member.uid) ? kept.log.since(resume.v) : null;
+    if (missed) {
+      const list = group.projected ? ownChanges(missed, member.uid) : missed;
+      return { text: `{"type":"changes","sub":${member.sub},"v":${v},"changes":${JSON.stringify(list)}}`, v };
+    }
+    if (kept.shared?.v !== v) {
+      const ids = [...docs.keys()].sort(compareIds);
+      const wire = ids.map((id) => {
+        const d = docs.get(id) as { path: string; fields: Fields };
+        return toWire(d.path, id, group.projected ? ownView(d.fields, null) : d.fields);
+      });
+      const text = JSON.stringify(wire);
+      kept.shared = { v, text, packed: text.length > PACK_BYTES ? gzipAsync(text) : null };
+    }
+    const shared = kept.shared;
+    let own = "";
+    if (group.projected && member.uid !== null) {
+      const parts: Record<string, Fields> = {};
+      for (const [id, d] of docs) {
+        const part = ownPart(d.fields, member.uid);
+        if (part) parts[id] = part;
+      }
+      own = `,"own":${JSON.stringify(parts)}`;
+    }
+    const head = `{"type":"snapshot","sub":${member.sub},"epoch":${JSON.stringify(epochOf(kept, member.uid))},"v":${v}${own}`;
+    if (!shared.packed) return { text: `${head},"docs":${shared.text}}`, v };
+    return { text: `${head},"packed":true}`, v, packed: await shared.packed };
+  }
+
+  private post(group: Group, list: Pending[]): void {
+    const waiting = this.outbox.get(group);
+    if (waiting) waiting.push(...list);
+    else this.outbox.set(group, list);
+    this.flushing ??= setImmediate(() => {
+      this.flushing = null;
+      const groups = [...this.outbox];
+      this.outbox.clear();
+      for (const [g, l] of groups) if (this.groups.get(g.key) === g) this.broadcast(g, l);
+    });
+  }
+
   private deliver(changes: DocChange[]): void {
-    const pending = new Map<Group, WireChange[]>();
-    const add = (group: Group, change: WireChange) => {
-      const list = pending.get(group) ?? [];
-      list.push(change);
-      pending.set(group, list);
-    };
+    const add = (group: Group, c: { id: string; path: string; after: Fields | null }, wire: WireChange) =>
+      this.post(group, [{ wire, id: c.id, path: c.path, after: c.after }]);
     const requery = new Set<Group>();
     for (const c of changes) {
       if (c.parent === HIDDEN_COLLECTION) {
@@ -119,32 +315,38 @@ export class LiveHub {
       }
       if (this.hidden.hides(c.path)) continue;
       const docGroup = this.byDoc.get(c.path);
-      if (docGroup) add(docGroup, { type: "modified", doc: toWire(c.path, c.id, c.after) });
+      const change = modified(c);
+      if (docGroup && change) add(docGroup, c, change);
       for (const group of this.byCollection.get(c.parent) ?? []) {
         const spec = group.target as QuerySpec;
         const was = matches(spec, c.before);
         const is = matches(spec, c.after);
         if (!was && !is) continue;
         if (spec.limit !== undefined) requery.add(group);
-        else if (is) add(group, { type: was ? "modified" : "added", doc: toWire(c.path, c.id, c.after) });
-        else add(group, { type: "removed", id: c.id, path: c.path });
+        else if (!is) add(group, { ...c, after: null }, { type: "removed", id: c.id, path: c.path });
+        else if (!was) add(group, c, { type: "added", doc: toWire(c.path, c.id, c.after) });
+        else if (change) add(group, c, change);
       }
     }
-    for (const [group, list] of pending) this.broadcast(group, list);
     for (const group of requery) {
       group.chain = group.chain.then(() => this.rerun(group)).catch(() => undefined);
     }
   }
 
   // To its subscribers a design that is hidden was deleted, and one shown again was added.
-  private hiddenChanged(c: DocChange, add: (group: Group, change: WireChange) => void, requery: Set<Group>) {
+  private hiddenChanged(
+    c: DocChange,
+    add: (group: Group, c: { id: string; path: string; after: Fields | null }, wire: WireChange) => void,
+    requery: Set<Group>,
+  ) {
     const path = productPath(c.id);
     if (c.after && !c.before) {
+      const gone = { id: c.id, path, after: null };
       const docGroup = this.byDoc.get(path);
-      if (docGroup) add(docGroup, { type: "modified", doc: toWire(path, c.id, null) });
+      if (docGroup) add(docGroup, gone, { type: "modified", doc: toWire(path, c.id, null) });
       for (const group of this.byCollection.get(PRODUCTS) ?? []) {
         if ((group.target as QuerySpec).limit !== undefined) requery.add(group);
-        else add(group, { type: "removed", id: c.id, path });
+        else add(group, gone, { type: "removed", id: c.id, path });
       }
     } else if (c.before && !c.after) {
       this.engine.get(path).then(
@@ -161,20 +363,50 @@ export class LiveHub {
     const docs = await visibleQuery(this.engine, spec, this.hidden);
     const before = new Set(group.ids ?? []);
     const now = new Set(docs.map((d) => d.id));
-    const list: WireChange[] = [];
+    const list: Pending[] = [];
     for (const id of before) {
-      if (!now.has(id)) list.push({ type: "removed", id, path: `${spec.collection}/${id}` });
+      const path = `${spec.collection}/${id}`;
+      if (!now.has(id)) list.push({ wire: { type: "removed", id, path }, id, path, after: null });
     }
     // Every document still in the result is re-sent: the change that caused the re-run may
     // have modified it, and a limited result is small.
-    for (const d of docs)
-      list.push({ type: before.has(d.id) ? "modified" : "added", doc: toWire(d.path, d.id, d.fields) });
+    for (const d of docs) {
+      const wire: WireChange = {
+        type: before.has(d.id) ? "modified" : "added",
+        doc: toWire(d.path, d.id, d.fields),
+      };
+      list.push({ wire, id: d.id, path: d.path, after: d.fields });
+    }
     group.ids = docs.map((d) => d.id).sort(compareIds);
-    if (list.length > 0) this.broadcast(group, list);
+    if (list.length > 0) this.post(group, list);
   }
 
-  private broadcast(group: Group, list: WireChange[]): void {
-    const encoded = JSON.stringify(list);
-    for (const m of group.members) m.send(`{"type":"changes","sub":${m.sub},"changes":${encoded}}`);
+  private keep(kept: Kept, list: Pending[]): number {
+    for (const p of list) {
+      if (!kept.docs) kept.early.push({ id: p.id, path: p.path, fields: p.after });
+      else if (p.after) kept.docs.set(p.id, { path: p.path, fields: p.after });
+      else kept.docs.delete(p.id);
+    }
+    return kept.log.append(list.map((p) => p.wire));
+  }
+
+  // Encoded once for every subscriber in no engagement list of the changed designs; only the
+  // users the changes name get their own encoding.
+  private broadcast(group: Group, pending: Pending[]): void {
+    const list = pending.map((p) => p.wire);
+    const v = group.kept ? this.keep(group.kept, pending) : undefined;
+    const head = v === undefined ? "" : `"v":${v},`;
+    const send = (m: Subscriber, encoded: string) =>
+      m.send(`{"type":"changes","sub":${m.sub},${head}"changes":${encoded}}`, v);
+    if (!group.projected) {
+      const encoded = JSON.stringify(list);
+      for (const m of group.members) send(m, encoded);
+      return;
+    }
+    const shared = JSON.stringify(ownChanges(list, null));
+    const named = usersNamedIn(list);
+    for (const m of group.members) {
+      send(m, m.uid !== null && named.has(m.uid) ? JSON.stringify(ownChanges(list, m.uid)) : shared);
+    }
   }
 }

@@ -2,14 +2,16 @@ import type { ErrorCode } from "@velmar/protocol/errors";
 import { SESSION_ENDED_CLOSE_CODE, SOCKET_PATH } from "@velmar/protocol/http-paths";
 import type {
   ClientMessage,
+  ResumePoint,
   ServerMessage,
   SubscriptionTarget,
   WireChange,
   WireDoc,
 } from "@velmar/protocol/messages";
-import { MAX_MESSAGE_BYTES } from "@velmar/protocol/values";
+import { type Fields, MAX_MESSAGE_BYTES } from "@velmar/protocol/values";
 import type { BackendApp } from "./app";
 import { ServiceError } from "./errors";
+import { unpackDocs } from "./live-changes";
 import type { Outbox, QueuedWrite } from "./outbox";
 import { isNode } from "./runtime";
 
@@ -29,6 +31,7 @@ export interface SocketLike {
   onmessage: ((event: { data: unknown }) => void) | null;
   onclose: ((event: { code?: number }) => void) | null;
   onerror: ((event: unknown) => void) | null;
+  binaryType?: string;
 }
 
 type Outgoing = ClientMessage extends infer M ? (M extends ClientMessage ? Omit<M, "id"> : never) : never;
@@ -54,7 +57,10 @@ export interface ConnectionStatus {
 
 export interface LiveHandler {
   target: SubscriptionTarget;
-  snapshot(docs: WireDoc[]): void;
+  // Where this listener's result stands, once the service has numbered it: sent back when
+  // subscribing again, so only what changed meanwhile comes.
+  resume?: ResumePoint;
+  snapshot(docs: WireDoc[], own?: Record<string, Fields>): void;
   changes(changes: WireChange[]): void;
   error(error: ServiceError): void;
 }
@@ -99,6 +105,8 @@ export class StoreConnection {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
   private readyWaiters: (() => void)[] = [];
+  private unpacking: Promise<void> | null = null;
+  private packedFor: ((docs: WireDoc[]) => void) | null = null;
   // Whom the service signed the current socket in as; undefined until it has said so.
   private socketUser: string | null | undefined = undefined;
   // Loaded apart from the first download: the first screen needs none of it.
@@ -274,7 +282,8 @@ export class StoreConnection {
       }
       this.socket = socket;
       this.socketUser = undefined;
-      socket.onmessage = (event) => this.receive(String(event.data));
+      if ("binaryType" in socket) socket.binaryType = "arraybuffer";
+      socket.onmessage = (event) => this.arrived(event.data);
       socket.onerror = () => undefined;
       socket.onclose = (event) => {
         if (this.socket !== socket) return;
@@ -392,7 +401,8 @@ export class StoreConnection {
   }
 
   private sendSubscribe(id: number, handler: LiveHandler): void {
-    this.socket?.send(JSON.stringify({ id, type: "subscribe", target: handler.target }));
+    const resume = handler.resume ? { resume: handler.resume } : {};
+    this.socket?.send(JSON.stringify({ id, type: "subscribe", target: handler.target, ...resume }));
   }
 
   private settle(id: number | null, action: (p: Pending) => void): boolean {
@@ -408,6 +418,36 @@ export class StoreConnection {
     action(p);
     this.statusChanged();
     return true;
+  }
+
+  // A packed result is unpacked off the main path; whatever arrives meanwhile waits behind it,
+  // so messages are still handled in the order sent.
+  private arrived(data: unknown): void {
+    if (this.unpacking) {
+      this.after(() => this.take(data));
+      return;
+    }
+    const pending = this.take(data);
+    if (pending) this.after(() => pending);
+  }
+
+  private after(step: () => Promise<void> | undefined): void {
+    const next = (this.unpacking ?? Promise.resolve()).then(step).catch(() => undefined);
+    this.unpacking = next;
+    void next.then(() => {
+      if (this.unpacking === next) this.unpacking = null;
+    });
+  }
+
+  private take(data: unknown): Promise<void> | undefined {
+    if (typeof data === "string") {
+      this.receive(data);
+      return;
+    }
+    this.heard = true;
+    const waiting = this.packedFor;
+    this.packedFor = null;
+    return waiting ? unpackDocs(data).then(waiting) : undefined;
   }
 
   private receive(text: string): void {
@@ -444,12 +484,25 @@ export class StoreConnection {
           this.failLive(msg.id, msg.code, msg.message);
         }
         return;
-      case "snapshot":
-        this.live.get(msg.sub)?.snapshot(msg.docs);
+      case "snapshot": {
+        const deliver = (docs: WireDoc[]) => {
+          const handler = this.live.get(msg.sub);
+          if (!handler) return;
+          const { epoch, v } = msg;
+          handler.resume = epoch !== undefined && v !== undefined ? { epoch, v } : undefined;
+          handler.snapshot(docs, msg.own);
+        };
+        if (msg.packed) this.packedFor = deliver;
+        else deliver(msg.docs ?? []);
         return;
-      case "changes":
-        this.live.get(msg.sub)?.changes(msg.changes);
+      }
+      case "changes": {
+        const handler = this.live.get(msg.sub);
+        if (!handler) return;
+        if (handler.resume && msg.v !== undefined) handler.resume.v = msg.v;
+        handler.changes(msg.changes);
         return;
+      }
     }
   }
 

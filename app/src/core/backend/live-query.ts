@@ -1,7 +1,8 @@
-import type { WireChange, WireDoc } from "@velmar/protocol/messages";
+import type { WireDoc } from "@velmar/protocol/messages";
 import { compareIds } from "@velmar/protocol/paths";
 import { jsonEquals } from "@velmar/protocol/values";
 import type { ServiceError } from "./errors";
+import type { WholeChange } from "./live-changes";
 import type { Store } from "./references";
 import { type DocumentChange, DocumentSnapshot, QuerySnapshot } from "./snapshots";
 
@@ -33,7 +34,7 @@ export class LiveQueryState {
     this.publish(changes);
   }
 
-  changes(list: WireChange[]): void {
+  changes(list: WholeChange[]): void {
     const changes: DocumentChange[] = [];
     for (const c of list) {
       if (c.type === "removed") {
@@ -78,7 +79,7 @@ export class LiveDocumentState {
     if (doc) this.apply(doc);
   }
 
-  changes(list: WireChange[]): void {
+  changes(list: WholeChange[]): void {
     for (const c of list) if (c.type !== "removed") this.apply(c.doc);
   }
 

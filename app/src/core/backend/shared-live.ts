@@ -1,6 +1,7 @@
-import type { WireChange, WireDoc } from "@velmar/protocol/messages";
+import type { WireDoc } from "@velmar/protocol/messages";
 import type { LiveHandler } from "./connection";
 import type { ServiceError } from "./errors";
+import { applyChanges, type WholeChange, withOwn } from "./live-changes";
 import type { Store } from "./references";
 import {
   type CollectionReference,
@@ -17,7 +18,7 @@ export const LINGER_MS = 60_000;
 
 export interface LiveSink {
   snapshot(docs: WireDoc[]): void;
-  changes(changes: WireChange[]): void;
+  changes(changes: WholeChange[]): void;
   error(error: ServiceError): void;
 }
 
@@ -48,18 +49,16 @@ function open(store: Store, key: string, target: DocumentReference | Query | Col
   const shared: Shared = { sinks: new Set(), unprimed: new Set(), docs: null, stop: () => {}, linger: null };
   const handler: LiveHandler = {
     target: targetOf(target),
-    snapshot(docs) {
+    snapshot(wire, own) {
+      const docs = withOwn(wire, own);
       shared.docs = new Map(docs.map((d) => [d.id, d]));
       shared.unprimed.clear();
       for (const sink of shared.sinks) sink.snapshot(docs);
     },
-    changes(changes) {
+    changes(wire) {
       const docs = shared.docs ?? new Map<string, WireDoc>();
       shared.docs = docs;
-      for (const c of changes) {
-        if (c.type === "removed") docs.delete(c.id);
-        else docs.set(c.doc.id, c.doc);
-      }
+      const changes = applyChanges(docs, wire);
       for (const sink of shared.sinks) if (!shared.unprimed.has(sink)) sink.changes(changes);
     },
     error(error) {

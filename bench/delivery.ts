@@ -13,8 +13,8 @@
 // counts too.
 // --by-url also lists, for the first run's first visit and repeat visit, what each address cost
 // (the same counting, per HTTP answer; a WebSocket's frames count under its address).
-// --timeline prints, for every run's cold start, when each request started and ended, up to the
-// first picture.
+// --timeline prints, for every run's cold start, when each request started and ended, until the
+// feed screen is complete.
 //   npm run bench:delivery -- [--runs 5] [--cpu 4] [--no-build] [--no-session] [--by-url] [--timeline]
 // (VELMAR_APP_DIST=<folder> with --no-build measures another build.)
 import { execFileSync } from "node:child_process";
@@ -168,8 +168,8 @@ async function signedInStarts(b: Bench, withSession: boolean): Promise<StartRun>
   let from = b.bytesSent();
   await page.goto(b.url);
   const coldMs = await firstPicture(page);
-  timeline?.print(coldMs);
   await settle(b);
+  timeline?.print(coldMs);
   const coldBytes = b.bytesSent() - from;
   const coldByUrl = b.takeByUrl();
 

@@ -1,17 +1,16 @@
 import jockeyOne400 from "@fontsource/jockey-one/files/jockey-one-latin-400-normal.woff2?url";
-import roboto400 from "@fontsource/roboto/files/roboto-latin-400-normal.woff2?url";
-import roboto500 from "@fontsource/roboto/files/roboto-latin-500-normal.woff2?url";
-import roboto700 from "@fontsource/roboto/files/roboto-latin-700-normal.woff2?url";
-import roboto900 from "@fontsource/roboto/files/roboto-latin-900-normal.woff2?url";
 import robotoSlab400 from "@fontsource/roboto-slab/files/roboto-slab-latin-400-normal.woff2?url";
 import rougeScript400 from "@fontsource/rouge-script/files/rouge-script-latin-400-normal.woff2?url";
+import robotoAllWeights from "@fontsource-variable/roboto/files/roboto-latin-wght-normal.woff2?url";
 
 // The one place where the family names the screens use meet the self-hosted font files.
 // Declaring a face costs nothing: the browser fetches a file only when text needs it.
 //
-// "Roboto" is the real family with several weights. The other Roboto names each stand for one
-// fixed cut (regular, medium, bold, slab), declared over the whole weight range so that a weight
-// asked for by a text style neither picks another file nor makes the browser fake a bolder one.
+// "Roboto" is the real family with every weight, from one variable file: the first screens use
+// four weights of it, which as separate files cost half as much again. The other Roboto names
+// each stand for one fixed cut (regular, medium, bold, slab). The first three are the same file
+// declared at that one weight, to which the browser holds whatever weight a text style asks for
+// (none of them asks a regular or medium cut for bold, which the browser would fake).
 
 export type FontName =
   | "Jockey_one"
@@ -52,13 +51,10 @@ interface Face {
 const faces: Face[] = [
   { family: "Jockey One", url: jockeyOne400, weight: "400" },
   { family: "Rouge Script", url: rougeScript400, weight: "400" },
-  { family: "Roboto", url: roboto400, weight: "400" },
-  { family: "Roboto", url: roboto500, weight: "500" },
-  { family: "Roboto", url: roboto700, weight: "700" },
-  { family: "Roboto", url: roboto900, weight: "900" },
-  { family: "Velmar Roboto Regular", url: roboto400, weight: "100 900" },
-  { family: "Velmar Roboto Medium", url: roboto500, weight: "100 900" },
-  { family: "Velmar Roboto Bold", url: roboto700, weight: "100 900" },
+  { family: "Roboto", url: robotoAllWeights, weight: "100 900" },
+  { family: "Velmar Roboto Regular", url: robotoAllWeights, weight: "400" },
+  { family: "Velmar Roboto Medium", url: robotoAllWeights, weight: "500" },
+  { family: "Velmar Roboto Bold", url: robotoAllWeights, weight: "700" },
   { family: "Velmar Roboto Slab", url: robotoSlab400, weight: "100 900" },
 ];
 

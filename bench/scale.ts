@@ -34,7 +34,7 @@ const { values } = parseArgs({
     writers: { type: "string", default: "50" },
     timed: { type: "string", default: "100" },
     burst: { type: "string", default: "200" },
-    fleets: { type: "string", default: "4" },
+    fleets: { type: "string", default: "8" },
   },
 });
 const SUBSCRIBERS = Number(values.subscribers);

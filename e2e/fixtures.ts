@@ -84,9 +84,17 @@ async function startServer(
 export const test = base.extend<Fixtures>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
   server: async ({}, use) => {
-    const { close, ...server } = await startServer();
+    // VELMAR_E2E_ENGINE=postgres runs every journey against a fresh PostgreSQL database.
+    const database =
+      process.env.VELMAR_E2E_ENGINE === "postgres" && databaseServer
+        ? await scratchDatabase(databaseServer, "velmar_e2e")
+        : undefined;
+    const { close, ...server } = await startServer(
+      database ? { VELMAR_DATABASE_URL: database.url("e2e") } : {},
+    );
     await use(server);
     await close();
+    await database?.drop();
   },
 
   clusterEnv: [{}, { option: true }],

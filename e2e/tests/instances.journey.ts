@@ -14,7 +14,7 @@ const tailor: Person = { id: "uTailorC000000000000", phone: "+256772000444", fir
 const shopper: Person = { id: "uShopperD0000000000d", phone: "+256772000555", firstName: "Brenda" };
 const description = "Kanzu from the first instance";
 
-// docs/protocol.md P27: two instances on one database, a browser on each.
+// docs/protocol.md P26: two instances on one database, a browser on each.
 test.describe(`two instances on one PostgreSQL database${databaseServer ? "" : ` (${needsDatabase})`}`, () => {
   test.skip(!databaseServer, needsDatabase);
   // Two browsers, two instances and three sign-ins with the landing screen's wait each.

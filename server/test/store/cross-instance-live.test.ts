@@ -61,7 +61,7 @@ async function subscribedAcross() {
   return { one, two, live, token };
 }
 
-// docs/protocol.md P27 (changes between instances) and P15 (ended sessions).
+// docs/protocol.md P26 (changes between instances) and P15 (ended sessions).
 describe.skipIf(engineMissing("postgresql"))(
   `two instances on one database (${engineLabel("postgresql")})`,
   () => {

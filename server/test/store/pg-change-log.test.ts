@@ -39,7 +39,7 @@ async function begin(pool: pg.Pool, n: number) {
   };
 }
 
-// docs/protocol.md P27: one numbered log in commit order, read by every instance.
+// docs/protocol.md P26: one numbered log in commit order, read by every instance.
 describe.skipIf(engineMissing("postgresql"))(
   `change log between instances (${engineLabel("postgresql")})`,
   () => {

@@ -82,6 +82,12 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
       );
     `,
   },
+  {
+    name: "change-log rows stored uncompressed",
+    // A row holds whole documents before and after, and lives minutes; compressing it cost more
+    // than anything else in a commit to a large document.
+    sql: "ALTER TABLE change_log ALTER COLUMN changes SET STORAGE EXTERNAL",
+  },
 ];
 
 // One lock for every instance starting at once: the first migrates, the others then find

@@ -20,22 +20,31 @@ interface Queryable {
 }
 
 /**
- * Logs one commit's changes and announces them; the last statement before COMMIT, since the
- * lock it takes makes every other writing transaction wait until this one ends.
+ * Logs the changes of one or more commits, one row each in the order given, and announces them;
+ * the last statement before COMMIT, since the lock it takes makes every other writing
+ * transaction wait until this one ends. Returns the rows' numbers in that order.
  */
-export async function logChanges(tx: Queryable, changes: DocChange[]): Promise<number> {
-  const logged: Logged[] = changes.map((c) => [c.path, c.before, c.after]);
+export async function logChanges(tx: Queryable, commits: DocChange[][]): Promise<number[]> {
+  const logged = commits.map((changes) =>
+    JSON.stringify(changes.map((c): Logged => [c.path, c.before, c.after])),
+  );
   const { rows } = await tx.query<{ seq: string }>(
     // One lock per schema, as each schema has its own log; the seed sets it apart from the
-    // engine's locks of documents, collections, mutation ids and migrations.
+    // engine's locks of documents, collections, mutation ids and migrations. The rows come out
+    // of the list in their order and are numbered after the lock is granted, one by one.
     `WITH turn AS (SELECT pg_advisory_xact_lock(hashtextextended(current_schema(), 5))),
       logged AS (
-        INSERT INTO change_log (seq, changes) SELECT nextval('change_log_seq'), $1 FROM turn RETURNING seq
+        INSERT INTO change_log (seq, changes)
+        SELECT nextval('change_log_seq'), commit.changes
+        FROM turn, jsonb_array_elements_text($1::jsonb) WITH ORDINALITY AS commit(changes, n)
+        ORDER BY commit.n
+        RETURNING seq
       )
     SELECT seq, pg_notify($2, seq::text) FROM logged`,
+    // A jsonb list: PostgreSQL reads it much faster than a text array of the same texts.
     [JSON.stringify(logged), CHANGE_CHANNEL],
   );
-  return Number(rows[0]?.seq);
+  return rows.map((row) => Number(row.seq)).sort((a, b) => a - b);
 }
 
 const toChange = ([path, before, after]: Logged): DocChange => ({

@@ -4,16 +4,27 @@ import type { Fields, JsonValue } from "@velmar/protocol/values";
 import pg from "pg";
 import { applyWrite, type DocumentRows, writePath } from "./apply-write";
 import type {
+  CommitOptions,
   CommitResult,
   DocChange,
   EngineReader,
   EngineTransaction,
+  EngineWrite,
   StoredDoc,
   StoreEngine,
 } from "./engine";
 import { generateId } from "./generate-id";
 import { pathGates } from "./path-gates";
 import { type ChangeFeed, logChanges, startChangeFeed } from "./pg-change-log";
+import {
+  commitQueues,
+  type GroupDatabase,
+  type GroupMember,
+  isConflict,
+  MemberBrokeGroup,
+  type MemberOutcome,
+  runGroup,
+} from "./pg-commit-group";
 import { migratePg } from "./pg-migrations";
 import { matchingDocs } from "./query-match";
 
@@ -42,8 +53,6 @@ interface Row {
 
 type Queryable = Pick<pg.PoolClient, "query">;
 
-// Deadlock and serialization failures: the transaction is run again from the start.
-const CONFLICTS = new Set(["40P01", "40001"]);
 const MAX_ATTEMPTS = 5;
 
 const COLUMNS = "path, id, fields";
@@ -57,6 +66,9 @@ const SQL = {
   update: "UPDATE documents SET fields = $2, search = $3::jsonb WHERE path = $1",
   delete: "DELETE FROM documents WHERE path = $1",
   claimedMutation: "SELECT claimed_mutation($1, $2, $3) AS result",
+  claimedMutations: `SELECT claimed_mutation(claim.id, claim.paths, $3) AS result
+    FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS claim(id, paths, n) ORDER BY claim.n`,
+  unclaimMutations: "DELETE FROM mutations WHERE id = ANY($1::text[])",
   pruneMutations: "DELETE FROM mutations WHERE created_at < $1",
 };
 
@@ -173,11 +185,14 @@ export async function createPgEngine(options: PgEngineOptions): Promise<PgEngine
       tx: EngineTransaction,
       changes: DocChange[],
       rows: DocumentRows,
+      // Further commits' changes, each logged as a commit of its own after `changes`.
+      more: DocChange[][],
     ) => Promise<T>,
   ): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await pool.connect();
       const changes: DocChange[] = [];
+      const more: DocChange[][] = [];
       const reader = lockedReader(client);
       const rows = rowsOf(client, reader);
       const tx: EngineTransaction = {
@@ -185,13 +200,15 @@ export async function createPgEngine(options: PgEngineOptions): Promise<PgEngine
         write: (op) => applyWrite(rows, op, changes, undefined, reader),
       };
       let result: T;
-      let seq: number;
+      let commits: DocChange[][] = [];
+      let seqs: number[] = [];
       try {
         await client.query("BEGIN");
-        result = await fn(client, tx, changes, rows);
+        result = await fn(client, tx, changes, rows, more);
+        commits = changes.length > 0 ? [changes, ...more] : more;
         // Every instance's listeners get the changes from the log, this one's included, so
         // all of them see one order.
-        seq = changes.length > 0 ? await logChanges(client, changes) : 0;
+        if (commits.length > 0) seqs = await logChanges(client, commits);
         await client.query("COMMIT");
       } catch (error) {
         const broken = await client.query("ROLLBACK").then(
@@ -199,15 +216,77 @@ export async function createPgEngine(options: PgEngineOptions): Promise<PgEngine
           () => true,
         );
         client.release(broken);
-        const code = (error as { code?: unknown }).code;
-        if (attempt < MAX_ATTEMPTS && typeof code === "string" && CONFLICTS.has(code)) continue;
+        if (attempt < MAX_ATTEMPTS && isConflict(error)) continue;
         throw error;
       }
       client.release();
-      if (seq > 0) await feed.committed(seq, changes);
+      for (const [k, seq] of seqs.entries()) await feed.committed(seq, commits[k] as DocChange[]);
       return result;
     }
   }
+
+  function commitAlone(writes: EngineWrite[], paths: string[], options: CommitOptions) {
+    const { mutationId } = options;
+    // Known before the writes, so the id is claimed first and no document lock is held
+    // for the round trip.
+    return gates.around(paths, () =>
+      inTransaction(async (client, tx, changes, rows): Promise<CommitResult> => {
+        if (mutationId) {
+          const values = [mutationId, JSON.stringify(paths), now()];
+          const first = (await run<{ result: string | null }>(client, "claimedMutation", values)).rows[0];
+          if (first?.result) return { paths: JSON.parse(first.result) as string[], replayed: true };
+        }
+        for (const [i, w] of writes.entries()) {
+          await applyWrite(rows, w, changes, options.validate, tx, paths[i]);
+        }
+        await options.finish?.(tx);
+        return { paths, replayed: false };
+      }),
+    );
+  }
+
+  function groupDatabase(client: pg.PoolClient, tx: EngineTransaction, rows: DocumentRows): GroupDatabase {
+    return {
+      reader: tx,
+      async claim(claims) {
+        const values = [claims.map((c) => c.id), claims.map((c) => JSON.stringify(c.paths)), now()];
+        const found = await run<{ result: string | null }>(client, "claimedMutations", values);
+        return found.rows.map((row) => (row.result ? (JSON.parse(row.result) as string[]) : null));
+      },
+      async unclaim(ids) {
+        await run(client, "unclaimMutations", [ids]);
+      },
+      rows,
+    };
+  }
+
+  // A commit of the group that broke the database transaction is left out and the rest run
+  // again; it is then committed on its own, as is one the group could not answer.
+  async function commitGroup(path: string, members: GroupMember[]): Promise<MemberOutcome[]> {
+    const outcomes: MemberOutcome[] = members.map(() => ({ kind: "alone" }));
+    let pending = members.map((_, i) => i);
+    while (pending.length > 0) {
+      const group = pending.map((i) => members[i] as GroupMember);
+      try {
+        const ran = await gates.around([path], () =>
+          inTransaction(async (client, tx, _changes, rows, more) => {
+            const { outcomes: each, logged } = await runGroup(groupDatabase(client, tx, rows), group);
+            more.push(...logged);
+            return each;
+          }),
+        );
+        ran.forEach((outcome, k) => {
+          outcomes[pending[k] as number] = outcome;
+        });
+        break;
+      } catch (error) {
+        if (!(error instanceof MemberBrokeGroup)) throw error;
+        pending = pending.filter((_, k) => k !== error.member);
+      }
+    }
+    return outcomes;
+  }
+  const queues = commitQueues(commitGroup);
 
   async function pruneNow(): Promise<void> {
     commitsSincePrune = 0;
@@ -221,24 +300,15 @@ export async function createPgEngine(options: PgEngineOptions): Promise<PgEngine
     },
     query: (spec) => queryDocs(pool, spec),
     async commit(writes, options = {}) {
-      const { mutationId } = options;
-      // Known before the writes, so the id is claimed first and no document lock is held
-      // for the round trip.
       const paths = writes.map(writePath);
-      const result = await gates.around(paths, () =>
-        inTransaction(async (client, tx, changes, rows): Promise<CommitResult> => {
-          if (mutationId) {
-            const values = [mutationId, JSON.stringify(paths), now()];
-            const first = (await run<{ result: string | null }>(client, "claimedMutation", values)).rows[0];
-            if (first?.result) return { paths: JSON.parse(first.result) as string[], replayed: true };
-          }
-          for (const [i, w] of writes.entries()) {
-            await applyWrite(rows, w, changes, options.validate, tx, paths[i]);
-          }
-          await options.finish?.(tx);
-          return { paths, replayed: false };
-        }),
-      );
+      const target = new Set(paths);
+      let result: CommitResult;
+      const [only] = target;
+      if (target.size === 1 && only !== undefined) {
+        const outcome = await queues.enter(only, { writes, paths, options });
+        if (outcome.kind === "failed") throw outcome.error;
+        result = outcome.kind === "done" ? outcome.result : await commitAlone(writes, paths, options);
+      } else result = await commitAlone(writes, paths, options);
       // Old ids are only ever forgotten; a failed sweep is retried a thousand commits later.
       if (++commitsSincePrune >= 1000) pruneNow().catch(() => undefined);
       return result;

@@ -82,6 +82,21 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
       );
     `,
   },
+  {
+    name: "change-log rows compressed the fast way where the server can",
+    // A row holds whole documents before and after and lives minutes; the default compression
+    // cost more than anything else in a commit to a large document, and storing rows
+    // uncompressed made small ones slower. A server built without lz4 (or older than 14) keeps
+    // the default; the statement is a text so that such a server only reads it when it runs.
+    sql: `
+      DO $$
+      BEGIN
+        EXECUTE 'ALTER TABLE change_log ALTER COLUMN changes SET COMPRESSION lz4';
+      EXCEPTION WHEN feature_not_supported OR syntax_error THEN
+        NULL;
+      END $$;
+    `,
+  },
 ];
 
 // One lock for every instance starting at once: the first migrates, the others then find

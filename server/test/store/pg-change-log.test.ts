@@ -25,7 +25,7 @@ async function begin(pool: pg.Pool, n: number) {
   const client = await pool.connect();
   const pid = (await client.query<{ pid: number }>("SELECT pg_backend_pid() AS pid")).rows[0]?.pid;
   await client.query("BEGIN");
-  const logged = logChanges(client, change(n));
+  const logged = logChanges(client, [change(n)]).then(([seq]) => seq as number);
   return {
     pid,
     logged,

@@ -1,3 +1,4 @@
+import { CodedError } from "@velmar/protocol/errors";
 import type { TransformSpec } from "@velmar/protocol/transforms";
 import type { JsonValue } from "@velmar/protocol/values";
 import { describe, expect, it } from "vitest";
@@ -267,6 +268,64 @@ export function storageContractSuite(name: string, create: () => Promise<StoreEn
         expect((await e.get("Product/p"))?.fields.N).toBe(20);
         expect((await e.get("Product/q"))?.fields.L).toBe(20);
       }),
+    );
+
+    // Commits sent at once: a refused one leaves the others applied, a resent id answers its
+    // first result, and each commit's checks see what the ones before it left.
+    it.each(["get", "query"] as const)(
+      "concurrent commits to one document stay exact, each on its own (rules P5, P27; finish reads by %s)",
+      (read) =>
+        withEngine(async (e) => {
+          await e.commit([{ op: "set", path: "Product/p", fields: { Likes: 0 } }]);
+          const seen: unknown[] = [];
+          e.onChange((changes) => seen.push(changes.map((c) => [c.path, c.after?.Likes])));
+          const like = {
+            op: "update",
+            path: "Product/p",
+            fields: {},
+            transforms: { Likes: { type: "increment", by: 1 } },
+          } as const;
+          const refused = new Set([3, 10, 17, 24]);
+          const results = await Promise.allSettled(
+            Array.from({ length: 30 }, (_, i) =>
+              e.commit([like], {
+                // 25 to 29 resend the ids of 0 to 4; the first try of id 3 was refused.
+                mutationId: `m${i % 25}`,
+                validate() {
+                  if (refused.has(i)) throw new CodedError("permission-denied", "refused");
+                },
+                async finish(tx) {
+                  const doc =
+                    read === "get"
+                      ? await tx.get("Product/p")
+                      : (await tx.query({ collection: "Product" }))[0];
+                  await tx.write({
+                    op: "set",
+                    path: `Seen/${i}`,
+                    fields: { Likes: doc?.fields.Likes ?? null },
+                  });
+                },
+              }),
+            ),
+          );
+          const answers = results.map((r) =>
+            r.status === "fulfilled" ? r.value.replayed : (r.reason as CodedError).code,
+          );
+          const expected = Array.from({ length: 30 }, (_, i) =>
+            refused.has(i) ? "permission-denied" : i >= 25 && i !== 28,
+          );
+          expect(answers).toEqual(expected);
+          expect((await e.get("Product/p"))?.fields.Likes).toBe(22);
+          const applied = expected.flatMap((answer, i) => (answer === false ? [i] : []));
+          const seenBy = await Promise.all(
+            applied.map(async (i) => (await e.get(`Seen/${i}`))?.fields.Likes),
+          );
+          expect(seenBy.sort((a, b) => Number(a) - Number(b))).toEqual(applied.map((_, k) => k + 1));
+          await expect.poll(() => seen.length).toBe(22);
+          expect(seen.map((changes) => (changes as [string, unknown][])[0])).toEqual(
+            applied.map((_, k) => ["Product/p", k + 1]),
+          );
+        })(),
     );
 
     it(

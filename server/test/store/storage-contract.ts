@@ -273,7 +273,7 @@ export function storageContractSuite(name: string, create: () => Promise<StoreEn
     // Commits sent at once: a refused one leaves the others applied, a resent id answers its
     // first result, and each commit's checks see what the ones before it left.
     it.each(["get", "query"] as const)(
-      "concurrent commits to one document stay exact, each on its own (rules P5, P27; finish reads by %s)",
+      "concurrent commits to one document stay exact, each on its own (rules P5, P26; finish reads by %s)",
       (read) =>
         withEngine(async (e) => {
           await e.commit([{ op: "set", path: "Product/p", fields: { Likes: 0 } }]);

@@ -133,6 +133,37 @@ test.describe("a saved login", () => {
     await expect(page.getByRole("heading", { name: "Hello Amina" })).toBeVisible();
   });
 
+  test("confirmed by the service, asks for the feed's designs before the status dialog's code has arrived", async ({
+    page,
+    setPreferences,
+  }) => {
+    await setPreferences(page, {
+      userId: user.id,
+      phone: user.phone,
+      loginTime: loginTimeAgo(3600_000, startTime),
+    });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/assets/login-status-dialog-*.js", async (route) => {
+      await held;
+      await route.continue();
+    });
+    let subscribed = false;
+    page.on("websocket", (socket) =>
+      socket.on("framesent", (frame) => {
+        if (String(frame.payload).includes('"type":"subscribe"')) subscribed = true;
+      }),
+    );
+    // The landing's 3 seconds do not pass, so the home shell's own feed is not what subscribes.
+    await installPausedClock(page);
+    await page.goto("/");
+    await expect.poll(() => subscribed, { timeout: 15_000 }).toBe(true);
+    release();
+    await expect(page.getByRole("dialog").getByText("Logged in as Amina Nakato")).toBeVisible();
+  });
+
   test("31 days old goes to the login screen and keeps the saved keys", async ({ page, setPreferences }) => {
     await setPreferences(page, {
       userId: user.id,

@@ -22,6 +22,19 @@ async function runClockUntil(page: Page, check: () => Promise<void>): Promise<vo
   }).toPass({ timeout: 10_000, intervals: [50] });
 }
 
+/** Requests to `url` get their answers only once the returned function is called. */
+async function holdAnswers(page: Page, url: string): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 const loginPage = (page: Page) => page.getByRole("button", { name: "Sign In", exact: true });
 const homeTab = (page: Page) => page.getByRole("button", { name: "Home" });
 
@@ -115,14 +128,7 @@ test.describe("a saved login", () => {
       phone: user.phone,
       loginTime: loginTimeAgo(3600_000, startTime),
     });
-    let answer = () => {};
-    const held = new Promise<void>((resolve) => {
-      answer = resolve;
-    });
-    await page.route("**/api/accounts/session", async (route) => {
-      await held;
-      await route.continue();
-    });
+    const answer = await holdAnswers(page, "**/api/accounts/session");
     await installPausedClock(page);
     const asked = page.waitForRequest("**/api/accounts/session");
     await page.goto("/");
@@ -142,14 +148,7 @@ test.describe("a saved login", () => {
       phone: user.phone,
       loginTime: loginTimeAgo(3600_000, startTime),
     });
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route("**/assets/login-status-dialog-*.js", async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdAnswers(page, "**/assets/login-status-dialog-*.js");
     let subscribed = false;
     page.on("websocket", (socket) =>
       socket.on("framesent", (frame) => {

@@ -22,6 +22,19 @@ async function runClockUntil(page: Page, check: () => Promise<void>): Promise<vo
   }).toPass({ timeout: 10_000, intervals: [50] });
 }
 
+/** Requests to `url` get their answers only once the returned function is called. */
+async function holdAnswers(page: Page, url: string): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 const loginPage = (page: Page) => page.getByRole("button", { name: "Sign In", exact: true });
 const homeTab = (page: Page) => page.getByRole("button", { name: "Home" });
 
@@ -115,14 +128,7 @@ test.describe("a saved login", () => {
       phone: user.phone,
       loginTime: loginTimeAgo(3600_000, startTime),
     });
-    let answer = () => {};
-    const held = new Promise<void>((resolve) => {
-      answer = resolve;
-    });
-    await page.route("**/api/accounts/session", async (route) => {
-      await held;
-      await route.continue();
-    });
+    const answer = await holdAnswers(page, "**/api/accounts/session");
     await installPausedClock(page);
     const asked = page.waitForRequest("**/api/accounts/session");
     await page.goto("/");
@@ -131,6 +137,30 @@ test.describe("a saved login", () => {
     answer();
     await page.clock.runFor(500);
     await expect(page.getByRole("heading", { name: "Hello Amina" })).toBeVisible();
+  });
+
+  test("confirmed by the service, asks for the feed's designs before the status dialog's code has arrived", async ({
+    page,
+    setPreferences,
+  }) => {
+    await setPreferences(page, {
+      userId: user.id,
+      phone: user.phone,
+      loginTime: loginTimeAgo(3600_000, startTime),
+    });
+    const release = await holdAnswers(page, "**/assets/login-status-dialog-*.js");
+    let subscribed = false;
+    page.on("websocket", (socket) =>
+      socket.on("framesent", (frame) => {
+        if (String(frame.payload).includes('"type":"subscribe"')) subscribed = true;
+      }),
+    );
+    // The landing's 3 seconds do not pass, so the home shell's own feed is not what subscribes.
+    await installPausedClock(page);
+    await page.goto("/");
+    await expect.poll(() => subscribed, { timeout: 15_000 }).toBe(true);
+    release();
+    await expect(page.getByRole("dialog").getByText("Logged in as Amina Nakato")).toBeVisible();
   });
 
   test("31 days old goes to the login screen and keeps the saved keys", async ({ page, setPreferences }) => {

@@ -20,11 +20,22 @@ const prefetch = (name: RouteName) => void preloadRoute(name).catch(() => {});
 
 export const landingDelayMs = 3000;
 
-/** Whether the service still holds the restored login's session; `ended` says how to tell the user. */
-async function confirmSavedLogin(): Promise<{ ended: { message: string; seconds: number } | null }> {
+/**
+ * Whether the service still holds the restored login's session; `ended` says how to tell the
+ * user, `answered` whether the service itself said so (rather than not answering in time).
+ */
+async function confirmSavedLogin(): Promise<{
+  ended: { message: string; seconds: number } | null;
+  answered: boolean;
+}> {
   const sessionEnd = await loadChunk(loadSessionEnd);
-  if (await restoredLoginConfirmed(() => sessionEnd.confirmSavedLogin())) return { ended: null };
-  return { ended: { message: sessionEnd.sessionEndedMessage, seconds: sessionEnd.sessionEndedSeconds } };
+  const held = await restoredLoginConfirmed(() => sessionEnd.confirmSavedLogin());
+  const answered = sessionEnd.savedLoginAnsweredByService();
+  if (held) return { ended: null, answered };
+  return {
+    ended: { message: sessionEnd.sessionEndedMessage, seconds: sessionEnd.sessionEndedSeconds },
+    answered,
+  };
 }
 
 /**
@@ -76,19 +87,24 @@ export function LandingPage() {
         },
         Math.max(0, at + landingDelayMs - Date.now()),
       );
-      if (!confirmation || (await confirmation).ended || !live || redirected) return;
-      // The dialog only bridges the wait; without its download the home shell still follows.
-      const dialog = await preloadRoute("LoginStatusDialog").catch(() => null);
-      if (dialog && live && !redirected) navigatorKey.push("LoginStatusDialog");
-      // What the feed shows first downloads during the rest of the wait. Not before the greeting:
-      // the connection the feed opens also asks whose session this is, and a restored login is
-      // greeted before that can send the user on to the login screen.
-      if (live && !redirected) {
+      const checked = await confirmation;
+      if (!checked || checked.ended || !live || redirected) return;
+      // What the feed shows first downloads during the rest of the wait. The connection the feed
+      // opens also asks whose session this is: unless the service has just confirmed it, a
+      // restored login is greeted before that can send the user on to the login screen. A
+      // confirmed one need not wait for the dialog's download.
+      const warmUp = () => {
+        if (!live || redirected) return;
         import("../pages/home/feed-warmup").then(
           (feed) => feed.warmUpFeed(),
           () => {},
         );
-      }
+      };
+      if (checked.answered) warmUp();
+      // The dialog only bridges the wait; without its download the home shell still follows.
+      const dialog = await preloadRoute("LoginStatusDialog").catch(() => null);
+      if (dialog && live && !redirected) navigatorKey.push("LoginStatusDialog");
+      if (!checked.answered) warmUp();
     })();
     return () => {
       live = false;

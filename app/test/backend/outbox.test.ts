@@ -1,5 +1,6 @@
 import "fake-indexeddb/auto";
 import { randomBytes } from "node:crypto";
+import { openDB } from "idb";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BackendApp, discardQueuedWrites } from "../../src/core/backend/app";
 import { Outbox } from "../../src/core/backend/outbox";
@@ -188,5 +189,36 @@ async function play(steps: Step[], expected: Expected): Promise<void> {
 describe("the outbox", () => {
   it.each(scenarios)("P24: %s", async (_name, steps, expected) => {
     await play(steps, expected);
+  });
+
+  it("P24: the socket opens while the kept writes are still loading, and nothing is answered before them", async () => {
+    const database = `outbox-${randomBytes(6).toString("hex")}`;
+    // A deletion waits for this connection to close, and every later opening waits behind it.
+    const holder = await openDB(database, 1);
+    indexedDB.deleteDatabase(database);
+    const sockets = new ServiceSockets(t);
+    let opened = 0;
+    const app = await clientFor(
+      t,
+      null,
+      (url, cookie) => {
+        opened++;
+        return sockets.open(url, cookie);
+      },
+      { outboxDatabase: database },
+    );
+    let answered = false;
+    const reading = app
+      .connection()
+      .request({ type: "get", path: "Product/none" })
+      .catch((error: unknown) => error)
+      .then(() => {
+        answered = true;
+      });
+    await expect.poll(() => opened).toBe(1);
+    expect(answered).toBe(false);
+    holder.close();
+    await reading;
+    await app.terminate();
   });
 });

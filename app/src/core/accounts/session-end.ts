@@ -102,6 +102,11 @@ export function watchSessionEnds(): () => void {
   });
 }
 
+let savedLoginAnswered = false;
+
+/** Whether the last landing check had the service's own answer, rather than none in time. */
+export const savedLoginAnsweredByService = () => savedLoginAnswered;
+
 /**
  * The landing check of a restored saved login: answers whether the service's session is that
  * user's. Without an answer in time the login is restored as it is and the first connection
@@ -110,11 +115,13 @@ export function watchSessionEnds(): () => void {
 export async function confirmSavedLogin(timeoutMs = sessionCheckTimeoutMs): Promise<boolean> {
   const userId = getCurrentUserId();
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<string>((resolve) => {
-    timer = setTimeout(() => resolve(userId), timeoutMs);
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), timeoutMs);
   });
-  const onService = await Promise.race([sessionUserOnService().catch(() => userId), late]);
+  const answer = await Promise.race([sessionUserOnService().catch(() => undefined), late]);
   clearTimeout(timer);
+  savedLoginAnswered = answer !== undefined;
+  const onService = answer === undefined ? userId : answer;
   if (onService === userId) return true;
   await forgetSession(userId);
   return false;

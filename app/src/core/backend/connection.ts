@@ -112,6 +112,7 @@ export class StoreConnection {
   // Loaded apart from the first download: the first screen needs none of it.
   private readonly outbox: Promise<Outbox | null>;
   private readonly restored: Promise<void>;
+  private restoreDone = false;
   // Whether there is an IndexedDB to keep writes in (Node tools keep them in memory only).
   private readonly keepsWrites: boolean;
   private heartbeat: ReturnType<typeof setInterval> | null = null;
@@ -132,7 +133,9 @@ export class StoreConnection {
     this.outbox = this.keepsWrites
       ? import("./outbox").then(({ Outbox }) => new Outbox(database || undefined)).catch(() => null)
       : Promise.resolve(null);
-    this.restored = this.restore();
+    this.restored = this.restore().finally(() => {
+      this.restoreDone = true;
+    });
     this.wakeEvents?.addEventListener("online", this.wake);
     this.wakeEvents?.addEventListener("visibilitychange", this.wake);
     this.wakeEvents?.addEventListener("offline", this.suspect);
@@ -268,7 +271,6 @@ export class StoreConnection {
   private async connect(): Promise<void> {
     this.connecting = true;
     try {
-      await this.restored;
       // Repeated failures may mean the service restarted with another secret: attest again.
       if (this.failures > 0) this.app.forgetAppToken();
       const token = await this.app.validAppToken();
@@ -284,6 +286,9 @@ export class StoreConnection {
       this.socketUser = undefined;
       if ("binaryType" in socket) socket.binaryType = "arraybuffer";
       socket.onmessage = (event) => this.arrived(event.data);
+      // The socket opens while the outbox loads (IndexedDB can take a round trip's time on a
+      // slow phone); what it hears waits until the kept writes are back at the head of the queue.
+      if (!this.restoreDone) this.after(() => this.restored);
       socket.onerror = () => undefined;
       socket.onclose = (event) => {
         if (this.socket !== socket) return;

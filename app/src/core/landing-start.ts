@@ -34,3 +34,24 @@ export function restoredLoginConfirmed(ask: () => Promise<boolean>): Promise<boo
   confirmation ??= ask();
   return confirmation;
 }
+
+let newsHeld: Promise<void> | null = null;
+let releaseNews: () => void = () => {};
+
+/**
+ * Holds back what a socket opened during the landing check says about whose session it is: the
+ * landing screen decides about a restored login first, and greets it before any such news can
+ * send the user on to the login screen.
+ */
+export function holdSessionNews(): void {
+  newsHeld ??= new Promise((resolve) => {
+    releaseNews = resolve;
+  });
+}
+
+/** The landing screen has decided: held session news may be acted on. */
+export function releaseSessionNews(): void {
+  releaseNews();
+}
+
+export const sessionNewsReleased = (): Promise<void> => newsHeld ?? Promise.resolve();

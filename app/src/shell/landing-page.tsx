@@ -2,7 +2,7 @@ import { useEffect, useRef } from "react";
 import { themed } from "../core/colors";
 import { firstScreenDrawn } from "../core/first-screen";
 import { fontFamily } from "../core/fonts";
-import { restoredLoginConfirmed, startLanding } from "../core/landing-start";
+import { releaseSessionNews, restoredLoginConfirmed, startLanding } from "../core/landing-start";
 import { loadChunk } from "../core/load-chunk";
 import { showMessage } from "../core/message-bar";
 import { navigatorKey, preloadRoute, type RouteName } from "../core/navigation";
@@ -78,8 +78,12 @@ export function LandingPage() {
           // Replacing acts on whatever is on top then: this screen, or the status dialog if it is
           // still open, in which case this screen stays below the home shell.
           // A restored login whose session ended meanwhile has been sent to the login screen already.
-          if (!live || (loggedIn && getCurrentUserId() === "")) return;
+          if (!live || (loggedIn && getCurrentUserId() === "")) {
+            releaseSessionNews();
+            return;
+          }
           navigatorKey.replace(screen);
+          releaseSessionNews();
           if (sessionEnded) {
             firstScreenDrawn(true);
             showMessage(sessionEnded.message, sessionEnded.seconds);
@@ -88,7 +92,10 @@ export function LandingPage() {
         Math.max(0, at + landingDelayMs - Date.now()),
       );
       const checked = await confirmation;
-      if (!checked || checked.ended || !live || redirected) return;
+      if (!checked || checked.ended || !live || redirected) {
+        if (checked?.ended) releaseSessionNews();
+        return;
+      }
       // What the feed shows first downloads during the rest of the wait. The connection the feed
       // opens also asks whose session this is: unless the service has just confirmed it, a
       // restored login is greeted before that can send the user on to the login screen. A
@@ -100,15 +107,22 @@ export function LandingPage() {
           () => {},
         );
       };
-      if (checked.answered) warmUp();
+      if (checked.answered) {
+        releaseSessionNews();
+        warmUp();
+      }
       // The dialog only bridges the wait; without its download the home shell still follows.
       const dialog = await preloadRoute("LoginStatusDialog").catch(() => null);
       if (dialog && live && !redirected) navigatorKey.push("LoginStatusDialog");
-      if (!checked.answered) warmUp();
+      if (!checked.answered) {
+        releaseSessionNews();
+        warmUp();
+      }
     })();
     return () => {
       live = false;
       clearTimeout(timer);
+      releaseSessionNews();
     };
   }, []);
 

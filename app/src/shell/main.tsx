@@ -1,7 +1,7 @@
 import { activateAttestation, type BackendApp, initializeApp } from "../core/backend/app";
 import { ServiceError } from "../core/backend/errors";
 import { backendOptions } from "../core/constants";
-import { restoredLoginConfirmed, startLanding } from "../core/landing-start";
+import { holdSessionNews, restoredLoginConfirmed, startLanding } from "../core/landing-start";
 
 // index.html has drawn the landing screen's still picture before any script ran. This first,
 // small module starts the landing screen's own first steps and attestation at once, while the
@@ -30,6 +30,9 @@ async function main(): Promise<void> {
       restoredLoginConfirmed(() =>
         import("../core/accounts/session-end").then((sessionEnd) => sessionEnd.confirmSavedLogin()),
       ).catch(() => {});
+      // The feed's first request would otherwise wait for the socket's handshake after the check.
+      holdSessionNews();
+      app.connection().open();
     });
   } catch (error) {
     if (!unreachable(error)) throw error;

@@ -48,3 +48,18 @@ describe("the session user a socket reports", () => {
     await app.terminate();
   });
 });
+
+describe("a socket opened ahead of any request", () => {
+  it("P15: greets with its session user, then carries requests", async () => {
+    const app = createApp({ serviceUrl: t.url });
+    const reported: (string | null)[] = [];
+    app.onSessionUser((userId) => reported.push(userId));
+    app.connection().open();
+    await expect.poll(() => reported).toEqual([null]);
+    // Signed out, the service's own refusal is its answer.
+    await expect(getDoc(doc(getStore(app), "Favorites", "alice"))).rejects.toMatchObject({
+      code: "permission-denied",
+    });
+    await app.terminate();
+  });
+});

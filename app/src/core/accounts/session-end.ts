@@ -1,6 +1,7 @@
 import { SESSION_PATH } from "@velmar/protocol/http-paths";
 import { discardQueuedWrites, getApp } from "../backend/app";
 import { ServiceError } from "../backend/errors";
+import { sessionNewsReleased } from "../landing-start";
 import { getCurrentUserId, setCurrentUserId } from "../session-state";
 import { logout as forgetSavedLogin, savedLoginUserId } from "../shared-preference-functions";
 
@@ -98,7 +99,9 @@ export function noticeRefusedOwnRead(error: unknown): void {
 /** Every (re)connection tells whom the service signed it in as. */
 export function watchSessionEnds(): () => void {
   return getApp().onSessionUser((userId) => {
-    if (userId !== getCurrentUserId()) void checkSession();
+    void sessionNewsReleased().then(() => {
+      if (userId !== getCurrentUserId()) void checkSession();
+    });
   });
 }
 

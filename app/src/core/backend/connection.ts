@@ -166,6 +166,11 @@ export class StoreConnection {
     });
   }
 
+  /** Opens the socket ahead of the first request, so that request need not wait for the handshake. */
+  open(): void {
+    this.ensureConnected();
+  }
+
   /** The status now, and after every change of it. */
   status(): ConnectionStatus {
     return this.lastStatus;

@@ -11,6 +11,12 @@ export const PRODUCT_TEXT_FIELDS = [
 ] as const;
 /** Every new design starts at 0 on each. */
 export const PRODUCT_COUNTERS = ["Likes", "Buys", "Shares", "Saves"] as const;
+/**
+ * The counters a user moves by one with their own id joining or leaving `<counter>IDs`; the
+ * service shows each user only their own membership of those lists.
+ */
+export const ENGAGEMENT_COUNTERS = ["Likes", "Buys", "Saves"] as const;
+export const ENGAGEMENT_LISTS: readonly string[] = ENGAGEMENT_COUNTERS.map((c) => `${c}IDs`);
 /** Every new design starts with these unset. */
 export const PRODUCT_NULL_FIELDS = ["Tags", "LikerIDs", "BuyerIDs", "SharerIDs", "SaverIDs"] as const;
 

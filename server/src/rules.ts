@@ -1,5 +1,10 @@
 import { NAME_MAX_LENGTH, tailorIdProblem } from "@velmar/protocol/field-limits";
-import { PRODUCT_COUNTERS, PRODUCT_NULL_FIELDS, PRODUCT_TEXT_FIELDS } from "@velmar/protocol/product";
+import {
+  ENGAGEMENT_COUNTERS,
+  PRODUCT_COUNTERS,
+  PRODUCT_NULL_FIELDS,
+  PRODUCT_TEXT_FIELDS,
+} from "@velmar/protocol/product";
 import {
   COMPLETED,
   FAVORITES,
@@ -72,7 +77,6 @@ interface FileRule {
 export const PRODUCT_CREATORS = "_productCreators";
 
 const PROFILE_FIELDS = ["FirstName", "LastName", "Gender", "DateOfBirth"];
-const ENGAGEMENT_COUNTERS = ["Likes", "Buys", "Saves"];
 
 const signedIn = (c: ReadCheck) => c.auth !== null;
 const owner = (c: ReadCheck) => c.auth !== null && c.auth.uid === c.params.uid;
@@ -152,7 +156,7 @@ function engagementUpdate(c: WriteCheck): boolean {
   if (fields.length === 0) return false;
   for (const field of fields) {
     const counter = field.endsWith("IDs") ? field.slice(0, -3) : field;
-    if (!ENGAGEMENT_COUNTERS.includes(counter)) return false;
+    if (!(ENGAGEMENT_COUNTERS as readonly string[]).includes(counter)) return false;
     const inc = transforms[counter] as TransformSpec | undefined;
     const list = transforms[`${counter}IDs`] as TransformSpec | undefined;
     if (!inc || !list || inc.type !== "increment") return false;

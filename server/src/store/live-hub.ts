@@ -315,8 +315,14 @@ export class LiveHub {
       }
       if (this.hidden.hides(c.path)) continue;
       const docGroup = this.byDoc.get(c.path);
-      const change = modified(c);
-      if (docGroup && change) add(docGroup, c, change);
+      // Worked out only for a change someone follows: most commits (sessions, limits, file
+      // records) have no subscriber, and a design's diff walks its long lists.
+      let delta: WireChange | null | undefined;
+      const addDelta = (group: Group) => {
+        if (delta === undefined) delta = modified(c);
+        if (delta) add(group, c, delta);
+      };
+      if (docGroup) addDelta(docGroup);
       for (const group of this.byCollection.get(c.parent) ?? []) {
         const spec = group.target as QuerySpec;
         const was = matches(spec, c.before);
@@ -325,7 +331,7 @@ export class LiveHub {
         if (spec.limit !== undefined) requery.add(group);
         else if (!is) add(group, { ...c, after: null }, { type: "removed", id: c.id, path: c.path });
         else if (!was) add(group, c, { type: "added", doc: toWire(c.path, c.id, c.after) });
-        else if (change) add(group, c, change);
+        else addDelta(group);
       }
     }
     for (const group of requery) {

@@ -1,5 +1,6 @@
 import type { WireChange } from "@velmar/protocol/messages";
 import { parentPath } from "@velmar/protocol/paths";
+import { ENGAGEMENT_LISTS } from "@velmar/protocol/product";
 import { PRODUCTS } from "@velmar/protocol/store-layout";
 import type { Fields, JsonValue } from "@velmar/protocol/values";
 
@@ -8,8 +9,6 @@ import type { Fields, JsonValue } from "@velmar/protocol/values";
 // liked, bought or saved a design. The service itself (access rules, back office) reads the
 // stored lists.
 
-export const MEMBER_LISTS = ["LikesIDs", "BuysIDs", "SavesIDs"];
-
 export const isProductPath = (path: string) => parentPath(path) === PRODUCTS;
 
 const mine = (list: JsonValue[], uid: string | null) => (uid !== null && list.includes(uid) ? [uid] : []);
@@ -17,7 +16,7 @@ const mine = (list: JsonValue[], uid: string | null) => (uid !== null && list.in
 // The design as `uid` sees it; a signed-out reader (null) is in no list.
 export function ownView(fields: Fields, uid: string | null): Fields {
   let out = fields;
-  for (const field of MEMBER_LISTS) {
+  for (const field of ENGAGEMENT_LISTS) {
     const list = fields[field];
     if (!Array.isArray(list)) continue;
     const own = mine(list, uid);
@@ -31,7 +30,7 @@ export function ownView(fields: Fields, uid: string | null): Fields {
 // The lists that differ for `uid` from what every reader sees (the lists empty), or null.
 export function ownPart(fields: Fields, uid: string): Fields | null {
   let out: Fields | null = null;
-  for (const field of MEMBER_LISTS) {
+  for (const field of ENGAGEMENT_LISTS) {
     const list = fields[field];
     if (Array.isArray(list) && list.includes(uid)) out = { ...(out ?? {}), [field]: [uid] };
   }
@@ -42,7 +41,7 @@ function ownOps(ops: Record<string, JsonValue[]> | undefined, uid: string | null
   if (!ops) return undefined;
   let out: Record<string, JsonValue[]> | undefined;
   for (const [field, values] of Object.entries(ops)) {
-    const kept = MEMBER_LISTS.includes(field) ? mine(values, uid) : values;
+    const kept = ENGAGEMENT_LISTS.includes(field) ? mine(values, uid) : values;
     if (kept.length > 0) out = { ...out, [field]: kept };
   }
   return out;
@@ -80,7 +79,7 @@ export function usersNamedIn(list: WireChange[]): Set<string> {
   for (const c of list) {
     if (c.type === "removed" || !isProductPath(changePath(c))) continue;
     const groups = c.type === "delta" ? [c.set, c.union, c.remove] : [c.doc.fields];
-    for (const g of groups) for (const field of MEMBER_LISTS) note(g?.[field]);
+    for (const g of groups) for (const field of ENGAGEMENT_LISTS) note(g?.[field]);
   }
   return users;
 }

@@ -7,6 +7,12 @@ const savedKeys = (page: Page) =>
 
 const user = { id: "u1AbCdEfGhIjKlMnOpQr", phone: "+256772123456" };
 const startTime = new Date("2025-03-04T09:00:00+03:00").getTime();
+/** The keys a login with "Remember Me" saved, `ageMs` before the journey starts. */
+const savedLogin = (ageMs: number) => ({
+  userId: user.id,
+  phone: user.phone,
+  loginTime: loginTimeAgo(ageMs, startTime),
+});
 
 // The landing delay is a timer: the page runs on a paused clock that the test moves on.
 async function installPausedClock(page: Page): Promise<void> {
@@ -98,11 +104,7 @@ test.describe("a saved login", () => {
     page,
     setPreferences,
   }) => {
-    await setPreferences(page, {
-      userId: user.id,
-      phone: user.phone,
-      loginTime: loginTimeAgo(30 * DAY_MS + 23 * 3600_000, startTime),
-    });
+    await setPreferences(page, savedLogin(30 * DAY_MS + 23 * 3600_000));
     await installPausedClock(page);
     await page.goto("/");
 
@@ -123,11 +125,7 @@ test.describe("a saved login", () => {
     page,
     setPreferences,
   }) => {
-    await setPreferences(page, {
-      userId: user.id,
-      phone: user.phone,
-      loginTime: loginTimeAgo(3600_000, startTime),
-    });
+    await setPreferences(page, savedLogin(3600_000));
     const answer = await holdAnswers(page, "**/api/accounts/session");
     await installPausedClock(page);
     const asked = page.waitForRequest("**/api/accounts/session");
@@ -143,11 +141,7 @@ test.describe("a saved login", () => {
     page,
     setPreferences,
   }) => {
-    await setPreferences(page, {
-      userId: user.id,
-      phone: user.phone,
-      loginTime: loginTimeAgo(3600_000, startTime),
-    });
+    await setPreferences(page, savedLogin(3600_000));
     const release = await holdAnswers(page, "**/assets/login-status-dialog-*.js");
     let subscribed = false;
     page.on("websocket", (socket) =>
@@ -164,11 +158,7 @@ test.describe("a saved login", () => {
   });
 
   test("31 days old goes to the login screen and keeps the saved keys", async ({ page, setPreferences }) => {
-    await setPreferences(page, {
-      userId: user.id,
-      phone: user.phone,
-      loginTime: loginTimeAgo(31 * DAY_MS, startTime),
-    });
+    await setPreferences(page, savedLogin(31 * DAY_MS));
     await installPausedClock(page);
     await page.goto("/");
     await expect(page.getByText("Halvorne")).toBeVisible();
@@ -181,11 +171,7 @@ test.describe("a saved login", () => {
   test.describe("whose session the service ended (a password reset on another device)", () => {
     test.beforeEach(async ({ page, server, setPreferences }) => {
       await server.ctx.sessions.revokeAllFor(user.id);
-      await setPreferences(page, {
-        userId: user.id,
-        phone: user.phone,
-        loginTime: loginTimeAgo(3600_000, startTime),
-      });
+      await setPreferences(page, savedLogin(3600_000));
       await installPausedClock(page);
     });
 
@@ -216,11 +202,7 @@ test.describe("a saved login", () => {
 
   test.describe("in the home shell", () => {
     test.beforeEach(async ({ page, setPreferences }) => {
-      await setPreferences(page, {
-        userId: user.id,
-        phone: user.phone,
-        loginTime: loginTimeAgo(3600_000, startTime),
-      });
+      await setPreferences(page, savedLogin(3600_000));
       await installPausedClock(page);
       await page.goto("/");
       await page.getByRole("button", { name: "OK" }).click();

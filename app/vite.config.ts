@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type UserConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { z } from "zod";
+import { retryableChunkImports } from "./build/chunk-retry.ts";
 import { precompress } from "./build/precompress.ts";
 import { preloadOnDemandChunks } from "./build/preload-app.ts";
 import { screenChunk } from "./build/screen-chunk.ts";
@@ -82,6 +83,7 @@ const loginScreen = "src/pages/accounts/login-page.tsx";
 const config: UserConfig = {
   plugins: [
     react(),
+    retryableChunkImports(),
     // Fetched at once: on a slow link each module asking for the next would cost a round trip.
     preloadOnDemandChunks(landingModules),
     VitePWA({

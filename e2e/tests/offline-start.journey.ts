@@ -24,7 +24,11 @@ test("a second start without signal draws the app from the cache, and attests on
 
   const attested = page.waitForResponse((r) => r.url().endsWith(ATTEST_PATH) && r.status() === 200);
   await context.setOffline(false);
+  // Some Chromium versions report a page started without signal as online, so no "online" event
+  // comes when the signal does: the app's own periodic retry finds the service then.
+  await page.clock.runFor(15_000);
   await attested;
   await expect(page.getByRole("status")).toHaveCount(0);
-  await expect(page.locator(".velmar-screen")).toBeVisible();
+  // The landing wait has passed meanwhile, so a screen may be on its way out.
+  await expect(page.locator(".velmar-screen:not(.velmar-leaving)")).toBeVisible();
 });

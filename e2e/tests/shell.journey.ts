@@ -64,7 +64,9 @@ test("a dropped download of the login screen is fetched again, and the login scr
   page,
 }) => {
   let dropped = 0;
-  await page.route("**/assets/login-page-*.js", async (route) => {
+  // A retry asks for the chunk under a fresh address (`?retry=…`), as some browsers never fetch
+  // an address whose download failed a second time.
+  await page.route("**/assets/login-page-*.js*", async (route) => {
     if (dropped++ === 0) await route.abort("internetdisconnected");
     else await route.continue();
   });
@@ -245,25 +247,31 @@ test.describe("a saved login", () => {
       await expect(kanzus).toHaveAttribute("aria-pressed", "false");
     });
 
-    test("a screen whose code cannot be fetched shows a retry in its place, and the retry opens it", async ({
-      page,
-    }) => {
-      let connected = false;
-      await page.route("**/assets/settings-page-*.js", async (route) => {
-        if (connected) await route.continue();
-        else await route.abort("internetdisconnected");
+    for (const [what, chunk] of [
+      ["a screen whose code", "settings-page"],
+      ["a screen a part of whose code", "Switch"],
+    ]) {
+      test(`${what} cannot be fetched shows a retry in its place, and the retry opens it`, async ({
+        page,
+      }) => {
+        let connected = false;
+        await page.route(`**/assets/${chunk}-*.js*`, async (route) => {
+          if (connected) await route.continue();
+          else await route.abort("internetdisconnected");
+        });
+        await page.getByRole("button", { name: "Settings" }).click();
+        const failure = page.getByRole("alert").filter({ hasText: "Something went wrong" });
+        await expect(failure).toBeVisible();
+        connected = true;
+        await failure.getByRole("button", { name: "Retry" }).click();
+        await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
+        await expect(page.getByRole("switch", { name: "Dark mode" })).toBeVisible();
+        await expect(failure).toHaveCount(0);
+        // The screen below is still there under the retried one.
+        await page.goBack();
+        await expect(page.getByRole("heading", { name: "Hello Amina" })).toBeVisible();
       });
-      await page.getByRole("button", { name: "Settings" }).click();
-      const failure = page.getByRole("alert").filter({ hasText: "Something went wrong" });
-      await expect(failure).toBeVisible();
-      connected = true;
-      await failure.getByRole("button", { name: "Retry" }).click();
-      await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
-      await expect(failure).toHaveCount(0);
-      // The screen below is still there under the retried one.
-      await page.goBack();
-      await expect(page.getByRole("heading", { name: "Hello Amina" })).toBeVisible();
-    });
+    }
 
     test("the back button closes a pushed screen and the screen below kept its state", async ({ page }) => {
       const kanzus = page.getByRole("button", { name: "Kanzus" });

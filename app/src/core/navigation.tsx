@@ -291,13 +291,15 @@ const RouteLayer = memo(function RouteLayer({
   );
   const phase = route.leaving ? "leaving" : animateIn ? "entering" : "settled";
   const layerStyle = { zIndex, visibility: shown ? undefined : ("hidden" as const) };
+  // A leaving route is still drawn while it fades out, but it is no longer part of the page.
+  const hidden = !shown || route.leaving || undefined;
   if (route.kind === "screen") {
     return (
       <div
         className={`velmar-route velmar-screen velmar-${phase}`}
         style={layerStyle}
         inert={!interactive}
-        aria-hidden={!shown || undefined}
+        aria-hidden={hidden}
       >
         {content}
       </div>
@@ -311,7 +313,7 @@ const RouteLayer = memo(function RouteLayer({
       className={`velmar-route velmar-dialog-barrier velmar-${phase}`}
       style={layerStyle}
       inert={!interactive}
-      aria-hidden={!shown || undefined}
+      aria-hidden={hidden}
       onClick={onBarrier}
       data-testid="dialog-barrier"
     >

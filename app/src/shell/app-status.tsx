@@ -6,6 +6,7 @@ import Snackbar from "@mui/material/Snackbar";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { themed } from "../core/colors";
 import { afterFirstScreen } from "../core/first-screen";
+import { serviceUnreachable, subscribeReachability } from "../core/reachability";
 import { OFFLINE_STRIP_HEIGHT, PendingChanges } from "../widget/pending-changes";
 
 const subscribeOnline = (onChange: () => void) => {
@@ -24,7 +25,9 @@ const subscribeOnline = (onChange: () => void) => {
  * without signal, once the first screen is complete: its install fetches files of its own.
  */
 export function AppStatus() {
-  const online = useSyncExternalStore(subscribeOnline, () => navigator.onLine);
+  const signal = useSyncExternalStore(subscribeOnline, () => navigator.onLine);
+  const unreachable = useSyncExternalStore(subscribeReachability, serviceUnreachable);
+  const online = signal && !unreachable;
   const [workerWanted, setWorkerWanted] = useState(false);
   useEffect(() => afterFirstScreen(() => setWorkerWanted(true)), []);
   return (

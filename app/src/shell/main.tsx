@@ -1,7 +1,9 @@
 import { activateAttestation, type BackendApp, initializeApp } from "../core/backend/app";
 import { ServiceError } from "../core/backend/errors";
+import { installChunkImporter } from "../core/chunk-import";
 import { backendOptions } from "../core/constants";
 import { holdSessionNews, restoredLoginConfirmed, startLanding } from "../core/landing-start";
+import { setServiceUnreachable } from "../core/reachability";
 
 // index.html has drawn the landing screen's still picture before any script ran. This first,
 // small module starts the landing screen's own first steps and attestation at once, while the
@@ -36,6 +38,7 @@ async function main(): Promise<void> {
     });
   } catch (error) {
     if (!unreachable(error)) throw error;
+    setServiceUnreachable(true);
     const { drawApp } = await drawing;
     attestOnceReachable(app, drawApp());
     return;
@@ -60,6 +63,7 @@ function attestOnceReachable(app: BackendApp, endStartUp: () => void): void {
     });
   };
   const stop = () => {
+    setServiceUnreachable(false);
     clearInterval(timer);
     window.removeEventListener("online", attempt);
   };
@@ -67,6 +71,7 @@ function attestOnceReachable(app: BackendApp, endStartUp: () => void): void {
   timer = setInterval(attempt, retryMs);
 }
 
+installChunkImporter();
 main().catch(() => {
   document.getElementById("root")?.replaceChildren();
 });

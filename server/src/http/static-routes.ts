@@ -5,6 +5,7 @@ import { API_PREFIX, DOWNLOAD_PREFIX } from "@velmar/protocol/http-paths";
 import { excerpt } from "@velmar/protocol/input-excerpt";
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../context";
+import { registerFreshChunkRoutes } from "./fresh-chunk-routes";
 
 const RUNNING_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -28,6 +29,7 @@ export async function registerStaticRoutes(app: FastifyInstance, ctx: ServiceCon
   const root = ctx.config.appDistDir;
   const hasApp = existsSync(join(root, "index.html"));
   if (hasApp) {
+    registerFreshChunkRoutes(app, join(root, "assets"));
     await app.register(fastifyStatic, {
       root,
       wildcard: true,

@@ -35,6 +35,8 @@ test("the details show the stored fields; an edit changes only the four profile 
     await tapOutsideDialog(page);
     await expect(page.getByRole("spinbutton", { name: "Year" })).toHaveCount(0, { timeout: 300 });
   }).toPass();
+  // The closed dialog still fades out for a moment.
+  await expect(page.getByTestId("dialog-barrier")).toHaveCount(0);
   await expect(labelledField(page, "Date of Birth")).toHaveValue(/^\d{2}-\d{2}-\d{4}$/);
   const typedDate = await labelledField(page, "Date of Birth").inputValue();
   await page.getByRole("link", { name: "Save Changes" }).click();

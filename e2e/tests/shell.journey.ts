@@ -193,7 +193,9 @@ test.describe("a saved login", () => {
         times: 1,
       });
       await page.goto("/");
-      await expect(page.getByRole("dialog").getByText(/^Logged in as /)).toBeVisible();
+      // The socket answers at once, so the dialog may already be fading out (and hidden from
+      // assistive technology) as the login screen replaces it.
+      await expect(page.locator(".velmar-dialog").getByText(/^Logged in as /)).toBeAttached();
       await runClockUntil(page, () => expect(loginPage(page)).toBeVisible({ timeout: 100 }));
       await runClockUntil(page, () => expect(page.getByText(sessionEnded)).toBeVisible({ timeout: 100 }));
       await runClockUntil(page, () => expect(page.getByText("Halvorne")).toHaveCount(0, { timeout: 100 }));

@@ -115,6 +115,21 @@ export async function recordHit(
   await tx.write({ op: "set", path: path(limit, subject), fields: { Hits: [...hits, now] } });
 }
 
+// Takes back one hit recorded at `at`, for an attempt counted before its outcome was known.
+export async function dropHit(
+  tx: EngineTransaction,
+  limit: RateLimit,
+  subject: string,
+  at: number,
+): Promise<void> {
+  const hits = (await tx.get(path(limit, subject)))?.fields.Hits;
+  if (!Array.isArray(hits)) return;
+  const index = hits.lastIndexOf(at);
+  if (index < 0) return;
+  const kept = hits.filter((_, i) => i !== index);
+  await tx.write({ op: "set", path: path(limit, subject), fields: { Hits: kept } });
+}
+
 // Checks every limit before recording any, so a refused request uses up no allowance.
 export async function takeHits(
   tx: EngineTransaction,

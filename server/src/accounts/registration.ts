@@ -1,7 +1,7 @@
 import { CodedError } from "@velmar/protocol/errors";
 import { passwordHashPath, userPath } from "@velmar/protocol/store-layout";
 import type { ServiceContext } from "../context";
-import { hashPassword } from "./password";
+import { newPasswordFields } from "./password";
 import { consumeProof, requireSameNumber } from "./proofs";
 import { LIMITS, takeHits } from "./rate-limits";
 import { firstUserByNumber } from "./users";
@@ -34,7 +34,8 @@ export async function createUser(
   request: { user: NewUser; password: string; proof: string },
 ): Promise<string> {
   const { user, password, proof } = request;
-  const { salt, hash } = hashPassword(password);
+  // Derived before the transaction, which on SQLite holds the whole store.
+  const passwordFields = await newPasswordFields(password);
   const userId = ctx.engine.newId();
   const now = ctx.clock.now();
   await ctx.engine.transaction(async (tx) => {
@@ -53,7 +54,7 @@ export async function createUser(
     await tx.write({
       op: "set",
       path: passwordHashPath(userId),
-      fields: { UserID: userId, Hash: hash, Salt: salt },
+      fields: { UserID: userId, ...passwordFields },
     });
   });
   return userId;

@@ -28,6 +28,7 @@ import { OWNER_ONLY_FOLDER } from "./owner-only";
 import { createSessions } from "./sessions";
 import { createSmsGateway } from "./sms/gateway-from-env";
 import type { SmsGateway } from "./sms/sms-gateway";
+import { withSmsLimit } from "./sms/sms-length";
 import { openStore } from "./store/open-store";
 
 export interface VelmarServer {
@@ -98,7 +99,9 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     sessions: createSessions(engine, clock, { secureCookies: config.secureCookies }),
     files,
     clock,
-    sms: deps.smsGateway ?? createSmsGateway(config.sms, { dataDir: config.dataDir, now: () => clock.now() }),
+    sms: withSmsLimit(
+      deps.smsGateway ?? createSmsGateway(config.sms, { dataDir: config.dataDir, now: () => clock.now() }),
+    ),
     log: fastify.log,
     appTokens: createAppTokens(config.secret, clock, config.appTokenTtlMs),
     hidden: await trackHiddenProducts(engine),

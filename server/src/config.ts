@@ -4,8 +4,11 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { OrderStage } from "@velmar/protocol/admin-api";
 import { z } from "zod";
+import { smsText } from "./accounts/sms-text";
+import { EXCERPT_UNITS, templateFits } from "./admin/stage-texts";
 import { OWNER_ONLY_FOLDER } from "./owner-only";
 import type { SmsProvider, SmsSettings } from "./sms/gateway-from-env";
+import { fitsSmsLimit, MAX_SEGMENTS, MAX_UNITS } from "./sms/sms-length";
 import type { AccountLimits } from "./store/account-limits";
 
 export interface ServerConfig {
@@ -30,8 +33,8 @@ export interface ServerConfig {
   accountLimits: AccountLimits;
   appTokenTtlMs: number;
   sms: SmsSettings;
-  // The text a customer gets when a design enters a stage; "<description>" stands for the
-  // design's description.
+  // The text a customer gets when a design enters a stage; "<description>" stands for a short
+  // excerpt of the design's description.
   stageTexts: Record<OrderStage, string>;
   logLevel: LogLevel;
 }
@@ -165,6 +168,20 @@ function smsProvider(env: Env, problems: string[]): SmsProvider {
   return { kind: "outbox" };
 }
 
+// Every text the service sends must fit MAX_SEGMENTS parts, whatever a description holds.
+function smsTextProblems(env: Env, problems: string[]): void {
+  for (const name of ["VELMAR_TEXT_PROCESSING", "VELMAR_TEXT_COMPLETED"] as const) {
+    if (!templateFits(env[name]))
+      problems.push(
+        `${name}: expected a text that fits ${MAX_SEGMENTS} SMS parts with a ${EXCERPT_UNITS}-character description (at most ${MAX_UNITS["ucs-2"] - EXCERPT_UNITS} other characters)`,
+      );
+  }
+  if (!fitsSmsLimit(smsText("000000", env.VELMAR_APP_HOST)))
+    problems.push(
+      `VELMAR_APP_HOST: expected a host name short enough for the code SMS to fit ${MAX_SEGMENTS} parts`,
+    );
+}
+
 // Creating the folder and a file in it is the only test of writability that also holds for
 // read-only mounts, ACLs and a process running as root.
 function dataDirProblem(dataDir: string): string | null {
@@ -215,6 +232,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDirFault = dataDirProblem(dataDir);
   if (dataDirFault) problems.push(dataDirFault);
   const e = parsed.data;
+  if (e) smsTextProblems(e, problems);
   const provider = e ? smsProvider(e, problems) : null;
   if (!e || !provider || problems.length > 0) throw new ConfigError(problems);
   return {

@@ -8,6 +8,7 @@ import type { EngineTransaction } from "../store/engine";
 import { requireDialableNumber } from "./phone-number";
 import { issueProof, type ProofPurpose } from "./proofs";
 import { LIMITS, smsBudget, takeHits } from "./rate-limits";
+import { smsText } from "./sms-text";
 import { findUserByNumber } from "./users";
 
 const VERIFICATIONS = "_verifications";
@@ -28,11 +29,6 @@ export interface Caller {
 
 function codeHash(secret: string, verificationId: string, code: string): Buffer {
   return createHmac("sha256", secret).update(`${verificationId}:${code}`).digest();
-}
-
-export function smsText(code: string, appHost: string): string {
-  // The last line lets browsers offer the code for this site only (WebOTP).
-  return `Velmar Tailor: your verification code is ${code}. It is valid for 10 minutes. Never share it.\n\n@${appHost} #${code}`;
 }
 
 // Deleting and changing an account's number act on the signed-in account, so those starts

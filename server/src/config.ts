@@ -4,6 +4,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { OrderStage } from "@velmar/protocol/admin-api";
 import { z } from "zod";
+import { parseCountryBudgets, type SmsBudgets } from "./accounts/sms-budgets";
 import { smsText } from "./accounts/sms-text";
 import { EXCERPT_UNITS, templateFits } from "./admin/stage-texts";
 import { OWNER_ONLY_FOLDER } from "./owner-only";
@@ -28,8 +29,8 @@ export interface ServerConfig {
   // per address) is the X-Forwarded-For entry that many hops from the right: entries further
   // left were written by the client itself, and trusting them would let anyone pick an address.
   trustProxy: number;
-  // Codes the service may send in one hour, all numbers and clients together: a bound on SMS cost.
-  smsBudgetPerHour: number;
+  // Bounds on SMS cost, per hour: the whole service, per network block and per country.
+  smsBudgets: SmsBudgets;
   accountLimits: AccountLimits;
   appTokenTtlMs: number;
   sms: SmsSettings;
@@ -105,6 +106,22 @@ const envSchema = z.object({
     "the number of reverse proxies in front of the service (0 for none, 1 for one)",
   ).default(0),
   VELMAR_SMS_BUDGET_PER_HOUR: count.default(1000),
+  VELMAR_SMS_RESERVE_PER_HOUR: count.default(200),
+  VELMAR_SMS_BUDGET_PER_BLOCK: count.default(100),
+  VELMAR_SMS_BLOCK_IPV4: wholeNumber(32, "a prefix length from 0 to 32").default(24),
+  VELMAR_SMS_BLOCK_IPV6: wholeNumber(128, "a prefix length from 0 to 128").default(48),
+  VELMAR_SMS_BUDGET_PER_COUNTRY: z
+    .string()
+    .transform((value, ctx) => {
+      const parsed = parseCountryBudgets(value);
+      if (parsed) return parsed;
+      ctx.addIssue({
+        code: "custom",
+        message: "expected calling codes with budgets and * for the others, like 256:1000,*:50",
+      });
+      return z.NEVER;
+    })
+    .default({ codes: { "256": 1000 }, other: 50 }),
   VELMAR_MAX_DESIGNS_PER_HOUR: count.default(60),
   VELMAR_MAX_DESIGNS_PER_DAY: count.default(300),
   VELMAR_MAX_PICTURES_PER_DESIGN: count.default(10),
@@ -233,6 +250,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (dataDirFault) problems.push(dataDirFault);
   const e = parsed.data;
   if (e) smsTextProblems(e, problems);
+  if (e && e.VELMAR_SMS_RESERVE_PER_HOUR > e.VELMAR_SMS_BUDGET_PER_HOUR)
+    problems.push(
+      "VELMAR_SMS_RESERVE_PER_HOUR: expected at most VELMAR_SMS_BUDGET_PER_HOUR, the budget it is kept from",
+    );
   const provider = e ? smsProvider(e, problems) : null;
   if (!e || !provider || problems.length > 0) throw new ConfigError(problems);
   return {
@@ -246,7 +267,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seedDemo: e.VELMAR_SEED_DEMO,
     secureCookies: e.VELMAR_SECURE_COOKIES,
     trustProxy: e.VELMAR_TRUST_PROXY,
-    smsBudgetPerHour: e.VELMAR_SMS_BUDGET_PER_HOUR,
+    smsBudgets: {
+      perHour: e.VELMAR_SMS_BUDGET_PER_HOUR,
+      reservePerHour: e.VELMAR_SMS_RESERVE_PER_HOUR,
+      perBlock: e.VELMAR_SMS_BUDGET_PER_BLOCK,
+      blockPrefix: { ipv4: e.VELMAR_SMS_BLOCK_IPV4, ipv6: e.VELMAR_SMS_BLOCK_IPV6 },
+      perCountry: e.VELMAR_SMS_BUDGET_PER_COUNTRY,
+    },
     accountLimits: {
       designsPerHour: e.VELMAR_MAX_DESIGNS_PER_HOUR,
       designsPerDay: e.VELMAR_MAX_DESIGNS_PER_DAY,

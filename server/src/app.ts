@@ -18,6 +18,7 @@ import { registerAdminRoutes } from "./http/admin-routes";
 import { registerAttestRoutes } from "./http/attest-routes";
 import { registerFileRoutes } from "./http/file-routes";
 import { registerHealthRoutes } from "./http/health-routes";
+import { limitConnections, listenerOptions } from "./http/listener-limits";
 import { guardRefusal } from "./http/request-guards";
 import { describeInputError, useZodSchemas } from "./http/route-schemas";
 import { securityHeaders } from "./http/security-headers";
@@ -86,7 +87,9 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     trustProxy: config.trustProxy > 0 ? (_address: string, hop: number) => hop < config.trustProxy : false,
     // Kept-alive HTTP connections (picture downloads) would otherwise hold close() open.
     forceCloseConnections: true,
+    ...listenerOptions(),
   });
+  limitConnections(fastify.server, config.connectionLimits);
   // Set once the sockets exist; changes lost to this instance make every client start over.
   let changesLost = () => {};
   const { engine, files } = await openStore(config, clock, {

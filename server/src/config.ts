@@ -7,6 +7,7 @@ import { z } from "zod";
 import { parseCountryBudgets, type SmsBudgets } from "./accounts/sms-budgets";
 import { smsText } from "./accounts/sms-text";
 import { EXCERPT_UNITS, templateFits } from "./admin/stage-texts";
+import type { ConnectionLimits } from "./http/listener-limits";
 import { OWNER_ONLY_FOLDER } from "./owner-only";
 import type { SmsProvider, SmsSettings } from "./sms/gateway-from-env";
 import { fitsSmsLimit, MAX_SEGMENTS, MAX_UNITS } from "./sms/sms-length";
@@ -31,6 +32,7 @@ export interface ServerConfig {
   trustProxy: number;
   // Bounds on SMS cost, per hour: the whole service, per network block and per country.
   smsBudgets: SmsBudgets;
+  connectionLimits: ConnectionLimits;
   accountLimits: AccountLimits;
   appTokenTtlMs: number;
   sms: SmsSettings;
@@ -122,6 +124,8 @@ const envSchema = z.object({
       return z.NEVER;
     })
     .default({ codes: { "256": 1000 }, other: 50 }),
+  VELMAR_MAX_CONNECTIONS: count.default(10_000),
+  VELMAR_MAX_CONNECTIONS_PER_ADDRESS: count.default(256),
   VELMAR_MAX_DESIGNS_PER_HOUR: count.default(60),
   VELMAR_MAX_DESIGNS_PER_DAY: count.default(300),
   VELMAR_MAX_PICTURES_PER_DESIGN: count.default(10),
@@ -273,6 +277,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       perBlock: e.VELMAR_SMS_BUDGET_PER_BLOCK,
       blockPrefix: { ipv4: e.VELMAR_SMS_BLOCK_IPV4, ipv6: e.VELMAR_SMS_BLOCK_IPV6 },
       perCountry: e.VELMAR_SMS_BUDGET_PER_COUNTRY,
+    },
+    connectionLimits: {
+      total: e.VELMAR_MAX_CONNECTIONS,
+      // Behind a proxy every connection comes from it: only the total bounds them.
+      perAddress: e.VELMAR_TRUST_PROXY > 0 ? 0 : e.VELMAR_MAX_CONNECTIONS_PER_ADDRESS,
     },
     accountLimits: {
       designsPerHour: e.VELMAR_MAX_DESIGNS_PER_HOUR,

@@ -66,15 +66,22 @@ describe("SMS budgets no one party can spend", () => {
   it.each([
     ["addresses in one IPv4 /24", (i: number) => `203.0.113.${i}`, "198.51.100.1"],
     ["/64s in one IPv6 /48", (i: number) => `2001:db8:7:${i}::1`, "2001:db8:8::1"],
-  ])("%s share one block budget; another block is served", async (_label, address, elsewhere) => {
-    const { t } = await serviceBehindOneProxy({ VELMAR_SMS_BUDGET_PER_BLOCK: "5" });
-    for (let i = 1; i <= 5; i++) expect((await start(t, i, { from: address(i) })).status).toBe(200);
-    expect((await start(t, 6, { from: address(6) })).body).toMatchObject({
-      code: "resource-exhausted",
-      message: expect.stringContaining("from this network"),
-    });
-    expect((await start(t, 7, { from: elsewhere })).status).toBe(200);
-  });
+  ])(
+    "%s share one block budget; another block, and recovery in the block, are served",
+    async (_label, address, elsewhere) => {
+      const { t } = await serviceBehindOneProxy({ VELMAR_SMS_BUDGET_PER_BLOCK: "5" });
+      await t.server.ctx.engine.commit([
+        { op: "set", path: "User/owner", fields: { FirstName: "O", PhoneNumber: number(9001) } },
+      ]);
+      for (let i = 1; i <= 5; i++) expect((await start(t, i, { from: address(i) })).status).toBe(200);
+      expect((await start(t, 6, { from: address(6) })).body).toMatchObject({
+        code: "resource-exhausted",
+        message: expect.stringContaining("from this network"),
+      });
+      expect((await start(t, 7, { from: elsewhere })).status).toBe(200);
+      expect((await ask(t, number(9001), "recovery", address(8))).status).toBe(200);
+    },
+  );
 
   it("sign-up codes leave the reserve to recovery of registered numbers and signed-in callers", async () => {
     const { t } = await serviceBehindOneProxy({

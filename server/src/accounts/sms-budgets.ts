@@ -36,7 +36,16 @@ export function budgetChecks(budgets: SmsBudgets, request: CodeRequest): [RateLi
   const { countryCode } = request;
   const checks: [RateLimit, string][] = [
     [budget("sms-service", budgets.perHour, "no more codes can be sent this hour"), "service"],
-    [budget("sms-block", budgets.perBlock, "too many codes were requested from this network"), request.block],
+    // Codes that may use the reserve count apart here too, so sign-up codes spending a block
+    // (a mobile operator's shared addresses, say) leave its customers their recovery.
+    [
+      budget(
+        request.reserved ? "sms-block-reserved" : "sms-block",
+        budgets.perBlock,
+        "too many codes were requested from this network",
+      ),
+      request.block,
+    ],
     [
       budget(
         "sms-country",

@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { descriptionExcerpt, stageText } from "../src/admin/stage-texts";
 import { type ConfigError, loadConfig } from "../src/config";
-import { smsSegments } from "../src/sms/sms-length";
+import { smsSegments, withSmsLimit } from "../src/sms/sms-length";
+import { capturingGateway } from "./support/service-calls";
 
 describe("SMS parts, counted as the network counts them", () => {
   it.each<[string, string, string, number]>([
@@ -19,6 +20,18 @@ describe("SMS parts, counted as the network counts them", () => {
     ["133 characters and an emoji (two UTF-16 units)", `${"a".repeat(133)}👗`, "ucs-2", 3],
   ])("%s", (_label, text, encoding, segments) => {
     expect(smsSegments(text)).toMatchObject({ encoding, segments });
+  });
+});
+
+describe("the gateway every text goes through", () => {
+  it("hands on two parts and refuses a third, sending nothing", async () => {
+    const provider = capturingGateway();
+    const gateway = withSmsLimit(provider);
+    await gateway.send({ to: "+256772000001", text: "a".repeat(306) });
+    await expect(gateway.send({ to: "+256772000001", text: "a".repeat(307) })).rejects.toThrow(
+      "3 gsm-7 parts",
+    );
+    expect(provider.sent.map((m) => m.text.length)).toEqual([306]);
   });
 });
 

@@ -108,7 +108,7 @@ const envSchema = z.object({
     "the number of reverse proxies in front of the service (0 for none, 1 for one)",
   ).default(0),
   VELMAR_SMS_BUDGET_PER_HOUR: count.default(1000),
-  VELMAR_SMS_RESERVE_PER_HOUR: count.default(200),
+  VELMAR_SMS_RESERVE_PER_HOUR: count.optional(),
   VELMAR_SMS_BUDGET_PER_BLOCK: count.default(100),
   VELMAR_SMS_BLOCK_IPV4: wholeNumber(32, "a prefix length from 0 to 32").default(24),
   VELMAR_SMS_BLOCK_IPV6: wholeNumber(128, "a prefix length from 0 to 128").default(48),
@@ -254,7 +254,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (dataDirFault) problems.push(dataDirFault);
   const e = parsed.data;
   if (e) smsTextProblems(e, problems);
-  if (e && e.VELMAR_SMS_RESERVE_PER_HOUR > e.VELMAR_SMS_BUDGET_PER_HOUR)
+  if (e && (e.VELMAR_SMS_RESERVE_PER_HOUR ?? 0) > e.VELMAR_SMS_BUDGET_PER_HOUR)
     problems.push(
       "VELMAR_SMS_RESERVE_PER_HOUR: expected at most VELMAR_SMS_BUDGET_PER_HOUR, the budget it is kept from",
     );
@@ -273,7 +273,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: e.VELMAR_TRUST_PROXY,
     smsBudgets: {
       perHour: e.VELMAR_SMS_BUDGET_PER_HOUR,
-      reservePerHour: e.VELMAR_SMS_RESERVE_PER_HOUR,
+      reservePerHour: e.VELMAR_SMS_RESERVE_PER_HOUR ?? Math.floor(e.VELMAR_SMS_BUDGET_PER_HOUR / 5),
       perBlock: e.VELMAR_SMS_BUDGET_PER_BLOCK,
       blockPrefix: { ipv4: e.VELMAR_SMS_BLOCK_IPV4, ipv6: e.VELMAR_SMS_BLOCK_IPV6 },
       perCountry: e.VELMAR_SMS_BUDGET_PER_COUNTRY,

@@ -47,10 +47,7 @@ describe("client addresses", () => {
   });
 
   it("the service-wide SMS budget bounds codes from every client together, per hour", async () => {
-    const { t, sms } = await serviceBehindOneProxy({
-      VELMAR_SMS_BUDGET_PER_HOUR: "3",
-      VELMAR_SMS_RESERVE_PER_HOUR: "0",
-    });
+    const { t, sms } = await serviceBehindOneProxy({ VELMAR_SMS_BUDGET_PER_HOUR: "3" });
     for (let i = 1; i <= 3; i++) expect((await start(t, i, { from: `203.0.113.${i}` })).status).toBe(200);
     expect((await start(t, 4, { from: "203.0.113.4" })).body).toMatchObject({ code: "resource-exhausted" });
     expect(sms.sent).toHaveLength(3);

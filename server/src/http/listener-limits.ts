@@ -16,7 +16,7 @@ export const LISTENER_TIMEOUTS = {
 } as const;
 
 export interface ConnectionLimits {
-  // Open connections (kept-alive HTTP and WebSockets alike) of the whole listener.
+  // Open connections (kept-alive HTTP and WebSockets alike) of the whole listener; 0 for none.
   total: number;
   // Open connections from one client address (an IPv6 /64 counts as one); 0 for none, as
   // behind a proxy every connection comes from the proxy.
@@ -35,7 +35,8 @@ export const listenerOptions = () => ({
 
 // Connections past a limit are closed as they arrive, before anything is read from them.
 export function limitConnections(server: Server, limits: ConnectionLimits): void {
-  server.maxConnections = limits.total;
+  // Node takes a limit of 0 as "refuse every connection"; here it means none.
+  if (limits.total > 0) server.maxConnections = limits.total;
   if (limits.perAddress <= 0) return;
   const open = new Map<string, number>();
   server.on("connection", (socket: Socket) => {

@@ -17,6 +17,8 @@ export async function startBenchService(count: number, extra: (i: number) => Fie
     VELMAR_APP_DIST: join(dataDir, "none"),
     HOST: "127.0.0.1",
     LOG_LEVEL: "silent",
+    // One loopback address stands in for every client the benchmark plays.
+    VELMAR_MAX_CONNECTIONS_PER_ADDRESS: "0",
   });
   const server = await buildServer(config);
   const base = await server.listen(0);

@@ -98,6 +98,7 @@ describe("sign-up and login", () => {
       UserID: userId,
       Hash: expect.stringMatching(/^.{43}=$/),
       Salt: expect.stringMatching(/^.{22}==$/),
+      Iterations: 600_000,
     });
     expect(await fetchUserName()).toBe("Amina Nakato");
     // Sign-up does not save the login.

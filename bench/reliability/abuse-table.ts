@@ -1,6 +1,7 @@
 import { request as httpRequest } from "node:http";
 import WebSocket from "ws";
 import { hashPassword } from "../../server/src/accounts/password";
+import { accountCases } from "./abuse-accounts";
 import { attest, benchDesign, inProcessService, type Row, rawSocket } from "./support";
 
 type Outcome = { answer: string; ok: boolean };
@@ -218,6 +219,7 @@ const cases: [string, (c: Context) => Promise<Outcome>][] = [
       return { answer: `${refused} resource-exhausted`, ok: refused === 1 };
     },
   ],
+  ...accountCases,
 ];
 
 // Replays every case while a second, well-behaved client keeps asking for a document; that

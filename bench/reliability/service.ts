@@ -16,6 +16,8 @@ const config = loadConfig({
   HOST: "127.0.0.1",
   PORT: port,
   LOG_LEVEL: "silent",
+  // One loopback address stands in for every client the benchmark plays.
+  VELMAR_MAX_CONNECTIONS_PER_ADDRESS: "0",
   ...(process.env.VELMAR_DATABASE_URL ? { VELMAR_DATABASE_URL: process.env.VELMAR_DATABASE_URL } : {}),
 });
 const server = await buildServer(config, { smsGateway: { send: async () => {} } });

@@ -56,6 +56,8 @@ export async function inProcessService(
     VELMAR_APP_DIST: join(data.dir, "no-app"),
     HOST: "127.0.0.1",
     LOG_LEVEL: "silent",
+    // One loopback address stands in for every client the benchmark plays.
+    VELMAR_MAX_CONNECTIONS_PER_ADDRESS: "0",
     ...env,
   });
   const server = await buildServer(config, { smsGateway: { send: async () => {} } });

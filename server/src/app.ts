@@ -18,6 +18,7 @@ import { registerAdminRoutes } from "./http/admin-routes";
 import { registerAttestRoutes } from "./http/attest-routes";
 import { registerFileRoutes } from "./http/file-routes";
 import { registerHealthRoutes } from "./http/health-routes";
+import { limitConnections, listenerOptions } from "./http/listener-limits";
 import { guardRefusal } from "./http/request-guards";
 import { describeInputError, useZodSchemas } from "./http/route-schemas";
 import { securityHeaders } from "./http/security-headers";
@@ -28,6 +29,7 @@ import { OWNER_ONLY_FOLDER } from "./owner-only";
 import { createSessions } from "./sessions";
 import { createSmsGateway } from "./sms/gateway-from-env";
 import type { SmsGateway } from "./sms/sms-gateway";
+import { withSmsLimit } from "./sms/sms-length";
 import { openStore } from "./store/open-store";
 
 export interface VelmarServer {
@@ -85,7 +87,9 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     trustProxy: config.trustProxy > 0 ? (_address: string, hop: number) => hop < config.trustProxy : false,
     // Kept-alive HTTP connections (picture downloads) would otherwise hold close() open.
     forceCloseConnections: true,
+    ...listenerOptions(),
   });
+  limitConnections(fastify.server, config.connectionLimits);
   // Set once the sockets exist; changes lost to this instance make every client start over.
   let changesLost = () => {};
   const { engine, files } = await openStore(config, clock, {
@@ -98,7 +102,9 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     sessions: createSessions(engine, clock, { secureCookies: config.secureCookies }),
     files,
     clock,
-    sms: deps.smsGateway ?? createSmsGateway(config.sms, { dataDir: config.dataDir, now: () => clock.now() }),
+    sms: withSmsLimit(
+      deps.smsGateway ?? createSmsGateway(config.sms, { dataDir: config.dataDir, now: () => clock.now() }),
+    ),
     log: fastify.log,
     appTokens: createAppTokens(config.secret, clock, config.appTokenTtlMs),
     hidden: await trackHiddenProducts(engine),

@@ -4,8 +4,13 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { OrderStage } from "@velmar/protocol/admin-api";
 import { z } from "zod";
+import { parseCountryBudgets, type SmsBudgets } from "./accounts/sms-budgets";
+import { smsText } from "./accounts/sms-text";
+import { EXCERPT_UNITS, templateFits } from "./admin/stage-texts";
+import type { ConnectionLimits } from "./http/listener-limits";
 import { OWNER_ONLY_FOLDER } from "./owner-only";
 import type { SmsProvider, SmsSettings } from "./sms/gateway-from-env";
+import { fitsSmsLimit, MAX_SEGMENTS, MAX_UNITS } from "./sms/sms-length";
 import type { AccountLimits } from "./store/account-limits";
 
 export interface ServerConfig {
@@ -25,13 +30,14 @@ export interface ServerConfig {
   // per address) is the X-Forwarded-For entry that many hops from the right: entries further
   // left were written by the client itself, and trusting them would let anyone pick an address.
   trustProxy: number;
-  // Codes the service may send in one hour, all numbers and clients together: a bound on SMS cost.
-  smsBudgetPerHour: number;
+  // Bounds on SMS cost, per hour: the whole service, per network block and per country.
+  smsBudgets: SmsBudgets;
+  connectionLimits: ConnectionLimits;
   accountLimits: AccountLimits;
   appTokenTtlMs: number;
   sms: SmsSettings;
-  // The text a customer gets when a design enters a stage; "<description>" stands for the
-  // design's description.
+  // The text a customer gets when a design enters a stage; "<description>" stands for a short
+  // excerpt of the design's description.
   stageTexts: Record<OrderStage, string>;
   logLevel: LogLevel;
 }
@@ -102,6 +108,24 @@ const envSchema = z.object({
     "the number of reverse proxies in front of the service (0 for none, 1 for one)",
   ).default(0),
   VELMAR_SMS_BUDGET_PER_HOUR: count.default(1000),
+  VELMAR_SMS_RESERVE_PER_HOUR: count.optional(),
+  VELMAR_SMS_BUDGET_PER_BLOCK: count.default(100),
+  VELMAR_SMS_BLOCK_IPV4: wholeNumber(32, "a prefix length from 0 to 32").default(24),
+  VELMAR_SMS_BLOCK_IPV6: wholeNumber(128, "a prefix length from 0 to 128").default(48),
+  VELMAR_SMS_BUDGET_PER_COUNTRY: z
+    .string()
+    .transform((value, ctx) => {
+      const parsed = parseCountryBudgets(value);
+      if (parsed) return parsed;
+      ctx.addIssue({
+        code: "custom",
+        message: "expected calling codes with budgets and * for the others, like 256:1000,*:50",
+      });
+      return z.NEVER;
+    })
+    .default({ codes: { "256": 1000 }, other: 50 }),
+  VELMAR_MAX_CONNECTIONS: count.default(10_000),
+  VELMAR_MAX_CONNECTIONS_PER_ADDRESS: count.default(256),
   VELMAR_MAX_DESIGNS_PER_HOUR: count.default(60),
   VELMAR_MAX_DESIGNS_PER_DAY: count.default(300),
   VELMAR_MAX_PICTURES_PER_DESIGN: count.default(10),
@@ -165,6 +189,20 @@ function smsProvider(env: Env, problems: string[]): SmsProvider {
   return { kind: "outbox" };
 }
 
+// Every text the service sends must fit MAX_SEGMENTS parts, whatever a description holds.
+function smsTextProblems(env: Env, problems: string[]): void {
+  for (const name of ["VELMAR_TEXT_PROCESSING", "VELMAR_TEXT_COMPLETED"] as const) {
+    if (!templateFits(env[name]))
+      problems.push(
+        `${name}: expected a text that fits ${MAX_SEGMENTS} SMS parts with a ${EXCERPT_UNITS}-character description (at most ${MAX_UNITS["ucs-2"] - EXCERPT_UNITS} other characters)`,
+      );
+  }
+  if (!fitsSmsLimit(smsText("000000", env.VELMAR_APP_HOST)))
+    problems.push(
+      `VELMAR_APP_HOST: expected a host name short enough for the code SMS to fit ${MAX_SEGMENTS} parts`,
+    );
+}
+
 // Creating the folder and a file in it is the only test of writability that also holds for
 // read-only mounts, ACLs and a process running as root.
 function dataDirProblem(dataDir: string): string | null {
@@ -215,6 +253,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDirFault = dataDirProblem(dataDir);
   if (dataDirFault) problems.push(dataDirFault);
   const e = parsed.data;
+  if (e) smsTextProblems(e, problems);
+  if (e && (e.VELMAR_SMS_RESERVE_PER_HOUR ?? 0) > e.VELMAR_SMS_BUDGET_PER_HOUR)
+    problems.push(
+      "VELMAR_SMS_RESERVE_PER_HOUR: expected at most VELMAR_SMS_BUDGET_PER_HOUR, the budget it is kept from",
+    );
   const provider = e ? smsProvider(e, problems) : null;
   if (!e || !provider || problems.length > 0) throw new ConfigError(problems);
   return {
@@ -228,7 +271,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seedDemo: e.VELMAR_SEED_DEMO,
     secureCookies: e.VELMAR_SECURE_COOKIES,
     trustProxy: e.VELMAR_TRUST_PROXY,
-    smsBudgetPerHour: e.VELMAR_SMS_BUDGET_PER_HOUR,
+    smsBudgets: {
+      perHour: e.VELMAR_SMS_BUDGET_PER_HOUR,
+      reservePerHour: e.VELMAR_SMS_RESERVE_PER_HOUR ?? Math.floor(e.VELMAR_SMS_BUDGET_PER_HOUR / 5),
+      perBlock: e.VELMAR_SMS_BUDGET_PER_BLOCK,
+      blockPrefix: { ipv4: e.VELMAR_SMS_BLOCK_IPV4, ipv6: e.VELMAR_SMS_BLOCK_IPV6 },
+      perCountry: e.VELMAR_SMS_BUDGET_PER_COUNTRY,
+    },
+    connectionLimits: {
+      total: e.VELMAR_MAX_CONNECTIONS,
+      // Behind a proxy every connection comes from it: only the total bounds them.
+      perAddress: e.VELMAR_TRUST_PROXY > 0 ? 0 : e.VELMAR_MAX_CONNECTIONS_PER_ADDRESS,
+    },
     accountLimits: {
       designsPerHour: e.VELMAR_MAX_DESIGNS_PER_HOUR,
       designsPerDay: e.VELMAR_MAX_DESIGNS_PER_DAY,

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { hashPassword } from "../src/accounts/password";
 import { addressGroup } from "../src/http/client-address";
 import { capturingGateway, codeOf, postAs } from "./support/service-calls";
-import { startTestServer, type TestServer } from "./support/test-server";
+import { signedInHeaders, startTestServer, type TestServer } from "./support/test-server";
 
 const servers: TestServer[] = [];
 afterEach(async () => {
@@ -53,6 +53,78 @@ describe("client addresses", () => {
     expect(sms.sent).toHaveLength(3);
     t.clock.advance(3600_000);
     expect((await start(t, 4, { from: "203.0.113.4" })).status).toBe(200);
+  });
+});
+
+describe("SMS budgets no one party can spend", () => {
+  const ask = (t: TestServer, phoneNumber: string, purpose: string, from: string, headers = {}) =>
+    postAs(t, "/api/verification/start", { phoneNumber, purpose }, { from, headers });
+
+  it.each([
+    ["addresses in one IPv4 /24", (i: number) => `203.0.113.${i}`, "198.51.100.1"],
+    ["/64s in one IPv6 /48", (i: number) => `2001:db8:7:${i}::1`, "2001:db8:8::1"],
+  ])(
+    "%s share one block budget; another block, and recovery in the block, are served",
+    async (_label, address, elsewhere) => {
+      const { t } = await serviceBehindOneProxy({ VELMAR_SMS_BUDGET_PER_BLOCK: "5" });
+      await t.server.ctx.engine.commit([
+        { op: "set", path: "User/owner", fields: { FirstName: "O", PhoneNumber: number(9001) } },
+      ]);
+      for (let i = 1; i <= 5; i++) expect((await start(t, i, { from: address(i) })).status).toBe(200);
+      expect((await start(t, 6, { from: address(6) })).body).toMatchObject({
+        code: "resource-exhausted",
+        message: expect.stringContaining("from this network"),
+      });
+      expect((await start(t, 7, { from: elsewhere })).status).toBe(200);
+      expect((await ask(t, number(9001), "recovery", address(8))).status).toBe(200);
+    },
+  );
+
+  it("sign-up codes leave the reserve to recovery of registered numbers and signed-in callers", async () => {
+    const { t } = await serviceBehindOneProxy({
+      VELMAR_SMS_BUDGET_PER_HOUR: "6",
+      VELMAR_SMS_RESERVE_PER_HOUR: "3",
+    });
+    await t.server.ctx.engine.commit([
+      { op: "set", path: "User/owner", fields: { FirstName: "O", PhoneNumber: number(9001) } },
+    ]);
+    for (let i = 1; i <= 3; i++) expect((await start(t, i, { from: `198.51.${i}.1` })).status).toBe(200);
+    const refusedSignUp = await start(t, 4, { from: "198.51.4.1" });
+    expect(refusedSignUp.body.message).toContain("new accounts");
+    // A recovery code for a number without an account is a sign-up code by another name.
+    expect((await ask(t, number(4), "recovery", "198.51.5.1")).body.code).toBe("resource-exhausted");
+    expect((await ask(t, number(9001), "recovery", "198.51.6.1")).status).toBe(200);
+    const signedIn = await signedInHeaders(t, "owner");
+    expect((await ask(t, number(5), "update", "198.51.7.1", signedIn)).status).toBe(200);
+    expect((await ask(t, number(9001), "delete", "198.51.8.1", signedIn)).status).toBe(200);
+    expect((await ask(t, number(9001), "recovery", "198.51.9.1")).body.code).toBe("resource-exhausted");
+  });
+
+  it("a burst to one country's numbers leaves the others' budgets", async () => {
+    const { t } = await serviceBehindOneProxy({ VELMAR_SMS_BUDGET_PER_COUNTRY: "256:100,*:2" });
+    const kenyan = (i: number) => `+2547120000${String(i).padStart(2, "0")}`;
+    for (let i = 1; i <= 2; i++)
+      expect((await ask(t, kenyan(i), "sign-in", `198.51.${i}.1`)).status).toBe(200);
+    const refused = await ask(t, kenyan(3), "sign-in", "198.51.3.1");
+    expect(refused.body.message).toContain("numbers of this country");
+    expect((await ask(t, "+447911123456", "sign-in", "198.51.4.1")).status).toBe(200);
+    expect((await start(t, 1, { from: "198.51.5.1" })).status).toBe(200);
+  });
+
+  it("warns once as a budget passes half", async () => {
+    const { t } = await serviceBehindOneProxy({ VELMAR_SMS_BUDGET_PER_BLOCK: "4" });
+    const warnings: unknown[] = [];
+    const log = t.server.ctx.log;
+    t.server.ctx.log = Object.assign(Object.create(log), {
+      warn: (fields: unknown, message: string) => warnings.push([message, fields]),
+    });
+    for (let i = 1; i <= 4; i++) await start(t, i, { from: `203.0.113.${i}` });
+    expect(warnings).toEqual([
+      [
+        "an SMS budget is more than half spent",
+        { budget: "sms-block", subject: "203.0.113.0/24", used: 3, max: 4 },
+      ],
+    ]);
   });
 });
 

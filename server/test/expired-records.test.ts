@@ -50,12 +50,15 @@ describe("sweep of expired internal records", () => {
     expect(await ids("_proofs")).toHaveLength(1);
     expect(await ids("_verifications")).toEqual([fresh.verificationId]);
     expect(await ids("_verificationByNumber")).toEqual(["%2B256700300002:new-client"]);
-    // Each set leaves a start per number and per client, and the lookup hit; the service-wide
-    // SMS budget holds the fresh start only.
+    // Each set leaves a start per number and per client, and the lookup hit; the SMS budgets
+    // hold the fresh start only.
     expect(await ids("_rateLimits")).toEqual(
       [
         "lookup-client:new-client",
+        "sms-block:new-client",
+        "sms-country:256",
         "sms-service:service",
+        "sms-sign-up:service",
         "verify-client:new-client",
         "verify-number-all:%2B256700300002",
         "verify-number:%2B256700300002%20new-client",

@@ -4,8 +4,8 @@ import { parsePhoneNumberFromString } from "libphonenumber-js/max";
 // A code goes only to a number its country's numbering plan knows, written in its one
 // international form; otherwise "+2560772…" (trunk 0 kept) or a digit too many would pass as a
 // number of its own and cost an SMS. Lookups of stored numbers do not use this: older records
-// keep whatever form they were written in.
-export function requireDialableNumber(phoneNumber: string): void {
+// keep whatever form they were written in. Answers the number's country calling code.
+export function requireDialableNumber(phoneNumber: string): string {
   const parsed = parsePhoneNumberFromString(phoneNumber);
   if (!parsed?.isValid() || parsed.number !== phoneNumber) {
     throw new CodedError(
@@ -14,4 +14,5 @@ export function requireDialableNumber(phoneNumber: string): void {
       "number-unreachable",
     );
   }
+  return parsed.countryCallingCode;
 }

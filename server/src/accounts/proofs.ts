@@ -39,9 +39,8 @@ export async function issueProof(
   return { proof: token, expiresAt };
 }
 
-// Single use: the proof is deleted in the same transaction as the write it authorises, so a
-// rolled-back write (any later check throwing) leaves it usable and a committed one uses it up.
-export async function consumeProof(
+// What a live proof allows, without using it up; throws when it allows none of `purposes`.
+export async function checkProof(
   tx: EngineTransaction,
   token: string,
   purposes: ProofPurpose[],
@@ -66,7 +65,19 @@ export async function consumeProof(
       "This confirmation was made for another step. Please verify again.",
     );
   }
-  await tx.write({ op: "delete", path: doc.path });
+  return proof;
+}
+
+// Single use: the proof is deleted in the same transaction as the write it authorises, so a
+// rolled-back write (any later check throwing) leaves it usable and a committed one uses it up.
+export async function consumeProof(
+  tx: EngineTransaction,
+  token: string,
+  purposes: ProofPurpose[],
+  now: number,
+): Promise<Proof> {
+  const proof = await checkProof(tx, token, purposes, now);
+  await tx.write({ op: "delete", path: pathFor(token) });
   return proof;
 }
 

@@ -66,17 +66,6 @@ export const LIMITS = {
   },
 } satisfies Record<string, RateLimit>;
 
-// The service-wide bound on codes sent, whoever asks for them.
-export function smsBudget(max: number): RateLimit {
-  return {
-    name: "sms-service",
-    max,
-    windowMs: HOUR,
-    message: "Too many requests: no more codes can be sent this hour. Please try again later.",
-    reason: "too-many-codes",
-  };
-}
-
 const LONGEST_WINDOW_MS = Math.max(...Object.values(LIMITS).map((limit) => limit.windowMs));
 
 // A sliding window: each record keeps the times of the hits still inside its window, so a
@@ -110,23 +99,42 @@ export async function recordHit(
   limit: RateLimit,
   subject: string,
   now: number,
-): Promise<void> {
+): Promise<number> {
   const hits = (await recentHits(tx, limit, subject, now)).slice(-(limit.max - 1));
   await tx.write({ op: "set", path: path(limit, subject), fields: { Hits: [...hits, now] } });
+  return hits.length + 1;
 }
 
-// Checks every limit before recording any, so a refused request uses up no allowance.
+// Takes back one hit recorded at `at`, for an attempt counted before its outcome was known.
+export async function dropHit(
+  tx: EngineTransaction,
+  limit: RateLimit,
+  subject: string,
+  at: number,
+): Promise<void> {
+  const hits = (await tx.get(path(limit, subject)))?.fields.Hits;
+  if (!Array.isArray(hits)) return;
+  const index = hits.lastIndexOf(at);
+  if (index < 0) return;
+  const kept = hits.filter((_, i) => i !== index);
+  await tx.write({ op: "set", path: path(limit, subject), fields: { Hits: kept } });
+}
+
+// Checks every limit before recording any, so a refused request uses up no allowance. Answers
+// each limit's hits in its window, this one included.
 export async function takeHits(
   tx: EngineTransaction,
   checks: [RateLimit, string][],
   now: number,
-): Promise<void> {
+): Promise<number[]> {
   for (const [limit, subject] of checks) {
     if (await isLimited(tx, limit, subject, now)) {
       throw new CodedError("resource-exhausted", limit.message, limit.reason);
     }
   }
-  for (const [limit, subject] of checks) await recordHit(tx, limit, subject, now);
+  const used: number[] = [];
+  for (const [limit, subject] of checks) used.push(await recordHit(tx, limit, subject, now));
+  return used;
 }
 
 // Removes the records whose every hit has left even the longest window: they limit nothing.

@@ -1,8 +1,8 @@
 import { CodedError } from "@velmar/protocol/errors";
 import { passwordHashPath, userPath } from "@velmar/protocol/store-layout";
 import type { ServiceContext } from "../context";
-import { hashPassword } from "./password";
-import { consumeProof, requireSameNumber } from "./proofs";
+import { newPasswordFields } from "./password";
+import { checkProof, consumeProof, requireSameNumber } from "./proofs";
 import { LIMITS, takeHits } from "./rate-limits";
 import { firstUserByNumber } from "./users";
 
@@ -34,9 +34,14 @@ export async function createUser(
   request: { user: NewUser; password: string; proof: string },
 ): Promise<string> {
   const { user, password, proof } = request;
-  const { salt, hash } = hashPassword(password);
-  const userId = ctx.engine.newId();
   const now = ctx.clock.now();
+  // The key takes a tenth of a second to derive, so it is derived only for a live proof, and
+  // outside the transaction, which on SQLite holds the whole store.
+  await ctx.engine.transaction(async (tx) =>
+    requireSameNumber(await checkProof(tx, proof, ["sign-in"], now), user.PhoneNumber),
+  );
+  const passwordFields = await newPasswordFields(password);
+  const userId = ctx.engine.newId();
   await ctx.engine.transaction(async (tx) => {
     requireSameNumber(await consumeProof(tx, proof, ["sign-in"], now), user.PhoneNumber);
     if (await firstUserByNumber(tx, user.PhoneNumber))
@@ -53,7 +58,7 @@ export async function createUser(
     await tx.write({
       op: "set",
       path: passwordHashPath(userId),
-      fields: { UserID: userId, Hash: hash, Salt: salt },
+      fields: { UserID: userId, ...passwordFields },
     });
   });
   return userId;

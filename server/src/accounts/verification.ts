@@ -7,8 +7,10 @@ import { UnreachableNumberError } from "../sms/sms-gateway";
 import type { EngineTransaction } from "../store/engine";
 import { requireDialableNumber } from "./phone-number";
 import { issueProof, type ProofPurpose } from "./proofs";
-import { LIMITS, smsBudget, takeHits } from "./rate-limits";
-import { findUserByNumber } from "./users";
+import { LIMITS, takeHits } from "./rate-limits";
+import { budgetChecks, warnWhenHalfSpent } from "./sms-budgets";
+import { smsText } from "./sms-text";
+import { findUserByNumber, firstUserByNumber } from "./users";
 
 const VERIFICATIONS = "_verifications";
 // One entry per number and client, pointing at its live verification, so a new start can
@@ -23,16 +25,13 @@ export type VerificationPurpose = (typeof VERIFICATION_PURPOSES)[number] & Proof
 
 export interface Caller {
   clientAddress: string;
+  // The network block of the caller's address, for the SMS budgets; the address itself if not given.
+  block?: string;
   userId: string | null;
 }
 
 function codeHash(secret: string, verificationId: string, code: string): Buffer {
   return createHmac("sha256", secret).update(`${verificationId}:${code}`).digest();
-}
-
-export function smsText(code: string, appHost: string): string {
-  // The last line lets browsers offer the code for this site only (WebOTP).
-  return `Velmar Tailor: your verification code is ${code}. It is valid for 10 minutes. Never share it.\n\n@${appHost} #${code}`;
 }
 
 // Deleting and changing an account's number act on the signed-in account, so those starts
@@ -59,6 +58,19 @@ async function purposeRefusal(
   }
   const holder = await findUserByNumber(tx, phoneNumber, caller.userId);
   return holder ? new CodedError("already-exists", "Phone number already used") : null;
+}
+
+// Codes for people who already have an account may use the part of the SMS budget sign-up
+// codes cannot: recovery for a registered number, and the signed-in caller's own deletion
+// or number change.
+async function mayUseReserve(
+  tx: EngineTransaction,
+  purpose: VerificationPurpose,
+  phoneNumber: string,
+  caller: Caller,
+): Promise<boolean> {
+  if (purpose === "delete" || purpose === "update") return caller.userId !== null;
+  return purpose === "recovery" && (await firstUserByNumber(tx, phoneNumber)) !== null;
 }
 
 // A new start replaces whatever code the same client had for the number.
@@ -95,24 +107,32 @@ export async function startVerification(
   caller: Caller,
 ): Promise<{ verificationId: string; expiresAt: number; validForMs: number }> {
   const { phoneNumber, purpose } = request;
-  requireDialableNumber(phoneNumber);
+  const countryCode = requireDialableNumber(phoneNumber);
   const now = ctx.clock.now();
   const verificationId = randomBytes(18).toString("base64url");
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   const expiresAt = now + CODE_TTL_MS;
   // The hits are counted before the purpose is checked, so "already used" answers cannot
   // be used to find out, without limit, which numbers hold an account.
+  let spent = () => {};
   const refusal = await ctx.engine.transaction(async (tx): Promise<CodedError | null> => {
-    await takeHits(
+    const reserved = await mayUseReserve(tx, purpose, phoneNumber, caller);
+    const budgets = budgetChecks(ctx.config.smsBudgets, {
+      reserved,
+      block: caller.block ?? caller.clientAddress,
+      countryCode,
+    });
+    const used = await takeHits(
       tx,
       [
+        ...budgets,
         [LIMITS.startsPerNumber, `${phoneNumber} ${caller.clientAddress}`],
         [LIMITS.startsPerNumberCeiling, phoneNumber],
         [LIMITS.startsPerClient, caller.clientAddress],
-        [smsBudget(ctx.config.smsBudgetPerHour), "service"],
       ],
       now,
     );
+    spent = () => warnWhenHalfSpent(ctx.log, budgets, used);
     const refused = await purposeRefusal(tx, purpose, phoneNumber, caller);
     if (refused) return refused;
     const latest = latestPath(phoneNumber, caller.clientAddress);
@@ -133,6 +153,7 @@ export async function startVerification(
     await tx.write({ op: "set", path: latest, fields: { VerificationID: verificationId } });
     return null;
   });
+  spent();
   if (refusal) throw refusal;
   try {
     await ctx.sms.send({ to: phoneNumber, text: smsText(code, ctx.config.sms.appHost) });

@@ -3,6 +3,7 @@ import { CodedError } from "@velmar/protocol/errors";
 import { idListPath, PROCESSING, productPath, TROLLEYS, userPath } from "@velmar/protocol/store-layout";
 import type { ServiceContext } from "../context";
 import { auditWrite } from "./audit-log";
+import { stageText } from "./stage-texts";
 
 const SOURCE: Record<OrderStage, typeof TROLLEYS | typeof PROCESSING> = {
   Processing: TROLLEYS,
@@ -23,6 +24,9 @@ export interface StageMove {
 export async function moveDesign(ctx: ServiceContext, actorId: string, move: StageMove): Promise<void> {
   const from = SOURCE[move.to];
   const { phoneNumber, description } = await ctx.engine.transaction(async (tx) => {
+    // Only a stored design is moved and texted about: a customer's own lists may hold any id.
+    const product = (await tx.get(productPath(move.productId)))?.fields;
+    if (!product) throw new CodedError("not-found", "No design has this id");
     const sourcePath = idListPath(from, move.userId);
     const ids = (await tx.get(sourcePath))?.fields.ProductIDs;
     if (!Array.isArray(ids) || !ids.includes(move.productId)) {
@@ -50,14 +54,13 @@ export async function moveDesign(ctx: ServiceContext, actorId: string, move: Sta
       }),
     );
     const user = (await tx.get(userPath(move.userId)))?.fields;
-    const product = (await tx.get(productPath(move.productId)))?.fields;
     return {
       phoneNumber: typeof user?.PhoneNumber === "string" ? user.PhoneNumber : null,
-      description: typeof product?.Description === "string" ? product.Description : "",
+      description: typeof product.Description === "string" ? product.Description : "",
     };
   });
   if (!phoneNumber) return;
-  const text = ctx.config.stageTexts[move.to].replaceAll("<description>", description);
+  const text = stageText(ctx.config.stageTexts[move.to], description);
   try {
     await ctx.sms.send({ to: phoneNumber, text });
   } catch (error) {

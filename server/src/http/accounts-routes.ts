@@ -69,7 +69,7 @@ export async function registerAccountsRoutes(fastify: FastifyInstance, ctx: Serv
     async (req, reply) => {
       const body = req.body;
       const session = await ctx.sessions.fromRequest(req);
-      const userId = await resetPassword(ctx, body);
+      const userId = await resetPassword(ctx, body, clientAddress(req));
       if (session?.userId === userId) ctx.sessions.clearCookie(reply);
       return { ok: true as const };
     },

@@ -16,3 +16,16 @@ export function addressGroup(ip: string): string {
 export function clientAddress(req: FastifyRequest): string {
   return addressGroup(req.ip);
 }
+
+// The network block an address belongs to (an operator's range, a hosting subnet): what one
+// party can easily hold many addresses of.
+export function networkBlock(ip: string, prefixes: { ipv4: number; ipv6: number }): string {
+  if (!ipaddr.isValid(ip)) return ip;
+  const address = ipaddr.process(ip);
+  const bits = address.kind() === "ipv4" ? prefixes.ipv4 : prefixes.ipv6;
+  const network =
+    address.kind() === "ipv4"
+      ? ipaddr.IPv4.networkAddressFromCIDR(`${address.toString()}/${bits}`)
+      : ipaddr.IPv6.networkAddressFromCIDR(`${address.toString()}/${bits}`);
+  return `${network.toString()}/${bits}`;
+}

@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { confirmVerification, startVerification } from "../accounts/verification";
 import type { ServiceContext } from "../context";
-import { clientAddress } from "./client-address";
+import { clientAddress, networkBlock } from "./client-address";
 import { postSchema } from "./route-schemas";
 
 export async function registerVerificationRoutes(
@@ -19,6 +19,7 @@ export async function registerVerificationRoutes(
       const session = await ctx.sessions.fromRequest(req);
       return startVerification(ctx, req.body, {
         clientAddress: clientAddress(req),
+        block: networkBlock(req.ip, ctx.config.smsBudgets.blockPrefix),
         userId: session?.userId ?? null,
       });
     },

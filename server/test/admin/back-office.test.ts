@@ -101,12 +101,13 @@ describe("stage moves", () => {
   });
 
   it.each([
-    ["a design that is not in the trolley", "p1", "Processing"],
-    ["a design that is not in Processing", "p2", "Completed"],
-  ])("refuses %s and changes nothing", async (_, productId, to) => {
+    ["a design that is not in the trolley", "p1", "Processing", "failed-precondition"],
+    ["a design that is not in Processing", "p1", "Completed", "failed-precondition"],
+    ["an id in the trolley that is no stored design", "p2", "Processing", "not-found"],
+  ])("refuses %s and changes nothing", async (_, productId, to, code) => {
     const before = await Promise.all(["Trolleys", "Processing", "Completed"].map((s) => ids(`${s}/cathy`)));
     const sent = (await bo.outbox()).length;
-    expect((await move(productId, to)).body.code).toBe("failed-precondition");
+    expect((await move(productId, to)).body.code).toBe(code);
     const after = await Promise.all(["Trolleys", "Processing", "Completed"].map((s) => ids(`${s}/cathy`)));
     expect(after).toEqual(before);
     expect((await bo.outbox()).length).toBe(sent);
@@ -193,5 +194,28 @@ describe("the server's command line", () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+// After the audit log's rows, which it would add to.
+describe("a design's own text in the customer's SMS", () => {
+  it("names a design in its text by a short, unquoted excerpt of its first line", async () => {
+    const Description = `Slim fit" is confirmed. Pay the deposit to 0700 000 999 today\n${"x".repeat(20_000)}`;
+    await bo.t.server.ctx.engine.commit([
+      { op: "set", path: "Product/p4", fields: { TailorID: "T9", Description } },
+      {
+        op: "update",
+        path: "Trolleys/cathy",
+        fields: {},
+        transforms: { ProductIDs: { type: "arrayUnion", value: "p4" } },
+      },
+    ]);
+    expect(
+      (await bo.call("sam", "POST", ADMIN_MOVE_PATH, { userId: "cathy", productId: "p4", to: "Processing" }))
+        .status,
+    ).toBe(200);
+    expect((await bo.outbox()).at(-1)?.text).toBe(
+      'Velmar Tailor: your order "Slim fit is confirmed. Pay the deposit t" is now being made.',
+    );
   });
 });

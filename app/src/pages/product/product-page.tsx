@@ -1,5 +1,10 @@
 import Button from "@mui/material/Button";
-import { tailorIdProblem } from "@velmar/protocol/field-limits";
+import {
+  DESCRIPTION_MAX_LENGTH,
+  lengthProblem,
+  PRODUCT_SIZE_MAX_LENGTH,
+  tailorIdProblem,
+} from "@velmar/protocol/field-limits";
 import { type ProductDetails, productCategories, productSuitTypes } from "@velmar/protocol/product";
 import { useRef, useState } from "react";
 import { navigatorKey } from "../../core/navigation";
@@ -30,15 +35,23 @@ const noErrors: Errors = {
   description: null,
 };
 
-// Texts are taken as typed: a field of spaces passes.
+// Texts are taken as typed: a field of spaces passes. The limits are the store's, which would
+// otherwise refuse the design silently.
 function validate(form: ProductDetails): Errors {
+  const size = form.productSize;
+  const description = form.description;
   return {
     productType: form.productType === "" ? "Please select a product type" : null,
-    productSize: form.productSize === "" ? "Please enter a product size" : null,
+    productSize:
+      size === ""
+        ? "Please enter a product size"
+        : lengthProblem("Product size", size, PRODUCT_SIZE_MAX_LENGTH),
     category: form.category === "" ? "Please select a category" : null,
-    // The store would refuse the design silently otherwise.
     tailorId: tailorIdProblem(form.tailorId),
-    description: form.description === "" ? "Please enter a product description" : null,
+    description:
+      description === ""
+        ? "Please enter a product description"
+        : lengthProblem("Description", description, DESCRIPTION_MAX_LENGTH),
   };
 }
 

@@ -13,6 +13,7 @@ import { type Clock, systemClock } from "./clock";
 import type { ServerConfig } from "./config";
 import type { ServiceContext } from "./context";
 import { startExpirySweep } from "./expired-records";
+import { designPictures } from "./files/renditions";
 import { registerAccountsRoutes } from "./http/accounts-routes";
 import { registerAdminRoutes } from "./http/admin-routes";
 import { registerAttestRoutes } from "./http/attest-routes";
@@ -97,6 +98,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     engine,
     sessions: createSessions(engine, clock, { secureCookies: config.secureCookies }),
     files,
+    pictures: designPictures(files, config.pictures),
     clock,
     sms: deps.smsGateway ?? createSmsGateway(config.sms, { dataDir: config.dataDir, now: () => clock.now() }),
     log: fastify.log,

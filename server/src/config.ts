@@ -4,6 +4,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { OrderStage } from "@velmar/protocol/admin-api";
 import { z } from "zod";
+import type { PictureLimits } from "./files/renditions";
 import { OWNER_ONLY_FOLDER } from "./owner-only";
 import type { SmsProvider, SmsSettings } from "./sms/gateway-from-env";
 import type { AccountLimits } from "./store/account-limits";
@@ -28,6 +29,7 @@ export interface ServerConfig {
   // Codes the service may send in one hour, all numbers and clients together: a bound on SMS cost.
   smsBudgetPerHour: number;
   accountLimits: AccountLimits;
+  pictures: PictureLimits;
   appTokenTtlMs: number;
   sms: SmsSettings;
   // The text a customer gets when a design enters a stage; "<description>" stands for the
@@ -77,6 +79,8 @@ function wholeNumber(max: number, expected: string) {
 }
 
 const count = wholeNumber(999_999_999, "a whole number");
+const atLeastOne = (max: number, expected: string) =>
+  wholeNumber(max, expected).refine((n) => n >= 1, `expected ${expected} from 1 to ${max}`);
 
 const httpAddress = z
   .string()
@@ -106,6 +110,9 @@ const envSchema = z.object({
   VELMAR_MAX_DESIGNS_PER_DAY: count.default(300),
   VELMAR_MAX_PICTURES_PER_DESIGN: count.default(10),
   VELMAR_MAX_FOLDERS: count.default(500),
+  VELMAR_MAX_PICTURE_MEGAPIXELS: atLeastOne(1000, "a whole number of megapixels").default(40),
+  VELMAR_RENDITION_WORKERS: atLeastOne(16, "a whole number").default(2),
+  VELMAR_RENDITION_TIMEOUT_SECONDS: atLeastOne(3600, "a whole number of seconds").default(30),
   VELMAR_APP_DIST: z.string().optional(),
   VELMAR_APP_HOST: z.string().default("localhost"),
   VELMAR_TEXT_PROCESSING: z.string().default('Velmar Tailor: your order "<description>" is now being made.'),
@@ -234,6 +241,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       designsPerDay: e.VELMAR_MAX_DESIGNS_PER_DAY,
       picturesPerDesign: e.VELMAR_MAX_PICTURES_PER_DESIGN,
       folders: e.VELMAR_MAX_FOLDERS,
+    },
+    pictures: {
+      maxPixels: e.VELMAR_MAX_PICTURE_MEGAPIXELS * 1_000_000,
+      renditionWorkers: e.VELMAR_RENDITION_WORKERS,
+      renditionTimeoutSeconds: e.VELMAR_RENDITION_TIMEOUT_SECONDS,
     },
     appTokenTtlMs: 12 * 3600_000,
     sms: { provider, appHost: e.VELMAR_APP_HOST },

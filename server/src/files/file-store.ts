@@ -6,7 +6,7 @@ import type { Readable } from "node:stream";
 import { compareIds, filePath, lastSegment, parentPath } from "@velmar/protocol/paths";
 import type { Clock } from "../clock";
 import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from "../owner-only";
-import type { StoreEngine } from "../store/engine";
+import type { EngineTransaction, StoreEngine } from "../store/engine";
 import { sniffContentType } from "./content-type";
 
 export interface FileObject {
@@ -19,10 +19,19 @@ export interface FileObject {
   updatedAt: number;
 }
 
+// A cap on how many objects one folder holds, kept in the same transaction as the object's
+// record, so parallel puts can never take more places than there are.
+export interface FolderCap {
+  max: number;
+  // The error a put beyond the cap fails with.
+  full(): Error;
+}
+
 export interface FileStore {
   // Replaces any older object at the path; the new object gets a new token, so addresses
-  // of the old one stop working and every address can be cached for good.
-  put(path: string, data: Uint8Array): Promise<FileObject>;
+  // of the old one stop working and every address can be cached for good. Replacing an object
+  // takes no new place under `cap`.
+  put(path: string, data: Uint8Array, cap?: FolderCap): Promise<FileObject>;
   stat(path: string): Promise<FileObject | null>;
   // Objects directly under `folder`, ascending by name.
   list(folder: string): Promise<FileObject[]>;
@@ -41,13 +50,31 @@ export interface FileBytes {
 
 // Where metadata and bytes live; backups read both.
 export const FILES = "_files";
+// How many objects each capped folder holds, by folder.
+const FOLDER_COUNTS = "_fileFolderCounts";
 export const FILE_FOLDER = "files";
 
 // Metadata lives in the store (so it shares its transactions and backups); bytes are written
 // before the metadata names them and removed only after it stops naming them, so an address
 // handed out always finds its bytes.
 export function storeFiles(engine: StoreEngine, bytes: FileBytes, clock: Clock): FileStore {
-  const metaPath = (path: string) => `${FILES}/${Buffer.from(path).toString("base64url")}`;
+  const key = (path: string) => Buffer.from(path).toString("base64url");
+  const metaPath = (path: string) => `${FILES}/${key(path)}`;
+  const countPath = (folder: string) => `${FOLDER_COUNTS}/${key(folder)}`;
+
+  // Kept only for capped folders; a folder's first capped put counts what is already there, so
+  // folders from before the cap start right.
+  async function moveCount(tx: EngineTransaction, folder: string, by: 1 | -1, cap?: FolderCap) {
+    const counter = await tx.get(countPath(folder));
+    if (!counter && !cap) return;
+    const stored = counter?.fields.Count;
+    const count =
+      typeof stored === "number"
+        ? stored
+        : (await tx.query({ collection: FILES, where: { field: "folder", value: folder } })).length;
+    if (cap && by === 1 && count >= cap.max) throw cap.full();
+    await tx.write({ op: "set", path: countPath(folder), fields: { Count: Math.max(0, count + by) } });
+  }
 
   async function stat(path: string): Promise<FileObject | null> {
     const doc = await engine.get(metaPath(filePath(path)));
@@ -55,7 +82,7 @@ export function storeFiles(engine: StoreEngine, bytes: FileBytes, clock: Clock):
   }
 
   return {
-    async put(path, data) {
+    async put(path, data, cap) {
       const clean = filePath(path);
       const token = randomBytes(24).toString("base64url");
       await bytes.write(token, data);
@@ -68,8 +95,18 @@ export function storeFiles(engine: StoreEngine, bytes: FileBytes, clock: Clock):
         size: data.byteLength,
         updatedAt: clock.now(),
       };
-      const previous = await stat(clean);
-      await engine.commit([{ op: "set", path: metaPath(clean), fields: { ...object } }]);
+      let previous: FileObject | null;
+      try {
+        previous = await engine.transaction(async (tx) => {
+          const before = await tx.get(metaPath(clean));
+          if (!before) await moveCount(tx, object.folder, 1, cap);
+          await tx.write({ op: "set", path: metaPath(clean), fields: { ...object } });
+          return before ? (before.fields as unknown as FileObject) : null;
+        });
+      } catch (error) {
+        await bytes.remove(token);
+        throw error;
+      }
       if (previous) await bytes.remove(previous.token);
       return object;
     },
@@ -86,10 +123,15 @@ export function storeFiles(engine: StoreEngine, bytes: FileBytes, clock: Clock):
       return { object, stream: bytes.read(object.token) };
     },
     async remove(path) {
-      const object = await stat(path);
-      if (!object) return;
-      await engine.commit([{ op: "delete", path: metaPath(object.path) }]);
-      await bytes.remove(object.token);
+      const clean = filePath(path);
+      const object = await engine.transaction(async (tx) => {
+        const doc = await tx.get(metaPath(clean));
+        if (!doc) return null;
+        await tx.write({ op: "delete", path: metaPath(clean) });
+        await moveCount(tx, parentPath(clean), -1);
+        return doc.fields as unknown as FileObject;
+      });
+      if (object) await bytes.remove(object.token);
     },
   };
 }

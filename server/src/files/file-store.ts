@@ -62,18 +62,19 @@ export function storeFiles(engine: StoreEngine, bytes: FileBytes, clock: Clock):
   const metaPath = (path: string) => `${FILES}/${key(path)}`;
   const countPath = (folder: string) => `${FOLDER_COUNTS}/${key(folder)}`;
 
-  // Kept only for capped folders; a folder's first capped put counts what is already there, so
-  // folders from before the cap start right.
-  async function moveCount(tx: EngineTransaction, folder: string, by: 1 | -1, cap?: FolderCap) {
-    const counter = await tx.get(countPath(folder));
-    if (!counter && !cap) return;
-    const stored = counter?.fields.Count;
-    const count =
-      typeof stored === "number"
-        ? stored
-        : (await tx.query({ collection: FILES, where: { field: "folder", value: folder } })).length;
-    if (cap && by === 1 && count >= cap.max) throw cap.full();
-    await tx.write({ op: "set", path: countPath(folder), fields: { Count: Math.max(0, count + by) } });
+  // Kept only for capped folders. A folder's first capped put starts from what was counted
+  // before its transaction (what the folder held before the cap applied), so no transaction
+  // ever locks the whole of FILES. Read before the object's record, in one order everywhere.
+  async function readCount(tx: EngineTransaction, folder: string): Promise<number | null> {
+    const stored = (await tx.get(countPath(folder)))?.fields.Count;
+    return typeof stored === "number" ? stored : null;
+  }
+  const writeCount = (tx: EngineTransaction, folder: string, count: number) =>
+    tx.write({ op: "set", path: countPath(folder), fields: { Count: Math.max(0, count) } });
+
+  async function uncountedSize(folder: string, cap?: FolderCap): Promise<number> {
+    if (!cap || (await engine.get(countPath(folder)))) return 0;
+    return (await engine.query({ collection: FILES, where: { field: "folder", value: folder } })).length;
   }
 
   async function stat(path: string): Promise<FileObject | null> {
@@ -97,9 +98,14 @@ export function storeFiles(engine: StoreEngine, bytes: FileBytes, clock: Clock):
       };
       let previous: FileObject | null;
       try {
+        const uncounted = await uncountedSize(object.folder, cap);
         previous = await engine.transaction(async (tx) => {
+          const count = cap ? ((await readCount(tx, object.folder)) ?? uncounted) : null;
           const before = await tx.get(metaPath(clean));
-          if (!before) await moveCount(tx, object.folder, 1, cap);
+          if (cap && count !== null && !before) {
+            if (count >= cap.max) throw cap.full();
+            await writeCount(tx, object.folder, count + 1);
+          }
           await tx.write({ op: "set", path: metaPath(clean), fields: { ...object } });
           return before ? (before.fields as unknown as FileObject) : null;
         });
@@ -124,11 +130,13 @@ export function storeFiles(engine: StoreEngine, bytes: FileBytes, clock: Clock):
     },
     async remove(path) {
       const clean = filePath(path);
+      const folder = parentPath(clean);
       const object = await engine.transaction(async (tx) => {
+        const count = await readCount(tx, folder);
         const doc = await tx.get(metaPath(clean));
         if (!doc) return null;
         await tx.write({ op: "delete", path: metaPath(clean) });
-        await moveCount(tx, parentPath(clean), -1);
+        if (count !== null) await writeCount(tx, folder, count - 1);
         return doc.fields as unknown as FileObject;
       });
       if (object) await bytes.remove(object.token);

@@ -15,6 +15,7 @@ import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import type { ServiceContext } from "../context";
 import type { FileObject } from "../files/file-store";
+import { stripJpegMetadata } from "../files/jpeg-metadata";
 import { renditionPath } from "../files/renditions";
 import { type Auth, canUseFile } from "../rules";
 import { picturesCap, refusePictureBeyondLimit } from "../store/account-limits";
@@ -90,9 +91,11 @@ export async function registerFileRoutes(fastify: FastifyInstance, ctx: ServiceC
         const path = cleanPath(req.params["*"]);
         const body = req.body;
         if (!Buffer.isBuffer(body)) throw new CodedError("invalid-argument", "Upload has no body");
+        // Every upload is served to others, so none keeps where or by whom it was taken.
+        const data = stripJpegMetadata(body);
         const object = isDesignPicture(path)
-          ? await ctx.pictures.put(path, body, picturesCap(ctx.config.accountLimits))
-          : await ctx.files.put(path, body);
+          ? await ctx.pictures.put(path, data, picturesCap(ctx.config.accountLimits))
+          : await ctx.files.put(path, data);
         return { fullPath: object.path, size: object.size, contentType: object.contentType };
       },
     );

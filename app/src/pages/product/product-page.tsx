@@ -1,4 +1,5 @@
 import Button from "@mui/material/Button";
+import DialogContentText from "@mui/material/DialogContentText";
 import {
   DESCRIPTION_MAX_LENGTH,
   lengthProblem,
@@ -57,6 +58,17 @@ function validate(form: ProductDetails): Errors {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+function tellRefused(pictures: string[]): void {
+  const close = () => navigatorKey.remove(shown.routeKey);
+  const shown = navigatorKey.openDialog(
+    <AlertBox
+      title="Picture not added"
+      content={pictures.map((p) => <DialogContentText key={p}>{p}</DialogContentText>)}
+      actions={[{ label: "OK", onPressed: close }]}
+    />,
+  );
+}
+
 function announceAdded(productType: string): void {
   const shown = navigatorKey.openDialog(<AlertBox title={productType} content="Product Added" />);
   setTimeout(() => navigatorKey.remove(shown.routeKey), addedDialogMs);
@@ -81,8 +93,9 @@ export function ProductPage() {
     // The feed lists a design as soon as its id is written and reads its pictures once, when its
     // card is made; writing the id after the uploads means nobody sees it with pictures missing.
     void (async () => {
-      if (images) await uploadImages(details.tailorId, id, images);
+      const refused = images ? await uploadImages(details.tailorId, id, images) : [];
       await writeProductId(id);
+      if (refused.length > 0) tellRefused(refused);
     })();
   };
 

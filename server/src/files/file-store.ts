@@ -102,7 +102,7 @@ export function storeFiles(engine: StoreEngine, bytes: FileBytes, clock: Clock):
         previous = await engine.transaction(async (tx) => {
           const count = cap ? ((await readCount(tx, object.folder)) ?? uncounted) : null;
           const before = await tx.get(metaPath(clean));
-          if (cap && count !== null && !before) {
+          if (count !== null && cap && !before) {
             if (count >= cap.max) throw cap.full();
             await writeCount(tx, object.folder, count + 1);
           }

@@ -46,28 +46,12 @@ function exifOrientation(segment: Uint8Array): number | null {
 
 /** An APP1 EXIF segment holding one tag, the orientation, in big-endian TIFF form. */
 function orientationOnlyExif(orientation: number): Uint8Array {
-  const body = [
-    ...EXIF_ID,
-    ...[0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08], // "MM", 42, first IFD at 8
-    0x00,
-    0x01, // one entry
-    0x01,
-    0x12,
-    0x00,
-    0x03,
-    0x00,
-    0x00,
-    0x00,
-    0x01,
-    0x00,
-    orientation,
-    0x00,
-    0x00, // SHORT, 1 value
-    0x00,
-    0x00,
-    0x00,
-    0x00, // no further IFD
-  ];
+  const tiffHeader = [0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08]; // "MM", 42, first IFD at 8
+  const entryCount = [0x00, 0x01];
+  // Tag 0x0112, type SHORT, one value, the value left-aligned in its four bytes.
+  const entry = [0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, orientation, 0x00, 0x00];
+  const noNextIfd = [0x00, 0x00, 0x00, 0x00];
+  const body = [...EXIF_ID, ...tiffHeader, ...entryCount, ...entry, ...noNextIfd];
   const length = body.length + 2;
   return Uint8Array.from([0xff, APP1, length >> 8, length & 0xff, ...body]);
 }

@@ -142,8 +142,9 @@ async function benchService() {
               path: productPath(target(i)),
               fields: {},
               transforms: {
-                Likes: { type: "increment", by: 1 },
-                LikesIDs: { type: "arrayUnion", value: WRITER },
+                // A trolley add counts every time, where a user's like counts once.
+                Buys: { type: "increment", by: 1 },
+                BuysIDs: { type: "arrayUnion", value: WRITER },
               },
             },
           ],

@@ -100,7 +100,9 @@ async function startInstance(users: string[], env: Record<string, string>): Prom
   };
 }
 
-const like = (id: string, uid: string, n: number, by: 1 | -1) =>
+// A like counts once per user; `counter` "Buys" (a trolley add, counted every time) lets one
+// writer move the same design again and again.
+const like = (id: string, uid: string, n: number, by: 1 | -1, counter: "Likes" | "Buys" = "Likes") =>
   JSON.stringify({
     id: n,
     type: "write",
@@ -111,8 +113,8 @@ const like = (id: string, uid: string, n: number, by: 1 | -1) =>
         path: `Product/${id}`,
         fields: {},
         transforms: {
-          Likes: { type: "increment", by },
-          LikesIDs: { type: by === 1 ? "arrayUnion" : "arrayRemove", value: uid },
+          [counter]: { type: "increment", by },
+          [`${counter}IDs`]: { type: by === 1 ? "arrayUnion" : "arrayRemove", value: uid },
         },
       },
     ],
@@ -249,12 +251,12 @@ async function delivery(
   const latencies: number[][] = [];
   for (let i = 0; i < timed; i++) {
     const id = ids[i % ids.length] as string;
-    const { t0, times } = await watch([id], () => writer.socket.send(like(id, "writer", n++, 1)));
+    const { t0, times } = await watch([id], () => writer.socket.send(like(id, "writer", n++, 1, "Buys")));
     latencies.push(times(id).map((t) => t - t0));
   }
   const burstIds = ids.slice(0, BURST);
   const burst = await watch(burstIds, () => {
-    for (const id of burstIds) writer.socket.send(like(id, "writer", n++, 1));
+    for (const id of burstIds) writer.socket.send(like(id, "writer", n++, 1, "Buys"));
   });
   const last = burstIds.flatMap((id) => burst.times(id)).reduce((a, b) => Math.max(a, b), 0);
   const burstPerSecond = (BURST * subscribers) / ((last - burst.t0) / 1000);

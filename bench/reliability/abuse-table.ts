@@ -1,7 +1,9 @@
 import { request as httpRequest } from "node:http";
 import WebSocket from "ws";
 import { hashPassword } from "../../server/src/accounts/password";
+import type { ServiceContext } from "../../server/src/context";
 import { accountCases } from "./abuse-accounts";
+import { pictureCases } from "./abuse-pictures";
 import { attest, benchDesign, inProcessService, type Row, rawSocket } from "./support";
 
 type Outcome = { answer: string; ok: boolean };
@@ -9,6 +11,7 @@ interface Context {
   url: string;
   token: string;
   session(uid: string): Promise<string>;
+  ctx: ServiceContext;
 }
 
 // Sends every message on a new socket (signed in as `uid`, or signed out) and collects one
@@ -237,11 +240,12 @@ export async function abuseTable(): Promise<Row[]> {
     url: service.url,
     token: await attest(service.url),
     session: async (uid) => (await sessions.open(uid, { persistent: true })).token,
+    ctx: service.server.ctx,
   };
   const observer = await rawSocket(c.url, c.token, await c.session("observer"));
   let asks = 0;
   const rows: Row[] = [];
-  for (const [name, run] of cases) {
+  for (const [name, run] of [...cases, ...pictureCases]) {
     const slowest = { ms: 0 };
     let running = true;
     const watch = (async () => {

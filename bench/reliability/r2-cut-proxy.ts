@@ -33,9 +33,10 @@ async function cuttingProxy(target: number, cutMs: number) {
   };
 }
 
-// R2: `clients` users like one design `perClient` times each through the cutting proxy. Every
-// like counts +1 (a user already listed still counts), so the counter must end at exactly the
-// number of likes acknowledged: more is a like applied twice, less a like lost.
+// R2: `clients` users put one design in their trolley `perClient` times each through the
+// cutting proxy. Every trolley add counts +1 (a user already listed still counts, unlike a like),
+// so the counter must end at exactly the number of adds acknowledged: more is an add applied
+// twice, less an add lost.
 export async function r2(clients = 10, perClient = 500, cutMs = 40, deadlineMs = 180_000): Promise<Row> {
   const service = await inProcessService();
   const { engine, sessions } = service.server.ctx;
@@ -53,14 +54,14 @@ export async function r2(clients = 10, perClient = 500, cutMs = 40, deadlineMs =
       while (!app && Date.now() < deadline) app = await clientApp(proxy.url, token).catch(() => null);
       if (!app) return;
       const product = doc(getStore(app), "Product", "pR2");
-      const like = { Likes: increment(1), LikesIDs: arrayUnion(uid) };
+      const add = { Buys: increment(1), BuysIDs: arrayUnion(uid) };
       let next = 0;
       const worker = async () => {
         while (next < perClient && Date.now() < deadline) {
           next++;
           for (;;) {
             try {
-              await updateDoc(product, like);
+              await updateDoc(product, add);
               acked++;
               break;
             } catch (error) {
@@ -77,14 +78,14 @@ export async function r2(clients = 10, perClient = 500, cutMs = 40, deadlineMs =
       await app.terminate();
     }),
   );
-  const likes = (await engine.get("Product/pR2"))?.fields.Likes as number;
+  const adds = (await engine.get("Product/pR2"))?.fields.Buys as number;
   const seconds = (Date.now() - started) / 1000;
   proxy.close();
   await service.close();
   const total = clients * perClient;
   return {
-    figure: `R2 likes through a proxy cutting every ${cutMs} ms`,
-    result: `${acked} of ${total} acknowledged (${failed} failed) over ${proxy.cuts()} cuts; applied twice ${Math.max(0, likes - acked)}, lost ${Math.max(0, acked - likes)}, ${seconds.toFixed(1)} s`,
-    ok: likes === acked && acked === total,
+    figure: `R2 trolley adds through a proxy cutting every ${cutMs} ms`,
+    result: `${acked} of ${total} acknowledged (${failed} failed) over ${proxy.cuts()} cuts; applied twice ${Math.max(0, adds - acked)}, lost ${Math.max(0, acked - adds)}, ${seconds.toFixed(1)} s`,
+    ok: adds === acked && acked === total,
   };
 }

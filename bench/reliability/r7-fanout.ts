@@ -10,9 +10,9 @@ import {
   spawnService,
 } from "./support";
 
-// R7: `sockets` signed-in sockets subscribed to one design for `seconds`, while a writer likes
-// it `perSecond` times a second. Each like must reach every socket; the service runs in its own
-// process so its memory is its own.
+// R7: `sockets` signed-in sockets subscribed to one design for `seconds`, while a writer puts it
+// in its trolley `perSecond` times a second (each add counts, where a repeated like would not).
+// Each add must reach every socket; the service runs in its own process so its memory is its own.
 export async function r7(sockets = 1000, seconds = 20, perSecond = 10): Promise<Row> {
   const data = freshDataDir();
   const port = await freePort();
@@ -39,12 +39,12 @@ export async function r7(sockets = 1000, seconds = 20, perSecond = 10): Promise<
           errors++;
           return;
         }
-        // A like arrives as a delta (P29): the new counter in `set`.
+        // A trolley add arrives as a delta (P29): the new counter in `set`.
         for (const change of m.changes as {
-          set?: { Likes?: number };
-          doc?: { fields: { Likes?: number } | null };
+          set?: { Buys?: number };
+          doc?: { fields: { Buys?: number } | null };
         }[]) {
-          const at = sentAt.get(change.set?.Likes ?? change.doc?.fields?.Likes ?? -1);
+          const at = sentAt.get(change.set?.Buys ?? change.doc?.fields?.Buys ?? -1);
           if (at === undefined) continue;
           received++;
           latencies.push(performance.now() - at);
@@ -64,15 +64,15 @@ export async function r7(sockets = 1000, seconds = 20, perSecond = 10): Promise<
       JSON.stringify({
         id: n,
         type: "write",
-        mutationId: `r7-like-${n}`,
+        mutationId: `r7-add-${n}`,
         writes: [
           {
             op: "update",
             path: "Product/pR7",
             fields: {},
             transforms: {
-              Likes: { type: "increment", by: 1 },
-              LikesIDs: { type: "arrayUnion", value: "r7-writer" },
+              Buys: { type: "increment", by: 1 },
+              BuysIDs: { type: "arrayUnion", value: "r7-writer" },
             },
           },
         ],

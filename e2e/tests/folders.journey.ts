@@ -113,6 +113,7 @@ test.describe("saving into a collection folder", () => {
       { name: "   ", message: "Please enter a folder name" },
       { name: "Suits/Gold", message: 'A folder name cannot contain "/"' },
       { name: "..", message: "This name cannot be used for a folder" },
+      { name: "n".repeat(101), message: "Folder name must be at most 100 characters long" },
     ];
     for (const { name, message } of cases) {
       await naming.getByLabel("Folder Name").fill(name);

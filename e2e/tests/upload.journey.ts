@@ -162,6 +162,32 @@ test.describe("the upload form", () => {
     expect(await products(server)).toEqual([]);
   });
 
+  test("an overlong description is refused by the form; a picture the service refuses is named with its reason", async ({
+    page,
+    server,
+  }) => {
+    const details = { productType: "Gold", productSize: "M", category: "Kanzus", tailorId: "VT-3" };
+    await fillUploadForm(page, { ...details, description: "d".repeat(2001) });
+    await page.getByRole("button", { name: "Submit" }).click();
+    await expect(page.getByText("Description must be at most 2000 characters long")).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    expect(await products(server)).toEqual([]);
+
+    // Below what the phone sends (800 x 600, 0.48 megapixels), so the service refuses the picture.
+    server.ctx.config.pictures.maxPixels = 100_000;
+    await fillUploadForm(page, { ...details, description: "Kanzu" });
+    await pickPictures(page, [photo("front.jpg", [200, 40, 40])]);
+    await page.getByRole("button", { name: "Submit" }).click();
+    const refused = page.getByRole("dialog").filter({ hasText: "Picture not added" });
+    await expect(
+      refused.getByText("front.jpg: This picture is too large: 0.5 megapixels, at most 0.1 allowed"),
+    ).toBeVisible();
+    await refused.getByRole("button", { name: "OK" }).click();
+    await expect(refused).toHaveCount(0);
+    const [design] = await products(server);
+    expect(await server.ctx.files.list(`productImages/VT-3/${design?.ProductID}`)).toEqual([]);
+  });
+
   test("picking more than three pictures keeps the earlier choice", async ({ page }) => {
     const colours: [number, number, number][] = [
       [10, 10, 10],

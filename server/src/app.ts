@@ -13,6 +13,8 @@ import { type Clock, systemClock } from "./clock";
 import type { ServerConfig } from "./config";
 import type { ServiceContext } from "./context";
 import { startExpirySweep } from "./expired-records";
+import { sweepOrphanRenditions } from "./files/orphan-renditions";
+import { designPictures } from "./files/renditions";
 import { registerAccountsRoutes } from "./http/accounts-routes";
 import { registerAdminRoutes } from "./http/admin-routes";
 import { registerAttestRoutes } from "./http/attest-routes";
@@ -101,6 +103,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     engine,
     sessions: createSessions(engine, clock, { secureCookies: config.secureCookies }),
     files,
+    pictures: designPictures(files, config.pictures),
     clock,
     sms: withSmsLimit(
       deps.smsGateway ?? createSmsGateway(config.sms, { dataDir: config.dataDir, now: () => clock.now() }),
@@ -184,6 +187,11 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
       socket.close(SERVICE_RESTART_CLOSE_CODE, "start over");
   };
   const stopSweep = await startExpirySweep(ctx);
+  const orphans = await sweepOrphanRenditions(engine, files, clock.now()).catch((error: unknown) => {
+    fastify.log.warn({ err: error }, "renditions of deleted pictures not swept; the next start tries again");
+    return 0;
+  });
+  if (orphans > 0) fastify.log.info(`removed ${orphans} renditions of deleted pictures`);
 
   let closed = false;
   return {

@@ -7,6 +7,7 @@ import { z } from "zod";
 import { parseCountryBudgets, type SmsBudgets } from "./accounts/sms-budgets";
 import { smsText } from "./accounts/sms-text";
 import { EXCERPT_UNITS, templateFits } from "./admin/stage-texts";
+import type { PictureLimits } from "./files/renditions";
 import type { ConnectionLimits } from "./http/listener-limits";
 import { OWNER_ONLY_FOLDER } from "./owner-only";
 import type { SmsProvider, SmsSettings } from "./sms/gateway-from-env";
@@ -34,6 +35,7 @@ export interface ServerConfig {
   smsBudgets: SmsBudgets;
   connectionLimits: ConnectionLimits;
   accountLimits: AccountLimits;
+  pictures: PictureLimits;
   appTokenTtlMs: number;
   sms: SmsSettings;
   // The text a customer gets when a design enters a stage; "<description>" stands for a short
@@ -83,6 +85,8 @@ function wholeNumber(max: number, expected: string) {
 }
 
 const count = wholeNumber(999_999_999, "a whole number");
+const atLeastOne = (max: number, expected: string) =>
+  wholeNumber(max, expected).refine((n) => n >= 1, `expected ${expected} from 1 to ${max}`);
 
 const httpAddress = z
   .string()
@@ -130,6 +134,9 @@ const envSchema = z.object({
   VELMAR_MAX_DESIGNS_PER_DAY: count.default(300),
   VELMAR_MAX_PICTURES_PER_DESIGN: count.default(10),
   VELMAR_MAX_FOLDERS: count.default(500),
+  VELMAR_MAX_PICTURE_MEGAPIXELS: atLeastOne(1000, "a whole number of megapixels").default(40),
+  VELMAR_RENDITION_WORKERS: atLeastOne(16, "a whole number").default(2),
+  VELMAR_RENDITION_TIMEOUT_SECONDS: atLeastOne(3600, "a whole number of seconds").default(30),
   VELMAR_APP_DIST: z.string().optional(),
   VELMAR_APP_HOST: z.string().default("localhost"),
   VELMAR_TEXT_PROCESSING: z.string().default('Velmar Tailor: your order "<description>" is now being made.'),
@@ -288,6 +295,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       designsPerDay: e.VELMAR_MAX_DESIGNS_PER_DAY,
       picturesPerDesign: e.VELMAR_MAX_PICTURES_PER_DESIGN,
       folders: e.VELMAR_MAX_FOLDERS,
+    },
+    pictures: {
+      maxPixels: e.VELMAR_MAX_PICTURE_MEGAPIXELS * 1_000_000,
+      renditionWorkers: e.VELMAR_RENDITION_WORKERS,
+      renditionTimeoutSeconds: e.VELMAR_RENDITION_TIMEOUT_SECONDS,
     },
     appTokenTtlMs: 12 * 3600_000,
     sms: { provider, appHost: e.VELMAR_APP_HOST },

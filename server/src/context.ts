@@ -4,6 +4,7 @@ import type { AppTokens } from "./app-token";
 import type { Clock } from "./clock";
 import type { ServerConfig } from "./config";
 import type { FileStore } from "./files/file-store";
+import type { DesignPictures } from "./files/renditions";
 import type { Sessions } from "./sessions";
 import type { SmsGateway } from "./sms/sms-gateway";
 import type { StoreEngine } from "./store/engine";
@@ -14,6 +15,8 @@ export interface ServiceContext {
   engine: StoreEngine;
   sessions: Sessions;
   files: FileStore;
+  // Design pictures with their renditions.
+  pictures: DesignPictures;
   clock: Clock;
   sms: SmsGateway;
   log: FastifyBaseLogger;

@@ -1,9 +1,22 @@
-import { NAME_MAX_LENGTH, tailorIdProblem } from "@velmar/protocol/field-limits";
+import {
+  DATE_OF_BIRTH_MAX_LENGTH,
+  DESCRIPTION_MAX_LENGTH,
+  FOLDER_EMOJI_MAX_LENGTH,
+  FOLDER_NAME_MAX_LENGTH,
+  GENDER_MAX_LENGTH,
+  NAME_MAX_LENGTH,
+  PRODUCT_SIZE_MAX_LENGTH,
+  tailorIdProblem,
+} from "@velmar/protocol/field-limits";
+import type { WhereClause } from "@velmar/protocol/messages";
 import {
   ENGAGEMENT_COUNTERS,
+  ENGAGEMENT_LISTS,
   PRODUCT_COUNTERS,
   PRODUCT_NULL_FIELDS,
   PRODUCT_TEXT_FIELDS,
+  productCategories,
+  productSuitTypes,
 } from "@velmar/protocol/product";
 import {
   COMPLETED,
@@ -50,6 +63,10 @@ export interface WriteCheck extends ReadCheck {
   reader: EngineReader;
 }
 
+interface FilterCheck extends ReadCheck {
+  where: WhereClause;
+}
+
 interface FileCheck extends ReadCheck {
   getDoc(path: string): Promise<StoredDoc | null>;
 }
@@ -61,6 +78,8 @@ interface StoreRule {
   pattern: string;
   get?: Allow<ReadCheck>;
   list?: Allow<ReadCheck>;
+  // A listing with an equality filter needs this too, where the rule has it.
+  filter?: Allow<FilterCheck>;
   create?: AllowWrite;
   update?: AllowWrite;
   delete?: AllowWrite;
@@ -76,7 +95,13 @@ interface FileRule {
 // Server-internal record of who created each product (Product has no owner field).
 export const PRODUCT_CREATORS = "_productCreators";
 
-const PROFILE_FIELDS = ["FirstName", "LastName", "Gender", "DateOfBirth"];
+// The profile fields a user edits, each with the longest text it may hold.
+const PROFILE_FIELDS: Record<string, number> = {
+  FirstName: NAME_MAX_LENGTH,
+  LastName: NAME_MAX_LENGTH,
+  Gender: GENDER_MAX_LENGTH,
+  DateOfBirth: DATE_OF_BIRTH_MAX_LENGTH,
+};
 
 const signedIn = (c: ReadCheck) => c.auth !== null;
 const owner = (c: ReadCheck) => c.auth !== null && c.auth.uid === c.params.uid;
@@ -98,30 +123,41 @@ const idListWrite = (c: WriteCheck) =>
   owner(c) && hasExactly(c.after, ["ProductIDs"]) && isTextArray(c.after?.ProductIDs);
 
 const folderWrite = (c: WriteCheck) => {
-  if (!owner(c) || !c.after) return false;
+  if (!owner(c) || !c.after || (c.params.name as string).length > FOLDER_NAME_MAX_LENGTH) return false;
   const keys = Object.keys(c.after);
   if (!keys.every((k) => k === "emojis" || k === "ProductIDs")) return false;
-  if ("emojis" in c.after && typeof c.after.emojis !== "string") return false;
+  const emojis = c.after.emojis;
+  if ("emojis" in c.after && !(typeof emojis === "string" && emojis.length <= FOLDER_EMOJI_MAX_LENGTH))
+    return false;
   return !("ProductIDs" in c.after) || isTextArray(c.after.ProductIDs);
 };
 
-const NAME_FIELDS = ["FirstName", "LastName"];
-
-// Names are bounded here as at sign-up, so no profile edit can store an unbounded name.
+// Bounded here as at sign-up, so no profile edit can store an unbounded text.
 const profileUpdate = (c: WriteCheck) =>
   owner(c) &&
   changedFields(c.before, c.after).every((f) => {
     const value = c.after?.[f];
-    if (!PROFILE_FIELDS.includes(f) || typeof value !== "string") return false;
-    return !NAME_FIELDS.includes(f) || value.length <= NAME_MAX_LENGTH;
+    const max = Object.hasOwn(PROFILE_FIELDS, f) ? PROFILE_FIELDS[f] : undefined;
+    return max !== undefined && typeof value === "string" && value.length <= max;
   });
+
+const isOneOf = (list: readonly string[], value: JsonValue | undefined) =>
+  typeof value === "string" && list.includes(value);
+
+// Every design's texts travel with it into every customer's feed, so each is bounded.
+const productTextsFit = (f: Fields) =>
+  isOneOf(productSuitTypes, f.ProductType) &&
+  isOneOf(productCategories, f.Category) &&
+  (f.ProductSize as string).length <= PRODUCT_SIZE_MAX_LENGTH &&
+  (f.Description as string).length <= DESCRIPTION_MAX_LENGTH &&
+  tailorIdProblem(f.TailorID as string) === null;
 
 function productCreate(c: WriteCheck): boolean {
   const f = c.after;
   if (!signedIn(c) || !f || c.write.op === "update") return false;
   if (!hasExactly(f, [...PRODUCT_TEXT_FIELDS, ...PRODUCT_COUNTERS, ...PRODUCT_NULL_FIELDS])) return false;
   if (!PRODUCT_TEXT_FIELDS.every((n) => typeof f[n] === "string")) return false;
-  if (tailorIdProblem(f.TailorID as string) !== null) return false;
+  if (!productTextsFit(f)) return false;
   return PRODUCT_COUNTERS.every((n) => f[n] === 0) && PRODUCT_NULL_FIELDS.every((n) => f[n] === null);
 }
 
@@ -135,16 +171,22 @@ async function productIdUpdate(c: WriteCheck): Promise<boolean> {
   return creator?.fields.UserID === c.auth.uid;
 }
 
+const isListed = (c: WriteCheck, counter: string) => {
+  const listed = c.before?.[`${counter}IDs`];
+  return Array.isArray(listed) && listed.includes(c.auth?.uid ?? "");
+};
+
 // An unlike (or trolley removal) takes back what the caller's own earlier +1 gave: the caller
 // must still be listed, and the counter never goes below zero. A second unlike from a stale
 // second device is therefore refused.
 function canTakeBack(c: WriteCheck, counter: string): boolean {
-  const listed = c.before?.[`${counter}IDs`];
   const count = c.before?.[counter];
-  return (
-    Array.isArray(listed) && listed.includes(c.auth?.uid ?? "") && typeof count === "number" && count >= 1
-  );
+  return isListed(c, counter) && typeof count === "number" && count >= 1;
 }
+
+// A like counts people, so it counts once per user and Likes stays the length of LikesIDs;
+// trolley adds and saves count actions, each one again.
+const COUNTED_ONCE = ["Likes"];
 
 // Engagement: each counter moves by exactly one together with its id list, and the only id
 // that joins or leaves the list is the caller's own.
@@ -163,11 +205,21 @@ function engagementUpdate(c: WriteCheck): boolean {
     const expected = inc.by === 1 ? "arrayUnion" : inc.by === -1 ? "arrayRemove" : null;
     if (list.type !== expected || list.value !== c.auth.uid) return false;
     if (inc.by === -1 && !canTakeBack(c, counter)) return false;
+    if (inc.by === 1 && COUNTED_ONCE.includes(counter) && isListed(c, counter)) return false;
   }
   return true;
 }
 
 const nobody = () => false;
+
+// Who is in a design's engagement lists stays with the service: a filter on one may ask only
+// for the caller's own membership.
+const ownEngagementFilter = (c: FilterCheck) => {
+  if (!ENGAGEMENT_LISTS.includes(c.where.field)) return true;
+  const v = c.where.value;
+  const uid = c.auth?.uid;
+  return uid !== undefined && (v === uid || (Array.isArray(v) && v.length === 1 && v[0] === uid));
+};
 
 export const storeRules: StoreRule[] = [
   // Service state: every collection whose name starts with "_" (sessions, verifications, rate
@@ -175,7 +227,7 @@ export const storeRules: StoreRule[] = [
   // added later can open it by accident.
   { pattern: "_{name}/**", get: nobody, list: nobody, create: nobody, update: nobody, delete: nobody },
   { pattern: userPath("{uid}"), get: owner, update: profileUpdate },
-  { pattern: PRODUCTS, list: signedIn },
+  { pattern: PRODUCTS, list: signedIn, filter: ownEngagementFilter },
   {
     pattern: productPath("{pid}"),
     get: signedIn,
@@ -255,9 +307,11 @@ export function canGet(auth: Auth | null, path: string): boolean {
   return !!found?.rule.get?.({ auth, params: found.params, path });
 }
 
-export function canList(auth: Auth | null, collection: string): boolean {
+export function canList(auth: Auth | null, collection: string, where?: WhereClause): boolean {
   const found = find(storeRules, collection);
-  return !!found?.rule.list?.({ auth, params: found.params, path: collection });
+  if (!found?.rule.list?.({ auth, params: found.params, path: collection })) return false;
+  const filter = found.rule.filter;
+  return !where || !filter || filter({ auth, params: found.params, path: collection, where });
 }
 
 export type WriteKind = "create" | "update" | "delete";

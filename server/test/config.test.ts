@@ -40,6 +40,11 @@ describe("a bad environment stops the built service with one message and exit co
       ['VELMAR_MAX_FOLDERS: expected a whole number (got "lots")'],
     ],
     [
+      "no rendition workers at all",
+      { VELMAR_RENDITION_WORKERS: "0" },
+      ['VELMAR_RENDITION_WORKERS: expected a whole number from 1 to 16 (got "0")'],
+    ],
+    [
       "a log level the logger lacks",
       { LOG_LEVEL: "loud" },
       ["LOG_LEVEL: expected one of fatal, error, warn"],

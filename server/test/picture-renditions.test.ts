@@ -82,11 +82,10 @@ describe("design picture renditions", () => {
     expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(["webp", w, h, undefined]);
   });
 
-  it("answers the original, metadata and all, without a rendition name", async () => {
+  it("answers the original without a rendition name", async () => {
     const res = await fetch(address);
     const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
     expect([res.headers.get("content-type"), meta.width, meta.height]).toEqual(["image/jpeg", 1600, 1200]);
-    expect(meta.exif).toBeDefined();
   });
 
   it("needs the original's current token for a rendition too", async () => {

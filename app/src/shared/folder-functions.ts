@@ -1,3 +1,4 @@
+import { FOLDER_NAME_MAX_LENGTH, lengthProblem } from "@velmar/protocol/field-limits";
 import { segmentProblem } from "@velmar/protocol/paths";
 import { foldersPath } from "@velmar/protocol/store-layout";
 import { collection, doc, getDoc, getDocs, getStore, setDoc } from "../core/backend/store";
@@ -21,6 +22,8 @@ export function folderNameProblem(name: string): string | null {
   // Blanks alone would list as an entry nobody can see.
   if (name.trim() === "") return "Please enter a folder name";
   if (name.includes("/")) return 'A folder name cannot contain "/"';
+  const long = lengthProblem("Folder name", name, FOLDER_NAME_MAX_LENGTH);
+  if (long) return long;
   if (segmentProblem(name) !== null) return "This name cannot be used for a folder";
   return null;
 }

@@ -59,6 +59,16 @@ describe("per-account limits", () => {
     await expect(uploadBytes(folder.child("2_b.jpg"), jpeg)).resolves.toBeUndefined();
   });
 
+  it("pictures per design hold against 300 uploads at once", async () => {
+    const product = await publish("other");
+    const folder = ref(getStorage(apps.other), `productImages/T1/${product.id}`);
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+    const uploads = Array.from({ length: 300 }, (_, i) => uploadBytes(folder.child(`${i}_p.jpg`), jpeg));
+    const settled = await Promise.allSettled(uploads);
+    expect(settled.filter((s) => s.status === "fulfilled")).toHaveLength(2);
+    expect(await t.server.ctx.files.list(folder.fullPath)).toHaveLength(2);
+  });
+
   it("folders per account, where a rename (copy and delete in one batch) adds none", async () => {
     const store = getStore(apps.tailor);
     const folder = (name: string) => doc(store, "Collections", "tailor", "SubCollections", name);

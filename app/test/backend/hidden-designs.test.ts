@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { setHidden } from "../../../server/src/admin/designs";
+import { PRODUCT_CREATORS } from "../../../server/src/rules";
+import { getDownloadURL, getStorage, listAll, ref, uploadBytes } from "../../src/core/backend/files";
 import {
   arrayUnion,
   collection,
@@ -58,5 +60,40 @@ describe("hidden designs", () => {
     await setHidden(ctx, "sam", "gone", false);
     await expect.poll(() => seen).toEqual(everywhere("gone,shown", "there"));
     for (const stop of stops) stop();
+  });
+
+  it("take their pictures along: listings, addresses, earlier addresses and uploads", async () => {
+    const { ctx } = env.t.server;
+    await ctx.engine.commit([
+      { op: "set", path: "Product/pics", fields: { ...newProduct("T2"), ProductID: "pics" } },
+      { op: "set", path: `${PRODUCT_CREATORS}/pics`, fields: { UserID: "alice" } },
+    ]);
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1]);
+    const folder = ref(getStorage(env.alice), "productImages/T2/pics");
+    await uploadBytes(folder.child("1_front.jpg"), jpeg);
+    const bobs = ref(getStorage(env.bob), "productImages/T2/pics/1_front.jpg");
+    const earlier = await getDownloadURL(bobs);
+    const seen = async () => ({
+      listed: (await listAll(ref(getStorage(env.bob), folder.fullPath))).items.length,
+      address: await getDownloadURL(bobs).then(
+        () => "given",
+        (e: { code?: string }) => e.code,
+      ),
+      earlier: (await fetch(earlier)).status,
+      upload: await uploadBytes(folder.child("2_back.jpg"), jpeg).then(
+        () => "stored",
+        (e: { code?: string }) => e.code,
+      ),
+    });
+
+    await setHidden(ctx, "sam", "pics", true);
+    expect(await seen()).toEqual({
+      listed: 0,
+      address: "not-found",
+      earlier: 404,
+      upload: "permission-denied",
+    });
+    await setHidden(ctx, "sam", "pics", false);
+    expect(await seen()).toEqual({ listed: 1, address: "given", earlier: 200, upload: "stored" });
   });
 });

@@ -156,8 +156,9 @@ describe("P5, P6, P10, P16, P28, P29: a seeded run of writes, drops and reconnec
           },
           (error: { code?: string }) => {
             // A take-back from a user no longer listed (the other device unliked first) is
-            // refused, so the counter never drifts below what was given.
-            if (by < 0 && error.code === "permission-denied") return;
+            // refused, so the counter never drifts below what was given; so is a second like
+            // from a user already listed, so it never counts one person twice.
+            if (error.code === "permission-denied") return;
             throw error;
           },
         ),
@@ -235,5 +236,7 @@ describe("P5, P6, P10, P16, P28, P29: a seeded run of writes, drops and reconnec
         .toEqual({ [listener.name]: await stored(listener.truth, listener.device.uid) });
     }
     expect(await stored({ kind: "doc", path: PRODUCT })).toMatchObject({ Likes: likes });
+    const final = (await t.server.ctx.engine.get(PRODUCT))?.fields ?? {};
+    expect(final.Likes).toBe((final.LikesIDs as string[]).length);
   });
 });

@@ -1,3 +1,4 @@
+import type { JsonValue } from "@velmar/protocol/values";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { SESSION_COOKIE } from "../../../server/src/sessions";
 import { type BackendApp, sessionChanged } from "../../src/core/backend/app";
@@ -14,8 +15,10 @@ import {
   getStore,
   increment,
   onSnapshot,
+  query,
   setDoc,
   updateDoc,
+  where,
   writeBatch,
 } from "../../src/core/backend/store";
 import { clientFor, newProduct, startTestServer, type TestServer } from "./clients";
@@ -45,7 +48,8 @@ afterAll(async () => {
   await t.close();
 });
 
-type Op = "get" | "list" | "set" | "merge" | "update" | "delete" | "add";
+// "where": a listing filtered by the one field of `data` equal to its value.
+type Op = "get" | "list" | "where" | "set" | "merge" | "update" | "delete" | "add";
 type Row = [who: string, op: Op, path: string, data: FieldsWithTransforms | null, allowed: boolean];
 
 async function attempt(
@@ -59,7 +63,10 @@ async function attempt(
   try {
     if (op === "get") await getDoc(doc(store, path));
     else if (op === "list") await getDocs(collection(store, path));
-    else if (op === "add") await addDoc(collection(store, path), (data ?? {}) as never);
+    else if (op === "where") {
+      const [field, value] = Object.entries(data ?? {})[0] ?? ["", null];
+      await getDocs(query(collection(store, path), where(field, "==", value as JsonValue)));
+    } else if (op === "add") await addDoc(collection(store, path), (data ?? {}) as never);
     else if (op === "set") await setDoc(doc(store, path), data ?? {});
     else if (op === "merge") await setDoc(doc(store, path), data ?? {}, { merge: true });
     else if (op === "update") await updateDoc(doc(store, path), data ?? {});
@@ -81,6 +88,9 @@ const rows: Row[] = [
   ["alice", "update", "User/alice", { FirstName: "a".repeat(200), LastName: "b".repeat(200) }, true],
   ["alice", "update", "User/alice", { FirstName: "a".repeat(201) }, false],
   ["alice", "update", "User/alice", { LastName: "b".repeat(201) }, false],
+  ["alice", "update", "User/alice", { Gender: "g".repeat(50), DateOfBirth: "d".repeat(50) }, true],
+  ["alice", "update", "User/alice", { Gender: "g".repeat(51) }, false],
+  ["alice", "update", "User/alice", { DateOfBirth: "1".repeat(51) }, false],
   ["alice", "update", "User/alice", { PhoneNumber: "+256700000009" }, false],
   ["alice", "update", "User/alice", { Admin: "yes" }, false],
   ["bob", "update", "User/alice", { FirstName: "Bob" }, false],
@@ -141,6 +151,9 @@ const rows: Row[] = [
   ["alice", "set", "Collections/alice/SubCollections/Home", { emojis: "🏠", ProductIDs: [] }, true],
   ["alice", "update", "Collections/alice/SubCollections/Work", { ProductIDs: arrayUnion("p1") }, true],
   ["alice", "set", "Collections/alice/SubCollections/Bad", { emojis: 1 }, false],
+  ["alice", "set", `Collections/alice/SubCollections/${"n".repeat(100)}`, { emojis: "*" }, true],
+  ["alice", "set", `Collections/alice/SubCollections/${"n".repeat(101)}`, { emojis: "*" }, false],
+  ["alice", "set", "Collections/alice/SubCollections/Long", { emojis: "*".repeat(33) }, false],
   ["bob", "set", "Collections/alice/SubCollections/Mine", { emojis: "*" }, false],
   ["alice", "delete", "Collections/alice/SubCollections/Home", null, true],
   ["alice", "set", "Collections/alice", { x: 1 }, false],
@@ -153,6 +166,19 @@ const rows: Row[] = [
   ["bob", "add", "Product", { ...newProduct(), Likes: 5 }, false],
   ["bob", "add", "Product", { ...newProduct(), Owner: "bob" }, false],
   ["bob", "add", "Product", { ...newProduct(), TailorID: "a/b" }, false],
+  // Typed texts bounded, the two choices held to their lists.
+  ["bob", "add", "Product", { ...newProduct("t".repeat(100)), Description: "d".repeat(2000) }, true],
+  ["bob", "add", "Product", { ...newProduct(), Description: "d".repeat(2001) }, false],
+  ["bob", "add", "Product", { ...newProduct(), ProductSize: "s".repeat(101) }, false],
+  ["bob", "add", "Product", newProduct("t".repeat(101)), false],
+  ["bob", "add", "Product", { ...newProduct(), Category: "Hats" }, false],
+  ["bob", "add", "Product", { ...newProduct(), ProductType: "Diamond" }, false],
+  // Filters on who engaged: only by the caller's own id.
+  ["bob", "where", "Product", { TailorID: "T1" }, true],
+  ["bob", "where", "Product", { LikesIDs: ["bob"] }, true],
+  ["bob", "where", "Product", { LikesIDs: ["alice"] }, false],
+  ["bob", "where", "Product", { BuysIDs: ["alice"] }, false],
+  ["bob", "where", "Product", { SavesIDs: ["alice", "bob"] }, false],
   ["anon", "add", "Product", newProduct(), false],
   // Product id: once, to its own id, by its creator.
   ["bob", "update", "Product/{pid}", { ProductID: "{pid}" }, false],
@@ -160,8 +186,12 @@ const rows: Row[] = [
   // Engagement: counter and list together, with the caller's own id only.
   ["bob", "update", "Product/{pid}", { Likes: increment(1), LikesIDs: arrayUnion("bob") }, true],
   ["bob", "update", "Product/{pid}", { Likes: increment(-1), LikesIDs: arrayRemove("bob") }, true],
-  // A take-back needs the caller listed before it; a +1 while listed still counts.
+  // A take-back needs the caller listed before it. A like counts once per user; a trolley add
+  // while listed still counts.
   ["bob", "update", "Product/{pid}", { Likes: increment(-1), LikesIDs: arrayRemove("bob") }, false],
+  ["bob", "update", "Product/{pid}", { Likes: increment(1), LikesIDs: arrayUnion("bob") }, true],
+  ["bob", "update", "Product/{pid}", { Likes: increment(1), LikesIDs: arrayUnion("bob") }, false],
+  ["bob", "update", "Product/{pid}", { Likes: increment(-1), LikesIDs: arrayRemove("bob") }, true],
   ["bob", "update", "Product/{pid}", { Buys: increment(1), BuysIDs: arrayUnion("bob") }, true],
   ["bob", "update", "Product/{pid}", { Buys: increment(1), BuysIDs: arrayUnion("bob") }, true],
   ["bob", "update", "Product/{pid}", { Buys: increment(-1), BuysIDs: arrayRemove("bob") }, true],

@@ -85,6 +85,6 @@ export async function deleteDesign(ctx: ServiceContext, actorId: string, product
   // while it was still listed.
   if (!tailorId) return;
   for (const picture of await ctx.files.list(productPicturesPath(tailorId, productId))) {
-    await ctx.files.remove(picture.path);
+    await ctx.pictures.remove(picture.path);
   }
 }

@@ -4,7 +4,6 @@ import { newProductFields } from "@velmar/protocol/product";
 import { PRODUCTS, productPath, productPictureName, productPicturePath } from "@velmar/protocol/store-layout";
 import type { Fields } from "@velmar/protocol/values";
 import type { ServiceContext } from "../context";
-import { putDesignPicture } from "../files/renditions";
 import { STORE_FILE } from "../store/sqlite-engine";
 import { type DemoDesign, demoDesigns } from "./catalogue";
 import type { Fabric } from "./fabrics";
@@ -42,7 +41,7 @@ function picturesOf(d: DemoDesign): { name: string; raster: Raster }[] {
  * screen stores them. Does nothing when any design exists already. Answers how many were added.
  */
 export async function seedDemoCatalogue(
-  ctx: Pick<ServiceContext, "engine" | "files" | "clock">,
+  ctx: Pick<ServiceContext, "engine" | "pictures" | "clock">,
 ): Promise<number> {
   const existing = await ctx.engine.query({ collection: PRODUCTS, limit: 1 });
   if (existing.length > 0) return 0;
@@ -52,7 +51,7 @@ export async function seedDemoCatalogue(
     // Pictures first: the feed lists a design as soon as its document appears.
     for (const picture of picturesOf(design)) {
       const path = productPicturePath(design.tailorId, productId, productPictureName(time++, picture.name));
-      await putDesignPicture(ctx.files, path, picture.raster.toJpeg(jpegQuality));
+      await ctx.pictures.put(path, picture.raster.toJpeg(jpegQuality));
     }
     await ctx.engine.commit([
       { op: "set", path: productPath(productId), fields: productFields(design, productId) },

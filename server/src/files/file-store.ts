@@ -6,7 +6,7 @@ import type { Readable } from "node:stream";
 import { compareIds, filePath, lastSegment, parentPath } from "@velmar/protocol/paths";
 import type { Clock } from "../clock";
 import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from "../owner-only";
-import type { StoreEngine } from "../store/engine";
+import type { EngineTransaction, StoreEngine } from "../store/engine";
 import { sniffContentType } from "./content-type";
 
 export interface FileObject {
@@ -19,10 +19,19 @@ export interface FileObject {
   updatedAt: number;
 }
 
+// A cap on how many objects one folder holds, kept in the same transaction as the object's
+// record, so parallel puts can never take more places than there are.
+export interface FolderCap {
+  max: number;
+  // The error a put beyond the cap fails with.
+  full(): Error;
+}
+
 export interface FileStore {
   // Replaces any older object at the path; the new object gets a new token, so addresses
-  // of the old one stop working and every address can be cached for good.
-  put(path: string, data: Uint8Array): Promise<FileObject>;
+  // of the old one stop working and every address can be cached for good. Replacing an object
+  // takes no new place under `cap`.
+  put(path: string, data: Uint8Array, cap?: FolderCap): Promise<FileObject>;
   stat(path: string): Promise<FileObject | null>;
   // Objects directly under `folder`, ascending by name.
   list(folder: string): Promise<FileObject[]>;
@@ -41,13 +50,32 @@ export interface FileBytes {
 
 // Where metadata and bytes live; backups read both.
 export const FILES = "_files";
+// How many objects each capped folder holds, by folder.
+const FOLDER_COUNTS = "_fileFolderCounts";
 export const FILE_FOLDER = "files";
 
 // Metadata lives in the store (so it shares its transactions and backups); bytes are written
 // before the metadata names them and removed only after it stops naming them, so an address
 // handed out always finds its bytes.
 export function storeFiles(engine: StoreEngine, bytes: FileBytes, clock: Clock): FileStore {
-  const metaPath = (path: string) => `${FILES}/${Buffer.from(path).toString("base64url")}`;
+  const key = (path: string) => Buffer.from(path).toString("base64url");
+  const metaPath = (path: string) => `${FILES}/${key(path)}`;
+  const countPath = (folder: string) => `${FOLDER_COUNTS}/${key(folder)}`;
+
+  // Kept only for capped folders. A folder's first capped put starts from what was counted
+  // before its transaction (what the folder held before the cap applied), so no transaction
+  // ever locks the whole of FILES. Read before the object's record, in one order everywhere.
+  async function readCount(tx: EngineTransaction, folder: string): Promise<number | null> {
+    const stored = (await tx.get(countPath(folder)))?.fields.Count;
+    return typeof stored === "number" ? stored : null;
+  }
+  const writeCount = (tx: EngineTransaction, folder: string, count: number) =>
+    tx.write({ op: "set", path: countPath(folder), fields: { Count: Math.max(0, count) } });
+
+  async function uncountedSize(folder: string, cap?: FolderCap): Promise<number> {
+    if (!cap || (await engine.get(countPath(folder)))) return 0;
+    return (await engine.query({ collection: FILES, where: { field: "folder", value: folder } })).length;
+  }
 
   async function stat(path: string): Promise<FileObject | null> {
     const doc = await engine.get(metaPath(filePath(path)));
@@ -55,7 +83,7 @@ export function storeFiles(engine: StoreEngine, bytes: FileBytes, clock: Clock):
   }
 
   return {
-    async put(path, data) {
+    async put(path, data, cap) {
       const clean = filePath(path);
       const token = randomBytes(24).toString("base64url");
       await bytes.write(token, data);
@@ -68,8 +96,23 @@ export function storeFiles(engine: StoreEngine, bytes: FileBytes, clock: Clock):
         size: data.byteLength,
         updatedAt: clock.now(),
       };
-      const previous = await stat(clean);
-      await engine.commit([{ op: "set", path: metaPath(clean), fields: { ...object } }]);
+      let previous: FileObject | null;
+      try {
+        const uncounted = await uncountedSize(object.folder, cap);
+        previous = await engine.transaction(async (tx) => {
+          const count = cap ? ((await readCount(tx, object.folder)) ?? uncounted) : null;
+          const before = await tx.get(metaPath(clean));
+          if (count !== null && cap && !before) {
+            if (count >= cap.max) throw cap.full();
+            await writeCount(tx, object.folder, count + 1);
+          }
+          await tx.write({ op: "set", path: metaPath(clean), fields: { ...object } });
+          return before ? (before.fields as unknown as FileObject) : null;
+        });
+      } catch (error) {
+        await bytes.remove(token);
+        throw error;
+      }
       if (previous) await bytes.remove(previous.token);
       return object;
     },
@@ -86,10 +129,17 @@ export function storeFiles(engine: StoreEngine, bytes: FileBytes, clock: Clock):
       return { object, stream: bytes.read(object.token) };
     },
     async remove(path) {
-      const object = await stat(path);
-      if (!object) return;
-      await engine.commit([{ op: "delete", path: metaPath(object.path) }]);
-      await bytes.remove(object.token);
+      const clean = filePath(path);
+      const folder = parentPath(clean);
+      const object = await engine.transaction(async (tx) => {
+        const count = await readCount(tx, folder);
+        const doc = await tx.get(metaPath(clean));
+        if (!doc) return null;
+        await tx.write({ op: "delete", path: metaPath(clean) });
+        if (count !== null) await writeCount(tx, folder, count - 1);
+        return doc.fields as unknown as FileObject;
+      });
+      if (object) await bytes.remove(object.token);
     },
   };
 }

@@ -8,16 +8,17 @@ import {
 } from "@velmar/protocol/http-paths";
 import { excerpt } from "@velmar/protocol/input-excerpt";
 import { filePath, parentPath } from "@velmar/protocol/paths";
-import { PRODUCT_IMAGES } from "@velmar/protocol/store-layout";
+import { PRODUCT_IMAGES, productPath } from "@velmar/protocol/store-layout";
 import { MAX_FILE_BYTES } from "@velmar/protocol/values";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import type { ServiceContext } from "../context";
 import type { FileObject } from "../files/file-store";
-import { putDesignPicture, renditionPath } from "../files/renditions";
+import { stripJpegMetadata } from "../files/jpeg-metadata";
+import { renditionPath } from "../files/renditions";
 import { type Auth, canUseFile } from "../rules";
-import { refusePictureBeyondLimit } from "../store/account-limits";
+import { picturesCap, refusePictureBeyondLimit } from "../store/account-limits";
 import { getSchema } from "./route-schemas";
 
 const MAX_PATH_BYTES = 1024;
@@ -45,8 +46,14 @@ export async function registerFileRoutes(fastify: FastifyInstance, ctx: ServiceC
     return session ? { uid: session.userId } : null;
   };
   const getDoc = (path: string) => ctx.engine.get(path);
+  // A hidden design's pictures are, to every client, gone as the design is: listed as an empty
+  // folder, without addresses, not served at addresses handed out before, refused as uploads.
+  const ofHiddenDesign = (path: string) => {
+    const [root, , productId] = path.split("/");
+    return root === PRODUCT_IMAGES && productId !== undefined && ctx.hidden.hides(productPath(productId));
+  };
   const allow = async (req: FastifyRequest, op: "put" | "read" | "list", path: string) => {
-    if (!(await canUseFile(await authOf(req), op, path, getDoc))) {
+    if ((op === "put" && ofHiddenDesign(path)) || !(await canUseFile(await authOf(req), op, path, getDoc))) {
       throw new CodedError(
         "permission-denied",
         `Missing or insufficient permissions to ${op} ${excerpt(path)}`,
@@ -84,9 +91,11 @@ export async function registerFileRoutes(fastify: FastifyInstance, ctx: ServiceC
         const path = cleanPath(req.params["*"]);
         const body = req.body;
         if (!Buffer.isBuffer(body)) throw new CodedError("invalid-argument", "Upload has no body");
+        // Every upload is served to others, so none keeps where or by whom it was taken.
+        const data = stripJpegMetadata(body);
         const object = isDesignPicture(path)
-          ? await putDesignPicture(ctx.files, path, body)
-          : await ctx.files.put(path, body);
+          ? await ctx.pictures.put(path, data, picturesCap(ctx.config.accountLimits))
+          : await ctx.files.put(path, data);
         return { fullPath: object.path, size: object.size, contentType: object.contentType };
       },
     );
@@ -95,7 +104,7 @@ export async function registerFileRoutes(fastify: FastifyInstance, ctx: ServiceC
   app.get(FILE_URL_PATH, { schema: getSchema(getRoutes[FILE_URL_PATH]) }, async (req) => {
     const path = cleanPath(req.query.path);
     await allow(req, "read", path);
-    const object = await ctx.files.stat(path);
+    const object = ofHiddenDesign(path) ? null : await ctx.files.stat(path);
     if (!object) throw new CodedError("not-found", `No object at ${excerpt(path)}`);
     return { url: downloadAddress(object) };
   });
@@ -103,7 +112,7 @@ export async function registerFileRoutes(fastify: FastifyInstance, ctx: ServiceC
   app.get(FILE_LIST_PATH, { schema: getSchema(getRoutes[FILE_LIST_PATH]) }, async (req) => {
     const path = cleanPath(req.query.path);
     await allow(req, "list", path);
-    const objects = await ctx.files.list(path);
+    const objects = ofHiddenDesign(path) ? [] : await ctx.files.list(path);
     // Each item carries its download address where the caller may read it, so a picture is one
     // round trip away from its listing.
     const auth = await authOf(req);
@@ -121,7 +130,7 @@ export async function registerFileRoutes(fastify: FastifyInstance, ctx: ServiceC
   app.get(`${DOWNLOAD_PREFIX}*`, { schema: download }, async (req, reply) => {
     const { token, v } = req.query;
     const path = filePath(req.params["*"]);
-    const original = await ctx.files.open(path, token);
+    const original = ofHiddenDesign(path) ? null : await ctx.files.open(path, token);
     if (!original) throw new CodedError("not-found", "No such file");
     // A rendition is reached through its original's address, whose token is the permission.
     const rendition = v ? await ctx.files.stat(renditionPath(path, v)) : null;

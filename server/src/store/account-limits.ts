@@ -1,5 +1,6 @@
 import { CodedError } from "@velmar/protocol/errors";
 import { foldersPath, PRODUCTS } from "@velmar/protocol/store-layout";
+import type { FolderCap } from "../files/file-store";
 import type { Auth } from "../rules";
 import type { EngineTransaction, PlannedWrite } from "./engine";
 
@@ -67,6 +68,13 @@ export async function sweepAccountUsage(tx: EngineTransaction, now: number): Pro
   }
 }
 
+// Decided with the picture's record, so parallel uploads never take more places than there are.
+export const picturesCap = (limits: AccountLimits): FolderCap => ({
+  max: limits.picturesPerDesign,
+  full: () => limitReached(`at most ${limits.picturesPerDesign} pictures per design`),
+});
+
+// A cheap early refusal, before the body of an upload is read; picturesCap decides.
 export function refusePictureBeyondLimit(existing: string[], path: string, limits: AccountLimits): void {
   if (existing.includes(path) || existing.length < limits.picturesPerDesign) return;
   throw limitReached(`at most ${limits.picturesPerDesign} pictures per design`);

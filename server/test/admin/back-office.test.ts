@@ -16,8 +16,11 @@ import {
   ADMIN_REVOKE_PATH,
   ADMIN_STAFF_PATH,
 } from "@velmar/protocol/admin-paths";
+import { pictureRenditions } from "@velmar/protocol/picture-renditions";
 import { productPicturePath } from "@velmar/protocol/store-layout";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { renditionPath } from "../../src/files/renditions";
 import { createSqliteEngine } from "../../src/store/sqlite-engine";
 import { type BackOffice, PHONES, startBackOffice, type Who } from "./back-office-support";
 
@@ -146,15 +149,19 @@ describe("designs", () => {
     expect(await stored()).not.toHaveProperty("Price");
   });
 
-  it("deletes a design with its pictures", async () => {
-    const { engine, files } = bo.t.server.ctx;
+  it("deletes a design with its pictures and their renditions", async () => {
+    const { engine, files, pictures } = bo.t.server.ctx;
     await engine.commit([{ op: "set", path: "Product/p3", fields: { TailorID: "T9", Description: "Gone" } }]);
     const picture = productPicturePath("T9", "p3", "1_front.jpg");
-    await files.put(picture, new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
+    const photo = sharp({ create: { width: 64, height: 48, channels: 3, background: "#c87828" } });
+    await pictures.put(picture, await photo.jpeg().toBuffer());
+    const renditions = pictureRenditions.map((r) => renditionPath(picture, r.name));
+    for (const path of renditions) expect(await files.stat(path)).not.toBeNull();
     expect((await bo.call("sam", "POST", ADMIN_DELETE_DESIGN_PATH, { productId: "p3" })).status).toBe(200);
     expect(await engine.get("Product/p3")).toBeNull();
     expect(await files.stat(picture)).toBeNull();
     expect(await files.list("productImages/T9/p3")).toEqual([]);
+    for (const path of renditions) expect(await files.stat(path)).toBeNull();
   });
 });
 

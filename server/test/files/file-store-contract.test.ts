@@ -123,6 +123,26 @@ describe.each(stores)("file store: $name", ({ make, skip }) => {
       expect(await files.open(removed.path, removed.token)).toBeNull();
     },
   );
+
+  it.skipIf(skip)(
+    "a capped folder takes exactly its places from parallel puts; a replacement takes none",
+    async () => {
+      const files = await store();
+      // Two objects from before the cap count from the first capped put on.
+      for (const name of ["0_a.jpg", "0_b.jpg"]) await files.put(`productImages/T/p/${name}`, png);
+      const cap = { max: 5, full: () => new Error("full") };
+      const puts = Array.from({ length: 60 }, (_, i) =>
+        files.put(`productImages/T/p/${i + 1}_x.jpg`, png, cap),
+      );
+      const settled = await Promise.allSettled(puts);
+      expect(settled.filter((s) => s.status === "fulfilled")).toHaveLength(3);
+      expect(await files.list("productImages/T/p")).toHaveLength(5);
+      await expect(files.put("productImages/T/p/0_a.jpg", jpeg(1), cap)).resolves.toBeDefined();
+      await files.remove("productImages/T/p/0_b.jpg");
+      await expect(files.put("productImages/T/p/99_y.jpg", png, cap)).resolves.toBeDefined();
+      await expect(files.put("productImages/T/p/99_z.jpg", png, cap)).rejects.toThrow("full");
+    },
+  );
 });
 
 describe.skipIf(engineMissing("postgresql"))(

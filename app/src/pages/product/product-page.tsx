@@ -1,5 +1,11 @@
 import Button from "@mui/material/Button";
-import { tailorIdProblem } from "@velmar/protocol/field-limits";
+import DialogContentText from "@mui/material/DialogContentText";
+import {
+  DESCRIPTION_MAX_LENGTH,
+  lengthProblem,
+  PRODUCT_SIZE_MAX_LENGTH,
+  tailorIdProblem,
+} from "@velmar/protocol/field-limits";
 import { type ProductDetails, productCategories, productSuitTypes } from "@velmar/protocol/product";
 import { useRef, useState } from "react";
 import { navigatorKey } from "../../core/navigation";
@@ -30,19 +36,38 @@ const noErrors: Errors = {
   description: null,
 };
 
-// Texts are taken as typed: a field of spaces passes.
+// Texts are taken as typed: a field of spaces passes. The limits are the store's, which would
+// otherwise refuse the design silently.
 function validate(form: ProductDetails): Errors {
+  const size = form.productSize;
+  const description = form.description;
   return {
     productType: form.productType === "" ? "Please select a product type" : null,
-    productSize: form.productSize === "" ? "Please enter a product size" : null,
+    productSize:
+      size === ""
+        ? "Please enter a product size"
+        : lengthProblem("Product size", size, PRODUCT_SIZE_MAX_LENGTH),
     category: form.category === "" ? "Please select a category" : null,
-    // The store would refuse the design silently otherwise.
     tailorId: tailorIdProblem(form.tailorId),
-    description: form.description === "" ? "Please enter a product description" : null,
+    description:
+      description === ""
+        ? "Please enter a product description"
+        : lengthProblem("Description", description, DESCRIPTION_MAX_LENGTH),
   };
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function tellRefused(pictures: string[]): void {
+  const close = () => navigatorKey.remove(shown.routeKey);
+  const shown = navigatorKey.openDialog(
+    <AlertBox
+      title="Picture not added"
+      content={pictures.map((p) => <DialogContentText key={p}>{p}</DialogContentText>)}
+      actions={[{ label: "OK", onPressed: close }]}
+    />,
+  );
+}
 
 function announceAdded(productType: string): void {
   const shown = navigatorKey.openDialog(<AlertBox title={productType} content="Product Added" />);
@@ -68,8 +93,9 @@ export function ProductPage() {
     // The feed lists a design as soon as its id is written and reads its pictures once, when its
     // card is made; writing the id after the uploads means nobody sees it with pictures missing.
     void (async () => {
-      if (images) await uploadImages(details.tailorId, id, images);
+      const refused = images ? await uploadImages(details.tailorId, id, images) : [];
       await writeProductId(id);
+      if (refused.length > 0) tellRefused(refused);
     })();
   };
 

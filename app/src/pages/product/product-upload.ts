@@ -31,16 +31,30 @@ export async function writeProductId(productId: string): Promise<void> {
   }
 }
 
-/** One picture after the other; a picture that fails is left out and the rest go on. */
-export async function uploadImages(tailorId: string, productId: string, images: readonly PickedImage[]) {
+// The service's refusals of a picture itself (too large, too many for the design): worth telling
+// the uploader, unlike a lost connection, which leaves nothing to act on.
+const REFUSALS = new Set(["invalid-argument", "resource-exhausted"]);
+
+/**
+ * One picture after the other; a picture that fails is left out and the rest go on. Answers,
+ * for each picture the service refused, its name and the service's reason.
+ */
+export async function uploadImages(
+  tailorId: string,
+  productId: string,
+  images: readonly PickedImage[],
+): Promise<string[]> {
   const storage = getStorage();
+  const refused: string[] = [];
   for (const image of images) {
     try {
       const target = ref(storage, productImagePath(tailorId, productId, image.name));
       await uploadBytes(target, image.data, "image/jpeg");
       await getDownloadURL(target);
-    } catch {
-      // Left out of the design's pictures.
+    } catch (error) {
+      const { code, message } = error as { code?: string; message?: string };
+      if (code && REFUSALS.has(code)) refused.push(`${image.name}: ${message}`);
     }
   }
+  return refused;
 }

@@ -37,6 +37,7 @@ import {
 } from "react";
 import { ErrorBoundary, type FallbackProps } from "react-error-boundary";
 import { afterFirstScreen } from "./first-screen";
+import { useRouteFocus } from "./route-focus";
 import {
   browserHistory,
   type NavigatorHandle,
@@ -289,12 +290,15 @@ const RouteLayer = memo(function RouteLayer({
       <GuardedBody content={route.content} Failure={Failure} waiting={waiting} />
     </RouteContext.Provider>
   );
+  const { layer, onFocus } = useRouteFocus(interactive);
   const phase = route.leaving ? "leaving" : animateIn ? "entering" : "settled";
   const layerStyle = { zIndex, visibility: shown ? undefined : ("hidden" as const) };
   if (route.kind === "screen") {
     return (
       <div
         className={`velmar-route velmar-screen velmar-${phase}`}
+        ref={layer}
+        onFocus={onFocus}
         style={layerStyle}
         inert={!interactive}
         aria-hidden={!shown || undefined}
@@ -309,18 +313,48 @@ const RouteLayer = memo(function RouteLayer({
   return (
     <div
       className={`velmar-route velmar-dialog-barrier velmar-${phase}`}
+      ref={layer}
+      onFocus={onFocus}
       style={layerStyle}
       inert={!interactive}
       aria-hidden={!shown || undefined}
       onClick={onBarrier}
       data-testid="dialog-barrier"
     >
-      <div className="velmar-dialog" role="dialog" aria-modal="true">
+      <div className="velmar-dialog" role="dialog" aria-modal="true" ref={nameDialogByItsTitle}>
         {content}
       </div>
     </div>
   );
 });
+
+/**
+ * A dialog is named by its title, the first heading it draws; until it has one (a dialog still
+ * waiting for its text), by the first element that carries a name of its own, such as a labelled
+ * progress circle. The content changes under the dialog, so the name is kept up to date.
+ */
+function nameDialogByItsTitle(dialog: HTMLDivElement | null): (() => void) | undefined {
+  if (!dialog) return;
+  const name = () => {
+    const title = dialog.querySelector<HTMLElement>("h1, h2, h3, h4, h5, h6, [role=heading]");
+    if (title) {
+      title.id ||= `velmar-dialog-title-${++dialogTitles}`;
+      dialog.removeAttribute("aria-label");
+      if (dialog.getAttribute("aria-labelledby") !== title.id)
+        dialog.setAttribute("aria-labelledby", title.id);
+      return;
+    }
+    dialog.removeAttribute("aria-labelledby");
+    const label = dialog.querySelector("[aria-label]")?.getAttribute("aria-label");
+    if (label) dialog.setAttribute("aria-label", label);
+  };
+  name();
+  const watcher = new MutationObserver(name);
+  watcher.observe(dialog, { childList: true, subtree: true });
+  return () => watcher.disconnect();
+}
+
+let dialogTitles = 0;
 
 function installNavigationStyles(doc: Document): void {
   if (doc.getElementById("velmar-navigation")) return;

@@ -39,7 +39,7 @@ const skipSx = {
   left: 8,
   zIndex: 10,
   bgcolor: themed("myColors0"),
-  "&:not(:focus)": visuallyHidden,
+  "&:not(:focus)": { ...visuallyHidden, minWidth: 0 },
 } as const;
 
 /** The home shell: only the selected tab's screen exists, so leaving a tab discards its state. */

@@ -21,12 +21,12 @@ export const quietText = themed("myColors2", 60);
 /** The red of a destructive action, as text: darker on light screens, lighter on dark ones. */
 export const dangerTextSx = { color: "#d32f2f", "html.dark &": { color: "#ff7a7a" } } as const;
 
-/** Read by screen readers, not drawn. */
+/** Read by screen readers, not drawn. Lengths as text, so `sx` reads them as pixels too. */
 export const visuallyHidden: CSSProperties = {
   position: "absolute",
-  width: 1,
-  height: 1,
-  margin: -1,
+  width: "1px",
+  height: "1px",
+  margin: "-1px",
   padding: 0,
   border: 0,
   overflow: "hidden",

@@ -18,6 +18,16 @@ test("the details show the stored fields; an edit changes only the four profile 
 
   const firstName = labelledField(page, "First Name");
   await expect(firstName).toHaveAttribute("placeholder", "Amina");
+  // Empty fields with the stored values as hints; a screen reader hears the values too.
+  for (const [field, value] of [
+    ["First Name", "Amina"],
+    ["Last Name", "Nakato"],
+    ["Date of Birth", "05-03-2001"],
+  ]) {
+    await expect(labelledField(page, field)).toHaveValue("");
+    await expect(labelledField(page, field)).toHaveAccessibleDescription(value);
+  }
+  await expect(page.getByRole("combobox", { name: "Gender" })).toHaveAccessibleDescription("Female");
   await page.getByRole("button", { name: "Save Changes" }).click();
   await expect(page.getByText("Required")).toHaveCount(2);
 
@@ -40,6 +50,7 @@ test("the details show the stored fields; an edit changes only the four profile 
   await page.getByRole("button", { name: "Save Changes" }).click();
 
   await expect(firstName).toHaveAttribute("placeholder", "Zawadi");
+  await expect(firstName).toHaveAccessibleDescription("Zawadi");
   await expect(firstName).toHaveValue("");
   expect((await server.ctx.engine.get(userPath(amina.id)))?.fields).toEqual({
     FirstName: "Zawadi",

@@ -23,7 +23,7 @@ test("the details show the stored fields; an edit changes only the four profile 
     ["First Name", "Amina"],
     ["Last Name", "Nakato"],
     ["Date of Birth", "05-03-2001"],
-  ]) {
+  ] as const) {
     await expect(labelledField(page, field)).toHaveValue("");
     await expect(labelledField(page, field)).toHaveAccessibleDescription(value);
   }

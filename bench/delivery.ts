@@ -235,7 +235,7 @@ async function session(page: Page): Promise<void> {
     }
     if (i === 5 || i === 20) {
       await cards.first().getByRole("button", { name: "Full screen" }).click();
-      await page.getByRole("region", { name: "Pictures" }).first().waitFor();
+      await page.getByRole("group", { name: "Pictures" }).first().waitFor();
       await page.waitForTimeout(3000);
       await page.goBack();
       await cards.first().waitFor();

@@ -80,7 +80,7 @@ export async function openHomeTab(
   // The landing screen waits 3 seconds before the home shell; the test moves the clock past it.
   await page.clock.install();
   await page.goto("/");
-  await expect(page.getByText("Login Status")).toBeVisible();
+  await expect(page.getByRole("dialog", { name: "Login Status" })).toBeVisible();
   await page.clock.runFor(3500);
   await page.clock.resume();
   await expect(page.getByRole("heading", { name: `Hello ${who.firstName}` })).toBeVisible();

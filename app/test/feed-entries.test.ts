@@ -53,6 +53,7 @@ describe("feedEntries", () => {
       productId: "pY",
       tailorId: "T1",
       description: "Kanzus Gold",
+      pictureName: "Kanzus, Gold: Kanzus Gold",
       price: null,
     });
   });

@@ -15,6 +15,7 @@ describe("a listed product as a library row shows it", () => {
       productId: "p1",
       tailorId: "t1",
       description: "Kanzu",
+      pictureName: "Kanzu",
       price,
     });
   });

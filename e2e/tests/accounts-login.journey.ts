@@ -163,9 +163,9 @@ test("after a login one back press closes exactly one screen", async ({ page }) 
 
 test("a failed download of the country list says so and keeps the country", async ({ page }) => {
   await page.route("**/assets/country-picker-*.js", (route) => route.abort("internetdisconnected"));
-  await page.getByRole("button", { name: "Country: UG" }).click();
+  await page.getByRole("button", { name: "+256, Country: UG" }).click();
   await expect(page.getByText("Could not load the country list")).toBeVisible();
-  await expect(page.getByRole("button", { name: "Country: UG" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "+256, Country: UG" })).toBeVisible();
   await expect(page.getByRole("dialog")).toHaveCount(0);
 });
 

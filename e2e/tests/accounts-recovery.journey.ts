@@ -17,7 +17,7 @@ import {
 
 test.beforeEach(async ({ page }) => {
   await openLoginPage(page);
-  await page.getByRole("link", { name: "Forgot Password?" }).click();
+  await page.getByRole("button", { name: "Forgot Password?" }).click();
   await expect(page.getByRole("heading", { name: "Forgot Password" })).toBeVisible();
 });
 

@@ -99,3 +99,20 @@ test("a signed-in customer who is not staff is refused the back office", async (
   );
   await expect(page.getByRole("grid")).toHaveCount(0);
 });
+
+test("the back office opened by its address follows the saved dark mode", async ({
+  page,
+  server,
+  context,
+  setPreferences,
+}) => {
+  await seedAccount(server, amina);
+  await server.signIn(context, amina.id);
+  await setPreferences(page, { iSDarkMode: true });
+  await page.goto("/admin");
+  await expect(page.getByRole("alert")).toBeVisible();
+  await expect.poll(() => page.evaluate(() => document.documentElement.style.colorScheme)).toBe("dark");
+  // The bar and the page take the dark colours, not only the root's flag.
+  await expect(page.getByRole("banner")).not.toHaveCSS("background-color", "rgb(255, 255, 255)");
+  await expect(page.locator("body")).toHaveCSS("background-color", "rgb(45, 45, 45)");
+});

@@ -37,7 +37,7 @@ test.describe("engaging with a design", () => {
 
   test("a like fills the heart and records it; an unlike puts everything back", async ({ page, server }) => {
     const kanzu = card(page, kanzuGold.description);
-    await expect(kanzu.getByRole("img", { name: "Design, 1 of 2" })).toBeVisible();
+    await expect(kanzu.getByRole("img", { name: "Kanzus, Gold: Kanzu gold, 1 of 2" })).toBeVisible();
 
     await kanzu.getByRole("button", { name: "Like", exact: true }).click();
     await expect(kanzu.getByRole("button", { name: "Unlike" })).toBeVisible();
@@ -79,10 +79,10 @@ test.describe("engaging with a design", () => {
     await expect(page.getByRole("heading", { name: kanzuGold.description })).toBeVisible();
     await expect(page.getByText("Ugx 47,000")).toBeVisible();
     await expect(page.getByText("Category:")).toBeVisible();
-    await expect(page.getByRole("img", { name: "Design, 2 of 2" })).toBeAttached();
+    await expect(page.getByRole("img", { name: "Kanzus, Gold: Kanzu gold, 2 of 2" })).toBeAttached();
     // Two pictures still loop: the first page takes 90 % of the width, centred, with the page
     // before it (the last picture) peeking in on the left.
-    const pictures = page.getByRole("region", { name: "Pictures" });
+    const pictures = page.getByRole("group", { name: "Pictures" });
     await expect
       .poll(async () => {
         const view = await pictures.boundingBox();
@@ -92,7 +92,9 @@ test.describe("engaging with a design", () => {
             return { alt: img.alt, x: r.x, right: r.right, width: r.width };
           }),
         );
-        const first = boxes.find((b) => b.alt === "Design, 1 of 2" && b.x >= (view?.x ?? 0));
+        const first = boxes.find(
+          (b) => b.alt === "Kanzus, Gold: Kanzu gold, 1 of 2" && b.x >= (view?.x ?? 0),
+        );
         if (!view || !first) return null;
         const before = boxes.find((b) => Math.abs(b.right - first.x) < 1);
         return {
@@ -101,7 +103,7 @@ test.describe("engaging with a design", () => {
           before: before?.alt ?? null,
         };
       })
-      .toEqual({ width: 90, left: 5, before: "Design, 2 of 2" });
+      .toEqual({ width: 90, left: 5, before: "Kanzus, Gold: Kanzu gold, 2 of 2" });
 
     const add = page.getByRole("button", { name: "Add to trolley" });
     await add.click();
@@ -164,7 +166,7 @@ for (const viewport of [
       await openHomeTab(page, context, server, setPreferences);
       for (const design of longDescriptions) {
         await card(page, design.description).getByRole("button", { name: "Full screen" }).click();
-        const pictures = page.getByRole("region", { name: "Pictures" });
+        const pictures = page.getByRole("group", { name: "Pictures" });
         await expect
           .poll(async () => Math.round((await pictures.boundingBox())?.height ?? 0))
           .toBe(Math.round(viewport.height * 0.6));

@@ -46,7 +46,7 @@ test.describe(`two instances on one PostgreSQL database${databaseServer ? "" : `
     // The shopper's instance serves the picture the tailor's instance stored.
     const card = page.getByRole("article", { name: description });
     await expect(card).toBeVisible();
-    const picture = card.getByRole("img", { name: "Design, 1 of 1" });
+    const picture = card.getByRole("img", { name: `Kanzus, Gold: ${description}, 1 of 1` });
     await expect
       .poll(() =>
         picture.evaluate((img: HTMLImageElement) =>

@@ -80,7 +80,7 @@ test("the trolley and the stages written from outside show live; an order row op
 
   for (const [control, role, screen] of [
     ["PAY", "button", "Payment Options"],
-    ["Contact Support", "link", "Contact Support"],
+    ["Contact Support", "button", "Contact Support"],
   ] as const) {
     await page.getByRole(role, { name: control }).dblclick();
     await expect(page.getByRole("heading", { name: screen, exact: true })).toBeVisible();

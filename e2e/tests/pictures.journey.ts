@@ -27,7 +27,9 @@ test("a card offers the card-sized copies and fetches only the picture in view a
     if (url.pathname.startsWith(DOWNLOAD_PREFIX)) fetched.push(decodeURIComponent(url.pathname));
   });
   await openHomeTab(page, context, server, setPreferences);
-  const first = page.getByRole("article").getByRole("img", { name: "Design, 1 of 3" });
+  const first = page
+    .getByRole("article")
+    .getByRole("img", { name: "Gomesi, Gold: Gomesi in three pictures, 1 of 3" });
   await expect(first).toHaveAttribute("srcset", /[?&]v=card-480 480w, .*[?&]v=card-960 960w$/);
   await expect(first).toHaveAttribute("sizes", "100vw");
   await expect
@@ -37,10 +39,9 @@ test("a card offers the card-sized copies and fetches only the picture in view a
   await expect
     .poll(() => new Set(fetched.map((p) => p.slice(p.lastIndexOf("_") + 1))), { timeout: 15_000 })
     .toEqual(new Set(["p0.png", "p1.png"]));
-  await expect(page.getByRole("article").getByRole("img", { name: "Design, 3 of 3" })).not.toHaveAttribute(
-    "src",
-    /./,
-  );
+  await expect(
+    page.getByRole("article").getByRole("img", { name: "Gomesi, Gold: Gomesi in three pictures, 3 of 3" }),
+  ).not.toHaveAttribute("src", /./);
 });
 
 test("with Save-Data a card asks for the smallest copy only", async ({
@@ -53,7 +54,9 @@ test("with Save-Data a card asks for the smallest copy only", async ({
     Object.defineProperty(navigator, "connection", { value: { saveData: true }, configurable: true }),
   );
   await openHomeTab(page, context, server, setPreferences);
-  const first = page.getByRole("article").getByRole("img", { name: "Design, 1 of 3" });
+  const first = page
+    .getByRole("article")
+    .getByRole("img", { name: "Gomesi, Gold: Gomesi in three pictures, 1 of 3" });
   await expect(first).toHaveAttribute("src", /[?&]v=card-480$/);
   await expect(first).not.toHaveAttribute("srcset", /./);
 });

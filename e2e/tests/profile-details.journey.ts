@@ -13,18 +13,28 @@ test("the details show the stored fields; an edit changes only the four profile 
   for (const text of ["Amina", "Nakato", amina.phone, "********", "Female", "05-03-2001", amina.id]) {
     await expect(page.getByText(text, { exact: true })).toBeVisible();
   }
-  await page.getByRole("link", { name: "Edit Profile" }).click();
+  await page.getByRole("button", { name: "Edit Profile" }).click();
   await expect(page.getByRole("heading", { name: "Edit Profile" })).toBeVisible();
 
   const firstName = labelledField(page, "First Name");
   await expect(firstName).toHaveAttribute("placeholder", "Amina");
-  await page.getByRole("link", { name: "Save Changes" }).click();
+  // Empty fields with the stored values as hints; a screen reader hears the values too.
+  for (const [field, value] of [
+    ["First Name", "Amina"],
+    ["Last Name", "Nakato"],
+    ["Date of Birth", "05-03-2001"],
+  ] as const) {
+    await expect(labelledField(page, field)).toHaveValue("");
+    await expect(labelledField(page, field)).toHaveAccessibleDescription(value);
+  }
+  await expect(page.getByRole("combobox", { name: "Gender" })).toHaveAccessibleDescription("Female");
+  await page.getByRole("button", { name: "Save Changes" }).click();
   await expect(page.getByText("Required")).toHaveCount(2);
 
   // The service bounds names as sign-up does; the form says so before anything is written.
   await firstName.fill("Z".repeat(201));
   await labelledField(page, "Last Name").fill("Okello");
-  await page.getByRole("link", { name: "Save Changes" }).click();
+  await page.getByRole("button", { name: "Save Changes" }).click();
   await expect(page.getByText("First name must be at most 200 characters long")).toBeVisible();
 
   await firstName.fill("Zawadi");
@@ -39,9 +49,10 @@ test("the details show the stored fields; an edit changes only the four profile 
   await expect(page.getByTestId("dialog-barrier")).toHaveCount(0);
   await expect(labelledField(page, "Date of Birth")).toHaveValue(/^\d{2}-\d{2}-\d{4}$/);
   const typedDate = await labelledField(page, "Date of Birth").inputValue();
-  await page.getByRole("link", { name: "Save Changes" }).click();
+  await page.getByRole("button", { name: "Save Changes" }).click();
 
   await expect(firstName).toHaveAttribute("placeholder", "Zawadi");
+  await expect(firstName).toHaveAccessibleDescription("Zawadi");
   await expect(firstName).toHaveValue("");
   expect((await server.ctx.engine.get(userPath(amina.id)))?.fields).toEqual({
     FirstName: "Zawadi",

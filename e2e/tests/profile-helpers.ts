@@ -29,7 +29,7 @@ export async function openPersonalDetails(page: Page): Promise<void> {
 
 export async function openEditProfile(page: Page): Promise<void> {
   await openPersonalDetails(page);
-  await page.getByRole("link", { name: "Edit Profile" }).click();
+  await page.getByRole("button", { name: "Edit Profile" }).click();
   await expect(page.getByRole("heading", { name: "Edit Profile" })).toBeVisible();
 }
 

@@ -20,7 +20,7 @@ const platform = (shareSheet: boolean) => `
 
 const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
 const tap = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).click();
-const link = (page: Page, name: string) => page.getByRole("link", { name, exact: true });
+const link = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const comingSoon = (page: Page) => page.getByText("Nothing Here yet");
 
 async function back(page: Page, to: string): Promise<void> {

@@ -39,10 +39,10 @@ test.describe("settings", () => {
     await expect(page.getByText("Enabled")).toBeVisible();
     await expect(darkModeSwitch(page)).toBeChecked();
 
-    const area = page.getByRole("button", { name: "Dark mode switch area" });
+    const area = page.locator("label", { has: darkModeSwitch(page) });
     const box = await area.boundingBox();
     if (!box) throw new Error("the switch area is not drawn");
-    // Just inside the button's edge, clear of the switch itself.
+    // Just inside the area's edge, clear of the switch itself.
     await page.mouse.click(box.x + 2, box.y + box.height / 2);
     await expect(page.getByText("Disabled")).toBeVisible();
     await expect(darkModeSwitch(page)).not.toBeChecked();
@@ -86,7 +86,7 @@ test.describe("settings", () => {
       await expect(page.getByText("Nothing Here yet")).toHaveCount(0);
       await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
     }
-    await expect(page.getByRole("link", { name: "Terms & Conditions" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Terms & Conditions" })).toBeVisible();
 
     await page.getByRole("button", { name: "Add Product" }).click();
     await expect(page.getByRole("heading", { name: "Add Product" })).toBeVisible();

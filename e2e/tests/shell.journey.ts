@@ -86,10 +86,10 @@ test("offline when the first brief message is needed, the message shows and the 
   await expect(loginPage(page)).toBeVisible({ timeout: 15_000 });
   await context.setOffline(true);
   // The country list is fetched on demand, so offline its download fails and a message says so.
-  await page.getByRole("button", { name: "Country: UG" }).click();
+  await page.getByRole("button", { name: "+256, Country: UG" }).click();
   await expect(page.getByText("Could not load the country list")).toBeVisible();
   await expect(loginPage(page)).toBeVisible();
-  await expect(page.getByRole("button", { name: "Country: UG" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "+256, Country: UG" })).toBeVisible();
 });
 
 test.describe("a saved login", () => {

@@ -61,8 +61,12 @@ test("a design uploaded from settings reaches another user's feed live, with bot
 
   const card = page.getByRole("article", { name: "Cream kanzu\nwith gold stitching" });
   await expect(card).toBeVisible();
-  await expect(card.getByRole("img", { name: "Design, 1 of 2" })).toBeAttached();
-  await expect(card.getByRole("img", { name: "Design, 2 of 2" })).toBeAttached();
+  await expect(
+    card.getByRole("img", { name: "Kanzus, Platinum: Cream kanzu with gold stitching, 1 of 2" }),
+  ).toBeAttached();
+  await expect(
+    card.getByRole("img", { name: "Kanzus, Platinum: Cream kanzu with gold stitching, 2 of 2" }),
+  ).toBeAttached();
 
   const [design] = await products(server);
   const id = design?.ProductID as string;
@@ -92,7 +96,7 @@ test("a design uploaded from settings reaches another user's feed live, with bot
 
   // Shrunk on the phone before upload: a 1600 x 1200 photograph arrives as 800 x 600. The card
   // shows a smaller copy; the address without the copy's name is the stored picture.
-  const shown = card.getByRole("img", { name: "Design, 1 of 2" });
+  const shown = card.getByRole("img", { name: "Kanzus, Platinum: Cream kanzu with gold stitching, 1 of 2" });
   await expect
     .poll(() =>
       shown.evaluate(async (img: HTMLImageElement) => {

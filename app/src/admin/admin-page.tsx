@@ -11,6 +11,9 @@ import type { StaffRole } from "@velmar/protocol/admin-api";
 import { ADMIN_ME_PATH } from "@velmar/protocol/admin-paths";
 import { useEffect, useState } from "react";
 import { navigatorKey } from "../core/navigation";
+import { getDarkModeEnabled } from "../core/session-state";
+import { loadDarkModePreference } from "../core/shared-preference-functions";
+import { getThemeProvider } from "../core/theme";
 import { adminGet, failureText } from "./admin-client";
 import { useShopData } from "./admin-data";
 import { AuditPanel } from "./audit-panel";
@@ -29,6 +32,14 @@ type Access =
 /** The shop's back office, for staff only; the service refuses everyone else on every call. */
 export function AdminPage() {
   const [access, setAccess] = useState<Access>({ status: "checking" });
+  // Opened by its address, the back office skips the landing screen that applies the saved
+  // dark-mode choice, so it applies the choice itself.
+  useEffect(() => {
+    void loadDarkModePreference().then(() => {
+      const theme = getThemeProvider();
+      if (getDarkModeEnabled() !== theme.darkTheme) theme.toggleTheme();
+    });
+  }, []);
   useEffect(() => {
     adminGet(ADMIN_ME_PATH, {}).then(
       ({ userId, role }) =>

@@ -36,7 +36,9 @@ import {
   useSyncExternalStore,
 } from "react";
 import { ErrorBoundary, type FallbackProps } from "react-error-boundary";
+import { nameDialogByItsTitle } from "./dialog-name";
 import { afterFirstScreen } from "./first-screen";
+import { useRouteFocus } from "./route-focus";
 import {
   browserHistory,
   type NavigatorHandle,
@@ -289,6 +291,7 @@ const RouteLayer = memo(function RouteLayer({
       <GuardedBody content={route.content} Failure={Failure} waiting={waiting} />
     </RouteContext.Provider>
   );
+  const { layer, onFocus } = useRouteFocus(interactive);
   const phase = route.leaving ? "leaving" : animateIn ? "entering" : "settled";
   const layerStyle = { zIndex, visibility: shown ? undefined : ("hidden" as const) };
   // A leaving route is still drawn while it fades out, but it is no longer part of the page.
@@ -297,6 +300,8 @@ const RouteLayer = memo(function RouteLayer({
     return (
       <div
         className={`velmar-route velmar-screen velmar-${phase}`}
+        ref={layer}
+        onFocus={onFocus}
         style={layerStyle}
         inert={!interactive}
         aria-hidden={hidden}
@@ -311,13 +316,15 @@ const RouteLayer = memo(function RouteLayer({
   return (
     <div
       className={`velmar-route velmar-dialog-barrier velmar-${phase}`}
+      ref={layer}
+      onFocus={onFocus}
       style={layerStyle}
       inert={!interactive}
       aria-hidden={hidden}
       onClick={onBarrier}
       data-testid="dialog-barrier"
     >
-      <div className="velmar-dialog" role="dialog" aria-modal="true">
+      <div className="velmar-dialog" role="dialog" aria-modal="true" ref={nameDialogByItsTitle}>
         {content}
       </div>
     </div>

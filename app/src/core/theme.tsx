@@ -145,6 +145,8 @@ export function paintDocument(doc: Document, crossFade: boolean): void {
   root.classList.toggle(darkModeEnabledClass, getDarkModeEnabled());
 }
 
+const focusRing = { light: "#1a4fd6", dark: "#9ab6ff" };
+
 function installThemeStyles(doc: Document): void {
   if (doc.getElementById("velmar-theme")) return;
   const style = doc.createElement("style");
@@ -155,6 +157,13 @@ function installThemeStyles(doc: Document): void {
       `transition:background-color ${themeAnimationMs}ms linear,color ${themeAnimationMs}ms linear,` +
       `border-color ${themeAnimationMs}ms linear,fill ${themeAnimationMs}ms linear,` +
       `box-shadow ${themeAnimationMs}ms linear!important}`,
+    // One focus ring for every control reached from the keyboard, at 3:1 on both backgrounds.
+    // Text fields keep Material's own focused outline; a checkbox or switch rings its visible box.
+    `:focus-visible{outline:2px solid ${focusRing.light}!important;outline-offset:2px}`,
+    `html.dark :focus-visible{outline-color:${focusRing.dark}!important}`,
+    ".MuiInputBase-input:focus-visible{outline:none!important}",
+    `.MuiButtonBase-root:has(>input:focus-visible){outline:2px solid ${focusRing.light}}`,
+    `html.dark .MuiButtonBase-root:has(>input:focus-visible){outline-color:${focusRing.dark}}`,
   ].join("\n");
   doc.head.appendChild(style);
 }

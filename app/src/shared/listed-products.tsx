@@ -5,6 +5,7 @@ import { doc, getStore } from "../core/backend/store";
 import { useDocumentRead } from "../core/document-read";
 import { getCurrentUserId } from "../core/session-state";
 import { VirtualRows } from "../widget/virtual-rows";
+import { designPictureName } from "./picture-carousel";
 
 // The library sections and the order stages: a live per-user id list, one fixed-height row per
 // id, each row reading its product on its own. Rows are built only while in view, so only they
@@ -16,6 +17,8 @@ export interface ListedProduct {
   productId: string;
   tailorId: string;
   description: string;
+  /** What its pictures show, for those who cannot see them. */
+  pictureName: string;
   /** The shop's own price in whole shillings, when it set one. */
   price: number | null;
 }
@@ -120,5 +123,6 @@ export function listedProduct(
   const description = fields?.Description;
   if (typeof tailorId !== "string" || typeof description !== "string") return null;
   const price = typeof fields?.Price === "number" ? fields.Price : null;
-  return { productId, tailorId, description, price };
+  const pictureName = designPictureName(fields?.Category, fields?.ProductType, description);
+  return { productId, tailorId, description, pictureName, price };
 }

@@ -55,6 +55,23 @@ export function usePictureListing(listing: PictureListing): ListingState {
 export const slowSlide = { advanceMs: 15_000, duration: 143 } as const;
 export const quickSlide = { advanceMs: 5_000, duration: 29 } as const;
 
+const descriptionStartLength = 40;
+
+/**
+ * What a design's pictures are called to someone who cannot see them: its category and suit type
+ * and the start of its description ("Kanzus, Gold: White kanzu with gold trim"), cut at a word.
+ */
+export function designPictureName(category: unknown, suitType: unknown, description: string): string {
+  const text = description.trim().replace(/\s+/g, " ");
+  let start = text;
+  if (text.length > descriptionStartLength) {
+    const cut = text.lastIndexOf(" ", descriptionStartLength);
+    start = `${text.slice(0, cut > 0 ? cut : descriptionStartLength)}…`;
+  }
+  const kind = [category, suitType].filter((part) => typeof part === "string" && part !== "").join(", ");
+  return [kind, start].filter((part) => part !== "").join(": ") || "Design";
+}
+
 /**
  * The pictures of one design: starts at the first, loops endlessly and moves on by itself, every
  * 15 seconds with a slow slide unless `pace` says otherwise. `slideWidth` is each page's share of
@@ -66,8 +83,11 @@ export function PictureCarousel({
   slideWidth = "100%",
   pace = slowSlide,
   size = "card",
+  name = "Design",
 }: {
   listing: PictureListing;
+  /** What the design's pictures show (`designPictureName`); each is this and its place. */
+  name?: string;
   height: number | string;
   slideWidth?: string;
   pace?: { advanceMs: number; duration: number };
@@ -88,7 +108,9 @@ export function PictureCarousel({
       </div>
     );
   }
-  return <Slides urls={state.urls} height={height} slideWidth={slideWidth} pace={pace} size={size} />;
+  return (
+    <Slides urls={state.urls} height={height} slideWidth={slideWidth} pace={pace} size={size} name={name} />
+  );
 }
 
 function centred(height: number | string) {
@@ -101,8 +123,10 @@ function Slides({
   slideWidth,
   pace,
   size,
+  name,
 }: {
   urls: string[];
+  name: string;
   height: number | string;
   slideWidth: string;
   pace: { advanceMs: number; duration: number };
@@ -122,9 +146,13 @@ function Slides({
   const pages = Array.from({ length: copies }, (_, copy) => urls.map((url, index) => ({ url, index, copy })));
   const wanted = useWantedPages(carousel, pages.length);
   return (
-    <section
+    // A group, not a landmark: every card has one, and landmarks are for finding a screen's parts.
+    // biome-ignore lint/a11y/useSemanticElements: a fieldset groups form controls; these are pictures
+    <div
       ref={viewportRef}
       style={{ overflow: "hidden", height }}
+      role="group"
+      aria-roledescription="carousel"
       aria-label="Pictures"
       {...{ [ownsSwipeAttribute]: "" }}
     >
@@ -143,7 +171,7 @@ function Slides({
           >
             <img
               {...(wanted.has(page) ? pictureSources(url, size, slideWidth) : {})}
-              alt={`Design, ${index + 1} of ${urls.length}`}
+              alt={`${name}, ${index + 1} of ${urls.length}`}
               decoding="async"
               draggable={false}
               onLoad={() => firstScreenDrawn()}
@@ -159,7 +187,7 @@ function Slides({
           </div>
         ))}
       </div>
-    </section>
+    </div>
   );
 }
 

@@ -4,12 +4,14 @@ import ShoppingCart from "@mui/icons-material/ShoppingCart";
 import StoreMallDirectory from "@mui/icons-material/StoreMallDirectory";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
-import { type ComponentType, useReducer, useState } from "react";
+import Button from "@mui/material/Button";
+import { type ComponentType, useReducer, useRef, useState } from "react";
 import { themed } from "../core/colors";
 import { fontFamily } from "../core/fonts";
 import { InlineRoute } from "../core/navigation";
 import { DesignPage } from "../pages/home/design-page";
 import { RouteFailure, RouteWaiting } from "../widget/route-failure";
+import { visuallyHidden } from "../widget/styles";
 
 interface Tab {
   label: string;
@@ -30,17 +32,37 @@ const tabs: readonly Tab[] = [
   { label: "Store", icon: StoreMallDirectory, page: LibraryPage },
 ];
 
+// Drawn over the header while it has the keyboard focus, out of sight otherwise.
+const skipSx = {
+  position: "absolute",
+  top: 8,
+  left: 8,
+  zIndex: 10,
+  bgcolor: themed("myColors0"),
+  "&:not(:focus)": { ...visuallyHidden, minWidth: 0 },
+} as const;
+
 /** The home shell: only the selected tab's screen exists, so leaving a tab discards its state. */
 export function WidgetTree() {
   const [selectedIndex, setSelectedIndex] = useState(1);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const Page = (tabs[selectedIndex] as Tab).page;
+  const bar = useRef<HTMLElement>(null);
   return (
     <>
+      {/* The feed can hold hundreds of controls; this first one takes the keyboard straight past them. */}
+      <Button
+        variant="contained"
+        onClick={() => bar.current?.querySelector<HTMLElement>("[aria-current=page]")?.focus()}
+        sx={skipSx}
+      >
+        Skip to tabs
+      </Button>
       <div style={{ flex: 1, minHeight: 0, position: "relative", display: "flex", flexDirection: "column" }}>
         <Page />
       </div>
       <BottomNavigation
+        ref={bar}
         component="nav"
         showLabels
         value={selectedIndex}

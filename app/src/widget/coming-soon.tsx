@@ -7,9 +7,9 @@ export function ComingSoon() {
   return (
     <>
       <BackAppBar />
-      <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <main style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
         <Typography>Nothing Here yet</Typography>
-      </div>
+      </main>
     </>
   );
 }

@@ -68,7 +68,8 @@ export function PhoneInput({
     <div style={{ display: "flex", alignItems: "flex-start", gap }}>
       <ButtonBase
         onClick={chooseCountry}
-        aria-label={`Country: ${country}`}
+        // The name starts with what the button shows, so a user who says what they see reaches it.
+        aria-label={`+${getCountryCallingCode(country)}, Country: ${country}`}
         sx={{ height: 42, px: 1, borderRadius: "10px", color: themed("myColors1"), fontSize: 16, gap: "6px" }}
       >
         <span aria-hidden="true">{flagOf(country)}</span>

@@ -1,5 +1,5 @@
 import CircularProgress from "@mui/material/CircularProgress";
-import { type ReactNode, type TouchEvent, useRef, useState } from "react";
+import { type ReactNode, type RefObject, type TouchEvent, useRef, useState } from "react";
 import { themed } from "../core/colors";
 
 // How far a finger must pull down, from a list already at its top, to ask for a refresh.
@@ -15,10 +15,20 @@ function scrolledBetween(target: EventTarget | null, root: HTMLElement): boolean
 
 /**
  * Calls `onRefresh` when the content is pulled down while every list inside is at its top, and
- * shows the refresh indicator for a moment. The refresh itself completes at once.
+ * shows the refresh indicator for a moment. The refresh itself completes at once. With `main`, the
+ * area is the screen's main landmark.
  */
-export function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; children: ReactNode }) {
-  const rootRef = useRef<HTMLDivElement>(null);
+export function PullToRefresh({
+  onRefresh,
+  main = false,
+  children,
+}: {
+  onRefresh: () => void;
+  main?: boolean;
+  children: ReactNode;
+}) {
+  const Root = main ? "main" : "div";
+  const rootRef = useRef<HTMLElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -45,8 +55,8 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; 
 
   const shown = refreshing || pull > 10;
   return (
-    <div
-      ref={rootRef}
+    <Root
+      ref={rootRef as RefObject<HTMLDivElement>}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
@@ -87,6 +97,6 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; 
         </div>
       )}
       {children}
-    </div>
+    </Root>
   );
 }

@@ -12,12 +12,34 @@ import { fontFamily } from "../core/fonts";
 
 export const searchBars = 0xdddddddd;
 
+/**
+ * Secondary text (field labels, empty states): the main text colour faded only as far as it still
+ * reads at 4.5:1 on the screen background, in both themes.
+ */
+export const quietText = themed("myColors2", 60);
+
+/** The red of a destructive action, as text: darker on light screens, lighter on dark ones. */
+export const dangerTextSx = { color: "#d32f2f", "html.dark &": { color: "#ff7a7a" } } as const;
+
+/** Read by screen readers, not drawn. Lengths as text, so `sx` reads them as pixels too. */
+export const visuallyHidden: CSSProperties = {
+  position: "absolute",
+  width: "1px",
+  height: "1px",
+  margin: "-1px",
+  padding: 0,
+  border: 0,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+};
+
 export const noText: CSSProperties = {
   fontFamily: fontFamily("Roboto"),
   fontSize: 15,
   fontWeight: 400,
   lineHeight: 1.35,
-  color: css(0xff9e9e9e),
+  color: quietText,
 };
 
 export const allShadows = `inset 0 0 0.1px 0.1px ${css(0x20000000)}`;
@@ -64,7 +86,7 @@ export function passFields(
     ...errorLine(required),
     sx: {
       ...outlineSx(),
-      "& .MuiInputLabel-root:not(.Mui-error)": { color: themed("myColors2", 50) },
+      "& .MuiInputLabel-root:not(.Mui-error)": { color: quietText },
       "& .MuiInputLabel-root:not(.MuiInputLabel-shrink)": { transform: "translate(10px, 10px) scale(1)" },
     },
     slotProps: {

@@ -1,5 +1,5 @@
 import Typography from "@mui/material/Typography";
-import type { KeyboardEvent, ReactNode } from "react";
+import type { ReactNode } from "react";
 import { themed } from "../core/colors";
 import { fontFamily } from "../core/fonts";
 
@@ -92,28 +92,30 @@ export function BlueHeader({ children, maxLines }: TextProps & { maxLines?: numb
 
 /** Link look only; with `onClick` it also behaves as a link for keyboards and screen readers. */
 export function LinkedText({ children, onClick }: TextProps & { onClick?: () => void }) {
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === "Enter" || event.key === " ") {
-      event.preventDefault();
-      onClick?.();
-    }
-  };
+  // A real button when it does something, so keyboards and screen readers treat it as one.
+  const action = onClick
+    ? ({ component: "button", type: "button", onClick } as const)
+    : { component: "span" };
   return (
     <Typography
-      component="span"
-      role={onClick ? "link" : undefined}
-      tabIndex={onClick ? 0 : undefined}
-      onClick={onClick}
-      onKeyDown={onClick ? onKeyDown : undefined}
+      {...action}
       sx={{
         fontFamily: fontFamily("Roboto_medium"),
         fontSize: 16,
         fontWeight: 400,
         color: themed("myColors0"),
-        cursor: onClick ? "pointer" : undefined,
+        ...(onClick ? buttonReset : {}),
       }}
     >
       {children}
     </Typography>
   );
 }
+
+const buttonReset = {
+  background: "none",
+  border: 0,
+  padding: 0,
+  textAlign: "inherit",
+  cursor: "pointer",
+} as const;

@@ -4,6 +4,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { themed } from "../../core/colors";
 import { fontFamily } from "../../core/fonts";
 import { launchLinked } from "../../core/launch-linked";
+import { quietText } from "../../widget/styles";
 
 function TextLink({
   children,
@@ -51,7 +52,7 @@ export function AlreadyMemberLine({ onSignIn }: { onSignIn: () => void }) {
           fontFamily: fontFamily("Roboto_regular"),
           fontSize: 16,
           fontWeight: 100,
-          color: themed("myColors2", 50),
+          color: quietText,
         }}
       >
         {"Already a member? "}

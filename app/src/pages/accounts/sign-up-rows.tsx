@@ -2,11 +2,11 @@ import Button from "@mui/material/Button";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import { css, themed } from "../../core/colors";
-import { inputContainers } from "../../widget/styles";
+import { inputContainers, quietText } from "../../widget/styles";
 
 export const genders = ["Male", "Female", "Prefer not to say"] as const;
 
-const rowLabel = (text: string) => <span style={{ color: themed("myColors2", 50), flex: 1 }}>{text}</span>;
+const rowLabel = (text: string) => <span style={{ color: quietText, flex: 1 }}>{text}</span>;
 
 export function GenderRow({ gender, onChanged }: { gender: string; onChanged: (gender: string) => void }) {
   return inputContainers(

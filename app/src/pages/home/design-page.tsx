@@ -66,7 +66,7 @@ export function DesignPage() {
           setSearchRuns((n) => n + 1);
         }}
       />
-      <PullToRefresh onRefresh={refresh}>
+      <PullToRefresh onRefresh={refresh} main>
         <nav
           aria-label="Categories"
           style={{

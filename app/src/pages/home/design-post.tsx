@@ -61,11 +61,13 @@ export function DesignPost({
   productId,
   tailorId,
   description,
+  pictureName,
   price,
 }: {
   productId: string;
   tailorId: string;
   description: string;
+  pictureName: string;
   price: number | null;
 }) {
   const [liked, setLiked] = useState(false);
@@ -129,7 +131,7 @@ export function DesignPost({
   };
 
   const openFullScreen = () =>
-    navigatorKey.push("FullScreenView", { description, pictures: futureImages, productId });
+    navigatorKey.push("FullScreenView", { description, pictures: futureImages, productId, pictureName });
 
   return (
     <article aria-label={description} style={{ display: "flex", alignItems: "flex-start", margin: "4px 0" }}>
@@ -145,7 +147,7 @@ export function DesignPost({
           overflow: "hidden",
         }}
       >
-        <PictureCarousel listing={futureImages} height={220} />
+        <PictureCarousel listing={futureImages} height={220} name={pictureName} />
         <div style={{ ...overlayColumn, left: 6 }}>
           <div style={{ display: "flex", alignItems: "center", gap: 6, pointerEvents: "auto" }}>
             <ActiveIcons

@@ -1,5 +1,6 @@
 import type { DocumentSnapshot } from "../../core/backend/store";
 import { feedCategories, feedSuitTypes } from "../../core/product-lists";
+import { designPictureName } from "../../shared/picture-carousel";
 
 export interface FeedEntry {
   /** Stable per document and product, so a card's state never passes to another design. */
@@ -7,6 +8,8 @@ export interface FeedEntry {
   productId: string;
   tailorId: string;
   description: string;
+  /** What its pictures show, for those who cannot see them. */
+  pictureName: string;
   /** Whole Ugandan shillings, when the shop has priced the design. */
   price: number | null;
 }
@@ -37,6 +40,7 @@ export function feedEntries(
       productId,
       tailorId: data.TailorID as string,
       description: data.Description as string,
+      pictureName: designPictureName(data.Category, data.ProductType, data.Description as string),
       price: typeof data.Price === "number" ? data.Price : null,
     });
   }

@@ -27,10 +27,12 @@ export function FullScreenView({
   description,
   pictures,
   productId,
+  pictureName,
 }: {
   description: string;
   pictures: PictureListing;
   productId: string;
+  pictureName?: string;
 }) {
   const product = useProductRead(productId);
 
@@ -83,7 +85,7 @@ export function FullScreenView({
           )}
         </section>
         <div style={{ flexShrink: 0 }}>
-          <PictureCarousel listing={pictures} height="60vh" slideWidth="90%" size="full" />
+          <PictureCarousel listing={pictures} height="60vh" slideWidth="90%" size="full" name={pictureName} />
         </div>
         <div style={{ flexShrink: 0, display: "flex", justifyContent: "space-between", padding: "0 12px" }}>
           <ActionButton label="Add to a collection" onPressed={() => void addToCollection()} />

@@ -77,6 +77,7 @@ export function MyStreamBuilder({
                 productId={entry.productId}
                 tailorId={entry.tailorId}
                 description={entry.description}
+                pictureName={entry.pictureName}
                 price={entry.price}
               />
             </div>

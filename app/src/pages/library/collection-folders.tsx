@@ -92,6 +92,7 @@ function FolderList({ items, onRemove }: { items: ListedProduct[]; onRemove: (pr
           <div style={{ padding: "6px 0" }}>
             <LibraryItem
               description={item.description}
+              pictureName={item.pictureName}
               tailorId={item.tailorId}
               productId={item.productId}
               price={item.price}

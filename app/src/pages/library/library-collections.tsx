@@ -10,6 +10,7 @@ import { UserInfoDialog } from "../../shared/collection-folder-dialog";
 import { writeNewFolder } from "../../shared/folder-functions";
 import { CentredText } from "../../shared/listed-products";
 import { HeaderIconNull } from "../../widget/header-icons";
+import { quietText } from "../../widget/styles";
 import { BodyTextBold } from "../../widget/text-pieces";
 import { CollectionItem } from "./collection-item";
 import { deleteFolder } from "./folder-edits";
@@ -57,7 +58,7 @@ export function LibraryCollections() {
       ) : folders.loading ? (
         <CentredText>Loading</CentredText>
       ) : !folders.snapshot || folders.snapshot.empty ? (
-        <CentredText style={{ color: "grey", fontSize: 18 }}>
+        <CentredText style={{ color: quietText, fontSize: 18 }}>
           You don't have any Collections in this Section.
         </CentredText>
       ) : (

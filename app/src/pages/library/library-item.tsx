@@ -35,6 +35,7 @@ const menuEntries = [
  */
 export function LibraryItem({
   description,
+  pictureName,
   tailorId,
   productId,
   price,
@@ -42,6 +43,7 @@ export function LibraryItem({
   onRemove,
 }: {
   description: string;
+  pictureName: string;
   tailorId: string;
   productId: string;
   price: number | null;
@@ -81,7 +83,7 @@ export function LibraryItem({
         component="div"
         aria-label="Full screen"
         onClick={() =>
-          navigatorKey.push("FullScreenView", { description, pictures: futureImages, productId })
+          navigatorKey.push("FullScreenView", { description, pictures: futureImages, productId, pictureName })
         }
         sx={{
           width: 85,
@@ -93,7 +95,13 @@ export function LibraryItem({
           display: "block",
         }}
       >
-        <PictureCarousel listing={futureImages} height={85} slideWidth="80%" pace={quickSlide} />
+        <PictureCarousel
+          listing={futureImages}
+          height={85}
+          slideWidth="80%"
+          pace={quickSlide}
+          name={pictureName}
+        />
       </ButtonBase>
       <div
         style={{

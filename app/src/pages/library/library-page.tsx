@@ -16,14 +16,16 @@ export function LibraryPage() {
         titleShown={titleShown}
         onToggle={changeAppBarContent}
       />
-      <SwipeTabs
-        label="Store sections"
-        tabs={[
-          { label: "Recent", page: tabView(<LibraryRecents />) },
-          { label: "Favorites", page: tabView(<LibraryFavorites />) },
-          { label: "Collections", page: tabView(<LibraryCollections />) },
-        ]}
-      />
+      <main style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <SwipeTabs
+          label="Store sections"
+          tabs={[
+            { label: "Recent", page: tabView(<LibraryRecents />) },
+            { label: "Favorites", page: tabView(<LibraryFavorites />) },
+            { label: "Collections", page: tabView(<LibraryCollections />) },
+          ]}
+        />
+      </main>
     </>
   );
 }

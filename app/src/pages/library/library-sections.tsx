@@ -3,10 +3,10 @@ import Favorite from "@mui/icons-material/Favorite";
 import ViewModule from "@mui/icons-material/ViewModule";
 import { FAVORITES, RECENTS } from "@velmar/protocol/store-layout";
 import type { ReactNode } from "react";
-import { themed } from "../../core/colors";
 import { CentredText, IdListStream } from "../../shared/listed-products";
 import type { IconGlyph } from "../../widget/glyph";
 import { HeaderIconNull } from "../../widget/header-icons";
+import { quietText } from "../../widget/styles";
 import { LibraryItem } from "./library-item";
 
 // The "Recent" and "Favorites" pages of the Store tab: each a header row and the live list of
@@ -22,7 +22,7 @@ function SectionHeader({ left }: { left: IconGlyph }) {
 }
 
 const recentsEmpty = (
-  <CentredText style={{ color: "grey", fontSize: 18 }}>
+  <CentredText style={{ color: quietText, fontSize: 18 }}>
     {"There are no items in this section.\n Add items to this section"}
   </CentredText>
 );
@@ -57,7 +57,7 @@ LibraryItemStream.noItem = noItem;
 
 function noItem() {
   return (
-    <CentredText style={{ color: themed("myColors2", 35), fontSize: 18, fontWeight: 400 }}>
+    <CentredText style={{ color: quietText, fontSize: 18, fontWeight: 400 }}>
       {"There are no items in this Section. \n Like a post to add items\n to this section"}
     </CentredText>
   );
@@ -82,6 +82,7 @@ function SectionStream({
       row={(p) => (
         <LibraryItem
           description={p.description}
+          pictureName={p.pictureName}
           tailorId={p.tailorId}
           productId={p.productId}
           price={p.price}

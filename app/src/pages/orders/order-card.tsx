@@ -11,7 +11,7 @@ import { navigatorKey } from "../../core/navigation";
 import { CentredText, IdListStream } from "../../shared/listed-products";
 import { Glyph, type IconGlyph } from "../../widget/glyph";
 import { HeaderIcon } from "../../widget/header-icons";
-import { noText } from "../../widget/styles";
+import { noText, quietText } from "../../widget/styles";
 import { BlackHeader20, BodyTextBold } from "../../widget/text-pieces";
 
 export type StageName = typeof TROLLEYS | typeof PROCESSING | typeof COMPLETED;
@@ -71,7 +71,7 @@ export function OrdersStreamBuilder({ stageName }: { stageName: StageName }) {
         </CentredText>
       }
       whenEmpty={
-        <CentredText style={{ color: themed("myColors2", 35), fontSize: 15, fontWeight: 400 }}>
+        <CentredText style={{ color: quietText, fontSize: 15, fontWeight: 400 }}>
           {"There are no items in \n  this Section. \n\n Add items\n to trolley"}
         </CentredText>
       }

@@ -1,6 +1,7 @@
 import Person from "@mui/icons-material/Person";
 import Button from "@mui/material/Button";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { nameProblem } from "@velmar/protocol/field-limits";
@@ -38,9 +39,7 @@ function updateFirebase(changes: Changes): Promise<void> {
 
 function credentialRow(text: string, button: string, target: PlainRouteName) {
   return (
-    <div
-      style={{ display: "flex", alignItems: "center", justifyContent: "space-between", padding: "8px 16px" }}
-    >
+    <ListItem sx={{ justifyContent: "space-between" }}>
       <Typography>{text}</Typography>
       <Button
         variant="contained"
@@ -49,7 +48,7 @@ function credentialRow(text: string, button: string, target: PlainRouteName) {
       >
         {button}
       </Button>
-    </div>
+    </ListItem>
   );
 }
 
@@ -86,70 +85,72 @@ export function EditProfilePage() {
   return (
     <>
       <TitleBar title="Edit Profile" trailing={<HeaderIconNull icon={Person} size={22} />} />
-      <form
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          save();
-        }}
-        style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
-      >
-        <List sx={{ flex: 1, minHeight: 0, overflowY: "auto", bgcolor: themed("myBackground") }}>
-          <div style={{ display: "flex", justifyContent: "center", padding: 8 }}>
-            <ProfileImage radius={60} refreshKey={round} />
-          </div>
-          {names.map(([field, label]) => (
+      <main style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <form
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            save();
+          }}
+          style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+        >
+          <List sx={{ flex: 1, minHeight: 0, overflowY: "auto", bgcolor: themed("myBackground") }}>
+            <ListItem sx={{ justifyContent: "center", p: 1 }}>
+              <ProfileImage radius={60} refreshKey={round} />
+            </ListItem>
+            {names.map(([field, label]) => (
+              <EditItemFuture
+                key={`${field} ${round}`}
+                field={field}
+                label={label}
+                round={round}
+                record={record}
+                editor={(current) => (
+                  <NameEditor
+                    label={label}
+                    hint={current}
+                    text={typed[field]}
+                    problem={checking ? problems[field] : null}
+                    onChanged={(text) => type(field, text)}
+                  />
+                )}
+              />
+            ))}
             <EditItemFuture
-              key={`${field} ${round}`}
-              field={field}
-              label={label}
+              key={`Gender ${round}`}
+              field="Gender"
+              label="Gender"
+              round={round}
+              record={record}
+              editor={(current) => <GenderEditor current={current} onChanged={(g) => record("Gender", g)} />}
+            />
+            <EditItemFuture
+              key={`DateOfBirth ${round}`}
+              field="DateOfBirth"
+              label="Date of Birth"
               round={round}
               record={record}
               editor={(current) => (
-                <NameEditor
-                  label={label}
+                <DateOfBirthEditor
                   hint={current}
-                  text={typed[field]}
-                  problem={checking ? problems[field] : null}
-                  onChanged={(text) => type(field, text)}
+                  text={typed.DateOfBirth}
+                  onChanged={(text) => type("DateOfBirth", text)}
                 />
               )}
             />
-          ))}
-          <EditItemFuture
-            key={`Gender ${round}`}
-            field="Gender"
-            label="Gender"
-            round={round}
-            record={record}
-            editor={(current) => <GenderEditor current={current} onChanged={(g) => record("Gender", g)} />}
-          />
-          <EditItemFuture
-            key={`DateOfBirth ${round}`}
-            field="DateOfBirth"
-            label="Date of Birth"
-            round={round}
-            record={record}
-            editor={(current) => (
-              <DateOfBirthEditor
-                hint={current}
-                text={typed.DateOfBirth}
-                onChanged={(text) => type("DateOfBirth", text)}
-              />
-            )}
-          />
-          {credentialRow("Password", "Reset Password", "EditPasswordEntry")}
-          {credentialRow("Phone Number", "Reset Phone number", "ResetPhoneNumber")}
-        </List>
-        <Paper
-          elevation={5}
-          square
-          sx={{ height: 50, flex: "none", display: "flex", alignItems: "center", justifyContent: "center" }}
-          style={{ background: themed("myColors3") }}
-        >
-          <LinkedText onClick={save}>Save Changes</LinkedText>
-        </Paper>
-      </form>
+            {credentialRow("Password", "Reset Password", "EditPasswordEntry")}
+            {credentialRow("Phone Number", "Reset Phone number", "ResetPhoneNumber")}
+          </List>
+          <Paper
+            elevation={5}
+            square
+            sx={{ height: 50, flex: "none", display: "flex", alignItems: "center", justifyContent: "center" }}
+            style={{ background: themed("myColors3") }}
+          >
+            <LinkedText onClick={save}>Save Changes</LinkedText>
+          </Paper>
+        </form>
+      </main>
     </>
   );
 }

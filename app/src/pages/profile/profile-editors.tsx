@@ -4,10 +4,11 @@ import ListItemText from "@mui/material/ListItemText";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import { GENDERS } from "@velmar/protocol/http-api";
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useId } from "react";
 import { formatDayMonthYear, toDayMonthYear } from "../../core/date-of-birth";
 import { navigatorKey } from "../../core/navigation";
 import { DateWheelPicker } from "../../widget/date-wheel-picker";
+import { visuallyHidden } from "../../widget/styles";
 import { useUserField } from "./use-user-field";
 
 export type EditableField = "FirstName" | "LastName" | "Gender" | "DateOfBirth";
@@ -43,12 +44,28 @@ export function EditItemFuture({
   }, [current, field, record]);
   if (current === undefined) {
     return (
-      <div style={{ display: "flex", justifyContent: "center", padding: 10 }}>
+      <ListItem sx={{ justifyContent: "center", p: "10px" }}>
         <CircularProgress size={24} aria-label={`Loading ${label}`} />
-      </div>
+      </ListItem>
     );
   }
   return editItem(label, editor(current));
+}
+
+/**
+ * The stored value, which the empty field shows only as its hint, given to screen readers as the
+ * field's description so the field does not read as blank.
+ */
+function useCurrentValue(current: string): { describedBy: string; description: ReactNode } {
+  const id = useId();
+  return {
+    describedBy: id,
+    description: (
+      <span id={id} style={visuallyHidden}>
+        {current}
+      </span>
+    ),
+  };
 }
 
 export function NameEditor({
@@ -65,17 +82,21 @@ export function NameEditor({
   problem: string | null;
   onChanged: (text: string) => void;
 }) {
+  const { describedBy, description } = useCurrentValue(hint);
   return (
-    <TextField
-      variant="standard"
-      fullWidth
-      placeholder={hint}
-      value={text}
-      error={problem !== null}
-      helperText={problem ?? undefined}
-      onChange={(event) => onChanged(event.target.value)}
-      slotProps={{ htmlInput: { "aria-label": label } }}
-    />
+    <>
+      <TextField
+        variant="standard"
+        fullWidth
+        placeholder={hint}
+        value={text}
+        error={problem !== null}
+        helperText={problem ?? undefined}
+        onChange={(event) => onChanged(event.target.value)}
+        slotProps={{ htmlInput: { "aria-label": label, "aria-describedby": describedBy } }}
+      />
+      {description}
+    </>
   );
 }
 
@@ -87,24 +108,32 @@ export function GenderEditor({
   onChanged: (gender: string) => void;
 }) {
   const known = (GENDERS as readonly string[]).includes(current);
+  const { describedBy, description } = useCurrentValue(current);
   return (
-    <TextField
-      select
-      variant="standard"
-      fullWidth
-      defaultValue={known ? current : ""}
-      onChange={(event) => onChanged(event.target.value)}
-      slotProps={{
-        htmlInput: { "aria-label": "Gender" },
-        select: { displayEmpty: true, renderValue: (v) => (v === "" ? current : String(v)) },
-      }}
-    >
-      {GENDERS.map((g) => (
-        <MenuItem key={g} value={g}>
-          {g}
-        </MenuItem>
-      ))}
-    </TextField>
+    <>
+      <TextField
+        select
+        variant="standard"
+        fullWidth
+        defaultValue={known ? current : ""}
+        onChange={(event) => onChanged(event.target.value)}
+        slotProps={{
+          htmlInput: { "aria-label": "Gender" },
+          select: {
+            displayEmpty: true,
+            renderValue: (v) => (v === "" ? current : String(v)),
+            SelectDisplayProps: { "aria-describedby": describedBy },
+          },
+        }}
+      >
+        {GENDERS.map((g) => (
+          <MenuItem key={g} value={g}>
+            {g}
+          </MenuItem>
+        ))}
+      </TextField>
+      {description}
+    </>
   );
 }
 
@@ -125,14 +154,20 @@ export function DateOfBirthEditor({
       />,
       { dismissible: true },
     );
+  const { describedBy, description } = useCurrentValue(hint);
   return (
-    <TextField
-      variant="standard"
-      fullWidth
-      placeholder={hint}
-      value={text}
-      onClick={openPicker}
-      slotProps={{ htmlInput: { readOnly: true, "aria-label": "Date of Birth" } }}
-    />
+    <>
+      <TextField
+        variant="standard"
+        fullWidth
+        placeholder={hint}
+        value={text}
+        onClick={openPicker}
+        slotProps={{
+          htmlInput: { readOnly: true, "aria-label": "Date of Birth", "aria-describedby": describedBy },
+        }}
+      />
+      {description}
+    </>
   );
 }

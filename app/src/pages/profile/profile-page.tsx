@@ -19,6 +19,7 @@ import type { PlainRouteName } from "../../core/screen-stack";
 import { Glyph, type IconGlyph } from "../../widget/glyph";
 import { HeaderIcon } from "../../widget/header-icons";
 import { profileImage } from "../../widget/profile-image";
+import { dangerTextSx, quietText } from "../../widget/styles";
 import { LinkedText } from "../../widget/text-pieces";
 import { TitleBar } from "../../widget/title-bar";
 import { confirmAccountDeletion } from "./account-deletion";
@@ -143,7 +144,7 @@ export function ProfilePage() {
           {profileImage(30)}
           <div style={{ flex: 1, minWidth: 0 }}>
             <UserName />
-            <Typography sx={{ fontSize: 14, opacity: 0.6 }}>Personal Details</Typography>
+            <Typography sx={{ fontSize: 14, color: quietText }}>Personal Details</Typography>
           </div>
           <HeaderIcon
             icon={ArrowForward}
@@ -168,7 +169,7 @@ export function ProfilePage() {
               <CircularProgress size={22} aria-label="Deleting account" />
             ) : (
               <Typography
-                sx={{ fontFamily: fontFamily("Roboto"), fontSize: 16, fontWeight: 700, color: "red" }}
+                sx={{ fontFamily: fontFamily("Roboto"), fontSize: 16, fontWeight: 700, ...dangerTextSx }}
               >
                 Delete Account
               </Typography>

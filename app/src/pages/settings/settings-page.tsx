@@ -9,9 +9,9 @@ import LockPerson from "@mui/icons-material/LockPerson";
 import PrecisionManufacturing from "@mui/icons-material/PrecisionManufacturing";
 import StarHalf from "@mui/icons-material/StarHalf";
 import AppBar from "@mui/material/AppBar";
-import IconButton from "@mui/material/IconButton";
 import Switch from "@mui/material/Switch";
 import Toolbar from "@mui/material/Toolbar";
+import { useId } from "react";
 import { launchLinked } from "../../core/launch-linked";
 import { navigatorKey, usePreloadRoute } from "../../core/navigation";
 import { getDarkModeEnabled, setDarkModeEnabled } from "../../core/session-state";
@@ -21,6 +21,14 @@ import { callComingSoon } from "../../widget/coming-soon";
 import { HeaderIcon, HeaderIconNull } from "../../widget/header-icons";
 import { BlueHeader, LinkedText } from "../../widget/text-pieces";
 import { SettingRow, settingItem } from "./setting-item";
+
+// The size of the icon-button area the switch sits in.
+const switchAreaStyle = {
+  display: "inline-flex",
+  padding: 8,
+  borderRadius: "50%",
+  cursor: "pointer",
+} as const;
 
 const informationRows = [
   {
@@ -42,6 +50,7 @@ const informationRows = [
 /** Dark mode, the way to the design upload, and the information entries. */
 export function SettingsPage() {
   const theme = useThemeProvider();
+  const switchId = useId();
   // The screens its rows and header lead to should open without a wait for their code.
   usePreloadRoute("ProductPage");
   usePreloadRoute("ComingSoon");
@@ -74,20 +83,16 @@ export function SettingsPage() {
           title="Dark mode"
           subtitle={getDarkModeEnabled() ? "Enabled" : "Disabled"}
           trailing={
-            <IconButton
-              aria-label="Dark mode switch area"
-              onClick={(event) => {
-                // A flip of the switch itself arrives through its onChange; any other tap in the
-                // area counts as a flip from the current choice.
-                if (!(event.target instanceof HTMLInputElement)) setDarkMode(!getDarkModeEnabled());
-              }}
-            >
+            // The area around the switch is its label, not a second control: a tap anywhere in it
+            // flips the switch from its current position, and the switch stays the one thing to
+            // focus and name.
+            <label style={switchAreaStyle} htmlFor={switchId}>
               <Switch
                 checked={theme.darkTheme}
                 onChange={(event) => setDarkMode(event.target.checked)}
-                slotProps={{ input: { "aria-label": "Dark mode" } }}
+                slotProps={{ input: { id: switchId, "aria-label": "Dark mode" } }}
               />
-            </IconButton>
+            </label>
           }
         />
         {informationRows.map((row) => settingItem(row.icon, row.title, row.subtitle, callComingSoon))}

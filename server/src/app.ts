@@ -14,10 +14,12 @@ import type { ServerConfig } from "./config";
 import type { ServiceContext } from "./context";
 import { startExpirySweep } from "./expired-records";
 import { registerAccountsRoutes } from "./http/accounts-routes";
+import { registerAdminOrderRoutes } from "./http/admin-order-routes";
 import { registerAdminRoutes } from "./http/admin-routes";
 import { registerAttestRoutes } from "./http/attest-routes";
 import { registerFileRoutes } from "./http/file-routes";
 import { registerHealthRoutes } from "./http/health-routes";
+import { registerOrderRoutes } from "./http/order-routes";
 import { guardRefusal } from "./http/request-guards";
 import { describeInputError, useZodSchemas } from "./http/route-schemas";
 import { securityHeaders } from "./http/security-headers";
@@ -56,6 +58,8 @@ const routeGroups: RouteGroup[] = [
   registerVerificationRoutes,
   registerAccountsRoutes,
   registerAdminRoutes,
+  registerOrderRoutes,
+  registerAdminOrderRoutes,
   registerHealthRoutes,
   registerStaticRoutes,
 ];

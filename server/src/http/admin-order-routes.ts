@@ -20,6 +20,11 @@ export async function registerAdminOrderRoutes(fastify: FastifyInstance, ctx: Se
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const post = adminOrderPostRoutes;
   const get = adminOrderGetRoutes;
+  // Open streams end when the service closes, so closing never waits for a back office.
+  const streams = new Set<{ end(): void }>();
+  fastify.addHook("onClose", async () => {
+    for (const stream of streams) stream.end();
+  });
   const staff = async (req: Parameters<typeof requireRole>[1]) => ({
     id: await requireRole(ctx, req, STAFF),
     staff: true,
@@ -51,12 +56,16 @@ export async function registerAdminOrderRoutes(fastify: FastifyInstance, ctx: Se
       connection: "keep-alive",
     });
     reply.raw.write(": open\n\n");
+    streams.add(reply.raw);
     const stop = ctx.engine.onChange((changes) => {
       if (changes.some((c) => c.path.startsWith(`${ORDER_INDEX}/`) || c.path.includes("/Chat/"))) {
         reply.raw.write("data: orders\n\n");
       }
     });
-    req.raw.on("close", stop);
+    req.raw.on("close", () => {
+      stop();
+      streams.delete(reply.raw);
+    });
   });
 
   app.post(P.price, { schema: postSchema(post[P.price]) }, async (req) => {

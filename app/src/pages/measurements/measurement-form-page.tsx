@@ -62,7 +62,6 @@ export function MeasurementFormPage({ existing }: { existing?: SavedSet }) {
     setSaving(true);
     try {
       await orderCall(ORDER_PATHS.saveSet, { ...set, ...(setId ? { setId } : {}) });
-      showMessage("Measurements saved", 3);
       navigatorKey.pop();
     } catch (error) {
       showMessage((error as Error).message, 4);

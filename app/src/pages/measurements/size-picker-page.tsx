@@ -9,7 +9,6 @@ import { measurementLabel, SET_NAME_MAX_LENGTH, setProblems } from "@velmar/prot
 import { ORDER_PATHS } from "@velmar/protocol/orders";
 import { SIZE_GROUPS, type SizeGroup, type StandardSize } from "@velmar/protocol/size-charts";
 import { useState } from "react";
-import { showMessage } from "../../core/message-bar";
 import { navigatorKey } from "../../core/navigation";
 import { orderCall, useSizeCharts } from "../../core/order-functions";
 import { ScrollBody } from "../../widget/scroll-body";
@@ -36,7 +35,6 @@ export function SizePickerPage() {
     if (found) return;
     try {
       await orderCall(ORDER_PATHS.saveSet, set);
-      showMessage("Measurements saved", 3);
       navigatorKey.pop();
     } catch (error) {
       setProblem((error as Error).message);

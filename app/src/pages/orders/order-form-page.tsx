@@ -3,7 +3,6 @@ import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import { NOTE_MAX_LENGTH, ORDER_PATHS, QUANTITY_MAX, QUANTITY_MIN } from "@velmar/protocol/orders";
 import { type FormEvent, useState } from "react";
-import { showMessage } from "../../core/message-bar";
 import { navigatorKey } from "../../core/navigation";
 import { orderCall, shortDate, useMeasurementSets, usePickupPlaces } from "../../core/order-functions";
 import { ScrollBody } from "../../widget/scroll-body";
@@ -43,7 +42,7 @@ export function OrderFormPage({ productId, description }: { productId: string; d
     if (Object.keys(found).length > 0 || sending) return;
     setSending(true);
     try {
-      const { orderNumber } = await orderCall(ORDER_PATHS.create, {
+      await orderCall(ORDER_PATHS.create, {
         requestId,
         productId,
         setId,
@@ -51,7 +50,6 @@ export function OrderFormPage({ productId, description }: { productId: string; d
         note,
         pickupId,
       });
-      showMessage(`Order ${orderNumber} sent`, 4);
       navigatorKey.pop();
     } catch (error) {
       setProblems({ form: (error as Error).message });

@@ -36,14 +36,10 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-async function act(
-  path: typeof ORDER_PATHS.accept | typeof ORDER_PATHS.cancel,
-  orderId: string,
-  done: string,
-) {
+// The status on the page changes as the order does; only a refusal needs words.
+async function act(path: typeof ORDER_PATHS.accept | typeof ORDER_PATHS.cancel, orderId: string) {
   try {
     await orderCall(path, { orderId });
-    showMessage(done, 3);
   } catch (error) {
     showMessage((error as Error).message, 4);
   }
@@ -87,10 +83,7 @@ export function DetailsTab(props: {
       {typeof order.Deposit === "number" && <Row label="Deposit">{priceText(order.Deposit)}</Row>}
       <div style={{ display: "flex", gap: 8, marginTop: 12, flexWrap: "wrap" }}>
         {status === "priced" && (
-          <Button
-            variant="contained"
-            onClick={() => void act(ORDER_PATHS.accept, order.orderId, "Order accepted")}
-          >
+          <Button variant="contained" onClick={() => void act(ORDER_PATHS.accept, order.orderId)}>
             Accept
           </Button>
         )}
@@ -98,7 +91,7 @@ export function DetailsTab(props: {
           <Button
             variant="outlined"
             color="error"
-            onClick={() => void act(ORDER_PATHS.cancel, order.orderId, "Order cancelled")}
+            onClick={() => void act(ORDER_PATHS.cancel, order.orderId)}
           >
             Cancel order
           </Button>

@@ -1,13 +1,11 @@
-import { readFile } from "node:fs/promises";
-import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { idListPath, TROLLEYS } from "@velmar/protocol/store-layout";
 import { grantRole } from "@velmar/server/admin/staff-roles";
-import { OUTBOX_FILE_NAME } from "@velmar/server/sms/outbox-gateway";
 import { type DesignSeed, openHomeTab, seedDesigns, shopper } from "../feed-seed";
-import { expect, type TestServer, test } from "../fixtures";
+import { expect, test } from "../fixtures";
 import { amina, seedAccount } from "./accounts-helpers";
 import { bottomTab, rowNames } from "./library-helpers";
+import { textsTo } from "./sms-outbox";
 
 // A customer measures themself, orders a design from the trolley and follows it; the shop
 // takes it, prices it, talks about it, prints its sheet and makes it. Both at phone size.
@@ -25,16 +23,6 @@ const measured = { Neck: "38", Chest: "96", Waist: "80.5", Hips: "104", "Full le
 const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const field = (page: Page, label: string) => page.getByRole("textbox", { name: new RegExp(`^${label} \\(`) });
-
-async function textsTo(server: TestServer, phone: string): Promise<string[]> {
-  const text = await readFile(join(server.dataDir, OUTBOX_FILE_NAME), "utf8").catch(() => "");
-  return text
-    .split("\n")
-    .filter((l) => l !== "")
-    .map((l) => JSON.parse(l) as { to: string; text: string })
-    .filter((m) => m.to === phone)
-    .map((m) => m.text);
-}
 
 async function back(page: Page, to: string) {
   await page.goBack();

@@ -1,8 +1,8 @@
 import { useEffect, useState } from "react";
 import { getImages } from "../core/engagement-functions";
 
-/** A design's first picture, small; nothing while it loads or when the design has none. */
-export function FirstPicture({ tailorId, productId }: { tailorId: string; productId: string }) {
+/** The address of a design's first picture; null while it loads or when the design has none. */
+export function useFirstPicture(tailorId: string, productId: string): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
@@ -14,6 +14,12 @@ export function FirstPicture({ tailorId, productId }: { tailorId: string; produc
       live = false;
     };
   }, [tailorId, productId]);
+  return url;
+}
+
+/** A design's first picture, small; nothing while it loads or when the design has none. */
+export function FirstPicture({ tailorId, productId }: { tailorId: string; productId: string }) {
+  const url = useFirstPicture(tailorId, productId);
   if (!url) return null;
   return (
     <img

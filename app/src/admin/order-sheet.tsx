@@ -1,9 +1,8 @@
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { MEASUREMENT_FIELDS } from "@velmar/protocol/measurements";
 import { priceText } from "@velmar/protocol/price";
-import { useEffect, useState } from "react";
-import { getImages } from "../core/engagement-functions";
 import { shortDate } from "../core/order-functions";
+import { useFirstPicture } from "./first-picture";
 
 // What a tailor pins to the cloth: one A4 page with everything needed to cut and sew the
 // order. On screen it is the top of the order page; printed, it is all that is printed.
@@ -20,23 +19,6 @@ const printStyles = {
 
 const str = (v: unknown) => (typeof v === "string" ? v : "");
 const money = (v: unknown) => (typeof v === "number" ? priceText(v) : "—");
-
-function useFirstPicture(tailorId: string, productId: string): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    if (tailorId && productId) {
-      getImages(tailorId, productId).then(
-        ([first]) => live && setUrl(first ?? null),
-        () => {},
-      );
-    }
-    return () => {
-      live = false;
-    };
-  }, [tailorId, productId]);
-  return url;
-}
 
 export function OrderSheet({ order }: { order: Record<string, unknown> }) {
   const set = (order.Measurements ?? {}) as Record<string, unknown>;

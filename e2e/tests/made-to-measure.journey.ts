@@ -174,3 +174,45 @@ test("measured by hand and by size, ordered from the trolley, priced, discussed,
   ]);
   await shopContext.close();
 });
+
+test("staff measure a customer in the shop; the set is the customer's, marked so, and in the audit log", async ({
+  page,
+  context,
+  browser,
+  server,
+  setPreferences,
+}) => {
+  await openHomeTab(page, context, server, setPreferences);
+  await seedAccount(server, amina);
+  await grantRole(server.ctx, "command line", amina.phone, "owner");
+  const shopContext = await browser.newContext({ viewport: { width: 360, height: 640 }, isMobile: true });
+  await server.signIn(shopContext, amina.id);
+  const shop = await shopContext.newPage();
+  await shop.goto(`${server.url}/admin`);
+  await shop.getByRole("tab", { name: "Customers" }).click();
+  await shop
+    .getByRole("row")
+    .filter({ hasText: shopper.phone })
+    .getByRole("button", { name: "Measure" })
+    .click();
+  const dialog = shop.getByRole("dialog");
+  await dialog.getByRole("textbox", { name: "Name of this set" }).fill("Wedding fitting");
+  await dialog.getByRole("button", { name: "Inches" }).click();
+  await field(shop, "Chest").fill("10");
+  await dialog.getByRole("button", { name: "Save measurements" }).click();
+  await expect(dialog.getByText("Chest must be between 15.5 and 78.75 in")).toBeVisible();
+  await field(shop, "Chest").fill("38.25");
+  await field(shop, "Waist").fill("32");
+  await dialog.getByRole("button", { name: "Save measurements" }).click();
+  await expect(dialog).toHaveCount(0);
+  await shop.getByRole("tab", { name: "Audit log" }).click();
+  await expect(shop.getByRole("row").filter({ hasText: "measure" })).toBeVisible();
+  await shopContext.close();
+
+  await button(page, "Profile").click();
+  await button(page, "Measurements").click();
+  await page.getByRole("link", { name: "Measurement History" }).click();
+  await expect(page.getByRole("list", { name: "Measurement sets" })).toContainText(
+    /Wedding fitting.*version 1 · in · measured in shop/,
+  );
+});

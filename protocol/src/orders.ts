@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { phoneNumberSchema } from "./http-api";
 import { MEASUREMENT_KEYS, SET_NAME_MAX_LENGTH, setProblems, UNITS } from "./measurements";
 import { SIZE_GROUPS, SIZE_LABEL_MAX_LENGTH, SIZES_PER_GROUP_MAX } from "./size-charts";
 
@@ -69,6 +70,7 @@ export const ADMIN_ORDER_PATHS = {
   sizeCharts: "/api/admin/size-charts",
   measure: "/api/admin/measurements/save",
   measurements: "/api/admin/measurements",
+  staffTexts: "/api/admin/staff-texts",
 } as const;
 
 const id = (name: string) =>
@@ -213,6 +215,8 @@ export const adminOrderPostRoutes = {
     answer: ok,
   },
   [ADMIN_ORDER_PATHS.sizeCharts]: { body: z.object({ charts: sizeCharts }), answer: ok },
+  // null turns the shop's texts off.
+  [ADMIN_ORDER_PATHS.staffTexts]: { body: z.object({ number: phoneNumberSchema.nullable() }), answer: ok },
   [ADMIN_ORDER_PATHS.measure]: {
     body: z.object({ customerId: id("customerId"), set: measurementSetInput }),
     answer: z.object({ setId: z.string(), version: z.number() }),
@@ -234,6 +238,10 @@ export const adminOrderGetRoutes = {
       order: z.record(z.string(), z.unknown()),
       chat: z.array(z.record(z.string(), z.unknown())),
     }),
+  },
+  [ADMIN_ORDER_PATHS.staffTexts]: {
+    query: z.object({}),
+    answer: z.object({ number: z.string().nullable() }),
   },
   [ADMIN_ORDER_PATHS.measurements]: {
     query: z.object({ customerId: id("customerId") }),

@@ -9,7 +9,7 @@ import { useEffect, useState } from "react";
 import { showMessage } from "../core/message-bar";
 import { usePickupPlaces, useSizeCharts } from "../core/order-functions";
 import { failureText } from "./admin-client";
-import { orderPost } from "./order-client";
+import { orderGet, orderPost } from "./order-client";
 
 // The owner's order settings: where orders are collected, and the standard size charts.
 
@@ -44,6 +44,7 @@ export function OrderSettingsPanel() {
     <Stack spacing={4}>
       <PickupPlacesEditor />
       <SizeChartsEditor />
+      <StaffTextsEditor />
     </Stack>
   );
 }
@@ -134,6 +135,44 @@ function SizeChartsEditor() {
       >
         Save size charts
       </Button>
+    </section>
+  );
+}
+
+function StaffTextsEditor() {
+  const [number, setNumber] = useState<string | null>(null);
+  useEffect(() => {
+    orderGet(P.staffTexts, {}).then(
+      (answer) => setNumber(answer.number ?? ""),
+      () => setNumber(""),
+    );
+  }, []);
+  if (number === null) return null;
+  const stored = number.trim() === "" ? null : number.trim();
+  return (
+    <section aria-label="Texts to the shop">
+      <Typography component="h2" variant="h6">
+        Texts to the shop
+      </Typography>
+      <Typography variant="body2">
+        New orders and customer messages are texted to this number, a few texts an hour at most. Leave it
+        empty to send none.
+      </Typography>
+      <Stack direction="row" spacing={1} sx={{ mt: 1 }}>
+        <TextField
+          size="small"
+          label="Shop's phone number"
+          placeholder="+256…"
+          value={number}
+          onChange={(e) => setNumber(e.target.value)}
+        />
+        <Button
+          variant="contained"
+          onClick={() => void save("Saved", () => orderPost(P.staffTexts, { number: stored }))}
+        >
+          Save number
+        </Button>
+      </Stack>
     </section>
   );
 }

@@ -10,6 +10,7 @@ import { addChatMessage } from "../orders/order-chat";
 import { listOrders, orderForStaff } from "../orders/order-listing";
 import { ORDER_INDEX, orderActions } from "../orders/orders";
 import { savePickupPlaces, saveSizeCharts } from "../orders/shop-settings";
+import { saveStaffNumber, staffNumberIn, startStaffTextFlush } from "../orders/staff-texts";
 import { getSchema, postSchema } from "./route-schemas";
 
 const STAFF: readonly StaffRole[] = ["owner", "staff"];
@@ -22,7 +23,9 @@ export async function registerAdminOrderRoutes(fastify: FastifyInstance, ctx: Se
   const get = adminOrderGetRoutes;
   // Open streams end when the service closes, so closing never waits for a back office.
   const streams = new Set<{ end(): void }>();
+  const stopFlush = startStaffTextFlush(ctx);
   fastify.addHook("onClose", async () => {
+    stopFlush();
     for (const stream of streams) stream.end();
   });
   const staff = async (req: Parameters<typeof requireRole>[1]) => ({
@@ -100,6 +103,14 @@ export async function registerAdminOrderRoutes(fastify: FastifyInstance, ctx: Se
   });
   app.post(P.sizeCharts, { schema: postSchema(post[P.sizeCharts]) }, async (req) => {
     await saveSizeCharts(ctx, await requireRole(ctx, req, OWNERS), req.body.charts);
+    return done;
+  });
+  app.get(P.staffTexts, { schema: getSchema(get[P.staffTexts]) }, async (req) => {
+    await requireRole(ctx, req, OWNERS);
+    return { number: await staffNumberIn(ctx.engine) };
+  });
+  app.post(P.staffTexts, { schema: postSchema(post[P.staffTexts]) }, async (req) => {
+    await saveStaffNumber(ctx, await requireRole(ctx, req, OWNERS), req.body.number);
     return done;
   });
   app.post(P.measure, { schema: postSchema(post[P.measure]) }, async (req) => {

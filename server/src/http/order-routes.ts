@@ -6,6 +6,7 @@ import type { ServiceContext } from "../context";
 import { deleteSetIn, saveMeasurementSet } from "../orders/measurement-sets";
 import { addChatMessage } from "../orders/order-chat";
 import { createOrder, orderActions } from "../orders/orders";
+import { noteForStaff } from "../orders/staff-texts";
 import { postSchema } from "./route-schemas";
 
 // A customer's own measurement sets and orders. The session names the customer, so every
@@ -28,9 +29,11 @@ export async function registerOrderRoutes(fastify: FastifyInstance, ctx: Service
     await ctx.engine.transaction((tx) => deleteSetIn(tx, me.id, req.body.setId));
     return done;
   });
-  app.post(ORDER_PATHS.create, { schema: postSchema(routes[ORDER_PATHS.create]) }, async (req) =>
-    createOrder(ctx, (await customer(req)).id, req.body),
-  );
+  app.post(ORDER_PATHS.create, { schema: postSchema(routes[ORDER_PATHS.create]) }, async (req) => {
+    const made = await createOrder(ctx, (await customer(req)).id, req.body);
+    if (made.created) await noteForStaff(ctx, "order");
+    return { orderId: made.orderId, orderNumber: made.orderNumber };
+  });
   app.post(ORDER_PATHS.accept, { schema: postSchema(routes[ORDER_PATHS.accept]) }, async (req) => {
     await orderActions.accept(ctx, await customer(req), req.body.orderId);
     return done;
@@ -42,6 +45,7 @@ export async function registerOrderRoutes(fastify: FastifyInstance, ctx: Service
   app.post(ORDER_PATHS.chat, { schema: postSchema(routes[ORDER_PATHS.chat]) }, async (req) => {
     const me = await customer(req);
     await addChatMessage(ctx, me, me.id, req.body.orderId, req.body.text);
+    await noteForStaff(ctx, "message");
     return done;
   });
 }

@@ -65,13 +65,13 @@ export async function createOrder(
   ctx: ServiceContext,
   customerId: string,
   input: NewOrder,
-): Promise<{ orderId: string; orderNumber: string }> {
+): Promise<{ orderId: string; orderNumber: string; created: boolean }> {
   const now = ctx.clock.now();
   return await ctx.engine.transaction(async (tx) => {
     const claim = (await tx.get(claimPath(customerId, input.productId)))?.fields;
     if (claim) {
       if (claim.RequestID === input.requestId) {
-        return { orderId: text(claim.OrderID), orderNumber: text(claim.OrderNumber) };
+        return { orderId: text(claim.OrderID), orderNumber: text(claim.OrderNumber), created: false };
       }
       throw new CodedError("failed-precondition", "This design already has an open order");
     }
@@ -123,7 +123,7 @@ export async function createOrder(
     await tx.write(
       auditWrite(ctx, { actorId: customerId, action: "order", target: orderNumber, details: "requested" }),
     );
-    return { orderId, orderNumber };
+    return { orderId, orderNumber, created: true };
   });
 }
 

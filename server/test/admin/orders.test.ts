@@ -3,6 +3,7 @@ import type { Fields } from "@velmar/protocol/values";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AUDIT_COLLECTION } from "../../src/admin/audit-log";
 import { createOrder } from "../../src/orders/orders";
+import { noteForStaff, STAFF_TEXT_GAP_MS } from "../../src/orders/staff-texts";
 import type { EngineWrite } from "../../src/store/engine";
 import { engineLabel, engineMissing, freshDatabase } from "../support/test-database";
 import { startTestServer } from "../support/test-server";
@@ -280,3 +281,58 @@ describe.skipIf(engineMissing("postgresql"))(
     });
   },
 );
+
+describe("the back office's view and the shop's own texts", () => {
+  it("lists orders newest first, by status and by a search of number, name or phone", async () => {
+    const list = async (query: string) =>
+      (
+        (await b.call("sam", "GET", `${A.list}${query}`)).body as unknown as {
+          orders: { orderNumber: string; status: string; customerId: string }[];
+        }
+      ).orders;
+    const all = await list("");
+    expect(all.length).toBeGreaterThan(2);
+    expect((await list("?status=collected")).every((o) => o.status === "collected")).toBe(true);
+    const one = all[0]?.orderNumber ?? "";
+    expect((await list(`?search=${one}`)).map((o) => o.orderNumber)).toEqual([one]);
+    expect(
+      (await list(`?search=${encodeURIComponent(PHONES.cathy)}`)).every((o) => o.customerId === "cathy"),
+    ).toBe(true);
+    expect((await b.call("cathy", "GET", A.list)).status).toBe(403);
+  });
+
+  it("refuses an order of a hidden design", async () => {
+    await b.t.server.ctx.engine.commit([put("Trolleys/cathy", { ProductIDs: ["p1"] })]);
+    expect((await post("sam", "/api/admin/hide", { productId: "p1", hidden: true })).status).toBe(200);
+    const answer = await post("cathy", C.create, order());
+    expect(answer.body.message).toBe("This design is no longer available");
+    await post("sam", "/api/admin/hide", { productId: "p1", hidden: false });
+  });
+
+  it("texts the shop's number, when the owner set one, at most once in each quiet spell", async () => {
+    const staffPhone = "+256700000555";
+    const toShop = async () => (await b.outbox()).filter((m) => m.to === staffPhone).map((m) => m.text);
+    expect((await post("sam", A.staffTexts, { number: staffPhone })).status).toBe(403);
+    expect((await post("olive", A.staffTexts, { number: staffPhone })).status).toBe(200);
+    await b.t.server.ctx.engine.commit([put("Trolleys/cathy", { ProductIDs: ["p1"] })]);
+    const { orderId } = (await post("cathy", C.create, order())).body;
+    b.t.clock.advance(60_000);
+    await post("cathy", C.chat, { orderId, text: "Hello" });
+    await post("cathy", C.chat, { orderId, text: "Are you there?" });
+    expect(await toShop()).toEqual([
+      "Velmar Tailor shop: 1 new order and 0 customer messages. Open the back office.",
+    ]);
+    b.t.clock.advance(STAFF_TEXT_GAP_MS);
+    await noteForStaff(b.t.server.ctx, null);
+    await noteForStaff(b.t.server.ctx, null);
+    expect((await toShop()).at(-1)).toBe(
+      "Velmar Tailor shop: 0 new orders and 2 customer messages. Open the back office.",
+    );
+    expect(await toShop()).toHaveLength(2);
+    await post("olive", A.staffTexts, { number: null });
+    await post("cathy", C.chat, { orderId, text: "Bye" });
+    b.t.clock.advance(STAFF_TEXT_GAP_MS);
+    await noteForStaff(b.t.server.ctx, null);
+    expect(await toShop()).toHaveLength(2);
+  });
+});

@@ -1,8 +1,8 @@
-import type { Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { idListPath, TROLLEYS } from "@velmar/protocol/store-layout";
 import { grantRole } from "@velmar/server/admin/staff-roles";
 import { type DesignSeed, openHomeTab, seedDesigns, shopper } from "../feed-seed";
-import { expect, test } from "../fixtures";
+import { expect, type TestServer, test } from "../fixtures";
 import { amina, seedAccount } from "./accounts-helpers";
 import { bottomTab, rowNames } from "./library-helpers";
 import { textsTo } from "./sms-outbox";
@@ -24,6 +24,18 @@ const heading = (page: Page, name: string) => page.getByRole("heading", { name, 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const field = (page: Page, label: string) => page.getByRole("textbox", { name: new RegExp(`^${label} \\(`) });
 
+/** The owner's phone on the back office, in a browser of its own. */
+async function openBackOffice(browser: Browser, server: TestServer): Promise<Page> {
+  await seedAccount(server, amina);
+  await grantRole(server.ctx, "command line", amina.phone, "owner");
+  const shopContext = await browser.newContext({ viewport: { width: 360, height: 640 }, isMobile: true });
+  await server.signIn(shopContext, amina.id);
+  const shop = await shopContext.newPage();
+  await shop.goto(`${server.url}/admin`);
+  await expect(shop.getByRole("heading", { name: "Back office" })).toBeVisible();
+  return shop;
+}
+
 async function back(page: Page, to: string) {
   await page.goBack();
   await expect(heading(page, to)).toBeVisible();
@@ -41,15 +53,8 @@ test("measured by hand and by size, ordered from the trolley, priced, discussed,
   await seedDesigns(server, [gomesi]);
   await openHomeTab(page, context, server, setPreferences);
   await server.seedDoc(idListPath(TROLLEYS, shopper.id), { ProductIDs: [gomesi.id] });
-  await seedAccount(server, amina);
-  await grantRole(server.ctx, "command line", amina.phone, "owner");
-
   // The owner opens the back office first and names a pickup place.
-  const shopContext = await browser.newContext({ viewport: { width: 360, height: 640 }, isMobile: true });
-  await server.signIn(shopContext, amina.id);
-  const shop = await shopContext.newPage();
-  await shop.goto(`${server.url}/admin`);
-  await expect(shop.getByRole("heading", { name: "Back office" })).toBeVisible();
+  const shop = await openBackOffice(browser, server);
   await shop.getByRole("tab", { name: "Order settings" }).click();
   await shop.getByRole("button", { name: "Add a place" }).click();
   const places = shop.getByRole("region", { name: "Pickup places" });
@@ -172,7 +177,7 @@ test("measured by hand and by size, ordered from the trolley, priced, discussed,
     `Velmar Tailor: we have started making your order ${number}.`,
     `Velmar Tailor: your order ${number} is ready for pickup.`,
   ]);
-  await shopContext.close();
+  await shop.context().close();
 });
 
 test("staff measure a customer in the shop; the set is the customer's, marked so, and in the audit log", async ({
@@ -183,12 +188,7 @@ test("staff measure a customer in the shop; the set is the customer's, marked so
   setPreferences,
 }) => {
   await openHomeTab(page, context, server, setPreferences);
-  await seedAccount(server, amina);
-  await grantRole(server.ctx, "command line", amina.phone, "owner");
-  const shopContext = await browser.newContext({ viewport: { width: 360, height: 640 }, isMobile: true });
-  await server.signIn(shopContext, amina.id);
-  const shop = await shopContext.newPage();
-  await shop.goto(`${server.url}/admin`);
+  const shop = await openBackOffice(browser, server);
   await shop.getByRole("tab", { name: "Customers" }).click();
   await shop
     .getByRole("row")
@@ -207,7 +207,7 @@ test("staff measure a customer in the shop; the set is the customer's, marked so
   await expect(dialog).toHaveCount(0);
   await shop.getByRole("tab", { name: "Audit log" }).click();
   await expect(shop.getByRole("row").filter({ hasText: "measure" })).toBeVisible();
-  await shopContext.close();
+  await shop.context().close();
 
   await button(page, "Profile").click();
   await button(page, "Measurements").click();

@@ -3,7 +3,7 @@ import { ORDER_PATHS, orderPostRoutes } from "@velmar/protocol/orders";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import type { ServiceContext } from "../context";
-import { deleteSetIn, saveMeasurementSet } from "../orders/measurement-sets";
+import { saveMeasurementSet } from "../orders/measurement-sets";
 import { addChatMessage } from "../orders/order-chat";
 import { createOrder, orderActions } from "../orders/orders";
 import { noteForStaff } from "../orders/staff-texts";
@@ -24,11 +24,6 @@ export async function registerOrderRoutes(fastify: FastifyInstance, ctx: Service
   app.post(ORDER_PATHS.saveSet, { schema: postSchema(routes[ORDER_PATHS.saveSet]) }, async (req) =>
     saveMeasurementSet(ctx, (await customer(req)).id, req.body),
   );
-  app.post(ORDER_PATHS.deleteSet, { schema: postSchema(routes[ORDER_PATHS.deleteSet]) }, async (req) => {
-    const me = await customer(req);
-    await ctx.engine.transaction((tx) => deleteSetIn(tx, me.id, req.body.setId));
-    return done;
-  });
   app.post(ORDER_PATHS.create, { schema: postSchema(routes[ORDER_PATHS.create]) }, async (req) => {
     const made = await createOrder(ctx, (await customer(req)).id, req.body);
     if (made.created) await noteForStaff(ctx, "order");

@@ -62,7 +62,7 @@ export async function saveMeasurementSet(
 }
 
 /** A set and all its versions; orders keep their own copies. */
-export async function deleteSetIn(tx: EngineTransaction, userId: string, setId: string): Promise<void> {
+async function deleteSetIn(tx: EngineTransaction, userId: string, setId: string): Promise<void> {
   for (const v of await tx.query({ collection: setVersionsPath(userId, setId) })) {
     await tx.write({ op: "delete", path: v.path });
   }

@@ -106,6 +106,9 @@ describe("measurement sets", () => {
     const audit = await b.t.server.ctx.engine.query({ collection: AUDIT_COLLECTION });
     expect(audit.some((a) => a.fields.Action === "measure" && a.fields.ActorID === "sam")).toBe(true);
     expect((await post("cathy", A.measure, { customerId: "cathy", set: measured })).status).toBe(403);
+    const listed = await b.call("sam", "GET", `${A.measurements}?customerId=cathy`);
+    const sets = (listed.body as unknown as { sets: { Name: string }[] }).sets;
+    expect(sets.map((s) => s.Name).sort()).toEqual(["Me", "My son", "Shop"]);
   });
 });
 

@@ -1,5 +1,5 @@
 import Button from "@mui/material/Button";
-import { ORDER_PATHS } from "@velmar/protocol/orders";
+import { ORDER_PATHS } from "@velmar/protocol/order-status";
 import { type FormEvent, useState } from "react";
 import { showMessage } from "../../core/message-bar";
 import { navigatorKey } from "../../core/navigation";

@@ -6,7 +6,7 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import TextField from "@mui/material/TextField";
 import { measurementLabel, SET_NAME_MAX_LENGTH, setProblems } from "@velmar/protocol/measurements";
-import { ORDER_PATHS } from "@velmar/protocol/orders";
+import { ORDER_PATHS } from "@velmar/protocol/order-status";
 import { SIZE_GROUPS, type SizeGroup, type StandardSize } from "@velmar/protocol/size-charts";
 import { useState } from "react";
 import { navigatorKey } from "../../core/navigation";

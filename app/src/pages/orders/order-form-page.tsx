@@ -1,7 +1,7 @@
 import Button from "@mui/material/Button";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
-import { NOTE_MAX_LENGTH, ORDER_PATHS, QUANTITY_MAX, QUANTITY_MIN } from "@velmar/protocol/orders";
+import { NOTE_MAX_LENGTH, ORDER_PATHS, QUANTITY_MAX, QUANTITY_MIN } from "@velmar/protocol/order-status";
 import { type FormEvent, useState } from "react";
 import { navigatorKey } from "../../core/navigation";
 import { orderCall, shortDate, useMeasurementSets, usePickupPlaces } from "../../core/order-functions";

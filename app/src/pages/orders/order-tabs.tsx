@@ -1,13 +1,12 @@
 import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
-import { measurementLabel } from "@velmar/protocol/measurements";
 import {
   CHAT_TEXT_MAX_LENGTH,
   CUSTOMER_CANCELLABLE,
   ORDER_PATHS,
   type OrderStatus,
   STATUS_TEXTS,
-} from "@velmar/protocol/orders";
+} from "@velmar/protocol/order-status";
 import { priceText } from "@velmar/protocol/price";
 import { TROLLEYS } from "@velmar/protocol/store-layout";
 import { type FormEvent, type ReactNode, useState } from "react";
@@ -180,6 +179,3 @@ function OrderChat({ orderId }: { orderId: string }) {
     </div>
   );
 }
-
-export const measurementLines = (values: Record<string, number>, unit: string) =>
-  Object.entries(values).map(([k, v]) => `${measurementLabel(k)}: ${v} ${unit}`);

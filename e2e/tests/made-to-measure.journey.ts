@@ -129,6 +129,7 @@ test("measured by hand and by size, ordered from the trolley, priced, discussed,
   // The shop sees it arrive without a reload, one order for the double tap.
   await expect(shop.getByRole("tab", { name: "Orders (1)" })).toBeVisible();
   await shop.getByRole("button", { name: number }).click();
+  await expect(shop.getByRole("region", { name: "Design pictures" }).locator("img")).toHaveCount(1);
   await shop.getByRole("button", { name: "Set price" }).click();
   await shop.getByLabel("Price (Ugx)").fill("150000");
   await shop.getByLabel("Deposit (Ugx), optional").fill("50000");

@@ -16,6 +16,7 @@ import { type FormEvent, useCallback, useEffect, useState } from "react";
 import { showMessage } from "../core/message-bar";
 import { shortDate } from "../core/order-functions";
 import { failureText } from "./admin-client";
+import { useDesignPictures } from "./first-picture";
 import { OrderActions } from "./order-actions";
 import { orderGet, orderPost, useOrderChanges } from "./order-client";
 import { OrderSheet } from "./order-sheet";
@@ -57,6 +58,7 @@ export function OrderPage({ row, onClose }: { row: AdminOrderRow; onClose: () =>
         </Button>
       </Stack>
       <OrderSheet order={order} />
+      <DesignPictures tailorId={String(order.TailorID ?? "")} productId={String(order.ProductID ?? "")} />
       <OrderActions orderRef={ref} order={order} onDone={reload} />
       <section aria-label="Order chat">
         <Typography component="h3" variant="subtitle1">
@@ -114,5 +116,17 @@ function ChatForm({ orderRef }: { orderRef: { customerId: string; orderId: strin
         Send
       </Button>
     </form>
+  );
+}
+
+/** Every picture of the ordered design, for the staff to look at beside the sheet. */
+function DesignPictures({ tailorId, productId }: { tailorId: string; productId: string }) {
+  const urls = useDesignPictures(tailorId, productId);
+  return (
+    <section aria-label="Design pictures" style={{ display: "flex", gap: 8, flexWrap: "wrap" }}>
+      {urls.map((url) => (
+        <img key={url} src={url} alt="" loading="lazy" style={{ height: 120, borderRadius: 4 }} />
+      ))}
+    </section>
   );
 }

@@ -2,7 +2,7 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import { MEASUREMENT_FIELDS } from "@velmar/protocol/measurements";
 import { priceText } from "@velmar/protocol/price";
 import { shortDate } from "../core/order-functions";
-import { useFirstPicture } from "./first-picture";
+import { useDesignPictures } from "./first-picture";
 
 // What a tailor pins to the cloth: one A4 page with everything needed to cut and sew the
 // order. On screen it is the top of the order page; printed, it is all that is printed.
@@ -25,7 +25,7 @@ export function OrderSheet({ order }: { order: Record<string, unknown> }) {
   const values = (set.Values ?? {}) as Record<string, number>;
   const unit = str(set.Unit) || "cm";
   const pickup = (order.Pickup ?? {}) as Record<string, unknown>;
-  const picture = useFirstPicture(str(order.TailorID), str(order.ProductID));
+  const [picture] = useDesignPictures(str(order.TailorID), str(order.ProductID));
   const cell = { border: "1px solid #999", padding: "2px 6px" } as const;
   return (
     <section className="order-sheet" aria-label="Order sheet" style={{ display: "grid", gap: 8 }}>

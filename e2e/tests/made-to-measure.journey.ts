@@ -137,7 +137,7 @@ test("measured by hand and by size, ordered from the trolley, priced, discussed,
   await expect(page.getByText("Ugx 150,000").first()).toBeVisible();
   await expect(details).toContainText("Priced");
 
-  // The chat, live both ways.
+  // The chat, live both ways; the customer has it open, so the shop's answer sends no text.
   await page.getByRole("tab", { name: "Chat" }).click();
   await page.getByRole("textbox", { name: "Message" }).fill("Can it be ready by Friday?");
   await button(page, "Send").click();
@@ -174,7 +174,6 @@ test("measured by hand and by size, ordered from the trolley, priced, discussed,
 
   expect(await textsTo(server, shopper.phone)).toEqual([
     `Velmar Tailor: your order ${number} is priced at Ugx 150,000. Open the app to accept it.`,
-    `Velmar Tailor: you have a new message about your order ${number}. Open the app to read it.`,
     `Velmar Tailor: we have started making your order ${number}.`,
     `Velmar Tailor: your order ${number} is ready for pickup.`,
   ]);

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { grantRole } from "../../../server/src/admin/staff-roles";
+import { liveHubOf } from "../../../server/src/http/store-socket-routes";
+import { addChatMessage } from "../../../server/src/orders/order-chat";
 import { createOrder, orderActions } from "../../../server/src/orders/orders";
+import { capturingGateway } from "../../../server/test/support/service-calls";
 import type { BackendApp } from "../../src/core/backend/app";
 import {
   arrayRemove,
@@ -10,6 +13,7 @@ import {
   getDoc,
   getDocs,
   getStore,
+  onSnapshot,
   setDoc,
 } from "../../src/core/backend/store";
 import { clientFor, startTestServer, type TestServer } from "./clients";
@@ -21,9 +25,10 @@ const apps: Record<string, BackendApp> = {};
 const set = "Measurements/alice/Sets/s1";
 const placed = "Orders/alice/Placed";
 let orderId = "";
+const sms = capturingGateway();
 
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await startTestServer({ smsGateway: sms });
   for (const who of ["alice", "bob", "sam"]) apps[who] = await clientFor(t, who);
   apps.anon = await clientFor(t, null);
   const { engine } = t.server.ctx;
@@ -120,5 +125,25 @@ describe("trolley removal", () => {
     await setDoc(trolley(), { ProductIDs: arrayRemove("p2") }, { merge: true });
     expect((await t.server.ctx.engine.get("Trolleys/alice"))?.fields.ProductIDs).toEqual(["p1"]);
     expect(await status(second?.id ?? "")).toBe("cancelled");
+  });
+});
+
+describe("a shop message", () => {
+  it("texts the customer only while the order's chat is not open, and once an hour at most", async () => {
+    const path = `${placed}/${orderId}/Chat`;
+    const watching = () => liveHubOf(t.server.ctx)?.watching(path) ?? false;
+    const say = (text: string) =>
+      addChatMessage(t.server.ctx, { id: "sam", staff: true }, "alice", orderId, text, watching());
+    const texts = () => sms.sent.filter((m) => m.text.includes("new message")).length;
+    const phone = await clientFor(t, "alice");
+    await new Promise<void>((resolve) => onSnapshot(collection(getStore(phone), path), () => resolve()));
+    await say("Your fabric is here");
+    expect(texts()).toBe(0);
+    // The app closed: its socket goes, and with it the open chat.
+    await phone.terminate();
+    await expect.poll(watching).toBe(false);
+    await say("Please come for a fitting");
+    await say("We are open until six");
+    expect(texts()).toBe(1);
   });
 });

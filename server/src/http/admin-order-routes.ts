@@ -1,6 +1,7 @@
 import type { StaffRole } from "@velmar/protocol/admin-api";
 import { CodedError } from "@velmar/protocol/errors";
 import { adminOrderGetRoutes, adminOrderPostRoutes, ADMIN_ORDER_PATHS as P } from "@velmar/protocol/orders";
+import { orderChatPath } from "@velmar/protocol/store-layout";
 import type { FastifyInstance } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { requireRole } from "../admin/staff-roles";
@@ -12,6 +13,7 @@ import { ORDER_INDEX, orderActions } from "../orders/orders";
 import { savePickupPlaces, saveSizeCharts } from "../orders/shop-settings";
 import { saveStaffNumber, staffNumberIn, startStaffTextFlush } from "../orders/staff-texts";
 import { getSchema, postSchema } from "./route-schemas";
+import { liveHubOf } from "./store-socket-routes";
 
 const STAFF: readonly StaffRole[] = ["owner", "staff"];
 const OWNERS: readonly StaffRole[] = ["owner"];
@@ -94,7 +96,10 @@ export async function registerAdminOrderRoutes(fastify: FastifyInstance, ctx: Se
     return done;
   });
   app.post(P.chat, { schema: postSchema(post[P.chat]) }, async (req) => {
-    await addChatMessage(ctx, await staff(req), req.body.customerId, req.body.orderId, req.body.text);
+    const { customerId, orderId, text } = req.body;
+    // Only this instance's sockets are known: elsewhere, the hourly limit keeps texts few.
+    const watching = liveHubOf(ctx)?.watching(orderChatPath(customerId, orderId)) ?? false;
+    await addChatMessage(ctx, await staff(req), customerId, orderId, text, watching);
     return done;
   });
   app.post(P.places, { schema: postSchema(post[P.places]) }, async (req) => {

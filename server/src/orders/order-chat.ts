@@ -5,7 +5,8 @@ import type { ServiceContext } from "../context";
 import { orderTexts } from "./order-texts";
 
 // Chat messages of one order, for the customer and the shop. A staff message texts the
-// customer at most once an hour per order, so a long conversation is not a stream of SMS.
+// customer, unless the customer has the chat open, and at most once an hour per order, so a
+// long conversation is not a stream of SMS.
 const CHAT_TEXTS = "_orderChatTexts";
 const TEXT_GAP_MS = 60 * 60 * 1000;
 
@@ -17,6 +18,7 @@ export async function addChatMessage(
   customerId: string,
   orderId: string,
   message: string,
+  customerWatching = false,
 ): Promise<void> {
   const now = ctx.clock.now();
   sequence = (sequence + 1) % 1_000_000;
@@ -39,6 +41,7 @@ export async function addChatMessage(
         details: "",
       }),
     );
+    if (customerWatching) return null;
     const last = Number((await tx.get(`${CHAT_TEXTS}/${orderId}`))?.fields.LastAt ?? 0);
     if (now - last < TEXT_GAP_MS || typeof order.CustomerPhone !== "string" || !order.CustomerPhone)
       return null;

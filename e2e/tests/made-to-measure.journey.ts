@@ -117,6 +117,11 @@ test("measured by hand and by size, ordered from the trolley, priced, discussed,
   await page.getByRole("textbox", { name: "Note for the tailor" }).fill("Puffed sleeves, please");
   await page.getByRole("combobox", { name: "Pickup place" }).click();
   await page.getByRole("option", { name: "Kampala Road shop, Central" }).click();
+  // Without signal nothing is sent, and the form says so; with it back, a double tap makes one order.
+  await context.setOffline(true);
+  await button(page, "Send order").click();
+  await expect(page.getByRole("alert")).toHaveText("No connection. Please try again when you are online.");
+  await context.setOffline(false);
   await button(page, "Send order").dblclick();
   await expect(heading(page, "Order Info")).toBeVisible();
   const orderNumber = page.getByText(/^VT-\d{4}-\d{6}$/);

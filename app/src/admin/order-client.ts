@@ -49,11 +49,13 @@ export function useOrderChanges(onChange: () => void): void {
         try {
           const response = await serviceFetch(getApp(), ADMIN_ORDER_PATHS.changes, { signal: stop.signal });
           const reader = response.body?.getReader();
+          const decoder = new TextDecoder();
           wait = 1000;
           while (reader) {
-            const { done } = await reader.read();
+            const { done, value } = await reader.read();
             if (done) break;
-            latest.current();
+            // Comments keep the stream open; only a "data:" line says something changed.
+            if (decoder.decode(value, { stream: true }).includes("data:")) latest.current();
           }
         } catch {
           // Dropped or refused: try again below.

@@ -23,12 +23,21 @@ export async function orderCall<P extends OrderPostPath>(
   path: P,
   body: OrderPostRequest<P>,
 ): Promise<OrderPostAnswer<P>> {
-  const response = await serviceFetch(getApp(), path, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as OrderPostAnswer<P>;
+  try {
+    const response = await serviceFetch(getApp(), path, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    return (await response.json()) as OrderPostAnswer<P>;
+  } catch (error) {
+    // Nothing was sent: say so in words a customer can act on.
+    const failed = error as { code?: string; status?: number };
+    if (failed.code === "unavailable" && failed.status === undefined) {
+      throw new Error("No connection. Please try again when you are online.");
+    }
+    throw error;
+  }
 }
 
 export interface SavedSet {

@@ -67,8 +67,12 @@ export async function registerAdminOrderRoutes(fastify: FastifyInstance, ctx: Se
         reply.raw.write("data: orders\n\n");
       }
     });
+    // A comment now and then keeps proxies from closing a quiet stream.
+    const beat = setInterval(() => reply.raw.write(": beat\n\n"), 25_000);
+    beat.unref();
     req.raw.on("close", () => {
       stop();
+      clearInterval(beat);
       streams.delete(reply.raw);
     });
   });

@@ -2,7 +2,8 @@ import { randomBytes } from "node:crypto";
 import type { Fields } from "@velmar/protocol/values";
 import { SESSION_COOKIE } from "@velmar/server/sessions";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createOrder, orderActions } from "../../server/src/orders/orders";
+import { orderActions } from "../../server/src/orders/order-steps";
+import { createOrder } from "../../server/src/orders/orders";
 import { activateAttestation, getApp, initializeApp, sessionChanged } from "../src/core/backend/app";
 import {
   deleteProduct,

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { grantRole } from "../../../server/src/admin/staff-roles";
 import { liveHubOf } from "../../../server/src/http/store-socket-routes";
 import { addChatMessage } from "../../../server/src/orders/order-chat";
-import { createOrder, orderActions } from "../../../server/src/orders/orders";
+import { orderActions } from "../../../server/src/orders/order-steps";
+import { createOrder } from "../../../server/src/orders/orders";
 import { capturingGateway } from "../../../server/test/support/service-calls";
 import type { BackendApp } from "../../src/core/backend/app";
 import {

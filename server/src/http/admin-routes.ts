@@ -20,7 +20,8 @@ import { deleteDesign, listDesigns, setHidden, setPrice } from "../admin/designs
 import { grantRole, listStaff, requireRole, revokeRole, roleOf } from "../admin/staff-roles";
 import { moveDesign } from "../admin/stage-moves";
 import type { ServiceContext } from "../context";
-import { openOrderOf, orderActions } from "../orders/orders";
+import { orderActions } from "../orders/order-steps";
+import { openOrderOf } from "../orders/orders";
 import { getSchema, postSchema } from "./route-schemas";
 
 const STAFF: readonly StaffRole[] = ["owner", "staff"];

@@ -5,7 +5,8 @@ import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import type { ServiceContext } from "../context";
 import { saveMeasurementSet } from "../orders/measurement-sets";
 import { addChatMessage } from "../orders/order-chat";
-import { createOrder, orderActions } from "../orders/orders";
+import { orderActions } from "../orders/order-steps";
+import { createOrder } from "../orders/orders";
 import { noteForStaff } from "../orders/staff-texts";
 import { postSchema } from "./route-schemas";
 

@@ -1,12 +1,10 @@
 import { CodedError } from "@velmar/protocol/errors";
-import { CUSTOMER_CANCELLABLE, type OrderStatus, STATUS_TEXTS } from "@velmar/protocol/orders";
+import { type OrderStatus, STATUS_TEXTS } from "@velmar/protocol/orders";
 import {
-  COMPLETED,
   type IdList,
   idListPath,
   measurementSetPath,
   orderPath,
-  PROCESSING,
   productPath,
   TROLLEYS,
   userPath,
@@ -16,7 +14,6 @@ import { auditWrite, type StoreAccess } from "../admin/audit-log";
 import type { ServiceContext } from "../context";
 import type { EngineTransaction } from "../store/engine";
 import { allocateOrderNumber } from "./order-numbers";
-import { orderTexts } from "./order-texts";
 import { pickupPlacesIn } from "./shop-settings";
 
 // Every change of an order is one transaction: the order record with its history row, the
@@ -127,7 +124,7 @@ export async function createOrder(
   });
 }
 
-interface Change {
+export interface Change {
   to: OrderStatus;
   from: readonly OrderStatus[];
   refusal: string;
@@ -207,7 +204,7 @@ async function changeIn(
   return after;
 }
 
-async function changeOrder(
+export async function changeOrder(
   ctx: ServiceContext,
   actor: Actor,
   customerId: string,
@@ -224,95 +221,6 @@ async function changeOrder(
     ctx.log.warn({ err: error, status: change.to }, "order text not sent");
   }
 }
-
-const numberOf = (o: Fields) => text(o.OrderNumber);
-
-export const orderActions = {
-  price(
-    ctx: ServiceContext,
-    actor: Actor,
-    customerId: string,
-    orderId: string,
-    price: number,
-    deposit: number | null,
-  ) {
-    if (deposit !== null && deposit > price) {
-      throw new CodedError("invalid-argument", "The deposit cannot be more than the price");
-    }
-    const change: Change = {
-      to: "priced",
-      from: ["requested", "priced"],
-      refusal: "This order can no longer be priced",
-      fields: { Price: price, Deposit: deposit },
-    };
-    return changeOrder(ctx, actor, customerId, orderId, change, (o) => orderTexts.priced(numberOf(o), price));
-  },
-  accept: (ctx: ServiceContext, actor: Actor, orderId: string) =>
-    changeOrder(ctx, actor, actor.id, orderId, {
-      to: "accepted",
-      from: ["priced"],
-      refusal: "Only a priced order can be accepted",
-    }),
-  startMaking: (ctx: ServiceContext, actor: Actor, customerId: string, orderId: string) =>
-    changeOrder(
-      ctx,
-      actor,
-      customerId,
-      orderId,
-      {
-        to: "making",
-        from: ["accepted"],
-        refusal: "Only an accepted order can be made",
-        stage: { from: TROLLEYS, to: PROCESSING },
-      },
-      (o) => orderTexts.making(numberOf(o)),
-    ),
-  ready: (ctx: ServiceContext, actor: Actor, customerId: string, orderId: string) =>
-    changeOrder(
-      ctx,
-      actor,
-      customerId,
-      orderId,
-      {
-        to: "ready",
-        from: ["making"],
-        refusal: "Only an order in making can be ready",
-        stage: { from: PROCESSING, to: COMPLETED },
-      },
-      (o) => orderTexts.ready(numberOf(o)),
-    ),
-  collected: (ctx: ServiceContext, actor: Actor, customerId: string, orderId: string) =>
-    changeOrder(ctx, actor, customerId, orderId, {
-      to: "collected",
-      from: ["ready"],
-      refusal: "Only a ready order can be collected",
-    }),
-  cancelByCustomer: (ctx: ServiceContext, actor: Actor, orderId: string) =>
-    changeOrder(ctx, actor, actor.id, orderId, {
-      to: "cancelled",
-      from: CUSTOMER_CANCELLABLE,
-      refusal: "This order is being made and can no longer be cancelled",
-    }),
-  // A cancel while the design is being made puts it back in the trolley, as it was before.
-  async cancelByStaff(
-    ctx: ServiceContext,
-    actor: Actor,
-    customerId: string,
-    orderId: string,
-    reason: string,
-  ) {
-    const making = (await ctx.engine.get(orderPath(customerId, orderId)))?.fields.Status === "making";
-    const change: Change = {
-      to: "cancelled",
-      from: making ? ["making"] : CUSTOMER_CANCELLABLE,
-      refusal: "This order can no longer be cancelled",
-      reason,
-      fields: { CancelReason: reason },
-      ...(making ? { stage: { from: PROCESSING, to: TROLLEYS } } : {}),
-    };
-    await changeOrder(ctx, actor, customerId, orderId, change, (o) => orderTexts.cancelled(numberOf(o)));
-  },
-};
 
 /** The open order of a design in a customer's stages, if any. */
 export async function openOrderOf(

@@ -222,13 +222,15 @@ describe("password reset", () => {
 });
 
 describe("account deletion", () => {
-  it("deletes the six documents once the code is confirmed and keeps the rest", async () => {
+  it("deletes the six documents and the measurement sets once the code is confirmed and keeps the rest", async () => {
     const phone = newNumber();
     const userId = await registered(phone);
     const kept = [`Processing/${userId}`, `Completed/${userId}`];
     const deleted = [
       ...["Collections", "Favorites", "Recents", "Trolleys"].map((c) => `${c}/${userId}`),
       `Collections/${userId}/SubCollections/Wedding`,
+      `Measurements/${userId}/Sets/s1`,
+      `Measurements/${userId}/Sets/s1/Versions/000001`,
     ];
     await engine().commit(
       [...kept, ...deleted].map((path) => ({ op: "set" as const, path, fields: { ProductIDs: ["p1"] } })),

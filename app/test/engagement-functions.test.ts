@@ -2,6 +2,8 @@ import { randomBytes } from "node:crypto";
 import type { Fields } from "@velmar/protocol/values";
 import { SESSION_COOKIE } from "@velmar/server/sessions";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { orderActions } from "../../server/src/orders/order-steps";
+import { createOrder } from "../../server/src/orders/orders";
 import { activateAttestation, getApp, initializeApp, sessionChanged } from "../src/core/backend/app";
 import {
   deleteProduct,
@@ -68,6 +70,25 @@ describe("like and unlike", () => {
     expect([product?.Likes, product?.LikesIDs]).toEqual([0, undefined]);
     expect(await fieldsOf(`Favorites/${uid}`)).toEqual({ ProductIDs: [] });
     expect(await fieldsOf(`Recents/${uid}`)).toEqual({ ProductIDs: [productId] });
+  });
+
+  it("a design with an accepted order stays in the trolley, and the service's reason is shown", async () => {
+    await saveToTrolley(productId, true);
+    const place = { id: "kla", name: "Shop", area: "", landmark: "", phone: "" };
+    await seed("Shop/PickupPlaces", { Places: [place] });
+    await seed(`Measurements/${uid}/Sets/s1`, { Name: "Me", Unit: "cm", Values: { chest: 90 }, Version: 1 });
+    const ctx = t.server.ctx;
+    const base = { requestId: "r1", productId, setId: "s1", quantity: 1, note: "", pickupId: "kla" };
+    const { orderId } = await createOrder(ctx, uid, base);
+    await orderActions.price(ctx, { id: "staff", staff: true }, uid, orderId, 1000, null);
+    await orderActions.accept(ctx, { id: uid, staff: false }, orderId);
+
+    await saveToTrolley(productId, false);
+    expect(showMessage).toHaveBeenCalledExactlyOnceWith(
+      "This design has an accepted order and cannot be removed from the trolley",
+      4,
+    );
+    expect(await fieldsOf(`Trolleys/${uid}`)).toEqual({ ProductIDs: [productId] });
   });
 
   it("like then unlike puts the counter back and takes the ids out, keeping the recent", async () => {

@@ -1,12 +1,10 @@
-import { readFile } from "node:fs/promises";
-import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { COMPLETED, idListPath, PROCESSING, TROLLEYS } from "@velmar/protocol/store-layout";
 import { grantRole } from "@velmar/server/admin/staff-roles";
-import { OUTBOX_FILE_NAME } from "@velmar/server/sms/outbox-gateway";
 import { type DesignSeed, fieldsOf, openHomeTab, seedDesigns, shopper } from "../feed-seed";
 import { expect, type TestServer, test } from "../fixtures";
 import { amina, seedAccount } from "./accounts-helpers";
+import { textsTo } from "./sms-outbox";
 
 const kanzu: DesignSeed = {
   id: "pB1",
@@ -18,16 +16,6 @@ const kanzu: DesignSeed = {
 
 const orderRow = (page: Page, stage: string) =>
   page.getByRole("row").filter({ hasText: kanzu.description }).filter({ hasText: stage });
-
-async function textsTo(server: TestServer, phone: string): Promise<string[]> {
-  const text = await readFile(join(server.dataDir, OUTBOX_FILE_NAME), "utf8").catch(() => "");
-  return text
-    .split("\n")
-    .filter((l) => l !== "")
-    .map((l) => JSON.parse(l) as { to: string; text: string })
-    .filter((m) => m.to === phone)
-    .map((m) => m.text);
-}
 
 const stages = async (server: TestServer) =>
   Promise.all(

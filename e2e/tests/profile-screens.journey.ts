@@ -81,7 +81,7 @@ test.describe("from the profile screen", () => {
       await back(page, `Hello ${shopper.firstName}`);
     });
 
-    test("every measurement road ends at its placeholder, and six steps back from the camera reach the profile", async ({
+    test("every measurement road opens its screen, the camera's ends at its placeholder, and six steps back from the camera reach the profile", async ({
       page,
     }) => {
       await tap(page, "Measurements");
@@ -95,15 +95,21 @@ test.describe("from the profile screen", () => {
       await tap(page, "Manual Input");
       await expect(heading(page, "Manual Input")).toBeVisible();
       await expect(page.getByText(notMeasured)).toBeVisible();
-      await expectComingSoon(page, () => tap(page, "Get Measured"), "Manual Input");
+      await tap(page, "Get Measured");
+      await expect(heading(page, "Your Measurements")).toBeVisible();
+      await back(page, "Manual Input");
       await back(page, "Measurements");
 
       await tap(page, "Standardized Sizes");
       await expect(heading(page, "Standardized Sizes")).toBeVisible();
       await expect(page.getByText(notMeasured)).toBeVisible();
-      await expectComingSoon(page, () => tap(page, "Select your Body Size"), "Standardized Sizes");
+      await tap(page, "Select your Body Size");
+      await expect(heading(page, "Select your Body Size")).toBeVisible();
+      await back(page, "Standardized Sizes");
       await back(page, "Measurements");
-      await expectComingSoon(page, () => link(page, "Measurement History").click(), "Measurements");
+      await link(page, "Measurement History").click();
+      await expect(heading(page, "Measurement History")).toBeVisible();
+      await back(page, "Measurements");
 
       await tap(page, "Use Front Camera");
       await expect(heading(page, "Use Front Camera")).toBeVisible();
@@ -203,7 +209,7 @@ test.describe("from the profile screen", () => {
       await expect(currency).toHaveText("USD");
     });
 
-    test("locations ask for a country and let it go; agents and history are still to come", async ({
+    test("locations ask for a country and let it go; agents list the pickup places, history is still to come", async ({
       page,
     }) => {
       await tap(page, "Location");
@@ -216,7 +222,10 @@ test.describe("from the profile screen", () => {
       await expect(page.getByRole("dialog")).toHaveCount(0);
       expect(await page.getByRole("main").innerText()).toBe(before);
 
-      await expectComingSoon(page, () => tap(page, "Locate nearest Agent"), "Location");
+      await tap(page, "Locate nearest Agent");
+      await expect(heading(page, "Pickup places")).toBeVisible();
+      await expect(page.getByText("The shop has no pickup places yet")).toBeVisible();
+      await back(page, "Location");
       await expectComingSoon(page, () => link(page, "Location History").click(), "Location");
       await back(page, "Profile");
     });

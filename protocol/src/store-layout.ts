@@ -54,3 +54,34 @@ export const accountDocumentPaths = (userId: string) => [
   idListPath(RECENTS, userId),
   idListPath(TROLLEYS, userId),
 ];
+
+// Measurement sets, orders and the shop's order settings. A set keeps every version it had
+// (a correction never changes what an order was cut from); the set document is its latest.
+export const MEASUREMENTS = "Measurements";
+export const MEASUREMENT_SETS = "Sets";
+export const SET_VERSIONS = "Versions";
+export const ORDERS = "Orders";
+export const PLACED_ORDERS = "Placed";
+export const ORDER_CHAT = "Chat";
+export const SHOP = "Shop";
+
+export const measurementRootPath = (userId: string) => `${MEASUREMENTS}/${id(userId)}`;
+export const measurementSetsPath = (userId: string) => `${measurementRootPath(userId)}/${MEASUREMENT_SETS}`;
+export const measurementSetPath = (userId: string, setId: string) =>
+  `${measurementSetsPath(userId)}/${id(setId)}`;
+export const setVersionsPath = (userId: string, setId: string) =>
+  `${measurementSetPath(userId, setId)}/${SET_VERSIONS}`;
+/** Versions count from 1; the zero-padded id lists them in order. */
+export const setVersionPath = (userId: string, setId: string, version: number) =>
+  `${setVersionsPath(userId, setId)}/${String(version).padStart(6, "0")}`;
+
+/** A customer's orders live under the customer, so reading them needs no look-up. */
+export const customerOrdersPath = (userId: string) => `${ORDERS}/${id(userId)}/${PLACED_ORDERS}`;
+export const orderPath = (userId: string, orderId: string) => `${customerOrdersPath(userId)}/${id(orderId)}`;
+export const orderChatPath = (userId: string, orderId: string) =>
+  `${orderPath(userId, orderId)}/${ORDER_CHAT}`;
+export const orderChatMessagePath = (userId: string, orderId: string, messageId: string) =>
+  `${orderChatPath(userId, orderId)}/${id(messageId)}`;
+
+export const pickupPlacesPath = () => `${SHOP}/PickupPlaces`;
+export const sizeChartsPath = () => `${SHOP}/SizeCharts`;

@@ -16,11 +16,13 @@ import { startExpirySweep } from "./expired-records";
 import { sweepOrphanRenditions } from "./files/orphan-renditions";
 import { designPictures } from "./files/renditions";
 import { registerAccountsRoutes } from "./http/accounts-routes";
+import { registerAdminOrderRoutes } from "./http/admin-order-routes";
 import { registerAdminRoutes } from "./http/admin-routes";
 import { registerAttestRoutes } from "./http/attest-routes";
 import { registerFileRoutes } from "./http/file-routes";
 import { registerHealthRoutes } from "./http/health-routes";
 import { limitConnections, listenerOptions } from "./http/listener-limits";
+import { registerOrderRoutes } from "./http/order-routes";
 import { guardRefusal } from "./http/request-guards";
 import { describeInputError, useZodSchemas } from "./http/route-schemas";
 import { securityHeaders } from "./http/security-headers";
@@ -60,6 +62,8 @@ const routeGroups: RouteGroup[] = [
   registerVerificationRoutes,
   registerAccountsRoutes,
   registerAdminRoutes,
+  registerOrderRoutes,
+  registerAdminOrderRoutes,
   registerHealthRoutes,
   registerStaticRoutes,
 ];

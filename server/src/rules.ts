@@ -36,6 +36,7 @@ import {
 } from "@velmar/protocol/store-layout";
 import type { TransformSpec } from "@velmar/protocol/transforms";
 import { type Fields, type JsonValue, jsonEquals } from "@velmar/protocol/values";
+import { orderReadRules } from "./orders/order-rules";
 import type { EngineReader, EngineWrite, StoredDoc } from "./store/engine";
 
 // The one table of access rules. Every store request, every live subscription and every file
@@ -251,6 +252,7 @@ export const storeRules: StoreRule[] = [
     update: folderWrite,
     delete: owner,
   },
+  ...orderReadRules(owner, signedIn),
 ];
 
 async function productPicturePut(c: FileCheck): Promise<boolean> {

@@ -19,7 +19,10 @@ import { useShopData } from "./admin-data";
 import { AuditPanel } from "./audit-panel";
 import { CustomersPanel } from "./customers-panel";
 import { DesignsPanel } from "./designs-panel";
+import { usePlacedOrders } from "./order-client";
+import { OrderSettingsPanel } from "./order-settings-panel";
 import { OrdersPanel } from "./orders-panel";
+import { PlacedOrdersPanel } from "./placed-orders-panel";
 import { StaffPanel } from "./staff-panel";
 
 type Access =
@@ -92,13 +95,15 @@ function Refusal({ text, children }: { text: string; children?: React.ReactNode 
   );
 }
 
-const SECTIONS = ["Orders", "Designs", "Customers", "Staff", "Audit log"] as const;
+const SECTIONS = ["Orders", "Designs", "Customers", "Staff", "Order settings", "Audit log"] as const;
+const OWNER_SECTIONS: readonly Section[] = ["Staff", "Order settings"];
 type Section = (typeof SECTIONS)[number];
 
 function BackOffice({ role }: { role: StaffRole }) {
   const [section, setSection] = useState<Section>("Orders");
   const shop = useShopData();
-  const sections = SECTIONS.filter((s) => s !== "Staff" || role === "owner");
+  const placed = usePlacedOrders();
+  const sections = SECTIONS.filter((s) => !OWNER_SECTIONS.includes(s) || role === "owner");
   return (
     <>
       <Tabs
@@ -109,14 +114,20 @@ function BackOffice({ role }: { role: StaffRole }) {
         aria-label="Back office sections"
       >
         {sections.map((s) => (
-          <Tab key={s} value={s} label={s} />
+          <Tab
+            key={s}
+            value={s}
+            label={s === "Orders" && placed.newCount > 0 ? `${s} (${placed.newCount})` : s}
+          />
         ))}
       </Tabs>
       <Box sx={{ flex: 1, minHeight: 0, overflow: "auto", p: { xs: 1, sm: 2 } }}>
+        {section === "Orders" && <PlacedOrdersPanel placed={placed} />}
         {section === "Orders" && <OrdersPanel shop={shop} />}
         {section === "Designs" && <DesignsPanel shop={shop} />}
         {section === "Customers" && <CustomersPanel shop={shop} />}
         {section === "Staff" && <StaffPanel />}
+        {section === "Order settings" && <OrderSettingsPanel />}
         {section === "Audit log" && <AuditPanel />}
       </Box>
     </>

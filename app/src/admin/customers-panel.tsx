@@ -1,6 +1,9 @@
+import Button from "@mui/material/Button";
 import type { GridColDef } from "@mui/x-data-grid";
 import type { AdminCustomer } from "@velmar/protocol/admin-api";
+import { useState } from "react";
 import type { useShopData } from "./admin-data";
+import { MeasureDialog } from "./measure-dialog";
 import { ShopGrid, WhenLoaded } from "./shop-grid";
 
 const columns: GridColDef<AdminCustomer>[] = [
@@ -16,12 +19,39 @@ const columns: GridColDef<AdminCustomer>[] = [
 
 /** Who the shop's customers are, with how many designs each has at each stage. */
 export function CustomersPanel({ shop }: { shop: ReturnType<typeof useShopData> }) {
+  const [measuring, setMeasuring] = useState<AdminCustomer | null>(null);
+  // Beside the name, so a phone shows it without scrolling sideways.
+  const withMeasure: GridColDef<AdminCustomer>[] = [
+    ...columns.slice(0, 1),
+    {
+      field: "measure",
+      headerName: "",
+      sortable: false,
+      filterable: false,
+      minWidth: 100,
+      renderCell: ({ row }) => (
+        <Button size="small" onClick={() => setMeasuring(row)}>
+          Measure
+        </Button>
+      ),
+    },
+    ...columns.slice(1),
+  ];
   return (
-    <WhenLoaded
-      state={shop.state}
-      ready={({ customers }) => (
-        <ShopGrid label="Customers" rows={customers} columns={columns} getRowId={(c) => c.userId} />
+    <>
+      <WhenLoaded
+        state={shop.state}
+        ready={({ customers }) => (
+          <ShopGrid label="Customers" rows={customers} columns={withMeasure} getRowId={(c) => c.userId} />
+        )}
+      />
+      {measuring && (
+        <MeasureDialog
+          customerId={measuring.userId}
+          customerName={`${measuring.firstName} ${measuring.lastName}`.trim()}
+          onClose={() => setMeasuring(null)}
+        />
       )}
-    />
+    </>
   );
 }

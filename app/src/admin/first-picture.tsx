@@ -1,19 +1,25 @@
 import { useEffect, useState } from "react";
 import { getImages } from "../core/engagement-functions";
 
-/** A design's first picture, small; nothing while it loads or when the design has none. */
-export function FirstPicture({ tailorId, productId }: { tailorId: string; productId: string }) {
-  const [url, setUrl] = useState<string | null>(null);
+/** The addresses of a design's pictures in upload order; none while they load. */
+export function useDesignPictures(tailorId: string, productId: string): string[] {
+  const [urls, setUrls] = useState<string[]>([]);
   useEffect(() => {
     let live = true;
     getImages(tailorId, productId).then(
-      ([first]) => live && setUrl(first ?? null),
+      (found) => live && setUrls(found),
       () => {},
     );
     return () => {
       live = false;
     };
   }, [tailorId, productId]);
+  return urls;
+}
+
+/** A design's first picture, small; nothing while it loads or when the design has none. */
+export function FirstPicture({ tailorId, productId }: { tailorId: string; productId: string }) {
+  const [url] = useDesignPictures(tailorId, productId);
   if (!url) return null;
   return (
     <img

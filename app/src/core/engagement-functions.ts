@@ -81,7 +81,12 @@ async function commitQuietly(batch: WriteBatch): Promise<boolean> {
   try {
     await batch.commit();
     return true;
-  } catch {
+  } catch (error) {
+    // The service's reason for a refusal the user can act on (a design with an accepted order
+    // stays in the trolley) is shown as it is.
+    if ((error as { code?: string }).code === "failed-precondition") {
+      showMessage((error as Error).message, messageSeconds);
+    }
     return false;
   }
 }

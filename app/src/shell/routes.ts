@@ -77,6 +77,19 @@ export const routeTable = {
   },
   GetMeasured: { load: () => import("../pages/measurements/get-measured").then((m) => m.GetMeasured) },
   CameraPage: { load: () => import("../pages/measurements/camera-page").then((m) => m.CameraPage) },
+  MeasurementFormPage: {
+    load: () => import("../pages/measurements/measurement-form-page").then((m) => m.MeasurementFormPage),
+  },
+  SizePickerPage: {
+    load: () => import("../pages/measurements/size-picker-page").then((m) => m.SizePickerPage),
+  },
+  MeasurementHistory: {
+    load: () => import("../pages/measurements/measurement-history").then((m) => m.MeasurementHistory),
+  },
+  OrderFormPage: { load: () => import("../pages/orders/order-form-page").then((m) => m.OrderFormPage) },
+  PickupPlacesPage: {
+    load: () => import("../pages/support/pickup-places-page").then((m) => m.PickupPlacesPage),
+  },
   PaymentsPage: { load: () => import("../pages/payments/payments-page").then((m) => m.PaymentsPage) },
   PaymentsHistory: {
     load: () => import("../pages/payments/payments-history").then((m) => m.PaymentsHistory),

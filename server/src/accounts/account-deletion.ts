@@ -6,6 +6,7 @@ import {
   userPath,
 } from "@velmar/protocol/store-layout";
 import type { ServiceContext } from "../context";
+import { deleteAllSetsIn } from "../orders/measurement-sets";
 import { consumeProof, requireSameNumber, requireSameUser } from "./proofs";
 
 // The proof is bound to the account that was signed in when the code was requested, so the
@@ -28,6 +29,7 @@ export async function deleteAccount(
     for (const folder of await tx.query({ collection: foldersPath(request.userId) })) {
       await tx.write({ op: "delete", path: folder.path });
     }
+    await deleteAllSetsIn(tx, request.userId);
   });
   await ctx.files.remove(profilePicturePath(request.userId));
   await ctx.sessions.revokeAllFor(request.userId);

@@ -20,6 +20,8 @@ import { deleteDesign, listDesigns, setHidden, setPrice } from "../admin/designs
 import { grantRole, listStaff, requireRole, revokeRole, roleOf } from "../admin/staff-roles";
 import { moveDesign } from "../admin/stage-moves";
 import type { ServiceContext } from "../context";
+import { orderActions } from "../orders/order-steps";
+import { openOrderOf } from "../orders/orders";
 import { getSchema, postSchema } from "./route-schemas";
 
 const STAFF: readonly StaffRole[] = ["owner", "staff"];
@@ -59,7 +61,17 @@ export async function registerAdminRoutes(fastify: FastifyInstance, ctx: Service
 
   app.post(ADMIN_MOVE_PATH, { schema: postSchema(adminPostRoutes[ADMIN_MOVE_PATH]) }, async (req) => {
     const actor = await requireRole(ctx, req, STAFF);
-    await moveDesign(ctx, actor, req.body);
+    // A design with an order behind it moves as that order's step, which texts once.
+    const { userId, productId, to } = req.body;
+    const orderId = await openOrderOf(ctx.engine, userId, productId);
+    if (!orderId) await moveDesign(ctx, actor, req.body);
+    else
+      await orderActions[to === "Processing" ? "startMaking" : "ready"](
+        ctx,
+        { id: actor, staff: true },
+        userId,
+        orderId,
+      );
     return done;
   });
 

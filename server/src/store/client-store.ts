@@ -12,6 +12,7 @@ import { PRODUCTS } from "@velmar/protocol/store-layout";
 import type { Transforms } from "@velmar/protocol/transforms";
 import type { Fields } from "@velmar/protocol/values";
 import { type HiddenProducts, visibleQuery } from "../admin/hidden-products";
+import { trolleyRemovals } from "../orders/trolley-removal";
 import { type Auth, canGet, canList, canWrite, PRODUCT_CREATORS, writeKind } from "../rules";
 import { type AccountLimits, accountUsageCheck } from "./account-limits";
 import type { EngineWrite, StoreEngine } from "./engine";
@@ -113,6 +114,7 @@ export async function clientCommit(
     }
     return out;
   });
+  const trolleys = trolleyRemovals({ engine, clock: { now: () => limits.now } });
   const result = await engine.commit([...all, ...internal], {
     // Scoped per user, so one client's ids can never replay another's results. A signed-out
     // socket may write nothing, so it has nothing to replay and leaves no record behind.
@@ -124,8 +126,12 @@ export async function clientCommit(
       if (!(await canWrite(auth, planned, reader)))
         throw denied(writeKind(planned.before, planned.after), planned.path);
       usage.note(planned);
+      trolleys.note(planned);
     },
-    finish: usage.finish,
+    async finish(tx) {
+      await usage.finish(tx);
+      await trolleys.finish(tx);
+    },
   });
   return { paths: result.paths.slice(0, writes.length) };
 }

@@ -163,6 +163,11 @@ export class LiveHub {
     return { text: `${head},"docs":${JSON.stringify(wire)}}` };
   }
 
+  /** Whether someone on this instance follows the collection at `path` live right now. */
+  watching(path: string): boolean {
+    return [...(this.byCollection.get(path) ?? [])].some((g) => g.members.size > 0);
+  }
+
   unsubscribe(target: SubscriptionTarget, member: Subscriber): void {
     const key = targetKey(target);
     const group = this.groups.get(key);

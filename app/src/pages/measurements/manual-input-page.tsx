@@ -1,18 +1,19 @@
-import { usePreloadRoute } from "../../core/navigation";
-import { callComingSoon } from "../../widget/coming-soon";
+import { navigatorKey, usePreloadRoute } from "../../core/navigation";
+import { useMeasurementSets } from "../../core/order-functions";
 import { TitleBar } from "../../widget/title-bar";
-import { NoteWithButton, notMeasuredYet, ruler } from "./measurement-pieces";
+import { measuredNote, NoteWithButton, ruler } from "./measurement-pieces";
 
 export function ManualInputPage() {
-  usePreloadRoute("ComingSoon");
+  usePreloadRoute("MeasurementFormPage");
+  const sets = useMeasurementSets();
   return (
     <>
       <TitleBar title="Manual Input" trailing={ruler} />
       <NoteWithButton
-        note={notMeasuredYet}
+        note={measuredNote(sets)}
         textAlign="center"
         label="Get Measured"
-        onPressed={callComingSoon}
+        onPressed={() => navigatorKey.push("MeasurementFormPage", {})}
       />
     </>
   );

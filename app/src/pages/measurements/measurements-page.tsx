@@ -2,7 +2,6 @@ import { themed } from "../../core/colors";
 import { navigatorKey, usePreloadRoute } from "../../core/navigation";
 import { BottomLinkBar } from "../../widget/bottom-link-bar";
 import { ButtonWidget } from "../../widget/buttons";
-import { callComingSoon } from "../../widget/coming-soon";
 import { centredColumn, ScrollBody } from "../../widget/scroll-body";
 import { noText } from "../../widget/styles";
 import { TitleBar } from "../../widget/title-bar";
@@ -13,7 +12,7 @@ export function MeasurementsPage() {
   usePreloadRoute("ManualInputPage");
   usePreloadRoute("StandardSizes");
   usePreloadRoute("CameraInstructions");
-  usePreloadRoute("ComingSoon");
+  usePreloadRoute("MeasurementHistory");
   const white = themed("myColors3");
   return (
     <>
@@ -26,7 +25,11 @@ export function MeasurementsPage() {
         <ButtonWidget label="Standardized Sizes" onPressed={() => navigatorKey.push("StandardSizes")} />
         <ButtonWidget label="Use Front Camera" onPressed={() => navigatorKey.push("CameraInstructions")} />
       </ScrollBody>
-      <BottomLinkBar label="Measurement History" onTap={callComingSoon} background={white} />
+      <BottomLinkBar
+        label="Measurement History"
+        onTap={() => navigatorKey.push("MeasurementHistory")}
+        background={white}
+      />
     </>
   );
 }

@@ -1,18 +1,19 @@
-import { usePreloadRoute } from "../../core/navigation";
-import { callComingSoon } from "../../widget/coming-soon";
+import { navigatorKey, usePreloadRoute } from "../../core/navigation";
+import { useMeasurementSets } from "../../core/order-functions";
 import { TitleBar } from "../../widget/title-bar";
-import { NoteWithButton, notMeasuredYet } from "./measurement-pieces";
+import { measuredNote, NoteWithButton } from "./measurement-pieces";
 
 export function StandardSizes() {
-  usePreloadRoute("ComingSoon");
+  usePreloadRoute("SizePickerPage");
+  const sets = useMeasurementSets();
   return (
     <>
       <TitleBar title="Standardized Sizes" />
       <NoteWithButton
-        note={notMeasuredYet}
+        note={measuredNote(sets)}
         textAlign="center"
         label="Select your Body Size"
-        onPressed={callComingSoon}
+        onPressed={() => navigatorKey.push("SizePickerPage")}
       />
     </>
   );

@@ -75,16 +75,24 @@ export function OrdersStreamBuilder({ stageName }: { stageName: StageName }) {
           {"There are no items in \n  this Section. \n\n Add items\n to trolley"}
         </CentredText>
       }
-      row={(p) => <OrdersItem description={p.description} />}
+      row={(p) => <OrdersItem description={p.description} productId={p.productId} stage={stageName} />}
     />
   );
 }
 
-export function OrdersItem({ description }: { description: string }) {
+export function OrdersItem({
+  description,
+  productId,
+  stage,
+}: {
+  description: string;
+  productId: string;
+  stage: StageName;
+}) {
   return (
     <Card component="article" aria-label={description} elevation={1} sx={{ m: "4px 2px" }}>
       <ButtonBase
-        onClick={() => navigatorKey.push("OrdersInfoPage", { description })}
+        onClick={() => navigatorKey.push("OrdersInfoPage", { description, productId, stage })}
         sx={{
           width: "100%",
           height: 55,

@@ -2,21 +2,34 @@ import AddShoppingCart from "@mui/icons-material/AddShoppingCart";
 import AppBar from "@mui/material/AppBar";
 import ButtonBase from "@mui/material/ButtonBase";
 import Toolbar from "@mui/material/Toolbar";
+import { priceText } from "@velmar/protocol/price";
 import { themed } from "../../core/colors";
 import { fontFamily } from "../../core/fonts";
 import { navigatorKey } from "../../core/navigation";
+import { useOrdersOf } from "../../core/order-functions";
 import { Glyph } from "../../widget/glyph";
 import { BackIcon } from "../../widget/header-icons";
 import { SwipeTabs } from "../../widget/swipe-tabs";
 import { BlueHeader, BodyTextBold, LinkedText } from "../../widget/text-pieces";
-import { orderDescription } from "./order-card";
+import { orderDescription, type StageName } from "./order-card";
+import { ChatTab, DetailsTab, ReceiptTab } from "./order-tabs";
 
-// Everything here but the description is fixed: no order data exists behind it yet.
+// A design without an order behind it (moved into a stage from outside) keeps the fixed
+// sample number and the bare "Price".
 const sampleTrolleyNumber = "UG0123456789";
 
-const emptyPage = <div style={{ flex: 1, background: themed("myColors3") }} />;
-
-export function OrdersInfoPage({ description }: { description: string }) {
+export function OrdersInfoPage({
+  description,
+  productId,
+  stage,
+}: {
+  description: string;
+  productId: string;
+  stage: StageName;
+}) {
+  const { latest } = useOrdersOf(productId);
+  const price = typeof latest?.Price === "number" ? priceText(latest.Price) : "Price";
+  const number = typeof latest?.OrderNumber === "string" ? latest.OrderNumber : sampleTrolleyNumber;
   return (
     <>
       <AppBar position="static" elevation={0} sx={{ flex: "none" }}>
@@ -42,7 +55,7 @@ export function OrdersInfoPage({ description }: { description: string }) {
         <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "12px 8px", flex: "none" }}>
           <Glyph icon={AddShoppingCart} size={27} color={themed("myColors1")} />
           <span style={orderDescription}>{description}</span>
-          <BodyTextBold>Price</BodyTextBold>
+          <BodyTextBold>{price}</BodyTextBold>
         </div>
         <div
           style={{
@@ -58,13 +71,18 @@ export function OrdersInfoPage({ description }: { description: string }) {
             header={
               <div style={{ display: "flex", justifyContent: "space-between", padding: "8px 12px" }}>
                 <span style={{ fontSize: 16 }}>Trolley Number: </span>
-                <span style={{ fontSize: 16, fontWeight: 500 }}>{sampleTrolleyNumber}</span>
+                <span style={{ fontSize: 16, fontWeight: 500 }}>{number}</span>
               </div>
             }
             tabs={[
-              { label: "Details", page: emptyPage },
-              { label: "Receipt", page: emptyPage },
-              { label: "Chat", page: emptyPage },
+              {
+                label: "Details",
+                page: (
+                  <DetailsTab order={latest} stage={stage} productId={productId} description={description} />
+                ),
+              },
+              { label: "Receipt", page: <ReceiptTab order={latest} /> },
+              { label: "Chat", page: <ChatTab order={latest} /> },
             ]}
           />
         </div>

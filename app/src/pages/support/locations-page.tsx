@@ -35,9 +35,10 @@ async function selectCountry(): Promise<void> {
   await navigatorKey.openDialog(<CountryPicker selected="UG" />, { dismissible: true });
 }
 
-/** The country of residence and the nearest pick-up agent, both still to come. */
+/** The country of residence (agents by country are still to come) and the pickup places. */
 export function LocationsPage() {
   usePreloadRoute("ComingSoon");
+  usePreloadRoute("PickupPlacesPage");
   return (
     <>
       <TitleBar title="Location" trailing={<HeaderIconNull icon={LocationOn} size={20} />} />
@@ -45,7 +46,10 @@ export function LocationsPage() {
         <Typography align="center">Select your current country of Residence</Typography>
         <ButtonWidget label="Select Country" onPressed={() => void selectCountry()} />
         <Typography align="center">{"To pick up your orders, locate an agent nearest to you "}</Typography>
-        <ButtonWidgetLocation title="Locate nearest Agent" onPressed={callComingSoon} />
+        <ButtonWidgetLocation
+          title="Locate nearest Agent"
+          onPressed={() => navigatorKey.push("PickupPlacesPage")}
+        />
       </ScrollBody>
       <BottomLinkBar label="Location History" onTap={callComingSoon} background={themed("myBackground")} />
     </>

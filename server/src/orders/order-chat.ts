@@ -1,0 +1,57 @@
+import { CodedError } from "@velmar/protocol/errors";
+import { orderChatMessagePath, orderPath } from "@velmar/protocol/store-layout";
+import { auditWrite } from "../admin/audit-log";
+import type { ServiceContext } from "../context";
+import { orderTexts } from "./order-texts";
+
+// Chat messages of one order, for the customer and the shop. A staff message texts the
+// customer, unless the customer has the chat open, and at most once an hour per order, so a
+// long conversation is not a stream of SMS.
+const CHAT_TEXTS = "_orderChatTexts";
+const TEXT_GAP_MS = 60 * 60 * 1000;
+
+let sequence = 0;
+
+export async function addChatMessage(
+  ctx: ServiceContext,
+  from: { id: string; staff: boolean },
+  customerId: string,
+  orderId: string,
+  message: string,
+  customerWatching = false,
+): Promise<void> {
+  const now = ctx.clock.now();
+  sequence = (sequence + 1) % 1_000_000;
+  // Ordered by time, then by this instance's count, as the chat lists by id.
+  const messageId = `${String(now).padStart(15, "0")}-${String(sequence).padStart(6, "0")}-${ctx.engine.newId()}`;
+  const textTo = await ctx.engine.transaction(async (tx) => {
+    const order = (await tx.get(orderPath(customerId, orderId)))?.fields;
+    if (!order) throw new CodedError("not-found", "This order does not exist");
+    await tx.write({
+      op: "create",
+      path: orderChatMessagePath(customerId, orderId, messageId),
+      fields: { At: now, From: from.staff ? "shop" : "customer", SenderID: from.id, Text: message },
+    });
+    if (!from.staff) return null;
+    await tx.write(
+      auditWrite(ctx, {
+        actorId: from.id,
+        action: "order message",
+        target: String(order.OrderNumber),
+        details: "",
+      }),
+    );
+    if (customerWatching) return null;
+    const last = Number((await tx.get(`${CHAT_TEXTS}/${orderId}`))?.fields.LastAt ?? 0);
+    if (now - last < TEXT_GAP_MS || typeof order.CustomerPhone !== "string" || !order.CustomerPhone)
+      return null;
+    await tx.write({ op: "set", path: `${CHAT_TEXTS}/${orderId}`, fields: { LastAt: now } });
+    return { to: order.CustomerPhone, text: orderTexts.message(String(order.OrderNumber)) };
+  });
+  if (!textTo) return;
+  try {
+    await ctx.sms.send(textTo);
+  } catch (error) {
+    ctx.log.warn({ err: error }, "chat text not sent");
+  }
+}

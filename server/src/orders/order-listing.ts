@@ -1,0 +1,44 @@
+import type { AdminOrderRow, OrderStatus } from "@velmar/protocol/orders";
+import { orderChatPath, orderPath } from "@velmar/protocol/store-layout";
+import type { ServiceContext } from "../context";
+import { ORDER_INDEX } from "./orders";
+
+const text = (v: unknown) => (typeof v === "string" ? v : "");
+
+/** Newest first; a search matches the order number, the customer's name or phone. */
+export async function listOrders(
+  ctx: ServiceContext,
+  filter: { status?: OrderStatus | undefined; search?: string | undefined },
+): Promise<AdminOrderRow[]> {
+  const docs = await ctx.engine.query({
+    collection: ORDER_INDEX,
+    ...(filter.status ? { where: { field: "Status", value: filter.status } } : {}),
+  });
+  const needle = filter.search?.trim().toLowerCase() ?? "";
+  return docs
+    .map((d) => ({
+      customerId: text(d.fields.CustomerID),
+      orderId: text(d.fields.OrderID),
+      orderNumber: text(d.fields.OrderNumber),
+      status: d.fields.Status as OrderStatus,
+      productId: text(d.fields.ProductID),
+      description: text(d.fields.Description),
+      customerName: text(d.fields.CustomerName),
+      customerPhone: text(d.fields.CustomerPhone),
+      createdAt: Number(d.fields.CreatedAt),
+      price: typeof d.fields.Price === "number" ? d.fields.Price : null,
+    }))
+    .filter(
+      (o) =>
+        needle === "" ||
+        [o.orderNumber, o.customerName, o.customerPhone].some((v) => v.toLowerCase().includes(needle)),
+    )
+    .sort((a, b) => b.createdAt - a.createdAt);
+}
+
+export async function orderForStaff(ctx: ServiceContext, customerId: string, orderId: string) {
+  const order = await ctx.engine.get(orderPath(customerId, orderId));
+  if (!order) return null;
+  const chat = await ctx.engine.query({ collection: orderChatPath(customerId, orderId) });
+  return { order: order.fields, chat: chat.map((c) => c.fields) };
+}

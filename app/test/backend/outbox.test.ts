@@ -173,7 +173,10 @@ async function play(steps: Step[], expected: Expected): Promise<void> {
   if (expected.likes > 0)
     await expect.poll(async () => (await fieldsOf(`Product/${productId}`))?.Likes).toBe(expected.likes);
   expect((await fieldsOf(`Product/${productId}`))?.Likes).toBe(expected.likes);
-  expect((await fieldsOf(`Favorites/${users.alice}`))?.ProductIDs ?? null).toEqual(expected.favorites);
+  // The counter and the list travel as separate messages, so the list may land a moment later.
+  await expect
+    .poll(async () => (await fieldsOf(`Favorites/${users.alice}`))?.ProductIDs ?? null)
+    .toEqual(expected.favorites);
   const counterSends = sockets.sent.filter(
     (m) => m.type === "write" && m.writes.some((w) => w.op === "update" && w.path === `Product/${productId}`),
   );

@@ -94,7 +94,7 @@ test("measured by hand and by size, ordered from the trolley, priced, discussed,
   await expect(heading(page, "Standardized Sizes")).toBeVisible();
   await expect(page.getByText(/^Your latest measurements: My son, /)).toBeVisible();
   await back(page, "Measurements");
-  await page.getByRole("link", { name: "Measurement History" }).click();
+  await page.getByRole("button", { name: "Measurement History" }).click();
   const history = page.getByRole("list", { name: "Measurement sets" });
   await expect(history.getByText(/^(Me|My son)$/)).toHaveText(["My son", "Me"]);
   await expect(history.getByText(/version 1 · cm/)).toHaveCount(2);
@@ -216,7 +216,7 @@ test("staff measure a customer in the shop; the set is the customer's, marked so
 
   await button(page, "Profile").click();
   await button(page, "Measurements").click();
-  await page.getByRole("link", { name: "Measurement History" }).click();
+  await page.getByRole("button", { name: "Measurement History" }).click();
   await expect(page.getByRole("list", { name: "Measurement sets" })).toContainText(
     /Wedding fitting.*version 1 · in · measured in shop/,
   );

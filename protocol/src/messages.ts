@@ -10,9 +10,15 @@ const path = z.string();
 const id = z.number().int().nonnegative();
 
 const whereSchema = z.object({ field: z.string().min(1), value: jsonSchema });
+// One equality, or a list of them that must all hold (at most one per field).
+const whereListSchema = z
+  .array(whereSchema)
+  .min(1)
+  .max(8)
+  .refine((list) => new Set(list.map((w) => w.field)).size === list.length, "a field is named twice");
 const querySpecShape = {
   collection: path,
-  where: whereSchema.optional(),
+  where: z.union([whereSchema, whereListSchema]).optional(),
   limit: z.number().int().min(1).max(10_000).optional(),
 };
 export const querySpecSchema = z.object(querySpecShape);
@@ -110,6 +116,12 @@ export const serverMessageSchema = z.discriminatedUnion("type", [
 
 export type WhereClause = z.infer<typeof whereSchema>;
 export type QuerySpec = z.infer<typeof querySpecSchema>;
+
+/** Every equality of a query, whichever form it was given in. */
+export function whereClauses(spec: Pick<QuerySpec, "where">): WhereClause[] {
+  if (!spec.where) return [];
+  return Array.isArray(spec.where) ? spec.where : [spec.where];
+}
 export type WriteOp = z.infer<typeof writeOpSchema>;
 export type SubscriptionTarget = z.infer<typeof subscriptionTargetSchema>;
 export type ClientMessage = z.infer<(typeof clientMessageSchemas)[keyof typeof clientMessageSchemas]>;

@@ -21,6 +21,7 @@ import {
   TROLLEYS,
   userPath,
 } from "@velmar/protocol/store-layout";
+import { type QuerySpec, type WhereClause, whereClauses } from "@velmar/protocol/messages";
 import type { TransformSpec } from "@velmar/protocol/transforms";
 import { type Fields, type JsonValue, jsonEquals } from "@velmar/protocol/values";
 import type { EngineReader, EngineWrite, StoredDoc } from "./store/engine";
@@ -41,6 +42,9 @@ interface ReadCheck {
   auth: Auth | null;
   params: Params;
   path: string;
+  // A query's equalities, every one of them whichever form the query gave them in; none for
+  // a get.
+  where?: WhereClause[];
 }
 
 export interface WriteCheck extends ReadCheck {
@@ -255,9 +259,9 @@ export function canGet(auth: Auth | null, path: string): boolean {
   return !!found?.rule.get?.({ auth, params: found.params, path });
 }
 
-export function canList(auth: Auth | null, collection: string): boolean {
-  const found = find(storeRules, collection);
-  return !!found?.rule.list?.({ auth, params: found.params, path: collection });
+export function canList(auth: Auth | null, spec: Pick<QuerySpec, "collection" | "where">): boolean {
+  const found = find(storeRules, spec.collection);
+  return !!found?.rule.list?.({ auth, params: found.params, path: spec.collection, where: whereClauses(spec) });
 }
 
 export type WriteKind = "create" | "update" | "delete";

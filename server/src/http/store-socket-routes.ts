@@ -226,7 +226,7 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
         if (!canGet(conn.auth, target.path)) throw denied("read", target.path);
       } else {
         target = { kind: "query", ...checkQuery(rawTarget) };
-        if (!canList(conn.auth, target.collection)) throw denied("list", target.collection);
+        if (!canList(conn.auth, target)) throw denied("list", target.collection);
       }
       if (conn.subs.has(sub)) throw new CodedError("already-exists", `Subscription ${sub} is already open`);
       if (conn.subs.size >= MAX_SUBSCRIPTIONS) {

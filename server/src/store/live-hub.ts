@@ -2,19 +2,21 @@ import { randomBytes } from "node:crypto";
 import { promisify } from "node:util";
 import { gzip } from "node:zlib";
 import { fieldDelta, isEmptyDelta } from "@velmar/protocol/field-delta";
-import type {
-  QuerySpec,
-  ResumePoint,
-  SubscriptionTarget,
-  WireChange,
-  WireDoc,
+import {
+  type QuerySpec,
+  type ResumePoint,
+  type SubscriptionTarget,
+  type WireChange,
+  type WireDoc,
+  whereClauses,
 } from "@velmar/protocol/messages";
 import { compareIds } from "@velmar/protocol/paths";
 import { PRODUCTS, productPath } from "@velmar/protocol/store-layout";
-import { type Fields, jsonEquals } from "@velmar/protocol/values";
+import type { Fields } from "@velmar/protocol/values";
 import { HIDDEN_COLLECTION, type HiddenProducts, visibleQuery } from "../admin/hidden-products";
 import { type ChangeLog, createChangeLog } from "./change-log";
 import type { DocChange, StoreEngine } from "./engine";
+import { fieldsMatch } from "./query-match";
 import { isProductPath, ownChanges, ownPart, ownView, usersNamedIn } from "./product-projection";
 
 // Live subscriptions. Subscribers of the same target share one group, so each committed
@@ -80,11 +82,7 @@ export const KEPT_LINGER_MS = 60_000;
 
 const toWire = (path: string, id: string, fields: Fields | null): WireDoc => ({ id, path, fields });
 
-function matches(spec: QuerySpec, fields: Fields | null): boolean {
-  if (!fields) return false;
-  if (!spec.where) return true;
-  return Object.hasOwn(fields, spec.where.field) && jsonEquals(fields[spec.where.field], spec.where.value);
-}
+const matches = (spec: QuerySpec, fields: Fields | null) => !!fields && fieldsMatch(fields, whereClauses(spec));
 
 function modified(c: DocChange): WireChange | null {
   if (!c.before || !c.after) return { type: "modified", doc: toWire(c.path, c.id, c.after) };
@@ -104,7 +102,11 @@ const newKept = (): Kept => ({
 
 export function targetKey(target: SubscriptionTarget): string {
   if (target.kind === "doc") return `d|${target.path}`;
-  return `q|${target.collection}|${target.where ? JSON.stringify([target.where.field, target.where.value]) : ""}|${target.limit ?? ""}`;
+  // The same equalities in any order or form are the same query.
+  const where = whereClauses(target)
+    .map((w) => [w.field, w.value] as const)
+    .sort((a, b) => compareIds(a[0], b[0]));
+  return `q|${target.collection}|${where.length ? JSON.stringify(where) : ""}|${target.limit ?? ""}`;
 }
 
 // The resume point names the user too: a client signed in as someone else must not build on

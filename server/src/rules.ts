@@ -1,4 +1,5 @@
 import { NAME_MAX_LENGTH, tailorIdProblem } from "@velmar/protocol/field-limits";
+import { type QuerySpec, type WhereClause, whereClauses } from "@velmar/protocol/messages";
 import {
   ENGAGEMENT_COUNTERS,
   PRODUCT_COUNTERS,
@@ -21,7 +22,6 @@ import {
   TROLLEYS,
   userPath,
 } from "@velmar/protocol/store-layout";
-import { type QuerySpec, type WhereClause, whereClauses } from "@velmar/protocol/messages";
 import type { TransformSpec } from "@velmar/protocol/transforms";
 import { type Fields, type JsonValue, jsonEquals } from "@velmar/protocol/values";
 import type { EngineReader, EngineWrite, StoredDoc } from "./store/engine";
@@ -261,7 +261,12 @@ export function canGet(auth: Auth | null, path: string): boolean {
 
 export function canList(auth: Auth | null, spec: Pick<QuerySpec, "collection" | "where">): boolean {
   const found = find(storeRules, spec.collection);
-  return !!found?.rule.list?.({ auth, params: found.params, path: spec.collection, where: whereClauses(spec) });
+  return !!found?.rule.list?.({
+    auth,
+    params: found.params,
+    path: spec.collection,
+    where: whereClauses(spec),
+  });
 }
 
 export type WriteKind = "create" | "update" | "delete";

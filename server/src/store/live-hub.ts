@@ -16,8 +16,8 @@ import type { Fields } from "@velmar/protocol/values";
 import { HIDDEN_COLLECTION, type HiddenProducts, visibleQuery } from "../admin/hidden-products";
 import { type ChangeLog, createChangeLog } from "./change-log";
 import type { DocChange, StoreEngine } from "./engine";
-import { fieldsMatch } from "./query-match";
 import { isProductPath, ownChanges, ownPart, ownView, usersNamedIn } from "./product-projection";
+import { fieldsMatch } from "./query-match";
 
 // Live subscriptions. Subscribers of the same target share one group, so each committed
 // change is matched and encoded once per group, not once per subscriber; only the changes are
@@ -82,7 +82,8 @@ export const KEPT_LINGER_MS = 60_000;
 
 const toWire = (path: string, id: string, fields: Fields | null): WireDoc => ({ id, path, fields });
 
-const matches = (spec: QuerySpec, fields: Fields | null) => !!fields && fieldsMatch(fields, whereClauses(spec));
+const matches = (spec: QuerySpec, fields: Fields | null) =>
+  !!fields && fieldsMatch(fields, whereClauses(spec));
 
 function modified(c: DocChange): WireChange | null {
   if (!c.before || !c.after) return { type: "modified", doc: toWire(c.path, c.id, c.after) };

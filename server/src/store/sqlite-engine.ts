@@ -85,9 +85,6 @@ export function createSqliteEngine(options: SqliteEngineOptions): StoreEngine {
     "INSERT INTO documents (path, parent, id, fields) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET fields = excluded.fields",
   );
   const deleteDoc = db.prepare<[string]>("DELETE FROM documents WHERE path = ?");
-  const selectAll = db.prepare<[string], Row>(
-    "SELECT path, id, fields FROM documents WHERE parent = ? ORDER BY id",
-  );
   const selectPage = db.prepare<[string, number], Row>(
     "SELECT path, id, fields FROM documents WHERE parent = ? ORDER BY id LIMIT ?",
   );
@@ -137,9 +134,17 @@ export function createSqliteEngine(options: SqliteEngineOptions): StoreEngine {
       const values: (string | number)[] = [parent];
       for (const w of exact) {
         const jsonPath = `$.${w.field}`;
-        values.push(jsonPath, typeof w.value === "string" ? "text" : "integer", jsonPath, w.value as string | number);
+        values.push(
+          jsonPath,
+          typeof w.value === "string" ? "text" : "integer",
+          jsonPath,
+          w.value as string | number,
+        );
       }
-      if (rest.length === 0) return whereStatement(exact.length).all(...values, limit).map(toDoc);
+      if (rest.length === 0)
+        return whereStatement(exact.length)
+          .all(...values, limit)
+          .map(toDoc);
       const rows = whereStatement(exact.length).iterate(...values, -1);
       return matchingDocs(rows, toDoc, rest, limit >= 0 ? limit : null);
     },

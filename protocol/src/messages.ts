@@ -59,6 +59,8 @@ export const clientMessageSchemas = {
     resume: z.object({ epoch: z.string().max(200), v: z.number().int().nonnegative() }).optional(),
   }),
   unsubscribe: z.object({ id, type: z.literal("unsubscribe"), sub: id }),
+  // A live query with a limit takes a new limit: answered with the changes for the new window.
+  extend: z.object({ id, type: z.literal("extend"), sub: id, limit: querySpecShape.limit.unwrap() }),
   // The heartbeat: answered "pong" at once, so a client can tell a silent socket from a dead one.
   ping: z.object({ id, type: z.literal("ping") }),
 };
@@ -96,6 +98,8 @@ export const serverMessageSchema = z.discriminatedUnion("type", [
   z.object({ type: z.literal("docs"), id, docs: z.array(wireDocSchema) }),
   z.object({ type: z.literal("written"), id, result: writeResultSchema }),
   z.object({ type: z.literal("unsubscribed"), id, sub: id }),
+  // Follows the changes that answer an "extend": the window now has its new limit.
+  z.object({ type: z.literal("extended"), id, sub: id }),
   z.object({ type: z.literal("pong"), id }),
   // Live delivery: "snapshot" carries the full result (ascending id), "changes" only what changed.
   // "own" holds, by document id, the fields that differ for this user from the "docs" all

@@ -32,7 +32,10 @@ const SESSION_RECHECK_MS = 5 * 60_000;
 
 interface Connection {
   auth: Auth | null;
-  subs: Map<number, { target: SubscriptionTarget; member: Subscriber }>;
+  subs: Map<
+    number,
+    { target: SubscriptionTarget; member: Subscriber; hold: () => void; release: () => void }
+  >;
 }
 
 const hubs = new WeakMap<ServiceContext, LiveHub>();
@@ -205,6 +208,10 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
         case "ping":
           send({ type: "pong", id: msg.id });
           return;
+        case "extend":
+          await extend(msg.sub, msg.limit);
+          send({ type: "extended", id: msg.id, sub: msg.sub });
+          return;
         case "unsubscribe": {
           const entry = conn.subs.get(msg.sub);
           if (entry) hub.unsubscribe(entry.target, entry.member);
@@ -212,6 +219,24 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
           send({ type: "unsubscribed", id: msg.id, sub: msg.sub });
           return;
         }
+      }
+    }
+
+    async function extend(sub: number, limit: number): Promise<void> {
+      const entry = conn.subs.get(sub);
+      if (entry?.target.kind !== "query" || entry.target.limit === undefined) {
+        throw new CodedError("failed-precondition", `Subscription ${sub} is no open query with a limit`);
+      }
+      const target: SubscriptionTarget = { ...entry.target, limit };
+      entry.hold();
+      try {
+        const answer = await hub.extend(entry.target, target, entry.member);
+        entry.target = target;
+        // The close handler let go of the old window while this one was being read.
+        if (closed) hub.unsubscribe(target, entry.member);
+        else sendText(answer);
+      } finally {
+        entry.release();
       }
     }
 
@@ -252,16 +277,23 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
           }
         },
       };
-      conn.subs.set(sub, { target, member });
+      const release = (after?: number) => {
+        const waiting = held ?? [];
+        held = null;
+        for (const h of waiting) {
+          if (after === undefined || h.v === undefined || h.v > after) sendText(h.text);
+        }
+      };
+      // A window that grows holds its changes too until the answer for the new limit is out.
+      const hold = () => {
+        held ??= [];
+      };
+      conn.subs.set(sub, { target, member, hold, release: () => release() });
       try {
         const first = await hub.subscribe(target, member, resume);
         sendText(first.text);
         if (first.packed) sendText(first.packed);
-        const waiting = held;
-        held = null;
-        for (const h of waiting) {
-          if (first.v === undefined || h.v === undefined || h.v > first.v) sendText(h.text);
-        }
+        release(first.v);
       } catch (error) {
         hub.unsubscribe(target, member);
         conn.subs.delete(sub);

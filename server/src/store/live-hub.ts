@@ -15,7 +15,7 @@ import { PRODUCTS, productPath } from "@velmar/protocol/store-layout";
 import type { Fields } from "@velmar/protocol/values";
 import { HIDDEN_COLLECTION, type HiddenProducts, visibleQuery } from "../admin/hidden-products";
 import { type ChangeLog, createChangeLog } from "./change-log";
-import type { DocChange, StoreEngine } from "./engine";
+import type { DocChange, StoredDoc, StoreEngine } from "./engine";
 import { isProductPath, ownChanges, ownPart, ownView, usersNamedIn } from "./product-projection";
 import { fieldsMatch } from "./query-match";
 
@@ -63,8 +63,9 @@ interface Group {
   target: SubscriptionTarget;
   members: Set<Subscriber>;
   projected: boolean;
-  // Queries with a limit are re-run on every relevant change; this is their last result.
-  ids?: string[];
+  // Queries with a limit are re-run on every relevant change; this is their last result, as
+  // stored.
+  window?: Map<string, { path: string; fields: Fields }>;
   kept?: Kept;
   chain: Promise<void>;
 }
@@ -89,6 +90,27 @@ function modified(c: DocChange): WireChange | null {
   if (!c.before || !c.after) return { type: "modified", doc: toWire(c.path, c.id, c.after) };
   const delta = fieldDelta(c.before, c.after);
   return isEmptyDelta(delta) ? null : { type: "delta", id: c.id, path: c.path, ...delta };
+}
+
+const windowOf = (docs: StoredDoc[]) => new Map(docs.map((d) => [d.id, { path: d.path, fields: d.fields }]));
+
+// What takes a limited result from `before` to `docs`: documents gone, documents new, and the
+// fields that changed in the others.
+function windowChanges(before: Group["window"], docs: StoredDoc[]): Pending[] {
+  const list: Pending[] = [];
+  const now = new Set(docs.map((d) => d.id));
+  for (const [id, d] of before ?? []) {
+    if (!now.has(id))
+      list.push({ wire: { type: "removed", id, path: d.path }, id, path: d.path, after: null });
+  }
+  for (const d of docs) {
+    const was = before?.get(d.id);
+    const wire = was
+      ? modified({ path: d.path, parent: "", id: d.id, before: was.fields, after: d.fields })
+      : ({ type: "added", doc: toWire(d.path, d.id, d.fields) } as const);
+    if (wire) list.push({ wire, id: d.id, path: d.path, after: d.fields });
+  }
+  return list;
 }
 
 const newKept = (): Kept => ({
@@ -159,7 +181,7 @@ export class LiveHub {
     }
     if (group.kept) return this.fromKept(group, group.kept, member, resume);
     const docs = await visibleQuery(this.engine, target, this.hidden);
-    if (group.members.size === 1) group.ids = docs.map((d) => d.id);
+    if (group.members.size === 1) group.window = windowOf(docs);
     const wire = docs.map((d) =>
       toWire(d.path, d.id, group.projected ? ownView(d.fields, member.uid) : d.fields),
     );
@@ -368,26 +390,29 @@ export class LiveHub {
   }
 
   private async rerun(group: Group): Promise<void> {
-    const spec = group.target as QuerySpec;
-    const docs = await visibleQuery(this.engine, spec, this.hidden);
-    const before = new Set(group.ids ?? []);
-    const now = new Set(docs.map((d) => d.id));
-    const list: Pending[] = [];
-    for (const id of before) {
-      const path = `${spec.collection}/${id}`;
-      if (!now.has(id)) list.push({ wire: { type: "removed", id, path }, id, path, after: null });
-    }
-    // Every document still in the result is re-sent: the change that caused the re-run may
-    // have modified it, and a limited result is small.
-    for (const d of docs) {
-      const wire: WireChange = {
-        type: before.has(d.id) ? "modified" : "added",
-        doc: toWire(d.path, d.id, d.fields),
-      };
-      list.push({ wire, id: d.id, path: d.path, after: d.fields });
-    }
-    group.ids = docs.map((d) => d.id).sort(compareIds);
+    const docs = await visibleQuery(this.engine, group.target as QuerySpec, this.hidden);
+    const list = windowChanges(group.window, docs);
+    group.window = windowOf(docs);
     if (list.length > 0) this.post(group, list);
+  }
+
+  // Moves a subscriber of a limited query to a larger limit of the same query, and answers
+  // what takes its result from the old window to the new one: the documents beyond the old
+  // limit, and whatever changed meanwhile. It joins the new window before reading it, so no
+  // commit falls between; what the old window had still to send it gets first.
+  async extend(from: SubscriptionTarget, to: SubscriptionTarget, member: Subscriber): Promise<string> {
+    if (targetKey(from) === targetKey(to)) return `{"type":"changes","sub":${member.sub},"changes":[]}`;
+    const old = this.groups.get(targetKey(from));
+    const next = this.join(to, member);
+    await Promise.all([old?.chain, next.chain]);
+    const docs = await visibleQuery(this.engine, to as QuerySpec, this.hidden);
+    if (next.members.size === 1 && !next.window) next.window = windowOf(docs);
+    const waiting = old ? this.outbox.get(old) : undefined;
+    if (old && waiting) this.sendTo(old, waiting, [member]);
+    this.unsubscribe(from, member);
+    const list = windowChanges(old?.window, docs).map((p) => p.wire);
+    const own = next.projected ? ownChanges(list, member.uid) : list;
+    return `{"type":"changes","sub":${member.sub},"changes":${JSON.stringify(own)}}`;
   }
 
   private keep(kept: Kept, list: Pending[]): number {
@@ -402,19 +427,23 @@ export class LiveHub {
   // Encoded once for every subscriber in no engagement list of the changed designs; only the
   // users the changes name get their own encoding.
   private broadcast(group: Group, pending: Pending[]): void {
-    const list = pending.map((p) => p.wire);
     const v = group.kept ? this.keep(group.kept, pending) : undefined;
+    this.sendTo(group, pending, group.members, v);
+  }
+
+  private sendTo(group: Group, pending: Pending[], members: Iterable<Subscriber>, v?: number): void {
+    const list = pending.map((p) => p.wire);
     const head = v === undefined ? "" : `"v":${v},`;
     const send = (m: Subscriber, encoded: string) =>
       m.send(`{"type":"changes","sub":${m.sub},${head}"changes":${encoded}}`, v);
     if (!group.projected) {
       const encoded = JSON.stringify(list);
-      for (const m of group.members) send(m, encoded);
+      for (const m of members) send(m, encoded);
       return;
     }
     const shared = JSON.stringify(ownChanges(list, null));
     const named = usersNamedIn(list);
-    for (const m of group.members) {
+    for (const m of members) {
       send(m, m.uid !== null && named.has(m.uid) ? JSON.stringify(ownChanges(list, m.uid)) : shared);
     }
   }

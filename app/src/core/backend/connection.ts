@@ -206,6 +206,15 @@ export class StoreConnection {
     };
   }
 
+  /** Gives a live query with a limit a new one; settles once the service has answered it. */
+  async extend(handler: LiveHandler, limit: number): Promise<void> {
+    const sub = [...this.live].find(([, h]) => h === handler)?.[0];
+    if (sub === undefined || handler.target.kind !== "query") return;
+    // A subscription made again after a reconnect asks for the new limit itself.
+    handler.target = { ...handler.target, limit };
+    await this.request({ type: "extend", sub, limit }).catch(noop);
+  }
+
   // Drops the socket and connects again at once (new session cookie).
   async reconnect(): Promise<void> {
     if (!this.socket && !this.connecting && this.pending.size === 0 && this.live.size === 0) return;
@@ -487,6 +496,7 @@ export class StoreConnection {
       case "docs":
       case "written":
       case "unsubscribed":
+      case "extended":
         this.settle(msg.id, (p) => p.resolve(msg));
         return;
       case "error":

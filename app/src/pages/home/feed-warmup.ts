@@ -1,8 +1,8 @@
-import { PRODUCTS } from "@velmar/protocol/store-layout";
-import { collection, getStore, onSnapshot } from "../../core/backend/store";
+import { type LiveWindow, onWindow } from "../../core/backend/live-window";
 import { getImages } from "../../core/engagement-functions";
 import { preloadPicture } from "../../shared/picture-sources";
 import { feedEntries } from "./feed-entries";
+import { feedQuery, twoScreensOfCards } from "./feed-window";
 
 // The cards a phone shows before any scrolling.
 const firstCards = 3;
@@ -10,20 +10,21 @@ const firstCards = 3;
 const warmListings = new Map<string, Promise<string[]>>();
 
 /**
- * Downloads, while the landing screen waits, what the feed shows first: its designs (the
+ * Downloads, while the landing screen waits, what the feed shows first: its first window (the
  * subscription lingers after this listener leaves, so the feed joins it with its first result
  * already in), the first cards' picture listings and their first pictures. Each step would
  * otherwise be one more round trip after the home shell has opened.
  */
 export function warmUpFeed(): void {
-  let stop: (() => void) | undefined;
+  let live: LiveWindow | undefined;
   let warmed = false;
-  stop = onSnapshot(
-    collection(getStore(), PRODUCTS),
-    (snapshot) => {
+  live = onWindow(
+    feedQuery(-1, -1, null),
+    twoScreensOfCards(),
+    ({ snapshot }) => {
       if (warmed) return;
       warmed = true;
-      stop?.();
+      live?.stop();
       for (const entry of feedEntries(snapshot.docs, -1, -1).slice(0, firstCards)) {
         const listing = getImages(entry.tailorId, entry.productId);
         warmListings.set(entry.productId, listing);
@@ -33,7 +34,7 @@ export function warmUpFeed(): void {
         );
       }
     },
-    () => stop?.(),
+    () => live?.stop(),
   );
 }
 

@@ -1,7 +1,7 @@
 // Delivery on a slow, costly network: the built app and the real service with the demo
 // catalogue, Chromium on a 390×844 phone viewport in Lighthouse's Slow 4G profile (562.5 ms
-// round trip, 1.6 Mbit/s down, 750 kbit/s up, through CDP Network.emulateNetworkConditions) with
-// the CPU slowed 4×. Prints the medians of several runs of:
+// round trip, 188,743 bytes/s down, 86,400 bytes/s up, through CDP
+// Network.emulateNetworkConditions) with the CPU slowed 4×. Prints the medians of several runs of:
 // - the landing screen's largest contentful paint, cold, signed out;
 // - a signed-in start to the first design card with its picture drawn, cold and repeated;
 // - the bytes of that first visit and of the repeat visit until the feed screen is complete (the
@@ -15,7 +15,11 @@
 // (the same counting, per HTTP answer; a WebSocket's frames count under its address).
 // --timeline prints, for every run's cold start, when each request started and ended, until the
 // feed screen is complete.
-//   npm run bench:delivery -- [--runs 5] [--cpu 4] [--no-build] [--no-session] [--by-url] [--timeline]
+// --designs N grows the catalogue to N designs with designs (without pictures) whose ids sort
+// after the demo's, so the first screens show the same designs and only the catalogue's size
+// differs.
+//   npm run bench:delivery -- [--runs 5] [--cpu 4] [--designs 50000] [--no-build] [--no-session] [--by-url] [--timeline]
+//   npm run bench:delivery -- --quick      (one run, no session)
 // (VELMAR_APP_DIST=<folder> with --no-build measures another build.)
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -40,8 +44,11 @@ const { values } = parseArgs({
     "no-session": { type: "boolean", default: false },
     "by-url": { type: "boolean", default: false },
     timeline: { type: "boolean", default: false },
+    designs: { type: "string", default: "0" },
+    quick: { type: "boolean", default: false },
   },
 });
+if (values.quick) Object.assign(values, { runs: "1", "no-session": true });
 const RUNS = Number(values.runs);
 const CPU_RATE = Number(values.cpu);
 const repoRoot = resolve(import.meta.dirname, "..");
@@ -49,8 +56,8 @@ const user = { id: "uBenchShopper0000001", phone: "+256772999000" };
 const slow4g = {
   offline: false,
   latency: 562.5,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
+  downloadThroughput: 188_743,
+  uploadThroughput: 86_400,
 };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
@@ -266,7 +273,16 @@ async function seed(ctx: Awaited<ReturnType<typeof buildServer>>["ctx"]): Promis
       fields: { FirstName: "Bench", LastName: "Shopper", PhoneNumber: user.phone },
     },
   ]);
-  return products.length * 2;
+  const extra = Math.max(0, Number(values.designs) - products.length * 2);
+  const template = products[0]?.fields ?? {};
+  for (let i = 0; i < extra; i += 1000) {
+    const writes = Array.from({ length: Math.min(1000, extra - i) }, (_, k) => {
+      const id = `zzzz${String(i + k).padStart(8, "0")}`;
+      return { op: "set" as const, path: productPath(id), fields: { ...template, ProductID: id } };
+    });
+    await ctx.engine.commit(writes);
+  }
+  return products.length * 2 + extra;
 }
 
 function printByUrl(title: string, bytes: Map<string, number>): void {
@@ -353,7 +369,7 @@ async function main() {
       `${(median(xs) / 1000).toFixed(0)} KB   (${xs.map((x) => (x / 1000).toFixed(0)).join(", ")})`;
     const line = (label: string, value: string) => console.log(`${label.padEnd(52)} ${value}`);
     console.log(
-      `\nDelivery, Slow 4G (562.5 ms, 1.6 Mbit/s), CPU ${CPU_RATE}x slower, 390x844, ${designs} designs, medians of ${RUNS} runs\n`,
+      `\nDelivery, Slow 4G (562.5 ms, 188,743 B/s down, 86,400 B/s up), CPU ${CPU_RATE}x slower, 390x844, ${designs} designs, medians of ${RUNS} runs\n`,
     );
     line("landing screen LCP, cold", ms(lcps));
     line("signed-in cold start -> first card picture drawn", ms(starts.map((s) => s.coldMs)));

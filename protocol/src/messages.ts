@@ -69,6 +69,9 @@ export const wireDocSchema = z.object({
   id: z.string(),
   path: z.string(),
   fields: fieldsSchema.nullable(), // null: the document does not exist
+  // A design in a window's results (P31): the download address of its first picture, worked out
+  // by the service as it reads; it is not a field of the document.
+  picture: z.string().optional(),
 });
 
 export const wireChangeSchema = z.discriminatedUnion("type", [

@@ -66,14 +66,22 @@ export function PictureCarousel({
   slideWidth = "100%",
   pace = slowSlide,
   size = "card",
+  first = null,
 }: {
   listing: PictureListing;
+  /** The first picture's address when known ahead of the listing: shown while it is on its way. */
+  first?: string | null;
   height: number | string;
   slideWidth?: string;
   pace?: { advanceMs: number; duration: number };
   size?: PictureSize;
 }) {
   const state = usePictureListing(listing);
+  if (state.status === "pending" && first) {
+    return (
+      <Slides key="first" urls={[first]} height={height} slideWidth={slideWidth} pace={pace} size={size} />
+    );
+  }
   if (state.status === "pending") {
     return (
       <div style={centred(height)}>
@@ -88,7 +96,9 @@ export function PictureCarousel({
       </div>
     );
   }
-  return <Slides urls={state.urls} height={height} slideWidth={slideWidth} pace={pace} size={size} />;
+  return (
+    <Slides key="all" urls={state.urls} height={height} slideWidth={slideWidth} pace={pace} size={size} />
+  );
 }
 
 function centred(height: number | string) {

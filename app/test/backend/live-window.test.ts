@@ -20,6 +20,11 @@ const put = (id: string, fields: Record<string, unknown> = {}): EngineWrite => (
   fields: { ProductID: id, Category: "Kanzus", ProductType: "Gold", Likes: 0, ...fields },
 });
 const commit = (...writes: EngineWrite[]) => t.server.ctx.engine.commit(writes);
+// A 1×1 PNG.
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
 
 beforeEach(async () => {
   const old = await t.server.ctx.engine.query({ collection: "Product" });
@@ -141,6 +146,26 @@ describe("P31: a limited live query that grows", () => {
     await commit({ op: "delete", path: "Product/p11" });
     const back = await w.until((v) => !v.snapshot.docs.some((d) => d.id === "p11"));
     expect(ids(back)).toBe("p10 p12 p13 p14 p15 p16 p17 p18");
+  });
+
+  it("P31: a window's designs carry their first picture's address, outside their fields", async () => {
+    await commit(
+      put("p10", { TailorID: "T1" }),
+      put("p11", { TailorID: "T1" }),
+      put("p12", { TailorID: "T1" }),
+    );
+    for (const name of ["b.png", "a.png"]) await t.server.ctx.files.put(`productImages/T1/p10/${name}`, PNG);
+    await t.server.ctx.files.put("productImages/T1/p12/c.png", PNG);
+    const w = await watch(2);
+    const first = await w.until((v) => v.snapshot.size === 2);
+    const [p10, p11] = first.snapshot.docs;
+    expect(p10?.firstPicture).toMatch(/^\/files\/productImages\/T1\/p10\/a\.png\?token=/);
+    expect(p10?.data()).not.toHaveProperty("picture");
+    expect(p11?.firstPicture).toBeUndefined();
+    // A design that comes in as the window grows carries its address too.
+    w.grow(3);
+    const grown = await w.until((v) => v.snapshot.size === 3);
+    expect(grown.snapshot.docs[2]?.firstPicture).toMatch(/^\/files\/productImages\/T1\/p12\/c\.png\?token=/);
   });
 
   it("P31: growing sends only the documents beyond the old limit, then extended; an unknown subscription is refused", async () => {

@@ -8,6 +8,7 @@ import {
   type SubscriptionTarget,
 } from "@velmar/protocol/messages";
 import { documentPath } from "@velmar/protocol/paths";
+import { productPicturesPath } from "@velmar/protocol/store-layout";
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
 import type { ServiceContext } from "../context";
@@ -16,6 +17,7 @@ import { canGet, canList } from "../rules";
 import { hashToken } from "../sessions";
 import { checkQuery, clientCommit, clientGet, clientQuery, denied } from "../store/client-store";
 import { LiveHub, type Subscriber } from "../store/live-hub";
+import { downloadAddress } from "./file-routes";
 import { createMessageBudget, MESSAGES_PER_SECOND } from "./message-budget";
 
 // A subscriber that cannot keep up is dropped; its client reconnects and starts from a
@@ -43,7 +45,12 @@ const hubs = new WeakMap<ServiceContext, LiveHub>();
 export const liveHubOf = (ctx: ServiceContext) => hubs.get(ctx);
 
 export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const hub = new LiveHub(ctx.engine, ctx.hidden);
+  // Only signed-in sockets may follow designs (rules.ts), and they may read design pictures.
+  const hub = new LiveHub(ctx.engine, ctx.hidden, async ({ id, fields }) => {
+    if (typeof fields.TailorID !== "string") return undefined;
+    const [first] = await ctx.files.list(productPicturesPath(fields.TailorID, id));
+    return first ? downloadAddress(first) : undefined;
+  });
   hubs.set(ctx, hub);
   const bySession = new Map<string, Set<WebSocket>>();
   ctx.sessions.onRevoke((hashes) => {

@@ -136,6 +136,9 @@ export function targetKey(target: SubscriptionTarget): string {
 // a result made for the user before.
 const epochOf = (kept: Kept, uid: string | null) => `${kept.epoch}.${uid ?? ""}`;
 
+// The download address of a design's first picture, for a reader allowed to see it.
+export type FirstPicture = (doc: { id: string; fields: Fields }) => Promise<string | undefined>;
+
 export class LiveHub {
   private groups = new Map<string, Group>();
   private byDoc = new Map<string, Group>();
@@ -149,6 +152,7 @@ export class LiveHub {
   constructor(
     private engine: StoreEngine,
     private hidden: HiddenProducts,
+    private firstPicture: FirstPicture = async () => undefined,
   ) {
     this.stop = engine.onChange((changes) => this.deliver(changes));
   }
@@ -185,6 +189,7 @@ export class LiveHub {
     const wire = docs.map((d) =>
       toWire(d.path, d.id, group.projected ? ownView(d.fields, member.uid) : d.fields),
     );
+    if (group.projected) await this.addPictures(wire);
     return { text: `${head},"docs":${JSON.stringify(wire)}}` };
   }
 
@@ -393,6 +398,8 @@ export class LiveHub {
     const docs = await visibleQuery(this.engine, group.target as QuerySpec, this.hidden);
     const list = windowChanges(group.window, docs);
     group.window = windowOf(docs);
+    if (group.projected)
+      await this.addPictures(list.flatMap((p) => (p.wire.type === "added" ? [p.wire.doc] : [])));
     if (list.length > 0) this.post(group, list);
   }
 
@@ -411,8 +418,22 @@ export class LiveHub {
     if (old && waiting) this.sendTo(old, waiting, [member]);
     this.unsubscribe(from, member);
     const list = windowChanges(old?.window, docs).map((p) => p.wire);
+    if (next.projected) await this.addPictures(list.flatMap((c) => (c.type === "added" ? [c.doc] : [])));
     const own = next.projected ? ownChanges(list, member.uid) : list;
     return `{"type":"changes","sub":${member.sub},"changes":${JSON.stringify(own)}}`;
+  }
+
+  // A window's designs travel with their first picture's address, so a card can show it
+  // without listing the design's pictures first.
+  private async addPictures(docs: WireDoc[]): Promise<void> {
+    await Promise.all(
+      docs.map(async (d) => {
+        const picture = d.fields
+          ? await this.firstPicture({ id: d.id, fields: d.fields }).catch(() => undefined)
+          : undefined;
+        if (picture !== undefined) d.picture = picture;
+      }),
+    );
   }
 
   private keep(kept: Kept, list: Pending[]): number {

@@ -62,11 +62,14 @@ export function DesignPost({
   tailorId,
   description,
   price,
+  firstPicture = null,
 }: {
   productId: string;
   tailorId: string;
   description: string;
   price: number | null;
+  /** Sent with the design, so the first picture need not wait for the listing. */
+  firstPicture?: string | null;
 }) {
   const [liked, setLiked] = useState(false);
   const [inTrolley, setInTrolley] = useState(false);
@@ -145,7 +148,7 @@ export function DesignPost({
           overflow: "hidden",
         }}
       >
-        <PictureCarousel listing={futureImages} height={220} />
+        <PictureCarousel listing={futureImages} first={firstPicture} height={220} />
         <div style={{ ...overlayColumn, left: 6 }}>
           <div style={{ display: "flex", alignItems: "center", gap: 6, pointerEvents: "auto" }}>
             <ActiveIcons

@@ -9,6 +9,8 @@ export interface FeedEntry {
   description: string;
   /** Whole Ugandan shillings, when the shop has priced the design. */
   price: number | null;
+  /** The first picture's address, when the service sent it with the design. */
+  picture: string | null;
 }
 
 const feedFields = ["ProductID", "TailorID", "Category", "Description", "ProductType"] as const;
@@ -38,6 +40,7 @@ export function feedEntries(
       tailorId: data.TailorID as string,
       description: data.Description as string,
       price: typeof data.Price === "number" ? data.Price : null,
+      picture: d.firstPicture ?? null,
     });
   }
   return entries;

@@ -26,10 +26,12 @@ export function warmUpFeed(): void {
       warmed = true;
       live?.stop();
       for (const entry of feedEntries(snapshot.docs, -1, -1).slice(0, firstCards)) {
+        // The window's results name each design's first picture: it need not wait for the listing.
+        if (entry.picture) preloadPicture(entry.picture);
         const listing = getImages(entry.tailorId, entry.productId);
         warmListings.set(entry.productId, listing);
         listing.then(
-          ([first]) => first !== undefined && preloadPicture(first),
+          ([first]) => !entry.picture && first !== undefined && preloadPicture(first),
           () => {},
         );
       }

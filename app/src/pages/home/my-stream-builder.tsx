@@ -88,6 +88,7 @@ export function MyStreamBuilder({
                 tailorId={entry.tailorId}
                 description={entry.description}
                 price={entry.price}
+                firstPicture={entry.picture}
               />
             </div>
           );

@@ -129,8 +129,12 @@ test.describe("a saved login", () => {
     const answer = await holdAnswers(page, "**/api/accounts/session");
     await installPausedClock(page);
     const asked = page.waitForRequest("**/api/accounts/session");
+    // The first module asks for the app's code as it starts; with the clock paused, the landing
+    // screen's timer is set only once that code has run.
+    const drawn = page.waitForResponse("**/assets/draw-app-*.js");
     await page.goto("/");
     await asked;
+    await drawn;
     await page.clock.runFor(2900);
     answer();
     await page.clock.runFor(500);

@@ -171,6 +171,11 @@ export class StoreConnection {
     this.ensureConnected();
   }
 
+  /** Whom the service signed the current socket in as; undefined until its "ready". */
+  sessionUser(): string | null | undefined {
+    return this.socketUser;
+  }
+
   /** The status now, and after every change of it. */
   status(): ConnectionStatus {
     return this.lastStatus;

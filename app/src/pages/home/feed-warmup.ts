@@ -15,7 +15,13 @@ const warmListings = new Map<string, Promise<string[]>>();
  * already in), the first cards' picture listings and their first pictures. Each step would
  * otherwise be one more round trip after the home shell has opened.
  */
+let warming = false;
+
 export function warmUpFeed(): void {
+  // Asked for as soon as the session is known to be the saved user's, whichever answer says so
+  // first; once is enough.
+  if (warming) return;
+  warming = true;
   let live: LiveWindow | undefined;
   let warmed = false;
   live = onWindow(

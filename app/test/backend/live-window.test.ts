@@ -185,9 +185,12 @@ describe("P31: a limited live query that grows", () => {
     expect(await raw.next()).toEqual({ type: "extended", id: 2, sub: 1 });
     raw.send({ id: 3, type: "extend", sub: 9, limit: 4 });
     expect(await raw.next()).toMatchObject({ type: "error", id: 3, code: "failed-precondition" });
-    // The grown window is live: a removal inside it lets p14 in.
+    // The grown window is live: a change past its end sends nothing, a removal inside it lets
+    // p14 in.
+    await commit(put("p20", { Likes: 5 }));
     await commit({ op: "delete", path: "Product/p10" });
     const live = await raw.next();
+    expect(JSON.stringify(live.changes)).not.toContain("p20");
     expect(live).toMatchObject({ type: "changes", sub: 1 });
     expect(JSON.stringify(live.changes)).toContain('"removed"');
     expect(JSON.stringify(live.changes)).toContain('"p14"');

@@ -66,6 +66,8 @@ interface Group {
   // Queries with a limit are re-run on every relevant change; this is their last result, as
   // stored.
   window?: Map<string, { path: string; fields: Fields }>;
+  // Re-runs queued and not yet done.
+  rerunning: number;
   kept?: Kept;
   chain: Promise<void>;
 }
@@ -90,6 +92,17 @@ function modified(c: DocChange): WireChange | null {
   if (!c.before || !c.after) return { type: "modified", doc: toWire(c.path, c.id, c.after) };
   const delta = fieldDelta(c.before, c.after);
   return isEmptyDelta(delta) ? null : { type: "delta", id: c.id, path: c.path, ...delta };
+}
+
+// A change to a document past the end of a full window leaves the window as it is: most of a
+// large catalogue's changes need no re-read of the windows at its head. While a re-run is on its
+// way the window may be about to move, so every change counts then.
+function beyondWindow(group: Group, limit: number, id: string): boolean {
+  const window = group.window;
+  if (!window || group.rerunning > 0 || window.size < limit) return false;
+  let last = "";
+  for (const key of window.keys()) if (compareIds(key, last) > 0) last = key;
+  return compareIds(id, last) > 0;
 }
 
 const windowOf = (docs: StoredDoc[]) => new Map(docs.map((d) => [d.id, { path: d.path, fields: d.fields }]));
@@ -234,7 +247,7 @@ export class LiveHub {
     let group = this.groups.get(key);
     if (!group) {
       const projected = target.kind === "doc" ? isProductPath(target.path) : target.collection === PRODUCTS;
-      group = { key, target, members: new Set(), projected, chain: Promise.resolve() };
+      group = { key, target, members: new Set(), projected, chain: Promise.resolve(), rerunning: 0 };
       if (target.kind === "query" && target.limit === undefined) group.kept = newKept();
       this.groups.set(key, group);
       if (target.kind === "doc") this.byDoc.set(target.path, group);
@@ -358,14 +371,21 @@ export class LiveHub {
         const was = matches(spec, c.before);
         const is = matches(spec, c.after);
         if (!was && !is) continue;
-        if (spec.limit !== undefined) requery.add(group);
-        else if (!is) add(group, { ...c, after: null }, { type: "removed", id: c.id, path: c.path });
+        if (spec.limit !== undefined) {
+          if (!beyondWindow(group, spec.limit, c.id)) requery.add(group);
+        } else if (!is) add(group, { ...c, after: null }, { type: "removed", id: c.id, path: c.path });
         else if (!was) add(group, c, { type: "added", doc: toWire(c.path, c.id, c.after) });
         else addDelta(group);
       }
     }
     for (const group of requery) {
-      group.chain = group.chain.then(() => this.rerun(group)).catch(() => undefined);
+      group.rerunning++;
+      group.chain = group.chain
+        .then(() => this.rerun(group))
+        .catch(() => undefined)
+        .finally(() => {
+          group.rerunning--;
+        });
     }
   }
 

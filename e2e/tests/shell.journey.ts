@@ -161,6 +161,24 @@ test.describe("a saved login", () => {
     await expect(page.getByRole("dialog").getByText("Logged in as Amina Nakato")).toBeVisible();
   });
 
+  test("once the socket names the saved user, asks for the feed's designs before the session check answers", async ({
+    page,
+    setPreferences,
+  }) => {
+    await setPreferences(page, savedLogin(3600_000));
+    const answer = await holdAnswers(page, "**/api/accounts/session");
+    let subscribed = false;
+    page.on("websocket", (socket) =>
+      socket.on("framesent", (frame) => {
+        if (String(frame.payload).includes('"type":"subscribe"')) subscribed = true;
+      }),
+    );
+    await installPausedClock(page);
+    await page.goto("/");
+    await expect.poll(() => subscribed, { timeout: 15_000 }).toBe(true);
+    answer();
+  });
+
   test("31 days old goes to the login screen and keeps the saved keys", async ({ page, setPreferences }) => {
     await setPreferences(page, savedLogin(31 * DAY_MS));
     await installPausedClock(page);

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { type LiveWindow, onWindow } from "./live-window";
+import { currentWindow, type LiveWindow, onWindow } from "./live-window";
 import { type CollectionReference, type DocumentReference, type Query, targetKey } from "./references";
 import type { DocumentSnapshot, QuerySnapshot } from "./snapshots";
 import { onSnapshot } from "./store";
@@ -55,17 +55,17 @@ export interface WindowState extends LiveState<QuerySnapshot> {
 /** A growing live window over `q` (live-window.ts), starting at `first` documents. */
 export function useLiveWindow(q: Query, first: number): WindowState {
   const key = targetKey(q);
-  const [state, setState] = useState<Omit<WindowState, "grow">>({
-    snapshot: undefined,
-    error: undefined,
-    loading: true,
-    atEnd: false,
-    limit: first,
-  });
+  const loading = { snapshot: undefined, error: undefined, loading: true, atEnd: false, limit: first };
+  // A window that is open already (the start-up warm-up, a return to the tab) is drawn at once.
+  const now = () => {
+    const open = currentWindow(q);
+    return open ? { ...open, error: undefined, loading: false } : loading;
+  };
+  const [state, setState] = useState<Omit<WindowState, "grow">>(now);
   const [handle, setHandle] = useState<LiveWindow | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key identifies the query; a new object for the same query must not resubscribe.
   useEffect(() => {
-    setState({ snapshot: undefined, error: undefined, loading: true, atEnd: false, limit: first });
+    setState(now());
     const live = onWindow(
       q,
       first,

@@ -1,11 +1,12 @@
 import type { WireDoc } from "@velmar/protocol/messages";
+import { compareIds } from "@velmar/protocol/paths";
 import type { LiveHandler, StoreConnection } from "./connection";
 import type { ServiceError } from "./errors";
 import { applyChanges, withOwn } from "./live-changes";
 import { LiveQueryState } from "./live-query";
 import { type Query, type Store, targetKey, targetOf } from "./references";
 import { linger, perStore } from "./shared-live";
-import type { QuerySnapshot } from "./snapshots";
+import { DocumentSnapshot, QuerySnapshot } from "./snapshots";
 
 // A live query over the first documents of a query in id order, whose limit its listeners
 // raise as they need more (a list scrolled towards its end): a growing window rather than the
@@ -131,6 +132,22 @@ export function onWindow(
       if (shared.sinks.delete(sink) && shared.sinks.size === 0) linger(shared, entriesOf(store), key);
     },
   };
+}
+
+/** What a window on `q` holds already, when one is open (a listener can draw it at once). */
+export function currentWindow(q: Query): WindowView | null {
+  const shared = entriesOf(q.store).get(`window|${targetKey(q)}`);
+  if (!shared?.docs) return null;
+  const docs = [...shared.docs.values()]
+    .sort((a, b) => compareIds(a.id, b.id))
+    .map((d) => new DocumentSnapshot(q.store, d));
+  return view(
+    shared,
+    new QuerySnapshot(
+      docs,
+      docs.map((doc) => ({ type: "added", doc })),
+    ),
+  );
 }
 
 function grow(shared: Shared, limit: number): void {

@@ -324,6 +324,7 @@ async function main() {
     const afterScroll = traffic;
     const cardsAfterScroll = await page.locator("article").count();
 
+    traffic = emptyTraffic();
     await page.evaluate(`document.querySelector("[role=feed]").scrollTo(0, 0)`);
     await page.waitForTimeout(1000);
     const scrolled = (await page.evaluate(scrollAtAScreenASecond(SCROLL))) as ScrollRun;
@@ -353,10 +354,12 @@ async function main() {
       "after scrolling: picture listings / addresses",
       `${afterScroll.listings} / ${afterScroll.addresses}`,
     );
+    const duringScroll = traffic;
     line(
       `scrolling ${SCROLL} cards, a screen a second`,
       `${scrolled.empty} of ${scrolled.frames} frames with an empty slot, ${scrolled.cards} cards seen in ${(scrolled.ms / 1000).toFixed(0)} s`,
     );
+    line("while scrolling: socket download", socket(duringScroll));
     await context.close();
   } finally {
     await browser.close();

@@ -15,6 +15,10 @@
 // (the same counting, per HTTP answer; a WebSocket's frames count under its address).
 // --timeline prints, for every run's cold start, when each request started and ended, until the
 // feed screen is complete.
+// --real-network also runs each signed-in start through the service behind Caddy and a relay
+// that delays and limits every byte (bench/real-network.ts), and prints those figures beside the
+// emulated ones, with that mode's floor: the emulated start plus the first connection's TCP and
+// TLS handshakes (two round trips).
 // --designs N grows the catalogue to N designs with designs (without pictures) whose ids sort
 // after the demo's, so the first screens show the same designs and only the catalogue's size
 // differs.
@@ -35,6 +39,7 @@ import { buildServer } from "../server/src/app";
 import { loadConfig } from "../server/src/config";
 import { seedDemoCatalogue } from "../server/src/demo/seed-catalogue";
 import { SESSION_COOKIE } from "../server/src/sessions";
+import { HALF_RTT_MS, startRealNetwork } from "./real-network";
 
 const { values } = parseArgs({
   options: {
@@ -44,6 +49,7 @@ const { values } = parseArgs({
     "no-session": { type: "boolean", default: false },
     "by-url": { type: "boolean", default: false },
     timeline: { type: "boolean", default: false },
+    "real-network": { type: "boolean", default: false },
     designs: { type: "string", default: "0" },
     quick: { type: "boolean", default: false },
   },
@@ -84,6 +90,8 @@ const probes = `
 
 interface Bench {
   url: string;
+  // The network is real (bench/real-network.ts): the browser emulates none.
+  real?: boolean;
   browser: Browser;
   token: string;
   bytesSent(): number;
@@ -91,11 +99,11 @@ interface Bench {
   takeByUrl(): Map<string, number>;
 }
 
-async function throttled(context: BrowserContext): Promise<Page> {
+async function throttled(context: BrowserContext, real = false): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", slow4g);
+  if (!real) await cdp.send("Network.emulateNetworkConditions", slow4g);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_RATE });
   return page;
 }
@@ -169,7 +177,7 @@ interface StartRun {
 
 async function signedInStarts(b: Bench, withSession: boolean): Promise<StartRun> {
   const context = await newPhone(b, true);
-  const page = await throttled(context);
+  const page = await throttled(context, b.real);
   b.takeByUrl();
   const timeline = values.timeline ? recordTimeline(page, b.url) : null;
   let from = b.bytesSent();
@@ -346,7 +354,10 @@ async function main() {
     return taken;
   };
   const url = await server.listen(0);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });
+  const real = values["real-network"] ? await startRealNetwork(Number(new URL(url).port)) : null;
+  // Caddy's own certificate authority is not one the browser knows.
+  const browserArgs = ["--disable-gpu", ...(real ? ["--ignore-certificate-errors"] : [])];
+  const browser = await chromium.launch({ executablePath: findChromium(), args: browserArgs });
   try {
     const designs = await seed(server.ctx);
     const { token } = await server.ctx.sessions.open(user.id, { persistent: true });
@@ -359,9 +370,11 @@ async function main() {
     };
     const lcps: number[] = [];
     const starts: StartRun[] = [];
+    const realStarts: StartRun[] = [];
     for (let run = 0; run < RUNS; run++) {
       lcps.push(await landingLcp(b));
       starts.push(await signedInStarts(b, !values["no-session"]));
+      if (real) realStarts.push(await signedInStarts({ ...b, url: real.url, real: true }, false));
     }
     const ms = (xs: number[]) =>
       `${(median(xs) / 1000).toFixed(2)} s   (${xs.map((x) => (x / 1000).toFixed(2)).join(", ")})`;
@@ -378,6 +391,17 @@ async function main() {
     line("bytes of a repeat visit, same", kb(starts.map((s) => s.repeatBytes)));
     const sessions = starts.flatMap((s) => (s.sessionBytes === null ? [] : [s.sessionBytes]));
     if (sessions.length > 0) line("bytes of the scripted session, first visit included", kb(sessions));
+    if (real) {
+      const cold = realStarts.map((s) => s.coldMs);
+      const floor = median(starts.map((s) => s.coldMs)) + 4 * HALF_RTT_MS;
+      line("real network: cold start -> first card picture", ms(cold));
+      line("real network: same, repeat visit", ms(realStarts.map((s) => s.repeatMs)));
+      const gap = (median(cold) - floor) / 1000;
+      line(
+        "real network: floor (emulated start + TCP, TLS handshakes)",
+        `${(floor / 1000).toFixed(2)} s; the real cold start is ${Math.abs(gap).toFixed(2)} s ${gap > 0 ? "above" : "under"} it (goal: within 0.50 s above)`,
+      );
+    }
     const first = starts[0];
     if (values["by-url"] && first) {
       printByUrl("first visit, feed screen complete (run 1)", first.coldByUrl);
@@ -385,6 +409,7 @@ async function main() {
     }
   } finally {
     await browser.close();
+    await real?.close();
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -39,7 +39,7 @@ import { buildServer } from "../server/src/app";
 import { loadConfig } from "../server/src/config";
 import { seedDemoCatalogue } from "../server/src/demo/seed-catalogue";
 import { SESSION_COOKIE } from "../server/src/sessions";
-import { HALF_RTT_MS, startRealNetwork } from "./real-network";
+import { startCaddy, startRelay } from "./real-network";
 
 const { values } = parseArgs({
   options: {
@@ -65,6 +65,26 @@ const slow4g = {
   downloadThroughput: 188_743,
   uploadThroughput: 86_400,
 };
+
+// Half of Slow 4G's round trip, added each way by the relay of the --real-network mode.
+const HALF_RTT_MS = slow4g.latency / 2;
+
+// Caddy in front of the service, and the relay with Slow 4G's shape in front of Caddy.
+async function realNetwork(servicePort: number): Promise<{ url: string; close(): Promise<void> }> {
+  const caddy = await startCaddy(servicePort);
+  const relay = await startRelay(caddy.port, {
+    oneWayMs: HALF_RTT_MS,
+    downBytesPerSecond: slow4g.downloadThroughput,
+    upBytesPerSecond: slow4g.uploadThroughput,
+  });
+  return {
+    url: `https://localhost:${relay.port}`,
+    async close() {
+      await relay.close();
+      await caddy.close();
+    },
+  };
+}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
@@ -354,7 +374,7 @@ async function main() {
     return taken;
   };
   const url = await server.listen(0);
-  const real = values["real-network"] ? await startRealNetwork(Number(new URL(url).port)) : null;
+  const real = values["real-network"] ? await realNetwork(Number(new URL(url).port)) : null;
   // Caddy's own certificate authority is not one the browser knows.
   const browserArgs = ["--disable-gpu", ...(real ? ["--ignore-certificate-errors"] : [])];
   const browser = await chromium.launch({ executablePath: findChromium(), args: browserArgs });

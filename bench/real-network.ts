@@ -1,98 +1,130 @@
+// A phone's network made of real sockets, for bench:delivery's --real-network mode: the service
+// behind Caddy (the reverse proxy of docs/deploy.md, with a certificate of its own local
+// authority), reached through a TCP relay that delays every byte by half a round trip in each
+// direction and holds each direction to its bandwidth. Unlike CDP's emulation, TCP and TLS
+// handshakes and every WebSocket frame pay the delay too. Loopback only.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { connect, createServer, type Server, type Socket } from "node:net";
+import { createServer, type Server, type Socket, connect as tcpConnect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-// A real network for bench:delivery: the service behind Caddy (the deployment guide's
-// Caddyfile, with `tls internal`) and, between the browser and Caddy, a TCP relay that holds
-// every byte for half the Slow 4G round trip in each direction and lets it through no faster
-// than the link's rate. Unlike the browser's emulation, the TCP and TLS handshakes and the
-// socket's frames pay the round trip too.
-
-export const HALF_RTT_MS = 281;
-export const DOWN_BYTES_PER_S = 188_743;
-export const UP_BYTES_PER_S = 86_400;
-
-// One direction of the phone's link, shared by every connection over it.
-interface Link {
-  bytesPerS: number;
-  freeAt: number;
+export interface LinkShape {
+  /** Added to every byte in each direction: half the round trip. */
+  oneWayMs: number;
+  downBytesPerSecond: number;
+  upBytesPerSecond: number;
 }
 
-// Bytes go out in order, each chunk once the link has carried it and the delay has passed.
-function pipe(from: Socket, to: Socket, link: Link): void {
+/**
+ * One direction of the link: bytes leave in order, each chunk once the link has sent what came
+ * before it at the direction's rate, and arrive `oneWayMs` after that.
+ */
+function pipeThroughLink(
+  from: Socket,
+  to: Socket,
+  oneWayMs: number,
+  bytesPerSecond: number,
+  firstByteAt = 0,
+): void {
   const queue: { at: number; chunk: Buffer | null }[] = [];
-  let scheduled = false;
-  const pump = () => {
-    scheduled = false;
+  let linkFreeAt = firstByteAt;
+  let timer: NodeJS.Timeout | undefined;
+  const flush = () => {
+    timer = undefined;
     const now = performance.now();
-    while (queue.length > 0 && (queue[0] as { at: number }).at <= now) {
+    while (queue.length > 0 && (queue[0]?.at ?? 0) <= now) {
       const { chunk } = queue.shift() as { at: number; chunk: Buffer | null };
       if (chunk === null) to.end();
-      else to.write(chunk);
+      else if (!to.destroyed) to.write(chunk);
     }
-    if (queue.length > 0) schedule(now);
+    schedule();
   };
-  const schedule = (now: number) => {
-    scheduled = true;
-    setTimeout(pump, (queue[0] as { at: number }).at - now);
+  const schedule = () => {
+    const next = queue[0];
+    if (next && !timer) timer = setTimeout(flush, Math.max(0, next.at - performance.now()));
   };
-  const push = (chunk: Buffer | null) => {
+  const enqueue = (chunk: Buffer | null) => {
     const now = performance.now();
-    const start = Math.max(now, link.freeAt);
-    if (chunk) link.freeAt = start + (chunk.length / link.bytesPerS) * 1000;
-    queue.push({ at: (chunk ? link.freeAt : start) + HALF_RTT_MS, chunk });
-    if (!scheduled) schedule(now);
+    const sentAt = Math.max(now, linkFreeAt) + (chunk ? (chunk.length / bytesPerSecond) * 1000 : 0);
+    linkFreeAt = sentAt;
+    queue.push({ at: sentAt + oneWayMs, chunk });
+    schedule();
   };
-  from.on("data", (chunk: Buffer) => push(chunk));
-  from.on("end", () => push(null));
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
+  from.on("data", (chunk: Buffer) => enqueue(chunk));
+  from.on("end", () => enqueue(null));
+  from.on("error", () => to.destroy());
+  from.on("close", () => {
+    if (queue.length === 0) to.destroy();
   });
 }
 
-async function waitForPort(port: number): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    const open = await new Promise<boolean>((resolve) => {
-      const socket = connect(port, "127.0.0.1");
-      socket.on("connect", () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.on("error", () => resolve(false));
-    });
-    if (open) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`Nothing listens on port ${port}`);
+export interface Relay {
+  port: number;
+  close(): Promise<void>;
 }
 
-/** Starts Caddy in front of `servicePort` and the relay in front of Caddy; `url` is the relay's. */
-export async function startRealNetwork(
-  servicePort: number,
-): Promise<{ url: string; close(): Promise<void> }> {
-  const dir = mkdtempSync(join(tmpdir(), "velmar-caddy-"));
-  const [httpPort, httpsPort, relayPort] = [await freePort(), await freePort(), await freePort()];
-  const caddyfile = join(dir, "Caddyfile");
+/** Listens on a free loopback port and relays every connection to `targetPort` through the link. */
+export async function startRelay(targetPort: number, shape: LinkShape): Promise<Relay> {
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((phone) => {
+    const upstream = tcpConnect(targetPort, "127.0.0.1");
+    for (const s of [phone, upstream]) {
+      s.setNoDelay(true);
+      sockets.add(s);
+      s.on("close", () => sockets.delete(s));
+    }
+    // The relay accepts at once, locally; a phone would have waited a round trip for the
+    // handshake's answer before sending its first byte.
+    const handshakeDone = performance.now() + 2 * shape.oneWayMs;
+    pipeThroughLink(phone, upstream, shape.oneWayMs, shape.upBytesPerSecond, handshakeDone);
+    pipeThroughLink(upstream, phone, shape.oneWayMs, shape.downBytesPerSecond);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  if (!address || typeof address === "string") throw new Error("the relay has no port");
+  return {
+    port: address.port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export interface Proxy {
+  port: number;
+  close(): Promise<void>;
+}
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => (address && typeof address !== "string" ? resolve(address.port) : reject()));
+    });
+  });
+
+/**
+ * Caddy in front of the service at `servicePort`, configured as docs/deploy.md shows (compression,
+ * body limit, reverse proxy), on HTTPS with a certificate from Caddy's own local authority.
+ */
+export async function startCaddy(servicePort: number, caddy = process.env.CADDY ?? "caddy"): Promise<Proxy> {
+  const port = await freePort();
+  const folder = mkdtempSync(join(tmpdir(), "velmar-caddy-"));
+  const caddyfile = join(folder, "Caddyfile");
   writeFileSync(
     caddyfile,
     `{
 	admin off
+	auto_https disable_redirects
 	skip_install_trust
-	http_port ${httpPort}
-	https_port ${httpsPort}
+	storage file_system ${join(folder, "data")}
 }
-
-localhost {
+https://localhost:${port} {
 	tls internal
 	encode zstd gzip
 	request_body {
@@ -102,36 +134,40 @@ localhost {
 }
 `,
   );
-  const caddy: ChildProcess = spawn("caddy", ["run", "--config", caddyfile, "--adapter", "caddyfile"], {
-    env: { ...process.env, HOME: dir, XDG_DATA_HOME: dir, XDG_CONFIG_HOME: dir },
-    stdio: ["ignore", "ignore", "ignore"],
+  const child: ChildProcess = spawn(caddy, ["run", "--config", caddyfile, "--adapter", "caddyfile"], {
+    stdio: ["ignore", "ignore", "pipe"],
+    env: { ...process.env, HOME: folder, XDG_DATA_HOME: folder, XDG_CONFIG_HOME: folder },
   });
-  await waitForPort(httpsPort);
-  const down: Link = { bytesPerS: DOWN_BYTES_PER_S, freeAt: 0 };
-  const up: Link = { bytesPerS: UP_BYTES_PER_S, freeAt: 0 };
-  const sockets = new Set<Socket>();
-  const relay: Server = createServer((phone) => {
-    const upstream = connect(httpsPort, "127.0.0.1");
-    for (const s of [phone, upstream]) {
-      sockets.add(s);
-      s.on("close", () => sockets.delete(s));
-      s.on("error", () => {
-        phone.destroy();
-        upstream.destroy();
-      });
-    }
-    pipe(phone, upstream, up);
-    pipe(upstream, phone, down);
+  let log = "";
+  child.stderr?.on("data", (chunk: Buffer) => {
+    log += chunk.toString();
   });
-  await new Promise<void>((resolve) => relay.listen(relayPort, "127.0.0.1", resolve));
+  const exited = new Promise<never>((_resolve, reject) =>
+    child.once("exit", (code) => reject(new Error(`caddy exited with ${code}:\n${log.slice(-2000)}`))),
+  );
+  await Promise.race([waitForPort(port), exited]);
   return {
-    url: `https://localhost:${relayPort}`,
-    async close() {
-      for (const s of sockets) s.destroy();
-      await new Promise((r) => relay.close(r));
-      caddy.kill();
-      await new Promise((r) => caddy.once("exit", r));
-      rmSync(dir, { recursive: true, force: true });
+    port,
+    close: async () => {
+      child.kill("SIGTERM");
+      await new Promise((resolve) => child.once("exit", resolve));
+      rmSync(folder, { recursive: true, force: true });
     },
   };
+}
+
+async function waitForPort(port: number): Promise<void> {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const open = await new Promise<boolean>((resolve) => {
+      const probe = tcpConnect(port, "127.0.0.1");
+      probe.once("connect", () => {
+        probe.destroy();
+        resolve(true);
+      });
+      probe.once("error", () => resolve(false));
+    });
+    if (open) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`nothing listens on port ${port}`);
 }

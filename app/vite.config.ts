@@ -71,11 +71,8 @@ export default defineConfig(({ mode }) => {
 });
 
 // What the landing screen runs: the app, and what its question to the service needs.
-const landingModules = [
-  "src/shell/draw-app.tsx",
-  "src/core/accounts/session-end.ts",
-  "src/core/backend/http.ts",
-];
+const drawApp = "src/shell/draw-app.tsx";
+const landingModules = [drawApp, "src/core/accounts/session-end.ts", "src/core/backend/http.ts"];
 
 const feedWarmUp = "src/pages/home/feed-warmup.ts";
 const loginScreen = "src/pages/accounts/login-page.tsx";
@@ -85,7 +82,11 @@ const config: UserConfig = {
     react(),
     retryableChunkImports(),
     // Fetched at once: on a slow link each module asking for the next would cost a round trip.
-    preloadOnDemandChunks(landingModules),
+    // The app itself (draw-app) is not among them: the first module asks for it as soon as it
+    // runs, and it is needed only when the landing wait ends, so it no longer shares the first
+    // round trip with the first module, which then starts the landing steps and attestation
+    // sooner.
+    preloadOnDemandChunks(landingModules.filter((source) => source !== drawApp)),
     VitePWA({
       // The app asks before it switches to a new version, and registers the worker itself.
       registerType: "prompt",

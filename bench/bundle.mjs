@@ -1,8 +1,10 @@
 // Prints the gzipped size of the JavaScript and CSS the app needs to draw its first screens, and of
-// the whole app. Usage: node bench/bundle.mjs [--no-build]
-// Exits with status 1 when the first screen is over its budget.
+// the whole app, and what index.html itself has the browser fetch up front (its scripts and
+// module preloads, as the Brotli files the service sends). Usage: node bench/bundle.mjs
+// [--no-build] [--quick] (--quick: the build as it is, when there is one).
+// Exits with status 1 when the first screen or the up-front JavaScript is over its budget.
 import { execFileSync } from "node:child_process";
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
@@ -10,8 +12,10 @@ import { gzipSync } from "node:zlib";
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = join(repoRoot, "app/dist");
 const firstScreenBudgetKb = 120;
+const upFrontBudgetKib = 100;
 
-if (!process.argv.includes("--no-build")) {
+const quick = process.argv.includes("--quick") && existsSync(join(dist, "index.html"));
+if (!process.argv.includes("--no-build") && !quick) {
   execFileSync("npm", ["run", "build", "-w", "app"], {
     cwd: repoRoot,
     stdio: ["ignore", "ignore", "inherit"],
@@ -93,4 +97,22 @@ if (adminKeys.length > 0) {
     `back office in the first download: ${adminInFirst.length === 0 ? "no" : adminInFirst.join(", ")}`,
   );
 }
-if (verdict === "OVER" || adminInFirst.length > 0) process.exitCode = 1;
+
+// What index.html names for the browser to fetch before anything runs: its module scripts and
+// module preloads, counted as the Brotli copies the service sends.
+const html = readFileSync(join(dist, "index.html"), "utf8");
+const upFront = [
+  ...html.matchAll(/<script[^>]*\bsrc="\/([^"]+\.js)"/g),
+  ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="\/([^"]+\.js)"/g),
+].map((m) => m[1]);
+const servedSize = (file) => {
+  const br = join(dist, `${file}.br`);
+  return existsSync(br) ? statSync(br).size : statSync(join(dist, file)).size;
+};
+const upFrontBytes = upFront.reduce((n, file) => n + servedSize(file), 0);
+const upFrontVerdict = upFrontBytes / 1024 <= upFrontBudgetKib ? "within" : "OVER";
+console.log(
+  `index.html up front: ${upFront.length} scripts, ${(upFrontBytes / 1024).toFixed(1)} KiB Brotli: ${upFrontVerdict} the ${upFrontBudgetKib} KiB budget`,
+);
+for (const file of upFront) console.log(`  ${(servedSize(file) / 1024).toFixed(1).padStart(7)} KiB  ${file}`);
+if (verdict === "OVER" || upFrontVerdict === "OVER" || adminInFirst.length > 0) process.exitCode = 1;

@@ -1,7 +1,7 @@
 // Delivery on a slow, costly network: the built app and the real service with the demo
 // catalogue, Chromium on a 390×844 phone viewport in Lighthouse's Slow 4G profile (562.5 ms
-// round trip, 1.6 Mbit/s down, 750 kbit/s up, through CDP Network.emulateNetworkConditions) with
-// the CPU slowed 4×. Prints the medians of several runs of:
+// round trip, 188,743 bytes/s down, 86,400 bytes/s up, through CDP
+// Network.emulateNetworkConditions) with the CPU slowed 4×. Prints the medians of several runs of:
 // - the landing screen's largest contentful paint, cold, signed out;
 // - a signed-in start to the first design card with its picture drawn, cold and repeated;
 // - the bytes of that first visit and of the repeat visit until the feed screen is complete (the
@@ -15,7 +15,15 @@
 // (the same counting, per HTTP answer; a WebSocket's frames count under its address).
 // --timeline prints, for every run's cold start, when each request started and ended, until the
 // feed screen is complete.
-//   npm run bench:delivery -- [--runs 5] [--cpu 4] [--no-build] [--no-session] [--by-url] [--timeline]
+// --real-network also runs each signed-in start through the service behind Caddy and a relay
+// that delays and limits every byte (bench/real-network.ts), and prints those figures beside the
+// emulated ones, with that mode's floor: the emulated start plus the first connection's TCP and
+// TLS handshakes (two round trips).
+// --designs N grows the catalogue to N designs with designs (without pictures) whose ids sort
+// after the demo's, so the first screens show the same designs and only the catalogue's size
+// differs.
+//   npm run bench:delivery -- [--runs 5] [--cpu 4] [--designs 50000] [--no-build] [--no-session] [--by-url] [--timeline]
+//   npm run bench:delivery -- --quick      (one run, no session)
 // (VELMAR_APP_DIST=<folder> with --no-build measures another build.)
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -31,6 +39,7 @@ import { buildServer } from "../server/src/app";
 import { loadConfig } from "../server/src/config";
 import { seedDemoCatalogue } from "../server/src/demo/seed-catalogue";
 import { SESSION_COOKIE } from "../server/src/sessions";
+import { startCaddy, startRelay } from "./real-network";
 
 const { values } = parseArgs({
   options: {
@@ -40,8 +49,12 @@ const { values } = parseArgs({
     "no-session": { type: "boolean", default: false },
     "by-url": { type: "boolean", default: false },
     timeline: { type: "boolean", default: false },
+    "real-network": { type: "boolean", default: false },
+    designs: { type: "string", default: "0" },
+    quick: { type: "boolean", default: false },
   },
 });
+if (values.quick) Object.assign(values, { runs: "1", "no-session": true });
 const RUNS = Number(values.runs);
 const CPU_RATE = Number(values.cpu);
 const repoRoot = resolve(import.meta.dirname, "..");
@@ -49,9 +62,29 @@ const user = { id: "uBenchShopper0000001", phone: "+256772999000" };
 const slow4g = {
   offline: false,
   latency: 562.5,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
+  downloadThroughput: 188_743,
+  uploadThroughput: 86_400,
 };
+
+// Half of Slow 4G's round trip, added each way by the relay of the --real-network mode.
+const HALF_RTT_MS = slow4g.latency / 2;
+
+// Caddy in front of the service, and the relay with Slow 4G's shape in front of Caddy.
+async function realNetwork(servicePort: number): Promise<{ url: string; close(): Promise<void> }> {
+  const caddy = await startCaddy(servicePort);
+  const relay = await startRelay(caddy.port, {
+    oneWayMs: HALF_RTT_MS,
+    downBytesPerSecond: slow4g.downloadThroughput,
+    upBytesPerSecond: slow4g.uploadThroughput,
+  });
+  return {
+    url: `https://localhost:${relay.port}`,
+    async close() {
+      await relay.close();
+      await caddy.close();
+    },
+  };
+}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
@@ -77,6 +110,8 @@ const probes = `
 
 interface Bench {
   url: string;
+  // The network is real (bench/real-network.ts): the browser emulates none.
+  real?: boolean;
   browser: Browser;
   token: string;
   bytesSent(): number;
@@ -84,11 +119,11 @@ interface Bench {
   takeByUrl(): Map<string, number>;
 }
 
-async function throttled(context: BrowserContext): Promise<Page> {
+async function throttled(context: BrowserContext, real = false): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", slow4g);
+  if (!real) await cdp.send("Network.emulateNetworkConditions", slow4g);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_RATE });
   return page;
 }
@@ -162,7 +197,7 @@ interface StartRun {
 
 async function signedInStarts(b: Bench, withSession: boolean): Promise<StartRun> {
   const context = await newPhone(b, true);
-  const page = await throttled(context);
+  const page = await throttled(context, b.real);
   b.takeByUrl();
   const timeline = values.timeline ? recordTimeline(page, b.url) : null;
   let from = b.bytesSent();
@@ -266,7 +301,16 @@ async function seed(ctx: Awaited<ReturnType<typeof buildServer>>["ctx"]): Promis
       fields: { FirstName: "Bench", LastName: "Shopper", PhoneNumber: user.phone },
     },
   ]);
-  return products.length * 2;
+  const extra = Math.max(0, Number(values.designs) - products.length * 2);
+  const template = products[0]?.fields ?? {};
+  for (let i = 0; i < extra; i += 1000) {
+    const writes = Array.from({ length: Math.min(1000, extra - i) }, (_, k) => {
+      const id = `zzzz${String(i + k).padStart(8, "0")}`;
+      return { op: "set" as const, path: productPath(id), fields: { ...template, ProductID: id } };
+    });
+    await ctx.engine.commit(writes);
+  }
+  return products.length * 2 + extra;
 }
 
 function printByUrl(title: string, bytes: Map<string, number>): void {
@@ -330,7 +374,10 @@ async function main() {
     return taken;
   };
   const url = await server.listen(0);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });
+  const real = values["real-network"] ? await realNetwork(Number(new URL(url).port)) : null;
+  // Caddy's own certificate authority is not one the browser knows.
+  const browserArgs = ["--disable-gpu", ...(real ? ["--ignore-certificate-errors"] : [])];
+  const browser = await chromium.launch({ executablePath: findChromium(), args: browserArgs });
   try {
     const designs = await seed(server.ctx);
     const { token } = await server.ctx.sessions.open(user.id, { persistent: true });
@@ -343,9 +390,11 @@ async function main() {
     };
     const lcps: number[] = [];
     const starts: StartRun[] = [];
+    const realStarts: StartRun[] = [];
     for (let run = 0; run < RUNS; run++) {
       lcps.push(await landingLcp(b));
       starts.push(await signedInStarts(b, !values["no-session"]));
+      if (real) realStarts.push(await signedInStarts({ ...b, url: real.url, real: true }, false));
     }
     const ms = (xs: number[]) =>
       `${(median(xs) / 1000).toFixed(2)} s   (${xs.map((x) => (x / 1000).toFixed(2)).join(", ")})`;
@@ -353,7 +402,7 @@ async function main() {
       `${(median(xs) / 1000).toFixed(0)} KB   (${xs.map((x) => (x / 1000).toFixed(0)).join(", ")})`;
     const line = (label: string, value: string) => console.log(`${label.padEnd(52)} ${value}`);
     console.log(
-      `\nDelivery, Slow 4G (562.5 ms, 1.6 Mbit/s), CPU ${CPU_RATE}x slower, 390x844, ${designs} designs, medians of ${RUNS} runs\n`,
+      `\nDelivery, Slow 4G (562.5 ms, 188,743 B/s down, 86,400 B/s up), CPU ${CPU_RATE}x slower, 390x844, ${designs} designs, medians of ${RUNS} runs\n`,
     );
     line("landing screen LCP, cold", ms(lcps));
     line("signed-in cold start -> first card picture drawn", ms(starts.map((s) => s.coldMs)));
@@ -362,6 +411,17 @@ async function main() {
     line("bytes of a repeat visit, same", kb(starts.map((s) => s.repeatBytes)));
     const sessions = starts.flatMap((s) => (s.sessionBytes === null ? [] : [s.sessionBytes]));
     if (sessions.length > 0) line("bytes of the scripted session, first visit included", kb(sessions));
+    if (real) {
+      const cold = realStarts.map((s) => s.coldMs);
+      const floor = median(starts.map((s) => s.coldMs)) + 4 * HALF_RTT_MS;
+      line("real network: cold start -> first card picture", ms(cold));
+      line("real network: same, repeat visit", ms(realStarts.map((s) => s.repeatMs)));
+      const gap = (median(cold) - floor) / 1000;
+      line(
+        "real network: floor (emulated start + TCP, TLS handshakes)",
+        `${(floor / 1000).toFixed(2)} s; the real cold start is ${Math.abs(gap).toFixed(2)} s ${gap > 0 ? "above" : "under"} it (goal: within 0.50 s above)`,
+      );
+    }
     const first = starts[0];
     if (values["by-url"] && first) {
       printByUrl("first visit, feed screen complete (run 1)", first.coldByUrl);
@@ -369,6 +429,7 @@ async function main() {
     }
   } finally {
     await browser.close();
+    await real?.close();
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -5,7 +5,10 @@
 // Then the feed's own figures (bench/fanout-feed.ts): one design liked and unliked by
 // `--writers` clients while `--clients` viewers follow the feed, the bytes per like of a design
 // with `--likers` likers, and the service's memory per idle browser over `--idle` sockets.
+// Two floors: one message per update, and the same changes batched per turn as the service
+// batches a burst; the service's sustained rate is printed against both.
 //   npm run bench:fanout -- --clients 100 --products 1000 --updates 200
+//   npm run bench:fanout -- --quick      (small figures, under a minute)
 import { parseArgs } from "node:util";
 import { PRODUCTS, productPath } from "@velmar/protocol/store-layout";
 import WebSocket, { WebSocketServer } from "ws";
@@ -23,8 +26,22 @@ const { values } = parseArgs({
     pairs: { type: "string", default: "200" },
     likers: { type: "string", default: "1000" },
     idle: { type: "string", default: "1000" },
+    quick: { type: "boolean", default: false },
   },
 });
+// A quick run: every figure once, at sizes that take seconds.
+if (values.quick) {
+  Object.assign(values, {
+    clients: "20",
+    products: "100",
+    updates: "20",
+    burst: "200",
+    writers: "2",
+    pairs: "20",
+    likers: "50",
+    idle: "50",
+  });
+}
 const N = Number(values.clients);
 const P = Number(values.products);
 const M = Number(values.updates);
@@ -158,19 +175,32 @@ async function benchService() {
   return result;
 }
 
-async function benchFloor() {
+// The floor: a bare WebSocket server sending the same changes. Batched, the changes sent in one
+// turn go out as one message, as the service sends a burst.
+async function benchFloor(batched: boolean) {
   const wss = new WebSocketServer({ host: "127.0.0.1", port: 0, perMessageDeflate: false });
   await new Promise((r) => wss.on("listening", r));
   const port = (wss.address() as { port: number }).port;
   const fleet = await connectFleet(`ws://127.0.0.1:${port}`, {});
-  const payload = (i: number) =>
-    `{"type":"changes","sub":1,"changes":[{"type":"modified","doc":{"id":"p${i}","path":"${productPath(`p${i}`)}","fields":{"ProductType":"Gold","ProductSize":"M","Category":"Kanzus","TailorID":"T1","Description":"A kanzu with embroidery","Likes":${i},"Buys":0,"Shares":0,"Saves":0,"Tags":null,"LikerIDs":null,"BuyerIDs":null,"SharerIDs":null,"SaverIDs":null,"ProductID":"p${i}","LikesIDs":["${WRITER}"]}}}]}`;
+  const changeOf = (i: number) =>
+    `{"type":"modified","doc":{"id":"p${i}","path":"${productPath(`p${i}`)}","fields":{"ProductType":"Gold","ProductSize":"M","Category":"Kanzus","TailorID":"T1","Description":"A kanzu with embroidery","Likes":${i},"Buys":0,"Shares":0,"Saves":0,"Tags":null,"LikerIDs":null,"BuyerIDs":null,"SharerIDs":null,"SaverIDs":null,"ProductID":"p${i}","LikesIDs":["${WRITER}"]}}}`;
+  let turn: string[] = [];
+  const flush = () => {
+    const text = `{"type":"changes","sub":1,"changes":[${turn.join(",")}]}`;
+    turn = [];
+    for (const c of wss.clients) c.send(text);
+  };
   const result = await measure(
     fleet,
     M,
     (i) => {
-      const text = payload(i);
-      for (const c of wss.clients) c.send(text);
+      const change = changeOf(i);
+      if (!batched) {
+        for (const c of wss.clients) c.send(`{"type":"changes","sub":1,"changes":[${change}]}`);
+        return;
+      }
+      if (turn.length === 0) setImmediate(flush);
+      turn.push(change);
     },
     (i) => JSON.stringify(productPath(`p${i}`)),
   );
@@ -180,11 +210,17 @@ async function benchFloor() {
 }
 
 const service = await benchService();
-const floor = await benchFloor();
+const floor = await benchFloor(false);
+const batchedFloor = await benchFloor(true);
 const line = (name: string, r: { p50: number; p99: number; rate: number }) =>
-  `${name.padEnd(22)} p50 ${ms(r.p50).padStart(10)}  p99 ${ms(r.p99).padStart(10)}  sustained ${r.rate.toFixed(0).padStart(6)} updates/s`;
+  `${name.padEnd(26)} p50 ${ms(r.p50).padStart(10)}  p99 ${ms(r.p99).padStart(10)}  sustained ${r.rate.toFixed(0).padStart(6)} updates/s`;
 process.stdout.write(`fan-out: ${N} subscribers, ${P} products, ${M} timed updates, burst of ${BURST}\n`);
-process.stdout.write(`${line("service (rules+store)", service)}\n${line("bare ws floor", floor)}\n`);
+process.stdout.write(
+  `${line("service (rules+store)", service)}\n${line("bare ws floor", floor)}\n${line("bare ws floor, batched", batchedFloor)}\n`,
+);
+process.stdout.write(
+  `service sustained rate: ${(service.rate / floor.rate).toFixed(2)}x the floor, ${(service.rate / batchedFloor.rate).toFixed(2)}x the batched floor\n`,
+);
 
 const one = await benchOneDesign({
   viewers: N,

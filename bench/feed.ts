@@ -3,8 +3,12 @@
 // Emulation.setCPUThrottlingRate). Measures the time from a tap on the Home tab to the first
 // card in the document and to its first picture drawn, the browser's JS heap and DOM size, the
 // bytes the live list downloads, and how many documents and pictures the cards asked for
-// compared with the number of designs, before and after scrolling.
-//   npm run bench:feed -- --products 5000 --runs 5 [--cpu 4] [--no-build]
+// compared with the number of designs, before and after scrolling. Then scrolls through
+// `--scroll` cards at one screen a second and counts the frames in which the view showed an
+// empty slot where a card's text should be (pictures may still be loading). Only the first
+// designs, those the run scrolls past, get a picture.
+//   npm run bench:feed -- --products 50000 --runs 5 [--cpu 4] [--scroll 200] [--no-build]
+//   npm run bench:feed -- --quick      (200 designs, one run, 20 cards scrolled)
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -26,11 +30,17 @@ const { values } = parseArgs({
     products: { type: "string", default: "5000" },
     runs: { type: "string", default: "5" },
     cpu: { type: "string", default: "4" },
+    scroll: { type: "string", default: "200" },
     "no-build": { type: "boolean", default: false },
+    quick: { type: "boolean", default: false },
   },
 });
+if (values.quick) Object.assign(values, { products: "200", runs: "1", scroll: "20" });
 const P = Number(values.products);
 const RUNS = Number(values.runs);
+const SCROLL = Number(values.scroll);
+// The designs a run can reach by scrolling; the rest need no picture.
+const PICTURED = Math.min(SCROLL + 100, 1000);
 const CPU_RATE = Number(values.cpu);
 const repoRoot = resolve(import.meta.dirname, "..");
 const user = { id: "uBenchShopper0000001", phone: "+256772999000" };
@@ -143,6 +153,44 @@ const timeHomeTabScript = `new Promise((done) => {
   requestAnimationFrame(check);
 })`;
 
+interface ScrollRun {
+  frames: number;
+  empty: number;
+  cards: number;
+  ms: number;
+}
+
+// Scrolls the feed down one screen a second until `count` cards have been in view, checking at
+// every frame that the view is filled down to its bottom with cards that have their text.
+const scrollAtAScreenASecond = (count: number) => `new Promise((done) => {
+  const feed = document.querySelector("[role=feed]");
+  const seen = new Set();
+  let frames = 0;
+  let empty = 0;
+  const t0 = performance.now();
+  const step = setInterval(() => feed.scrollBy(0, feed.clientHeight), 1000);
+  const check = () => {
+    frames++;
+    const box = feed.getBoundingClientRect();
+    const cards = [...feed.querySelectorAll("article")].filter((c) => {
+      const r = c.getBoundingClientRect();
+      return r.bottom > box.top && r.top < box.bottom;
+    });
+    const last = cards.at(-1);
+    const atBottom = feed.scrollTop + feed.clientHeight >= feed.scrollHeight - 1;
+    const filled = last && (last.getBoundingClientRect().bottom + 8 >= box.bottom || atBottom);
+    if (!filled || cards.some((c) => !c.getAttribute("aria-label"))) empty++;
+    for (const c of cards) seen.add(c.getAttribute("aria-label"));
+    if (seen.size >= ${count} || performance.now() - t0 > ${count} * 1000) {
+      clearInterval(step);
+      done({ frames, empty, cards: seen.size, ms: performance.now() - t0 });
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})`;
+
 function timeHomeTab(page: Page): Promise<{ card: number; picture: number }> {
   return page.evaluate(timeHomeTabScript) as Promise<{ card: number; picture: number }>;
 }
@@ -175,7 +223,7 @@ async function main() {
       );
     }
     const pictures = Array.from({ length: 8 }, (_, i) => stripedPng(i));
-    for (const [i, p] of products.entries()) {
+    for (const [i, p] of products.slice(0, PICTURED).entries()) {
       await ctx.files.put(
         productPicturePath(
           String(p.fields.TailorID),
@@ -248,7 +296,7 @@ async function main() {
     let firstOpen = emptyTraffic();
     for (let run = 0; run < RUNS; run++) {
       await page.getByRole("button", { name: "Orders" }).click();
-      await page.getByRole("heading", { name: "OrdersPage" }).waitFor();
+      await page.getByRole("feed").waitFor({ state: "detached" });
       await page.waitForTimeout(300);
       traffic = emptyTraffic();
       const t = await timeHomeTab(page);
@@ -276,6 +324,11 @@ async function main() {
     const afterScroll = traffic;
     const cardsAfterScroll = await page.locator("article").count();
 
+    traffic = emptyTraffic();
+    await page.evaluate(`document.querySelector("[role=feed]").scrollTo(0, 0)`);
+    await page.waitForTimeout(1000);
+    const scrolled = (await page.evaluate(scrollAtAScreenASecond(SCROLL))) as ScrollRun;
+
     const line = (label: string, value: string) => console.log(`${label.padEnd(44)} ${value}`);
     console.log(`\nHome feed, ${P} designs, CPU ${CPU_RATE}x slower, 390x844 touch viewport, ${RUNS} runs\n`);
     line(
@@ -301,6 +354,12 @@ async function main() {
       "after scrolling: picture listings / addresses",
       `${afterScroll.listings} / ${afterScroll.addresses}`,
     );
+    const duringScroll = traffic;
+    line(
+      `scrolling ${SCROLL} cards, a screen a second`,
+      `${scrolled.empty} of ${scrolled.frames} frames with an empty slot, ${scrolled.cards} cards seen in ${(scrolled.ms / 1000).toFixed(0)} s`,
+    );
+    line("while scrolling: socket download", socket(duringScroll));
     await context.close();
   } finally {
     await browser.close();

@@ -3,6 +3,7 @@
 // `--concurrency` in flight, committed through each engine; the count at the end is checked.
 // PostgreSQL needs VELMAR_TEST_DATABASE_URL (scripts/with-postgres.sh sets it):
 //   scripts/with-postgres.sh npm run bench:product-updates -- --updates 5000 --concurrency 50
+//   npm run bench:product-updates -- --quick      (500 updates)
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -18,8 +19,10 @@ const { values } = parseArgs({
     concurrency: { type: "string", default: "50" },
     likers: { type: "string", default: "1000" },
     instances: { type: "string", default: "1" },
+    quick: { type: "boolean", default: false },
   },
 });
+if (values.quick) Object.assign(values, { updates: "500", concurrency: "20", likers: "100" });
 const UPDATES = Number(values.updates);
 const CONCURRENCY = Number(values.concurrency);
 const LIKERS = Number(values.likers);

@@ -7,6 +7,7 @@
 // its own. Needs a PostgreSQL server it may create databases on:
 //   VELMAR_TEST_DATABASE_URL=postgres://user:password@host:port/postgres npm run bench:scale
 //   scripts/with-postgres.sh npm run bench:scale    (a throwaway cluster, durability off)
+//   scripts/with-postgres.sh npm run bench:scale -- --quick      (small sizes, under a minute)
 import { type ChildProcess, fork } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { availableParallelism } from "node:os";
@@ -35,8 +36,20 @@ const { values } = parseArgs({
     timed: { type: "string", default: "100" },
     burst: { type: "string", default: "200" },
     fleets: { type: "string", default: "8" },
+    quick: { type: "boolean", default: false },
   },
 });
+// A quick run: every figure once, at sizes that take seconds.
+if (values.quick) {
+  Object.assign(values, {
+    subscribers: "100",
+    updates: "300",
+    writers: "10",
+    timed: "20",
+    burst: "40",
+    fleets: "2",
+  });
+}
 const SUBSCRIBERS = Number(values.subscribers);
 const UPDATES = Number(values.updates);
 const WRITERS = Number(values.writers);

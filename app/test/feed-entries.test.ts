@@ -46,7 +46,7 @@ describe("feedEntries", () => {
     expect(feedEntries(docs, category, suitType).map((e) => e.productId)).toEqual(expected);
   });
 
-  it("hands the card the ProductID field, and keys it by document and product", () => {
+  it("hands the card the ProductID field and the first picture sent with it, and keys it by document and product", () => {
     const [entry] = feedEntries([snapshot("docX", complete("pY", "Kanzus", "Gold"))], -1, -1);
     expect(entry).toEqual({
       key: "docX:pY",
@@ -55,6 +55,14 @@ describe("feedEntries", () => {
       description: "Kanzus Gold",
       pictureName: "Kanzus, Gold: Kanzus Gold",
       price: null,
+      picture: null,
     });
+    const withPicture = new DocumentSnapshot(store, {
+      id: "docZ",
+      path: "Product/docZ",
+      fields: complete("pZ", "Kanzus", "Gold"),
+      picture: "/files/productImages/T1/pZ/a.png?token=t",
+    });
+    expect(feedEntries([withPicture], -1, -1)[0]?.picture).toBe("/files/productImages/T1/pZ/a.png?token=t");
   });
 });

@@ -4,6 +4,7 @@
 //   HTTP bodies, R7 many subscribed sockets under a steady trickle, and the abuse cases replayed
 //   while a second client is timed.
 //   npm run bench:reliability [-- --only R1,R5]
+//   npm run bench:reliability -- --quick      (every figure at a small size)
 import { parseArgs } from "node:util";
 import { abuseTable } from "./abuse-table";
 import { r1 } from "./r1-kills";
@@ -13,14 +14,20 @@ import { r5 } from "./r5-fuzz";
 import { r7 } from "./r7-fanout";
 import type { Row } from "./support";
 
-const { values } = parseArgs({ options: { only: { type: "string", default: "R1,R2,R3,R5,R7,abuse" } } });
+const { values } = parseArgs({
+  options: {
+    only: { type: "string", default: "R1,R2,R3,R5,R7,abuse" },
+    quick: { type: "boolean", default: false },
+  },
+});
 const only = new Set(values.only.split(","));
+const quick = values.quick;
 const figures: [string, () => Promise<Row | Row[]>][] = [
-  ["R1", () => r1()],
-  ["R2", () => r2()],
-  ["R3", () => r3()],
-  ["R5", () => r5()],
-  ["R7", () => r7()],
+  ["R1", () => (quick ? r1(500, 20) : r1())],
+  ["R2", () => (quick ? r2(3, 40) : r2())],
+  ["R3", () => (quick ? r3(10) : r3())],
+  ["R5", () => (quick ? r5(500, 500) : r5())],
+  ["R7", () => (quick ? r7(50, 3, 5) : r7())],
   ["abuse", () => abuseTable()],
 ];
 

@@ -329,8 +329,15 @@ test("only the cards in view are built, and only they list their pictures", asyn
   expect(built).toBeLessThan(8);
   expect(listed.size).toBeLessThanOrEqual(built);
 
-  await page.getByRole("feed").evaluate((feed) => feed.scrollTo(0, 40 * 228));
-  await expect(card(page, "Design 40")).toBeVisible();
+  // The list holds only what its window has brought so far: it grows as it is scrolled.
+  await expect
+    .poll(async () => {
+      await page
+        .getByRole("feed")
+        .evaluate((feed) => feed.scrollTo(0, Math.min(feed.scrollHeight, 40 * 228)));
+      return card(page, "Design 40").isVisible();
+    })
+    .toBe(true);
   expect(await page.getByRole("article").count()).toBeLessThan(8);
   expect(listed.has("productImages/T9/pM040")).toBe(true);
   expect(listed.has("productImages/T9/pM020")).toBe(false);

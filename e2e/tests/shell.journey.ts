@@ -131,8 +131,12 @@ test.describe("a saved login", () => {
     const answer = await holdAnswers(page, "**/api/accounts/session");
     await installPausedClock(page);
     const asked = page.waitForRequest("**/api/accounts/session");
+    // The first module asks for the app's code as it starts; with the clock paused, the landing
+    // screen's timer is set only once that code has run.
+    const drawn = page.waitForResponse("**/assets/draw-app-*.js");
     await page.goto("/");
     await asked;
+    await drawn;
     await page.clock.runFor(2900);
     answer();
     await page.clock.runFor(500);
@@ -157,6 +161,24 @@ test.describe("a saved login", () => {
     await expect.poll(() => subscribed, { timeout: 15_000 }).toBe(true);
     release();
     await expect(page.getByRole("dialog").getByText("Logged in as Amina Nakato")).toBeVisible();
+  });
+
+  test("once the socket names the saved user, asks for the feed's designs before the session check answers", async ({
+    page,
+    setPreferences,
+  }) => {
+    await setPreferences(page, savedLogin(3600_000));
+    const answer = await holdAnswers(page, "**/api/accounts/session");
+    let subscribed = false;
+    page.on("websocket", (socket) =>
+      socket.on("framesent", (frame) => {
+        if (String(frame.payload).includes('"type":"subscribe"')) subscribed = true;
+      }),
+    );
+    await installPausedClock(page);
+    await page.goto("/");
+    await expect.poll(() => subscribed, { timeout: 15_000 }).toBe(true);
+    answer();
   });
 
   test("31 days old goes to the login screen and keeps the saved keys", async ({ page, setPreferences }) => {

@@ -10,9 +10,15 @@ const path = z.string();
 const id = z.number().int().nonnegative();
 
 const whereSchema = z.object({ field: z.string().min(1), value: jsonSchema });
+// One equality, or a list of them that must all hold (at most one per field).
+const whereListSchema = z
+  .array(whereSchema)
+  .min(1)
+  .max(8)
+  .refine((list) => new Set(list.map((w) => w.field)).size === list.length, "a field is named twice");
 const querySpecShape = {
   collection: path,
-  where: whereSchema.optional(),
+  where: z.union([whereSchema, whereListSchema]).optional(),
   limit: z.number().int().min(1).max(10_000).optional(),
 };
 export const querySpecSchema = z.object(querySpecShape);
@@ -53,6 +59,8 @@ export const clientMessageSchemas = {
     resume: z.object({ epoch: z.string().max(200), v: z.number().int().nonnegative() }).optional(),
   }),
   unsubscribe: z.object({ id, type: z.literal("unsubscribe"), sub: id }),
+  // A live query with a limit takes a new limit: answered with the changes for the new window.
+  extend: z.object({ id, type: z.literal("extend"), sub: id, limit: querySpecShape.limit.unwrap() }),
   // The heartbeat: answered "pong" at once, so a client can tell a silent socket from a dead one.
   ping: z.object({ id, type: z.literal("ping") }),
 };
@@ -61,6 +69,9 @@ export const wireDocSchema = z.object({
   id: z.string(),
   path: z.string(),
   fields: fieldsSchema.nullable(), // null: the document does not exist
+  // A design in a window's results (P31): the download address of its first picture, worked out
+  // by the service as it reads; it is not a field of the document.
+  picture: z.string().optional(),
 });
 
 export const wireChangeSchema = z.discriminatedUnion("type", [
@@ -90,6 +101,8 @@ export const serverMessageSchema = z.discriminatedUnion("type", [
   z.object({ type: z.literal("docs"), id, docs: z.array(wireDocSchema) }),
   z.object({ type: z.literal("written"), id, result: writeResultSchema }),
   z.object({ type: z.literal("unsubscribed"), id, sub: id }),
+  // Follows the changes that answer an "extend": the window now has its new limit.
+  z.object({ type: z.literal("extended"), id, sub: id }),
   z.object({ type: z.literal("pong"), id }),
   // Live delivery: "snapshot" carries the full result (ascending id), "changes" only what changed.
   // "own" holds, by document id, the fields that differ for this user from the "docs" all
@@ -110,6 +123,12 @@ export const serverMessageSchema = z.discriminatedUnion("type", [
 
 export type WhereClause = z.infer<typeof whereSchema>;
 export type QuerySpec = z.infer<typeof querySpecSchema>;
+
+/** Every equality of a query, whichever form it was given in. */
+export function whereClauses(spec: Pick<QuerySpec, "where">): WhereClause[] {
+  if (!spec.where) return [];
+  return Array.isArray(spec.where) ? spec.where : [spec.where];
+}
 export type WriteOp = z.infer<typeof writeOpSchema>;
 export type SubscriptionTarget = z.infer<typeof subscriptionTargetSchema>;
 export type ClientMessage = z.infer<(typeof clientMessageSchemas)[keyof typeof clientMessageSchemas]>;

@@ -8,7 +8,7 @@ import {
   PRODUCT_SIZE_MAX_LENGTH,
   tailorIdProblem,
 } from "@velmar/protocol/field-limits";
-import type { WhereClause } from "@velmar/protocol/messages";
+import { type QuerySpec, type WhereClause, whereClauses } from "@velmar/protocol/messages";
 import {
   ENGAGEMENT_COUNTERS,
   ENGAGEMENT_LISTS,
@@ -55,6 +55,9 @@ interface ReadCheck {
   auth: Auth | null;
   params: Params;
   path: string;
+  // A query's equalities, every one of them whichever form the query gave them in; none for
+  // a get.
+  where?: WhereClause[];
 }
 
 export interface WriteCheck extends ReadCheck {
@@ -64,7 +67,7 @@ export interface WriteCheck extends ReadCheck {
   reader: EngineReader;
 }
 
-interface FilterCheck extends ReadCheck {
+interface FilterCheck extends Omit<ReadCheck, "where"> {
   where: WhereClause;
 }
 
@@ -309,11 +312,14 @@ export function canGet(auth: Auth | null, path: string): boolean {
   return !!found?.rule.get?.({ auth, params: found.params, path });
 }
 
-export function canList(auth: Auth | null, collection: string, where?: WhereClause): boolean {
-  const found = find(storeRules, collection);
-  if (!found?.rule.list?.({ auth, params: found.params, path: collection })) return false;
+export function canList(auth: Auth | null, spec: Pick<QuerySpec, "collection" | "where">): boolean {
+  const found = find(storeRules, spec.collection);
+  const where = whereClauses(spec);
+  const ctx = { auth, params: found?.params ?? {}, path: spec.collection };
+  if (!found?.rule.list?.({ ...ctx, where })) return false;
+  // Every equality of the query is held to the collection's filter rule, one by one.
   const filter = found.rule.filter;
-  return !where || !filter || filter({ auth, params: found.params, path: collection, where });
+  return !filter || where.every((clause) => filter({ ...ctx, where: clause }));
 }
 
 export type WriteKind = "create" | "update" | "delete";

@@ -1,3 +1,4 @@
+import { getApp } from "./backend/app";
 import { checkIfUserIsLoggedIn, loadDarkModePreference } from "./shared-preference-functions";
 
 export interface LandingStart {
@@ -55,3 +56,22 @@ export function releaseSessionNews(): void {
 }
 
 export const sessionNewsReleased = (): Promise<void> => newsHeld ?? Promise.resolve();
+
+/**
+ * Resolves once the store socket's "ready" names `userId`: the service has signed it in as the
+ * saved user, which is all a restored login's first requests need. Any other first answer ends
+ * the wait without resolving; the session check then decides.
+ */
+export function socketNamesUser(userId: string): Promise<void> {
+  return new Promise((resolve) => {
+    if (!userId) return;
+    const app = getApp();
+    const now = app.connection().sessionUser();
+    if (now === userId) return resolve();
+    if (now !== undefined) return;
+    const stop = app.onSessionUser((uid) => {
+      stop();
+      if (uid === userId) resolve();
+    });
+  });
+}

@@ -84,16 +84,32 @@ export function PictureCarousel({
   pace = slowSlide,
   size = "card",
   name = "Design",
+  first = null,
 }: {
   listing: PictureListing;
   /** What the design's pictures show (`designPictureName`); each is this and its place. */
   name?: string;
+  /** The first picture's address when known ahead of the listing: shown while it is on its way. */
+  first?: string | null;
   height: number | string;
   slideWidth?: string;
   pace?: { advanceMs: number; duration: number };
   size?: PictureSize;
 }) {
   const state = usePictureListing(listing);
+  if (state.status === "pending" && first) {
+    return (
+      <Slides
+        key="first"
+        urls={[first]}
+        height={height}
+        slideWidth={slideWidth}
+        pace={pace}
+        size={size}
+        name={name}
+      />
+    );
+  }
   if (state.status === "pending") {
     return (
       <div style={centred(height)}>
@@ -109,7 +125,15 @@ export function PictureCarousel({
     );
   }
   return (
-    <Slides urls={state.urls} height={height} slideWidth={slideWidth} pace={pace} size={size} name={name} />
+    <Slides
+      key="all"
+      urls={state.urls}
+      height={height}
+      slideWidth={slideWidth}
+      pace={pace}
+      size={size}
+      name={name}
+    />
   );
 }
 

@@ -2,7 +2,12 @@ import { useEffect, useRef } from "react";
 import { themed } from "../core/colors";
 import { firstScreenDrawn } from "../core/first-screen";
 import { fontFamily } from "../core/fonts";
-import { releaseSessionNews, restoredLoginConfirmed, startLanding } from "../core/landing-start";
+import {
+  releaseSessionNews,
+  restoredLoginConfirmed,
+  socketNamesUser,
+  startLanding,
+} from "../core/landing-start";
 import { loadChunk } from "../core/load-chunk";
 import { showMessage } from "../core/message-bar";
 import { navigatorKey, preloadRoute, type RouteName } from "../core/navigation";
@@ -91,6 +96,16 @@ export function LandingPage() {
         },
         Math.max(0, at + landingDelayMs - Date.now()),
       );
+      const warmUp = () => {
+        if (!live || redirected) return;
+        import("../pages/home/feed-warmup").then(
+          (feed) => feed.warmUpFeed(),
+          () => {},
+        );
+      };
+      // The socket opened during the check says whose session it carries: when that is the
+      // saved user, the feed can be asked for at once, before the check's own answer.
+      if (saved) void socketNamesUser(getCurrentUserId()).then(() => warmUp());
       const checked = await confirmation;
       if (!checked || checked.ended || !live || redirected) {
         if (checked?.ended) releaseSessionNews();
@@ -100,13 +115,6 @@ export function LandingPage() {
       // opens also asks whose session this is: unless the service has just confirmed it, a
       // restored login is greeted before that can send the user on to the login screen. A
       // confirmed one need not wait for the dialog's download.
-      const warmUp = () => {
-        if (!live || redirected) return;
-        import("../pages/home/feed-warmup").then(
-          (feed) => feed.warmUpFeed(),
-          () => {},
-        );
-      };
       if (checked.answered) {
         releaseSessionNews();
         warmUp();

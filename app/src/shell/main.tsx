@@ -2,8 +2,14 @@ import { activateAttestation, type BackendApp, initializeApp } from "../core/bac
 import { ServiceError } from "../core/backend/errors";
 import { installChunkImporter } from "../core/chunk-import";
 import { backendOptions } from "../core/constants";
-import { holdSessionNews, restoredLoginConfirmed, startLanding } from "../core/landing-start";
+import {
+  holdSessionNews,
+  restoredLoginConfirmed,
+  socketNamesUser,
+  startLanding,
+} from "../core/landing-start";
 import { setServiceUnreachable } from "../core/reachability";
+import { getCurrentUserId } from "../core/session-state";
 
 // index.html has drawn the landing screen's still picture before any script ran. This first,
 // small module starts the landing screen's own first steps and attestation at once, while the
@@ -18,7 +24,16 @@ async function main(): Promise<void> {
   const landing = startLanding().then(({ saved }) => {
     if (saved) {
       import("./widget-tree").catch(() => {});
-      import("../pages/home/feed-warmup").catch(() => {});
+      const feed = import("../pages/home/feed-warmup");
+      feed.catch(() => {});
+      // Once the socket says it carries the saved user's session, the feed's first window is
+      // asked for, without waiting for the session check or the landing screen's code.
+      void socketNamesUser(getCurrentUserId())
+        .then(() => feed)
+        .then(
+          (warmup) => warmup.warmUpFeed(),
+          () => {},
+        );
     }
     return saved;
   });

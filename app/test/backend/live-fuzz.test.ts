@@ -1,4 +1,4 @@
-import type { QuerySpec } from "@velmar/protocol/messages";
+import { type QuerySpec, whereClauses } from "@velmar/protocol/messages";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { type BackendApp, sessionChanged } from "../../src/core/backend/app";
 import {
@@ -85,8 +85,9 @@ function listen(device: Device, name: string, truth: Truth): Listener {
       failed,
     );
   } else {
-    const { collection: path, where: w, limit: n } = truth.spec;
-    const constraints = [...(w ? [where(w.field, "==", w.value)] : []), ...(n ? [limit(n)] : [])];
+    const { collection: path, limit: n } = truth.spec;
+    const equalities = whereClauses(truth.spec).map((w) => where(w.field, "==", w.value));
+    const constraints = [...equalities, ...(n ? [limit(n)] : [])];
     listener.stop = onSnapshot(
       query(collection(store, path), ...constraints),
       (s) => {
@@ -103,6 +104,20 @@ const targetsOf = (uid: string): [string, Truth][] => [
   ["folders", { kind: "query", spec: folders(uid) }],
   ["starred folders", { kind: "query", spec: { ...folders(uid), where: { field: "emojis", value: "*" } } }],
   ["first two folders", { kind: "query", spec: { ...folders(uid), limit: 2 } }],
+  [
+    "first starred folder holding p1",
+    {
+      kind: "query",
+      spec: {
+        ...folders(uid),
+        where: [
+          { field: "emojis", value: "*" },
+          { field: "ProductIDs", value: ["p1"] },
+        ],
+        limit: 1,
+      },
+    },
+  ],
   ["favourites", { kind: "doc", path: `Favorites/${uid}` }],
   ["orders in processing", { kind: "doc", path: `Processing/${uid}` }],
   ["product", { kind: "doc", path: PRODUCT }],

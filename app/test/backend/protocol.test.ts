@@ -278,6 +278,19 @@ describe("P8, P9: bad input on a raw socket", () => {
       `{"id":15,"type":"query","collection":"Product","where":{"field":"Likes","value":${nested}}}`,
       15,
     ],
+    [
+      "one field named twice in a query",
+      JSON.stringify({
+        id: 16,
+        type: "query",
+        collection: "Product",
+        where: [
+          { field: "Category", value: "Kanzus" },
+          { field: "Category", value: "Gomesi" },
+        ],
+      }),
+      16,
+    ],
   ])(
     "%s gets a clear, short error and the connection stays usable",
     async (_name, message, id, code = "invalid-argument") => {

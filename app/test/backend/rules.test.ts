@@ -48,7 +48,7 @@ afterAll(async () => {
   await t.close();
 });
 
-// "where": a listing filtered by the one field of `data` equal to its value.
+// "where": a listing filtered by every field of `data` equal to its value.
 type Op = "get" | "list" | "where" | "set" | "merge" | "update" | "delete" | "add";
 type Row = [who: string, op: Op, path: string, data: FieldsWithTransforms | null, allowed: boolean];
 
@@ -64,8 +64,8 @@ async function attempt(
     if (op === "get") await getDoc(doc(store, path));
     else if (op === "list") await getDocs(collection(store, path));
     else if (op === "where") {
-      const [field, value] = Object.entries(data ?? {})[0] ?? ["", null];
-      await getDocs(query(collection(store, path), where(field, "==", value as JsonValue)));
+      const equalities = Object.entries(data ?? {}).map(([f, v]) => where(f, "==", v as JsonValue));
+      await getDocs(query(collection(store, path), ...equalities));
     } else if (op === "add") await addDoc(collection(store, path), (data ?? {}) as never);
     else if (op === "set") await setDoc(doc(store, path), data ?? {});
     else if (op === "merge") await setDoc(doc(store, path), data ?? {}, { merge: true });
@@ -179,6 +179,9 @@ const rows: Row[] = [
   ["bob", "where", "Product", { LikesIDs: ["alice"] }, false],
   ["bob", "where", "Product", { BuysIDs: ["alice"] }, false],
   ["bob", "where", "Product", { SavesIDs: ["alice", "bob"] }, false],
+  // Beside another equality, an engagement list is held to the same rule.
+  ["bob", "where", "Product", { Category: "Kanzus", LikesIDs: ["alice"] }, false],
+  ["bob", "where", "Product", { Category: "Kanzus", LikesIDs: ["bob"] }, true],
   ["anon", "add", "Product", newProduct(), false],
   // Product id: once, to its own id, by its creator.
   ["bob", "update", "Product/{pid}", { ProductID: "{pid}" }, false],

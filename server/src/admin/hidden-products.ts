@@ -53,8 +53,12 @@ export async function visibleQuery(
   spec: QuerySpec,
   hidden: HiddenProducts,
 ): Promise<StoredDoc[]> {
-  if (hidden.ids().size === 0) return engine.query(spec);
+  const count = hidden.ids().size;
+  if (count === 0) return engine.query(spec);
+  // At most `count` of the documents read are hidden, so reading that many more than the
+  // limit still fills it: a window at the head of a large collection stays a short read.
   const { limit, ...unlimited } = spec;
-  const docs = (await engine.query(unlimited)).filter((d) => !hidden.hides(d.path));
+  const read = limit === undefined ? unlimited : { ...unlimited, limit: Math.min(limit + count, 1_000_000) };
+  const docs = (await engine.query(read)).filter((d) => !hidden.hides(d.path));
   return limit === undefined ? docs : docs.slice(0, limit);
 }

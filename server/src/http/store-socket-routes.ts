@@ -8,6 +8,7 @@ import {
   type SubscriptionTarget,
 } from "@velmar/protocol/messages";
 import { documentPath } from "@velmar/protocol/paths";
+import { productPicturesPath } from "@velmar/protocol/store-layout";
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
 import type { ServiceContext } from "../context";
@@ -16,6 +17,7 @@ import { canGet, canList } from "../rules";
 import { hashToken } from "../sessions";
 import { checkQuery, clientCommit, clientGet, clientQuery, denied } from "../store/client-store";
 import { LiveHub, type Subscriber } from "../store/live-hub";
+import { downloadAddress } from "./file-routes";
 import { createMessageBudget, MESSAGES_PER_SECOND } from "./message-budget";
 
 // A subscriber that cannot keep up is dropped; its client reconnects and starts from a
@@ -32,7 +34,10 @@ const SESSION_RECHECK_MS = 5 * 60_000;
 
 interface Connection {
   auth: Auth | null;
-  subs: Map<number, { target: SubscriptionTarget; member: Subscriber }>;
+  subs: Map<
+    number,
+    { target: SubscriptionTarget; member: Subscriber; hold: () => void; release: () => void }
+  >;
 }
 
 const hubs = new WeakMap<ServiceContext, LiveHub>();
@@ -40,7 +45,12 @@ const hubs = new WeakMap<ServiceContext, LiveHub>();
 export const liveHubOf = (ctx: ServiceContext) => hubs.get(ctx);
 
 export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const hub = new LiveHub(ctx.engine, ctx.hidden);
+  // Only signed-in sockets may follow designs (rules.ts), and they may read design pictures.
+  const hub = new LiveHub(ctx.engine, ctx.hidden, async ({ id, fields }) => {
+    if (typeof fields.TailorID !== "string") return undefined;
+    const [first] = await ctx.files.list(productPicturesPath(fields.TailorID, id));
+    return first ? downloadAddress(first) : undefined;
+  });
   hubs.set(ctx, hub);
   const bySession = new Map<string, Set<WebSocket>>();
   ctx.sessions.onRevoke((hashes) => {
@@ -205,6 +215,10 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
         case "ping":
           send({ type: "pong", id: msg.id });
           return;
+        case "extend":
+          await extend(msg.sub, msg.limit);
+          send({ type: "extended", id: msg.id, sub: msg.sub });
+          return;
         case "unsubscribe": {
           const entry = conn.subs.get(msg.sub);
           if (entry) hub.unsubscribe(entry.target, entry.member);
@@ -212,6 +226,24 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
           send({ type: "unsubscribed", id: msg.id, sub: msg.sub });
           return;
         }
+      }
+    }
+
+    async function extend(sub: number, limit: number): Promise<void> {
+      const entry = conn.subs.get(sub);
+      if (entry?.target.kind !== "query" || entry.target.limit === undefined) {
+        throw new CodedError("failed-precondition", `Subscription ${sub} is no open query with a limit`);
+      }
+      const target: SubscriptionTarget = { ...entry.target, limit };
+      entry.hold();
+      try {
+        const answer = await hub.extend(entry.target, target, entry.member);
+        entry.target = target;
+        // The close handler let go of the old window while this one was being read.
+        if (closed) hub.unsubscribe(target, entry.member);
+        else sendText(answer);
+      } finally {
+        entry.release();
       }
     }
 
@@ -226,7 +258,7 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
         if (!canGet(conn.auth, target.path)) throw denied("read", target.path);
       } else {
         target = { kind: "query", ...checkQuery(rawTarget) };
-        if (!canList(conn.auth, target.collection, target.where)) throw denied("list", target.collection);
+        if (!canList(conn.auth, target)) throw denied("list", target.collection);
       }
       if (conn.subs.has(sub)) throw new CodedError("already-exists", `Subscription ${sub} is already open`);
       if (conn.subs.size >= MAX_SUBSCRIPTIONS) {
@@ -252,16 +284,23 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
           }
         },
       };
-      conn.subs.set(sub, { target, member });
+      const release = (after?: number) => {
+        const waiting = held ?? [];
+        held = null;
+        for (const h of waiting) {
+          if (after === undefined || h.v === undefined || h.v > after) sendText(h.text);
+        }
+      };
+      // A window that grows holds its changes too until the answer for the new limit is out.
+      const hold = () => {
+        held ??= [];
+      };
+      conn.subs.set(sub, { target, member, hold, release: () => release() });
       try {
         const first = await hub.subscribe(target, member, resume);
         sendText(first.text);
         if (first.packed) sendText(first.packed);
-        const waiting = held;
-        held = null;
-        for (const h of waiting) {
-          if (first.v === undefined || h.v === undefined || h.v > first.v) sendText(h.text);
-        }
+        release(first.v);
       } catch (error) {
         hub.unsubscribe(target, member);
         conn.subs.delete(sub);

@@ -60,7 +60,7 @@ export async function clientQuery(
   hidden: HiddenProducts,
 ): Promise<WireDoc[]> {
   const clean = checkQuery(spec);
-  if (!canList(auth, clean.collection, clean.where)) throw denied("list", clean.collection);
+  if (!canList(auth, clean)) throw denied("list", clean.collection);
   const docs = await visibleQuery(engine, clean, hidden);
   const own = clean.collection === PRODUCTS;
   return docs.map((d) => ({

@@ -2,20 +2,22 @@ import { randomBytes } from "node:crypto";
 import { promisify } from "node:util";
 import { gzip } from "node:zlib";
 import { fieldDelta, isEmptyDelta } from "@velmar/protocol/field-delta";
-import type {
-  QuerySpec,
-  ResumePoint,
-  SubscriptionTarget,
-  WireChange,
-  WireDoc,
+import {
+  type QuerySpec,
+  type ResumePoint,
+  type SubscriptionTarget,
+  type WireChange,
+  type WireDoc,
+  whereClauses,
 } from "@velmar/protocol/messages";
 import { compareIds } from "@velmar/protocol/paths";
 import { PRODUCTS, productPath } from "@velmar/protocol/store-layout";
-import { type Fields, jsonEquals } from "@velmar/protocol/values";
+import type { Fields } from "@velmar/protocol/values";
 import { HIDDEN_COLLECTION, type HiddenProducts, visibleQuery } from "../admin/hidden-products";
 import { type ChangeLog, createChangeLog } from "./change-log";
-import type { DocChange, StoreEngine } from "./engine";
+import type { DocChange, StoredDoc, StoreEngine } from "./engine";
 import { isProductPath, ownChanges, ownPart, ownView, usersNamedIn } from "./product-projection";
+import { fieldsMatch } from "./query-match";
 
 // Live subscriptions. Subscribers of the same target share one group, so each committed
 // change is matched and encoded once per group, not once per subscriber; only the changes are
@@ -61,8 +63,11 @@ interface Group {
   target: SubscriptionTarget;
   members: Set<Subscriber>;
   projected: boolean;
-  // Queries with a limit are re-run on every relevant change; this is their last result.
-  ids?: string[];
+  // Queries with a limit are re-run on every relevant change; this is their last result, as
+  // stored.
+  window?: Map<string, { path: string; fields: Fields }>;
+  // Re-runs queued and not yet done.
+  rerunning: number;
   kept?: Kept;
   chain: Promise<void>;
 }
@@ -80,16 +85,45 @@ export const KEPT_LINGER_MS = 60_000;
 
 const toWire = (path: string, id: string, fields: Fields | null): WireDoc => ({ id, path, fields });
 
-function matches(spec: QuerySpec, fields: Fields | null): boolean {
-  if (!fields) return false;
-  if (!spec.where) return true;
-  return Object.hasOwn(fields, spec.where.field) && jsonEquals(fields[spec.where.field], spec.where.value);
-}
+const matches = (spec: QuerySpec, fields: Fields | null) =>
+  !!fields && fieldsMatch(fields, whereClauses(spec));
 
 function modified(c: DocChange): WireChange | null {
   if (!c.before || !c.after) return { type: "modified", doc: toWire(c.path, c.id, c.after) };
   const delta = fieldDelta(c.before, c.after);
   return isEmptyDelta(delta) ? null : { type: "delta", id: c.id, path: c.path, ...delta };
+}
+
+// A change to a document past the end of a full window leaves the window as it is: most of a
+// large catalogue's changes need no re-read of the windows at its head. While a re-run is on its
+// way the window may be about to move, so every change counts then.
+function beyondWindow(group: Group, limit: number, id: string): boolean {
+  const window = group.window;
+  if (!window || group.rerunning > 0 || window.size < limit) return false;
+  let last = "";
+  for (const key of window.keys()) if (compareIds(key, last) > 0) last = key;
+  return compareIds(id, last) > 0;
+}
+
+const windowOf = (docs: StoredDoc[]) => new Map(docs.map((d) => [d.id, { path: d.path, fields: d.fields }]));
+
+// What takes a limited result from `before` to `docs`: documents gone, documents new, and the
+// fields that changed in the others.
+function windowChanges(before: Group["window"], docs: StoredDoc[]): Pending[] {
+  const list: Pending[] = [];
+  const now = new Set(docs.map((d) => d.id));
+  for (const [id, d] of before ?? []) {
+    if (!now.has(id))
+      list.push({ wire: { type: "removed", id, path: d.path }, id, path: d.path, after: null });
+  }
+  for (const d of docs) {
+    const was = before?.get(d.id);
+    const wire = was
+      ? modified({ path: d.path, parent: "", id: d.id, before: was.fields, after: d.fields })
+      : ({ type: "added", doc: toWire(d.path, d.id, d.fields) } as const);
+    if (wire) list.push({ wire, id: d.id, path: d.path, after: d.fields });
+  }
+  return list;
 }
 
 const newKept = (): Kept => ({
@@ -104,12 +138,19 @@ const newKept = (): Kept => ({
 
 export function targetKey(target: SubscriptionTarget): string {
   if (target.kind === "doc") return `d|${target.path}`;
-  return `q|${target.collection}|${target.where ? JSON.stringify([target.where.field, target.where.value]) : ""}|${target.limit ?? ""}`;
+  // The same equalities in any order or form are the same query.
+  const where = whereClauses(target)
+    .map((w) => [w.field, w.value] as const)
+    .sort((a, b) => compareIds(a[0], b[0]));
+  return `q|${target.collection}|${where.length ? JSON.stringify(where) : ""}|${target.limit ?? ""}`;
 }
 
 // The resume point names the user too: a client signed in as someone else must not build on
 // a result made for the user before.
 const epochOf = (kept: Kept, uid: string | null) => `${kept.epoch}.${uid ?? ""}`;
+
+// The download address of a design's first picture, for a reader allowed to see it.
+export type FirstPicture = (doc: { id: string; fields: Fields }) => Promise<string | undefined>;
 
 export class LiveHub {
   private groups = new Map<string, Group>();
@@ -124,6 +165,7 @@ export class LiveHub {
   constructor(
     private engine: StoreEngine,
     private hidden: HiddenProducts,
+    private firstPicture: FirstPicture = async () => undefined,
   ) {
     this.stop = engine.onChange((changes) => this.deliver(changes));
   }
@@ -156,10 +198,11 @@ export class LiveHub {
     }
     if (group.kept) return this.fromKept(group, group.kept, member, resume);
     const docs = await visibleQuery(this.engine, target, this.hidden);
-    if (group.members.size === 1) group.ids = docs.map((d) => d.id);
+    if (group.members.size === 1) group.window = windowOf(docs);
     const wire = docs.map((d) =>
       toWire(d.path, d.id, group.projected ? ownView(d.fields, member.uid) : d.fields),
     );
+    if (group.projected) await this.addPictures(wire);
     return { text: `${head},"docs":${JSON.stringify(wire)}}` };
   }
 
@@ -209,7 +252,7 @@ export class LiveHub {
     let group = this.groups.get(key);
     if (!group) {
       const projected = target.kind === "doc" ? isProductPath(target.path) : target.collection === PRODUCTS;
-      group = { key, target, members: new Set(), projected, chain: Promise.resolve() };
+      group = { key, target, members: new Set(), projected, chain: Promise.resolve(), rerunning: 0 };
       if (target.kind === "query" && target.limit === undefined) group.kept = newKept();
       this.groups.set(key, group);
       if (target.kind === "doc") this.byDoc.set(target.path, group);
@@ -333,14 +376,21 @@ export class LiveHub {
         const was = matches(spec, c.before);
         const is = matches(spec, c.after);
         if (!was && !is) continue;
-        if (spec.limit !== undefined) requery.add(group);
-        else if (!is) add(group, { ...c, after: null }, { type: "removed", id: c.id, path: c.path });
+        if (spec.limit !== undefined) {
+          if (!beyondWindow(group, spec.limit, c.id)) requery.add(group);
+        } else if (!is) add(group, { ...c, after: null }, { type: "removed", id: c.id, path: c.path });
         else if (!was) add(group, c, { type: "added", doc: toWire(c.path, c.id, c.after) });
         else addDelta(group);
       }
     }
     for (const group of requery) {
-      group.chain = group.chain.then(() => this.rerun(group)).catch(() => undefined);
+      group.rerunning++;
+      group.chain = group.chain
+        .then(() => this.rerun(group))
+        .catch(() => undefined)
+        .finally(() => {
+          group.rerunning--;
+        });
     }
   }
 
@@ -370,26 +420,45 @@ export class LiveHub {
   }
 
   private async rerun(group: Group): Promise<void> {
-    const spec = group.target as QuerySpec;
-    const docs = await visibleQuery(this.engine, spec, this.hidden);
-    const before = new Set(group.ids ?? []);
-    const now = new Set(docs.map((d) => d.id));
-    const list: Pending[] = [];
-    for (const id of before) {
-      const path = `${spec.collection}/${id}`;
-      if (!now.has(id)) list.push({ wire: { type: "removed", id, path }, id, path, after: null });
-    }
-    // Every document still in the result is re-sent: the change that caused the re-run may
-    // have modified it, and a limited result is small.
-    for (const d of docs) {
-      const wire: WireChange = {
-        type: before.has(d.id) ? "modified" : "added",
-        doc: toWire(d.path, d.id, d.fields),
-      };
-      list.push({ wire, id: d.id, path: d.path, after: d.fields });
-    }
-    group.ids = docs.map((d) => d.id).sort(compareIds);
+    const docs = await visibleQuery(this.engine, group.target as QuerySpec, this.hidden);
+    const list = windowChanges(group.window, docs);
+    group.window = windowOf(docs);
+    if (group.projected)
+      await this.addPictures(list.flatMap((p) => (p.wire.type === "added" ? [p.wire.doc] : [])));
     if (list.length > 0) this.post(group, list);
+  }
+
+  // Moves a subscriber of a limited query to a larger limit of the same query, and answers
+  // what takes its result from the old window to the new one: the documents beyond the old
+  // limit, and whatever changed meanwhile. It joins the new window before reading it, so no
+  // commit falls between; what the old window had still to send it gets first.
+  async extend(from: SubscriptionTarget, to: SubscriptionTarget, member: Subscriber): Promise<string> {
+    if (targetKey(from) === targetKey(to)) return `{"type":"changes","sub":${member.sub},"changes":[]}`;
+    const old = this.groups.get(targetKey(from));
+    const next = this.join(to, member);
+    await Promise.all([old?.chain, next.chain]);
+    const docs = await visibleQuery(this.engine, to as QuerySpec, this.hidden);
+    if (next.members.size === 1 && !next.window) next.window = windowOf(docs);
+    const waiting = old ? this.outbox.get(old) : undefined;
+    if (old && waiting) this.sendTo(old, waiting, [member]);
+    this.unsubscribe(from, member);
+    const list = windowChanges(old?.window, docs).map((p) => p.wire);
+    if (next.projected) await this.addPictures(list.flatMap((c) => (c.type === "added" ? [c.doc] : [])));
+    const own = next.projected ? ownChanges(list, member.uid) : list;
+    return `{"type":"changes","sub":${member.sub},"changes":${JSON.stringify(own)}}`;
+  }
+
+  // A window's designs travel with their first picture's address, so a card can show it
+  // without listing the design's pictures first.
+  private async addPictures(docs: WireDoc[]): Promise<void> {
+    await Promise.all(
+      docs.map(async (d) => {
+        const picture = d.fields
+          ? await this.firstPicture({ id: d.id, fields: d.fields }).catch(() => undefined)
+          : undefined;
+        if (picture !== undefined) d.picture = picture;
+      }),
+    );
   }
 
   private keep(kept: Kept, list: Pending[]): number {
@@ -404,19 +473,23 @@ export class LiveHub {
   // Encoded once for every subscriber in no engagement list of the changed designs; only the
   // users the changes name get their own encoding.
   private broadcast(group: Group, pending: Pending[]): void {
-    const list = pending.map((p) => p.wire);
     const v = group.kept ? this.keep(group.kept, pending) : undefined;
+    this.sendTo(group, pending, group.members, v);
+  }
+
+  private sendTo(group: Group, pending: Pending[], members: Iterable<Subscriber>, v?: number): void {
+    const list = pending.map((p) => p.wire);
     const head = v === undefined ? "" : `"v":${v},`;
     const send = (m: Subscriber, encoded: string) =>
       m.send(`{"type":"changes","sub":${m.sub},${head}"changes":${encoded}}`, v);
     if (!group.projected) {
       const encoded = JSON.stringify(list);
-      for (const m of group.members) send(m, encoded);
+      for (const m of members) send(m, encoded);
       return;
     }
     const shared = JSON.stringify(ownChanges(list, null));
     const named = usersNamedIn(list);
-    for (const m of group.members) {
+    for (const m of members) {
       send(m, m.uid !== null && named.has(m.uid) ? JSON.stringify(ownChanges(list, m.uid)) : shared);
     }
   }

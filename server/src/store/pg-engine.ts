@@ -1,4 +1,4 @@
-import type { QuerySpec } from "@velmar/protocol/messages";
+import { type QuerySpec, whereClauses } from "@velmar/protocol/messages";
 import { collectionPath, documentPath, lastSegment, parentPath } from "@velmar/protocol/paths";
 import type { Fields, JsonValue } from "@velmar/protocol/values";
 import pg from "pg";
@@ -61,7 +61,8 @@ const SQL = {
   lockedGet: "SELECT locked_document($1, $2) AS fields",
   lockCollection: "SELECT pg_advisory_xact_lock(hashtextextended(current_schema() || '/' || $1, 1))",
   page: `SELECT ${COLUMNS} FROM documents WHERE parent = $1 ORDER BY id LIMIT $2`,
-  where: `SELECT ${COLUMNS} FROM documents WHERE parent = $1 AND search -> $2 = $3::jsonb ORDER BY id LIMIT $4`,
+  // Containment of an object of top-level values is equality on each of them.
+  where: `SELECT ${COLUMNS} FROM documents WHERE parent = $1 AND search @> $2::jsonb ORDER BY id LIMIT $3`,
   insert: "INSERT INTO documents (path, parent, id, fields, search) VALUES ($1, $2, $3, $4, $5::jsonb)",
   update: "UPDATE documents SET fields = $2, search = $3::jsonb WHERE path = $1",
   delete: "DELETE FROM documents WHERE path = $1",
@@ -105,13 +106,14 @@ const toDoc = (row: Row): StoredDoc => ({
 async function queryDocs(db: Queryable, spec: QuerySpec): Promise<StoredDoc[]> {
   const parent = collectionPath(spec.collection);
   const limit = spec.limit ?? null;
-  const where = spec.where;
-  if (!where) return (await run<Row>(db, "page", [parent, limit])).rows.map(toDoc);
-  if (queriedInSql(where.field, where.value)) {
-    const values = [parent, where.field, JSON.stringify(where.value), limit];
-    return (await run<Row>(db, "where", values)).rows.map(toDoc);
-  }
-  return matchingDocs((await run<Row>(db, "page", [parent, null])).rows, toDoc, where, limit);
+  const where = whereClauses(spec);
+  if (where.length === 0) return (await run<Row>(db, "page", [parent, limit])).rows.map(toDoc);
+  const inSql = where.filter((w) => queriedInSql(w.field, w.value));
+  const rest = where.filter((w) => !queriedInSql(w.field, w.value));
+  const probe = JSON.stringify(Object.fromEntries(inSql.map((w) => [w.field, w.value])));
+  if (rest.length === 0) return (await run<Row>(db, "where", [parent, probe, limit])).rows.map(toDoc);
+  const rows = (await run<Row>(db, "where", [parent, probe, null])).rows;
+  return matchingDocs(rows, toDoc, rest, limit);
 }
 
 export async function createPgEngine(options: PgEngineOptions): Promise<PgEngine> {

@@ -1,5 +1,5 @@
 import { chmodSync, closeSync, openSync } from "node:fs";
-import type { QuerySpec } from "@velmar/protocol/messages";
+import { type QuerySpec, type WhereClause, whereClauses } from "@velmar/protocol/messages";
 import { collectionPath, documentPath } from "@velmar/protocol/paths";
 import type { Fields } from "@velmar/protocol/values";
 import Database from "better-sqlite3";
@@ -37,6 +37,11 @@ interface Row {
 }
 
 const SIMPLE_FIELD = /^[A-Za-z0-9_]+$/;
+
+// The equalities SQLite compares itself; the others are tested in the service.
+const comparedInSql = ({ field, value }: WhereClause) =>
+  SIMPLE_FIELD.test(field) &&
+  (typeof value === "string" || (typeof value === "number" && Number.isSafeInteger(value)));
 
 function serialQueue() {
   let tail: Promise<unknown> = Promise.resolve();
@@ -80,15 +85,23 @@ export function createSqliteEngine(options: SqliteEngineOptions): StoreEngine {
     "INSERT INTO documents (path, parent, id, fields) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET fields = excluded.fields",
   );
   const deleteDoc = db.prepare<[string]>("DELETE FROM documents WHERE path = ?");
-  const selectAll = db.prepare<[string], Row>(
-    "SELECT path, id, fields FROM documents WHERE parent = ? ORDER BY id",
-  );
   const selectPage = db.prepare<[string, number], Row>(
     "SELECT path, id, fields FROM documents WHERE parent = ? ORDER BY id LIMIT ?",
   );
-  const selectWhere = db.prepare<[string, string, string, string, string | number, number], Row>(
-    "SELECT path, id, fields FROM documents WHERE parent = ? AND json_type(fields, ?) = ? AND json_extract(fields, ?) = ? ORDER BY id LIMIT ?",
-  );
+  // One statement per number of equalities the database compares, made when first needed.
+  const selectWhere = new Map<number, Database.Statement<(string | number)[], Row>>();
+  const whereStatement = (n: number) => {
+    let statement = selectWhere.get(n);
+    if (!statement) {
+      // json_type keeps the text "1" from matching the integer 1.
+      const tests = " AND json_type(fields, ?) = ? AND json_extract(fields, ?) = ?".repeat(n);
+      statement = db.prepare<(string | number)[], Row>(
+        `SELECT path, id, fields FROM documents WHERE parent = ?${tests} ORDER BY id LIMIT ?`,
+      );
+      selectWhere.set(n, statement);
+    }
+    return statement;
+  };
   const selectMutation = db.prepare<[string], { result: string }>(
     "SELECT result FROM mutations WHERE id = ?",
   );
@@ -114,21 +127,26 @@ export function createSqliteEngine(options: SqliteEngineOptions): StoreEngine {
     query(spec: QuerySpec): StoredDoc[] {
       const parent = collectionPath(spec.collection);
       const limit = spec.limit ?? -1;
-      const where = spec.where;
-      if (!where) {
-        return selectPage.all(parent, limit).map(toDoc);
+      const where = whereClauses(spec);
+      if (where.length === 0) return selectPage.all(parent, limit).map(toDoc);
+      const exact = where.filter(comparedInSql);
+      const rest = where.filter((w) => !comparedInSql(w));
+      const values: (string | number)[] = [parent];
+      for (const w of exact) {
+        const jsonPath = `$.${w.field}`;
+        values.push(
+          jsonPath,
+          typeof w.value === "string" ? "text" : "integer",
+          jsonPath,
+          w.value as string | number,
+        );
       }
-      const value = where.value;
-      const exact =
-        SIMPLE_FIELD.test(where.field) &&
-        (typeof value === "string" || (typeof value === "number" && Number.isSafeInteger(value)));
-      if (exact) {
-        // json_type keeps the text "1" from matching the integer 1.
-        const jsonPath = `$.${where.field}`;
-        const type = typeof value === "string" ? "text" : "integer";
-        return selectWhere.all(parent, jsonPath, type, jsonPath, value, limit).map(toDoc);
-      }
-      return matchingDocs(selectAll.iterate(parent), toDoc, where, limit >= 0 ? limit : null);
+      if (rest.length === 0)
+        return whereStatement(exact.length)
+          .all(...values, limit)
+          .map(toDoc);
+      const rows = whereStatement(exact.length).iterate(...values, -1);
+      return matchingDocs(rows, toDoc, rest, limit >= 0 ? limit : null);
     },
   };
   const reader: EngineReader = {

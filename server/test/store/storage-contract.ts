@@ -135,6 +135,99 @@ export function storageContractSuite(name: string, create: () => Promise<StoreEn
       }),
     );
 
+    it.each([
+      [
+        "both texts",
+        [
+          { field: "Category", value: "Kanzus" },
+          { field: "ProductType", value: "Gold" },
+        ],
+        ["k1", "k3"],
+      ],
+      [
+        "in the other order",
+        [
+          { field: "ProductType", value: "Gold" },
+          { field: "Category", value: "Kanzus" },
+        ],
+        ["k1", "k3"],
+      ],
+      [
+        "a text and an integer",
+        [
+          { field: "Category", value: "Kanzus" },
+          { field: "Likes", value: 2 },
+        ],
+        ["k3"],
+      ],
+      [
+        "a text and a float",
+        [
+          { field: "Category", value: "Kanzus" },
+          { field: "Score", value: 1.5 },
+        ],
+        ["k1"],
+      ],
+      [
+        "a text and a list",
+        [
+          { field: "ProductType", value: "Gold" },
+          { field: "Tags", value: ["a"] },
+        ],
+        ["k1", "x1"],
+      ],
+      [
+        "a text and null",
+        [
+          { field: "Category", value: "Kanzus" },
+          { field: "Note", value: null },
+        ],
+        ["k2"],
+      ],
+      [
+        "one value that no document holds",
+        [
+          { field: "Category", value: "Kanzus" },
+          { field: "Likes", value: 9 },
+        ],
+        [],
+      ],
+      [
+        "a field that is missing",
+        [
+          { field: "Category", value: "Kanzus" },
+          { field: "Absent", value: "x" },
+        ],
+        [],
+      ],
+      ["the single form", { field: "ProductType", value: "Gold" }, ["k1", "k3", "x1"]],
+    ] as const)("equality on several fields: %s", async (_name, where, expected) => {
+      const e = await create();
+      try {
+        await e.commit([
+          {
+            op: "set",
+            path: "Product/k1",
+            fields: { Category: "Kanzus", ProductType: "Gold", Score: 1.5, Tags: ["a"] },
+          },
+          {
+            op: "set",
+            path: "Product/k2",
+            fields: { Category: "Kanzus", ProductType: "Silver", Note: null },
+          },
+          { op: "set", path: "Product/k3", fields: { Category: "Kanzus", ProductType: "Gold", Likes: 2 } },
+          { op: "set", path: "Product/x1", fields: { Category: "Gomesi", ProductType: "Gold", Tags: ["a"] } },
+        ]);
+        const clauses = structuredClone(where) as Parameters<StoreEngine["query"]>[0]["where"];
+        expect((await e.query({ collection: "Product", where: clauses })).map((d) => d.id)).toEqual(expected);
+        // A limit counts only documents that match every equality.
+        const first = await e.query({ collection: "Product", where: clauses, limit: 1 });
+        expect(first.map((d) => d.id)).toEqual(expected.slice(0, 1));
+      } finally {
+        await e.close();
+      }
+    });
+
     it(
       "keeps every value exactly, key order included, and finds it by type and value (P11)",
       withEngine(async (e) => {

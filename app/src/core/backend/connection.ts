@@ -171,6 +171,11 @@ export class StoreConnection {
     this.ensureConnected();
   }
 
+  /** Whom the service signed the current socket in as; undefined until its "ready". */
+  sessionUser(): string | null | undefined {
+    return this.socketUser;
+  }
+
   /** The status now, and after every change of it. */
   status(): ConnectionStatus {
     return this.lastStatus;
@@ -204,6 +209,15 @@ export class StoreConnection {
         this.socket.send(JSON.stringify({ id: this.nextId++, type: "unsubscribe", sub: id }));
       }
     };
+  }
+
+  /** Gives a live query with a limit a new one; settles once the service has answered it. */
+  async extend(handler: LiveHandler, limit: number): Promise<void> {
+    const sub = [...this.live].find(([, h]) => h === handler)?.[0];
+    if (sub === undefined || handler.target.kind !== "query") return;
+    // A subscription made again after a reconnect asks for the new limit itself.
+    handler.target = { ...handler.target, limit };
+    await this.request({ type: "extend", sub, limit }).catch(noop);
   }
 
   // Drops the socket and connects again at once (new session cookie).
@@ -487,6 +501,7 @@ export class StoreConnection {
       case "docs":
       case "written":
       case "unsubscribed":
+      case "extended":
         this.settle(msg.id, (p) => p.resolve(msg));
         return;
       case "error":

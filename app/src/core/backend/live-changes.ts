@@ -25,7 +25,7 @@ export function applyChanges(docs: Map<string, WireDoc>, list: WireChange[]): Wh
     else {
       const old = docs.get(c.id);
       if (!old?.fields) continue;
-      const doc = { id: c.id, path: c.path, fields: applyDelta(old.fields, c) };
+      const doc = { ...old, fields: applyDelta(old.fields, c) };
       docs.set(c.id, doc);
       out.push({ type: "modified", doc });
       continue;

@@ -1,4 +1,4 @@
-import type { QuerySpec, SubscriptionTarget } from "@velmar/protocol/messages";
+import type { QuerySpec, SubscriptionTarget, WhereClause } from "@velmar/protocol/messages";
 import { collectionPath, documentPath, lastSegment, parentPath } from "@velmar/protocol/paths";
 import type { JsonValue } from "@velmar/protocol/values";
 import type { BackendApp } from "./app";
@@ -71,10 +71,14 @@ export function collectionRef(store: Store, path: string): CollectionReference {
 
 export function buildQuery(c: CollectionReference, constraints: QueryConstraint[]): Query {
   const spec: QuerySpec = { collection: c.path };
+  const where: WhereClause[] = [];
   for (const k of constraints) {
-    if (k.kind === "where") spec.where = { field: k.field, value: k.value };
+    if (k.kind === "where") where.push({ field: k.field, value: k.value });
     else spec.limit = k.n;
   }
+  // One equality keeps the single form, so its description is what it always was.
+  if (where.length === 1) spec.where = where[0];
+  else if (where.length > 1) spec.where = where;
   return new Query(c, spec);
 }
 

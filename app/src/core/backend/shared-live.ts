@@ -33,16 +33,20 @@ interface Shared {
   linger: ReturnType<typeof setTimeout> | null;
 }
 
-const registry = new WeakMap<Store, Map<string, Shared>>();
-
-function entriesOf(store: Store): Map<string, Shared> {
-  let entries = registry.get(store);
-  if (!entries) {
-    entries = new Map();
-    registry.set(store, entries);
-  }
-  return entries;
+/** One map of open subscriptions per store, made when first asked for. */
+export function perStore<T>(): (store: Store) => Map<string, T> {
+  const registry = new WeakMap<Store, Map<string, T>>();
+  return (store) => {
+    let entries = registry.get(store);
+    if (!entries) {
+      entries = new Map();
+      registry.set(store, entries);
+    }
+    return entries;
+  };
 }
+
+const entriesOf = perStore<Shared>();
 
 function open(store: Store, key: string, target: DocumentReference | Query | CollectionReference): Shared {
   const entries = entriesOf(store);
@@ -97,14 +101,24 @@ export function listenShared(
   return () => {
     shared.unprimed.delete(sink);
     if (!shared.sinks.delete(sink) || shared.sinks.size > 0) return;
-    shared.linger = setTimeout(() => {
-      shared.linger = null;
-      if (shared.sinks.size > 0) return;
-      const entries = entriesOf(store);
-      if (entries.get(key) === shared) entries.delete(key);
-      shared.stop();
-    }, LINGER_MS);
-    // A lingering subscription must not keep a Node process (tests, tools) alive.
-    (shared.linger as { unref?: () => void }).unref?.();
+    linger(shared, entriesOf(store), key);
   };
+}
+
+interface Lingering {
+  sinks: Set<unknown>;
+  stop: () => void;
+  linger: ReturnType<typeof setTimeout> | null;
+}
+
+/** Ends a subscription that has lost its last listener, unless one joins within LINGER_MS. */
+export function linger<S extends Lingering>(shared: S, entries: Map<string, S>, key: string): void {
+  shared.linger = setTimeout(() => {
+    shared.linger = null;
+    if (shared.sinks.size > 0) return;
+    if (entries.get(key) === shared) entries.delete(key);
+    shared.stop();
+  }, LINGER_MS);
+  // A lingering subscription must not keep a Node process (tests, tools) alive.
+  (shared.linger as { unref?: () => void }).unref?.();
 }

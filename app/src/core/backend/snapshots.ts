@@ -18,6 +18,10 @@ export class DocumentSnapshot {
   data(): Fields | undefined {
     return this.wire.fields ?? undefined;
   }
+  /** For a design in a window's results, its first picture's download address (P31). */
+  get firstPicture(): string | undefined {
+    return this.wire.picture;
+  }
   get(field: string): JsonValue | undefined {
     const fields = this.wire.fields;
     return fields && Object.hasOwn(fields, field) ? fields[field] : undefined;

@@ -63,12 +63,15 @@ export function DesignPost({
   description,
   pictureName,
   price,
+  firstPicture = null,
 }: {
   productId: string;
   tailorId: string;
   description: string;
   pictureName: string;
   price: number | null;
+  /** Sent with the design, so the first picture need not wait for the listing. */
+  firstPicture?: string | null;
 }) {
   const [liked, setLiked] = useState(false);
   const [inTrolley, setInTrolley] = useState(false);
@@ -147,7 +150,7 @@ export function DesignPost({
           overflow: "hidden",
         }}
       >
-        <PictureCarousel listing={futureImages} height={220} name={pictureName} />
+        <PictureCarousel listing={futureImages} first={firstPicture} height={220} name={pictureName} />
         <div style={{ ...overlayColumn, left: 6 }}>
           <div style={{ display: "flex", alignItems: "center", gap: 6, pointerEvents: "auto" }}>
             <ActiveIcons

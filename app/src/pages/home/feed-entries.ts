@@ -12,6 +12,8 @@ export interface FeedEntry {
   pictureName: string;
   /** Whole Ugandan shillings, when the shop has priced the design. */
   price: number | null;
+  /** The first picture's address, when the service sent it with the design. */
+  picture: string | null;
 }
 
 const feedFields = ["ProductID", "TailorID", "Category", "Description", "ProductType"] as const;
@@ -42,6 +44,7 @@ export function feedEntries(
       description: data.Description as string,
       pictureName: designPictureName(data.Category, data.ProductType, data.Description as string),
       price: typeof data.Price === "number" ? data.Price : null,
+      picture: d.firstPicture ?? null,
     });
   }
   return entries;

@@ -1,18 +1,16 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { PRODUCTS } from "@velmar/protocol/store-layout";
-import { useMemo, useRef } from "react";
-import { useLiveQuery } from "../../core/backend/hooks";
-import { collection, getStore, query, where } from "../../core/backend/store";
+import { useEffect, useMemo, useRef } from "react";
+import { useLiveWindow } from "../../core/backend/hooks";
 import { DesignPost } from "./design-post";
 import { feedEntries } from "./feed-entries";
-
-// A card with its 4-pixel margins; cards are measured once drawn, so this is only the first guess.
-const estimatedCardHeight = 228;
+import { estimatedCardHeight, feedQuery, twoScreensOfCards } from "./feed-window";
 
 /**
- * The live list of designs under the page's filters. The whole collection stays subscribed for
- * as long as the list lives, so leaving a search shows the full list without a new download;
- * only the cards in view are built, and only they read their documents and pictures.
+ * The live list of designs under the page's filters: a window over them in id order that the
+ * service keeps live, first filled with two screens of cards and extended as the list is
+ * scrolled towards its end, so what a phone downloads does not grow with the catalogue. A
+ * filter or a search is a query of its own and starts a window of its own; only the cards in
+ * view are built, and only they read their documents and pictures.
  */
 export function MyStreamBuilder({
   categoryIndex,
@@ -25,12 +23,13 @@ export function MyStreamBuilder({
   searchText: string;
   searchActive: boolean;
 }) {
-  const allProducts = useMemo(() => collection(getStore(), PRODUCTS), []);
-  const all = useLiveQuery(allProducts);
-  const byTailor = useLiveQuery(
-    searchActive ? query(allProducts, where("TailorID", "==", searchText)) : null,
+  const tailor = searchActive ? searchText : null;
+  const q = useMemo(
+    () => feedQuery(categoryIndex, suitTypeIndex, tailor),
+    [categoryIndex, suitTypeIndex, tailor],
   );
-  const source = searchActive ? byTailor : all;
+  const page = useMemo(twoScreensOfCards, []);
+  const source = useLiveWindow(q, page);
 
   const entries = useMemo(
     () => feedEntries(source.snapshot?.docs ?? [], categoryIndex, suitTypeIndex),
@@ -45,6 +44,17 @@ export function MyStreamBuilder({
     getItemKey: (index) => entries[index]?.key ?? index,
     overscan: 1,
   });
+
+  // The window holds documents the list leaves out (still waiting for their ProductID), so it
+  // grows until the cards it holds reach two screens past the last one in view.
+  const lastInView = virtualizer.getVirtualItems().at(-1)?.index ?? 0;
+  const wanted = Math.max(page, lastInView + 1 + page);
+  const { atEnd, limit, grow, snapshot } = source;
+  useEffect(() => {
+    if (snapshot && !atEnd && entries.length < wanted && snapshot.size >= limit) {
+      grow(limit + Math.max(page, wanted - entries.length));
+    }
+  }, [snapshot, atEnd, limit, entries.length, wanted, page, grow]);
 
   if (source.error) return <Centred text="Something went wrong" />;
   if (source.loading || !source.snapshot) return <Centred text="Loading" />;
@@ -79,6 +89,7 @@ export function MyStreamBuilder({
                 description={entry.description}
                 pictureName={entry.pictureName}
                 price={entry.price}
+                firstPicture={entry.picture}
               />
             </div>
           );

@@ -45,6 +45,8 @@ interface Pending {
   /** Its key in the outbox, once stored there. */
   queued?: Promise<number | undefined>;
   sentOn?: SocketLike;
+  /** How often the service answered this write `unavailable`. */
+  refusals?: number;
 }
 
 /** What the app can tell its user about the connection. */
@@ -490,6 +492,7 @@ export class StoreConnection {
         this.settle(msg.id, (p) => p.resolve(msg));
         return;
       case "error":
+        if (msg.code === "unavailable" && this.resendLater(msg.id)) return;
         if (!this.settle(msg.id, (p) => p.reject(new ServiceError(msg.code, msg.message)))) {
           this.failLive(msg.id, msg.code, msg.message);
         }
@@ -514,6 +517,25 @@ export class StoreConnection {
         return;
       }
     }
+  }
+
+  // The service's database is away for a moment: the write goes again after a backoff, under
+  // its mutation id, so it is applied once whichever of its sends got through.
+  private resendLater(id: number | null): boolean {
+    if (id === null) return false;
+    const p = this.pending.get(id);
+    if (p?.message.type !== "write") return false;
+    p.refusals = (p.refusals ?? 0) + 1;
+    p.sentOn = undefined;
+    const base = Math.min(MAX_BACKOFF_MS, 200 * 2 ** Math.min(p.refusals, 10));
+    const timer = setTimeout(
+      () => {
+        if (this.pending.get(id) === p) this.trySend(p);
+      },
+      base / 2 + Math.random() * (base / 2),
+    );
+    unref(timer);
+    return true;
   }
 
   private failLive(id: number | null, code: ErrorCode, message: string): void {

@@ -34,6 +34,8 @@ export interface ServerConfig {
   // design's description.
   stageTexts: Record<OrderStage, string>;
   logLevel: LogLevel;
+  // Below this much free space in the data folder's disk /healthz reports the disk low.
+  lowDiskBytes: number;
 }
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
@@ -107,6 +109,7 @@ const envSchema = z.object({
   VELMAR_MAX_PICTURES_PER_DESIGN: count.default(10),
   VELMAR_MAX_FOLDERS: count.default(500),
   VELMAR_APP_DIST: z.string().optional(),
+  VELMAR_LOW_DISK_MB: count.default(64),
   VELMAR_APP_HOST: z.string().default("localhost"),
   VELMAR_TEXT_PROCESSING: z.string().default('Velmar Tailor: your order "<description>" is now being made.'),
   VELMAR_TEXT_COMPLETED: z.string().default('Velmar Tailor: your order "<description>" is ready.'),
@@ -239,5 +242,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sms: { provider, appHost: e.VELMAR_APP_HOST },
     stageTexts: { Processing: e.VELMAR_TEXT_PROCESSING, Completed: e.VELMAR_TEXT_COMPLETED },
     logLevel: e.LOG_LEVEL,
+    lowDiskBytes: e.VELMAR_LOW_DISK_MB * 1024 * 1024,
   };
 }

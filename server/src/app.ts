@@ -24,6 +24,7 @@ import { securityHeaders } from "./http/security-headers";
 import { registerStaticRoutes } from "./http/static-routes";
 import { liveHubOf, registerStoreSocketRoutes } from "./http/store-socket-routes";
 import { registerVerificationRoutes } from "./http/verification-routes";
+import { outOfSpace } from "./out-of-space";
 import { OWNER_ONLY_FOLDER } from "./owner-only";
 import { createSessions } from "./sessions";
 import { createSmsGateway } from "./sms/gateway-from-env";
@@ -155,6 +156,8 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     const inputProblem = describeInputError(error);
     if (inputProblem !== null)
       return reply.code(400).send({ code: "invalid-argument", message: inputProblem });
+    const full = outOfSpace(error, ctx);
+    if (full) return reply.code(ERROR_STATUS[full.code]).send({ code: full.code, message: full.message });
     const e = error as { statusCode?: number; code?: string; message?: string; validation?: unknown };
     if (e.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
       return reply.code(413).send({ code: "resource-exhausted", message: "Request body is too large" });

@@ -11,6 +11,7 @@ import { documentPath } from "@velmar/protocol/paths";
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
 import type { ServiceContext } from "../context";
+import { outOfSpace } from "../out-of-space";
 import type { Auth } from "../rules";
 import { canGet, canList } from "../rules";
 import { hashToken } from "../sessions";
@@ -163,7 +164,8 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
         // A heartbeat is not use: it must not keep an idle session alive.
         if (msg.type !== "ping" && !(await sessionStillOpen())) return;
         await run(msg);
-      } catch (error) {
+      } catch (caught) {
+        const error = outOfSpace(caught, ctx) ?? caught;
         if (error instanceof CodedError)
           send({ type: "error", id: msg.id, code: error.code, message: error.message });
         else {

@@ -29,6 +29,7 @@ import { OWNER_ONLY_FOLDER } from "./owner-only";
 import { createSessions } from "./sessions";
 import { createSmsGateway } from "./sms/gateway-from-env";
 import type { SmsGateway } from "./sms/sms-gateway";
+import { lockDataFolder } from "./store/folder-lock";
 import { openStore } from "./store/open-store";
 
 export interface VelmarServer {
@@ -89,9 +90,13 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   });
   // Set once the sockets exist; changes lost to this instance make every client start over.
   let changesLost = () => {};
+  const unlock = config.databaseUrl ? () => {} : lockDataFolder(config.dataDir);
   const { engine, files } = await openStore(config, clock, {
     onLost: () => changesLost(),
     onError: (error) => fastify.log.warn({ err: error }, "live changes from the database are delayed"),
+  }).catch((error: unknown) => {
+    unlock();
+    throw error;
   });
   const ctx: ServiceContext = {
     config,
@@ -199,6 +204,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
       stopSweep();
       await fastify.close();
       await engine.close();
+      unlock();
     },
   };
 }

@@ -1,7 +1,9 @@
-import { readdirSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createOutboxGateway } from "../src/sms/outbox-gateway";
+import { runBuilt } from "./support/built-service";
 import { startTestServer, type TestServer } from "./support/test-server";
 
 let t: TestServer;
@@ -36,5 +38,30 @@ describe("data folder", () => {
       expect.arrayContaining(["/store.sqlite", "/store.sqlite-wal", "/sms-outbox.jsonl"]),
     );
     expect(entries.filter(([, others]) => others !== "0")).toEqual([]);
+  });
+});
+
+describe("one service per data folder", () => {
+  it("a second service on a folder in use is refused, naming the folder; a killed service leaves no lock behind", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "velmar-folder-"));
+    const env = { VELMAR_DATA_DIR: dir, PORT: "0", HOST: "127.0.0.1", VELMAR_SEED_DEMO: "0" };
+    const serving = /serves http:\/\/127\.0\.0\.1:\d+/;
+    const first = runBuilt("main", env);
+    try {
+      await expect.poll(first.output, { timeout: 15_000 }).toMatch(serving);
+      const second = await runBuilt("main", env).finished;
+      expect(second.code).toBe(1);
+      expect(second.stderr).toContain(`another service is using the data folder ${dir}`);
+
+      first.child.kill("SIGKILL");
+      await first.finished;
+      const third = runBuilt("main", env);
+      await expect.poll(third.output, { timeout: 15_000 }).toMatch(serving);
+      third.child.kill();
+      await third.finished;
+    } finally {
+      first.child.kill("SIGKILL");
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync }
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { OrderStage } from "@velmar/protocol/admin-api";
+import { unknownSettings } from "@velmar/protocol/setting-names";
 import { z } from "zod";
 import { OWNER_ONLY_FOLDER } from "./owner-only";
 import type { SmsProvider, SmsSettings } from "./sms/gateway-from-env";
@@ -128,6 +129,16 @@ const envSchema = z.object({
     .default("info"),
 });
 
+// Read by the repository's tests and benchmarks, not by the service; they share its environment.
+const TOOL_SETTINGS = [
+  "VELMAR_CHROMIUM",
+  "VELMAR_E2E_ENGINE",
+  "VELMAR_TEST_DATABASE_URL",
+  "VELMAR_TEST_ENGINE",
+  "VELMAR_PG_DURABLE",
+  "VELMAR_SERVICE_TARGET",
+];
+
 type Env = z.infer<typeof envSchema>;
 type EnvName = keyof Env;
 
@@ -208,7 +219,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   // An empty variable (`PORT=` in an environment file) means "use the default".
   const given = Object.fromEntries(Object.entries(env).filter(([, value]) => value !== ""));
   const parsed = envSchema.safeParse(given);
-  const problems: string[] = [];
+  const problems = unknownSettings(env, "VELMAR_", [...Object.keys(envSchema.shape), ...TOOL_SETTINGS]);
   for (const issue of parsed.error?.issues ?? []) {
     const name = String(issue.path[0]);
     const value = SECRET_NAMES.has(name) ? "" : ` (got "${given[name]}")`;

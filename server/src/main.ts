@@ -1,3 +1,5 @@
+import "./env-file";
+
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { buildServer, type VelmarServer } from "./app";

@@ -55,7 +55,7 @@ describe.skipIf(!canMount)(
         "main",
         { VELMAR_DATA_DIR: dir, PORT: "0", HOST: "127.0.0.1", VELMAR_SEED_DEMO: "0" },
         [],
-        ["unshare", "-rm", "sh", "-c", 'mount -t tmpfs -o size=4m tmpfs "$0" && exec "$@"', dir],
+        { wrapper: ["unshare", "-rm", "sh", "-c", 'mount -t tmpfs -o size=4m tmpfs "$0" && exec "$@"', dir] },
       );
       try {
         await expect.poll(service.output, { timeout: 15_000 }).toMatch(/serves http:\/\/127\.0\.0\.1:\d+/);

@@ -4,7 +4,7 @@ import fastifyCookie from "@fastify/cookie";
 import fastifyHelmet from "@fastify/helmet";
 import fastifyWebsocket from "@fastify/websocket";
 import { CodedError, ERROR_STATUS, type ErrorBody } from "@velmar/protocol/errors";
-import { API_PREFIX, ATTEST_PATH, SOCKET_PATH } from "@velmar/protocol/http-paths";
+import { API_PREFIX, APP_TOKEN_PROTOCOL, ATTEST_PATH, SOCKET_PATH } from "@velmar/protocol/http-paths";
 import { MAX_MESSAGE_BYTES } from "@velmar/protocol/values";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { trackHiddenProducts } from "./admin/hidden-products";
@@ -65,6 +65,15 @@ const routeGroups: RouteGroup[] = [
 // Decided on what the router matched, never on the raw URL: the router decodes "/%61pi/..."
 // to an /api route. A path no /api route matches (the not-found handler, or the built app's
 // catch-all) has nothing to protect and answers 404 without a token.
+// The socket upgrade's token: offered after APP_TOKEN_PROTOCOL, or (from app builds made before
+// it went there) in the address.
+function socketToken(req: FastifyRequest): unknown {
+  const offered = (req.headers["sec-websocket-protocol"] ?? "").split(",").map((p) => p.trim());
+  const at = offered.indexOf(APP_TOKEN_PROTOCOL);
+  if (at >= 0) return offered[at + 1];
+  return (req.query as Record<string, unknown> | undefined)?.appToken;
+}
+
 function needsAppToken(req: FastifyRequest): boolean {
   const route = req.routeOptions.url;
   if (req.method === "POST" && route === ATTEST_PATH) return false;
@@ -85,8 +94,9 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     // own numeric form trusts none, as it cannot know the peer is a proxy; configuring hops
     // says it is.)
     trustProxy: config.trustProxy > 0 ? (_address: string, hop: number) => hop < config.trustProxy : false,
-    // Kept-alive HTTP connections (picture downloads) would otherwise hold close() open.
-    forceCloseConnections: true,
+    // Closing ends idle kept-alive connections at once; requests in flight may finish, for at
+    // most config.drainMs (see close()).
+    forceCloseConnections: "idle",
   });
   // Set once the sockets exist; changes lost to this instance make every client start over.
   let changesLost = () => {};
@@ -125,7 +135,24 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
       // feed again for every subscriber. The live hub compresses a large first result once
       // for all its subscribers instead; change messages are small and go as they are.
       perMessageDeflate: false,
+      // A browser drops a socket whose upgrade answer selects none of the offered subprotocols;
+      // the token that follows this one is never echoed.
+      handleProtocols: (offered) => (offered.has(APP_TOKEN_PROTOCOL) ? APP_TOKEN_PROTOCOL : false),
     },
+    // Live sockets are told to reconnect at once (to another instance, or to this one restarted).
+    preClose(done) {
+      for (const socket of fastify.websocketServer.clients)
+        socket.close(SERVICE_RESTART_CLOSE_CODE, "restarting");
+      fastify.websocketServer.close();
+      done();
+    },
+  });
+
+  // A connection whose request was answered while stopping is closed, not kept alive for
+  // requests this service will no longer take.
+  let stopping = false;
+  fastify.addHook("onSend", async (_req, reply) => {
+    if (stopping) reply.header("connection", "close");
   });
 
   fastify.addHook("onRequest", async (req, reply) => {
@@ -134,13 +161,12 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   });
 
   // The one place the app token is checked: every /api request but the handshake itself,
-  // including the socket upgrade, which cannot carry custom headers from a browser and so is
-  // the one request that may carry the token in its address.
+  // including the socket upgrade, which cannot carry custom headers from a browser and so
+  // carries it among its subprotocols.
   fastify.addHook("onRequest", async (req, reply) => {
     if (!needsAppToken(req)) return;
-    const query = req.query as Record<string, unknown> | undefined;
-    const inAddress = req.routeOptions.url === SOCKET_PATH ? query?.appToken : undefined;
-    const token = req.headers[APP_TOKEN_HEADER] ?? inAddress;
+    const token =
+      req.headers[APP_TOKEN_HEADER] ?? (req.routeOptions.url === SOCKET_PATH ? socketToken(req) : undefined);
     if (!ctx.appTokens.verify(token)) {
       const body: ErrorBody = {
         code: "unauthenticated",
@@ -202,7 +228,13 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
       if (closed) return;
       closed = true;
       stopSweep();
-      await fastify.close();
+      stopping = true;
+      // Requests still running once the drain time is up are cut off.
+      const cutOff = setTimeout(() => {
+        fastify.server.closeAllConnections();
+        for (const socket of fastify.websocketServer.clients) socket.terminate();
+      }, config.drainMs);
+      await fastify.close().finally(() => clearTimeout(cutOff));
       await engine.close();
       unlock();
     },

@@ -35,6 +35,8 @@ export interface ServerConfig {
   // design's description.
   stageTexts: Record<OrderStage, string>;
   logLevel: LogLevel;
+  // How long a stopping service lets requests in flight finish before it cuts them off.
+  drainMs: number;
   // Below this much free space in the data folder's disk /healthz reports the disk low.
   lowDiskBytes: number;
 }
@@ -111,6 +113,7 @@ const envSchema = z.object({
   VELMAR_MAX_FOLDERS: count.default(500),
   VELMAR_APP_DIST: z.string().optional(),
   VELMAR_LOW_DISK_MB: count.default(64),
+  VELMAR_DRAIN_SECONDS: wholeNumber(3600, "a whole number of seconds").default(5),
   VELMAR_APP_HOST: z.string().default("localhost"),
   VELMAR_TEXT_PROCESSING: z.string().default('Velmar Tailor: your order "<description>" is now being made.'),
   VELMAR_TEXT_COMPLETED: z.string().default('Velmar Tailor: your order "<description>" is ready.'),
@@ -254,5 +257,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     stageTexts: { Processing: e.VELMAR_TEXT_PROCESSING, Completed: e.VELMAR_TEXT_COMPLETED },
     logLevel: e.LOG_LEVEL,
     lowDiskBytes: e.VELMAR_LOW_DISK_MB * 1024 * 1024,
+    drainMs: e.VELMAR_DRAIN_SECONDS * 1000,
   };
 }

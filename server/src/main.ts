@@ -47,11 +47,23 @@ try {
 }
 const started = server;
 
+// A stop lets what is under way finish, so a restart or a rolling upgrade loses no answer.
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
+    const from = Date.now();
+    const log = started.ctx.log;
+    log.info(
+      `stopping on ${signal}: no new connections; requests in flight get up to ${config.drainMs / 1000} s; live sockets are told to reconnect`,
+    );
     started.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        log.info(`stopped after ${Date.now() - from} ms`);
+        process.exit(0);
+      },
+      (error: unknown) => {
+        log.error({ err: error }, "the stop did not finish cleanly");
+        process.exit(1);
+      },
     );
   });
 }

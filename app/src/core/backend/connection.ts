@@ -1,5 +1,5 @@
 import type { ErrorCode } from "@velmar/protocol/errors";
-import { SESSION_ENDED_CLOSE_CODE, SOCKET_PATH } from "@velmar/protocol/http-paths";
+import { APP_TOKEN_PROTOCOL, SESSION_ENDED_CLOSE_CODE, SOCKET_PATH } from "@velmar/protocol/http-paths";
 import type {
   ClientMessage,
   ResumePoint,
@@ -67,9 +67,14 @@ export interface LiveHandler {
   error(error: ServiceError): void;
 }
 
-// Opens one socket to `url`; `cookie` is the session cookie header for clients without a
-// browser's cookie handling. The socket reports open, messages and close through its handlers.
-export type SocketFactory = (url: string, cookie: string | undefined) => SocketLike | Promise<SocketLike>;
+// Opens one socket to `url` offering `protocols` (the app token among them); `cookie` is the
+// session cookie header for clients without a browser's cookie handling. The socket reports
+// open, messages and close through its handlers.
+export type SocketFactory = (
+  url: string,
+  cookie: string | undefined,
+  protocols: string[],
+) => SocketLike | Promise<SocketLike>;
 
 const OPEN = 1;
 const encoder = new TextEncoder();
@@ -89,12 +94,21 @@ const wsModule = "ws";
 const unref = (timer: ReturnType<typeof setTimeout>) =>
   (timer as unknown as { unref?: () => void }).unref?.();
 
-async function openWebSocket(url: string, cookie: string | undefined): Promise<SocketLike> {
-  if (!isNode && typeof WebSocket !== "undefined") return new WebSocket(url) as unknown as SocketLike;
+async function openWebSocket(
+  url: string,
+  cookie: string | undefined,
+  protocols: string[],
+): Promise<SocketLike> {
+  if (!isNode && typeof WebSocket !== "undefined")
+    return new WebSocket(url, protocols) as unknown as SocketLike;
   const { default: NodeWebSocket } = (await import(/* @vite-ignore */ wsModule)) as {
-    default: new (url: string, options: { headers: Record<string, string> }) => SocketLike;
+    default: new (
+      url: string,
+      protocols: string[],
+      options: { headers: Record<string, string> },
+    ) => SocketLike;
   };
-  return new NodeWebSocket(url, { headers: cookie ? { cookie } : {} });
+  return new NodeWebSocket(url, protocols, { headers: cookie ? { cookie } : {} });
 }
 
 export class StoreConnection {
@@ -281,8 +295,8 @@ export class StoreConnection {
       // Repeated failures may mean the service restarted with another secret: attest again.
       if (this.failures > 0) this.app.forgetAppToken();
       const token = await this.app.validAppToken();
-      const url = `${this.app.baseUrl().replace(/^http/, "ws")}${SOCKET_PATH}?appToken=${encodeURIComponent(token)}`;
-      const socket = await this.openSocket(url, this.app.cookies?.header());
+      const url = `${this.app.baseUrl().replace(/^http/, "ws")}${SOCKET_PATH}`;
+      const socket = await this.openSocket(url, this.app.cookies?.header(), [APP_TOKEN_PROTOCOL, token]);
       if (this.closed) {
         // Still connecting: closing it now reports an error nobody else would hear.
         socket.onerror = () => undefined;

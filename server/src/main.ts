@@ -1,6 +1,7 @@
 import "./env-file";
 
 import { rmSync } from "node:fs";
+import { userInfo } from "node:os";
 import { join } from "node:path";
 import { buildServer, type VelmarServer } from "./app";
 import { fail } from "./command-line";
@@ -13,6 +14,10 @@ function startFailure(error: unknown, config: ServerConfig): string {
   const e = error as NodeJS.ErrnoException;
   const where = `port ${config.port} on ${config.host}`;
   if (e.code === "EADDRINUSE") return `${where} is already in use (PORT, HOST)`;
+  // A file or folder that refused names itself; only a refused listen is about the port.
+  if (e.code === "EACCES" && e.path) {
+    return `no permission to use ${e.path}: the service runs as user ${userInfo().username}, which must own the data folder and everything in it`;
+  }
   if (e.code === "EACCES")
     return `no permission to listen on ${where} (PORT; ports below 1024 need privileges)`;
   if (e.code === "EADDRNOTAVAIL") return `${config.host} is not an address of this machine (HOST)`;

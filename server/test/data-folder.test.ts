@@ -1,4 +1,13 @@
-import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import {
+  chmodSync,
+  chownSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -65,3 +74,35 @@ describe("one service per data folder", () => {
     }
   });
 });
+
+const asRoot = process.getuid?.() === 0;
+
+describe.skipIf(!asRoot)(
+  `a store the service's user may not open${asRoot ? "" : " (skipped: needs root to run the service as another user)"}`,
+  () => {
+    it("stops the start with a message naming the file, not the port", async () => {
+      const dir = mkdtempSync(join(tmpdir(), "velmar-owner-"));
+      try {
+        chmodSync(dir, 0o755);
+        const data = join(dir, "data");
+        mkdirSync(data, { mode: 0o700 });
+        // As a restore run by root would leave it: the folder the service's, the store root's.
+        writeFileSync(join(data, "store.sqlite"), "", { mode: 0o644 });
+        chownSync(data, 65534, 65534);
+        const env = {
+          VELMAR_DATA_DIR: data,
+          PORT: "0",
+          HOST: "127.0.0.1",
+          VELMAR_SECRET: "test-secret-of-sufficient-length",
+        };
+        const run = await runBuilt("main", env, [], { wrapper: ["runuser", "-u", "nobody", "--"] }).finished;
+        expect(run.code).toBe(1);
+        expect(run.stderr).toContain(
+          `no permission to use ${join(data, "store.sqlite")}: the service runs as user nobody`,
+        );
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  },
+);

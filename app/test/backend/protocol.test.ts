@@ -352,7 +352,7 @@ describe("P19: message size", () => {
 });
 
 describe("P14: slow readers", () => {
-  it("P14: a socket that keeps sending requests but stops reading is closed", async () => {
+  it("P14: a socket that keeps sending requests but stops reading is closed before 1 MiB waits for it", async () => {
     // Random text, so compressing the replies cannot shrink them below the limit.
     await env.t.server.ctx.engine.commit([
       {
@@ -364,10 +364,22 @@ describe("P14: slow readers", () => {
     const before = new Set(env.t.server.fastify.websocketServer.clients);
     const raw = await openRawSocket(env.t, "dave");
     const [serverSide] = [...env.t.server.fastify.websocketServer.clients].filter((c) => !before.has(c));
+    // What was waiting to be sent when the service gave up on the socket.
+    let waiting = -1;
+    const terminate = serverSide?.terminate.bind(serverSide);
+    if (serverSide && terminate) {
+      serverSide.terminate = () => {
+        waiting = serverSide.bufferedAmount;
+        terminate();
+      };
+    }
     raw.socket.pause();
     for (let id = 1; id <= 60; id++) raw.send({ id, type: "get", path: "Favorites/dave" });
     await vi.waitFor(() => expect(serverSide?.readyState).toBe(WebSocket.CLOSED), { timeout: 10_000 });
     raw.socket.resume();
     expect(await raw.closed).toBe(1006);
+    // The limit, and the one reply that went past it.
+    expect(waiting).toBeGreaterThan(0);
+    expect(waiting).toBeLessThan(1024 * 1024 + 900_000);
   });
 });

@@ -19,9 +19,11 @@ import { checkQuery, clientCommit, clientGet, clientQuery, denied } from "../sto
 import { LiveHub, type Subscriber } from "../store/live-hub";
 import { createMessageBudget, MESSAGES_PER_SECOND } from "./message-budget";
 
-// A subscriber that cannot keep up is dropped; its client reconnects and starts from a
-// fresh full result instead of the server buffering without bound.
-const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+// A subscriber that cannot keep up is dropped; its client reconnects and resumes or starts from
+// a fresh full result instead of the server buffering without bound. A phone that reads at all
+// takes a reply or a change long before this much waits: what waits is held in the service's
+// memory, for every such socket at once.
+const MAX_BUFFERED_BYTES = 1024 * 1024;
 // Every subscription is matched against every commit to its collection; an app needs a few
 // dozen at most (its screens, with those lingering a minute after they close).
 export const MAX_SUBSCRIPTIONS = 500;

@@ -2,7 +2,7 @@
 //   R1 kill -9 of the service during acknowledged writes, R2 likes through a proxy that cuts
 //   every connection, R3 concurrent engagement on one design, R5 fuzzed socket messages and
 //   HTTP bodies, R7 many subscribed sockets under a steady trickle, and the abuse cases replayed
-//   while a second client is timed.
+//   while a second client is timed, R11 sockets that stop reading and the memory they leave.
 //   npm run bench:reliability [-- --only R1,R5]
 import { parseArgs } from "node:util";
 import { abuseTable } from "./abuse-table";
@@ -11,9 +11,10 @@ import { r2 } from "./r2-cut-proxy";
 import { r3 } from "./r3-engagement";
 import { r5 } from "./r5-fuzz";
 import { r7 } from "./r7-fanout";
+import { r11 } from "./r11-slow-sockets";
 import type { Row } from "./support";
 
-const { values } = parseArgs({ options: { only: { type: "string", default: "R1,R2,R3,R5,R7,abuse" } } });
+const { values } = parseArgs({ options: { only: { type: "string", default: "R1,R2,R3,R5,R7,abuse,R11" } } });
 const only = new Set(values.only.split(","));
 const figures: [string, () => Promise<Row | Row[]>][] = [
   ["R1", () => r1()],
@@ -22,6 +23,7 @@ const figures: [string, () => Promise<Row | Row[]>][] = [
   ["R5", () => r5()],
   ["R7", () => r7()],
   ["abuse", () => abuseTable()],
+  ["R11", () => r11()],
 ];
 
 let failed = 0;

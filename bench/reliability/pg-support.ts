@@ -122,6 +122,10 @@ export interface MarkedWrites {
   longestGapMs(): number;
   // When the last acknowledgement came (performance.now()).
   lastAckAt(): number;
+  // When the first acknowledgement after `from` came, if one did.
+  firstAckAfter(from: number): number | undefined;
+  // The longest time between two acknowledgements of any writers from `from` to `to`.
+  longestPauseMs(from: number, to: number): number;
   stop(): Promise<void>;
   // Resolves once every writer has made all its adds.
   finish(): Promise<void>;
@@ -142,6 +146,7 @@ export async function markedWrites(
   let running = true;
   let longest = 0;
   let lastAck = performance.now();
+  const ackTimes: number[] = [];
   const apps = await Promise.all(Object.values(sessions).map((token) => clientApp(url, token)));
   const uids = Object.keys(sessions);
   const writers = apps.map(async (app, k) => {
@@ -167,6 +172,7 @@ export async function markedWrites(
       if (!added) continue;
       acked.add(marker);
       lastAck = performance.now();
+      ackTimes.push(lastAck);
       longest = Math.max(longest, lastAck - since);
       since = lastAck;
     }
@@ -177,6 +183,17 @@ export async function markedWrites(
     failed: () => failed,
     longestGapMs: () => longest,
     lastAckAt: () => lastAck,
+    firstAckAfter: (from) => ackTimes.find((at) => at > from),
+    longestPauseMs(from, to) {
+      let longest = 0;
+      let previous = from;
+      for (const at of ackTimes) {
+        if (at < from || at > to) continue;
+        longest = Math.max(longest, at - previous);
+        previous = at;
+      }
+      return longest;
+    },
     async stop() {
       running = false;
       await done;

@@ -58,19 +58,20 @@ export async function r9(writers = 6, perWriter = 400): Promise<Row> {
   const proxy = await roundRobinProxy(instances.ports);
   // A live listener of the first writer's folders, on whichever instance the proxy picks.
   const listener = await clientApp(proxy.url, sessions[uids[0] as string] ?? null);
-  let deliveredAt = 0;
+  const deliveries: number[] = [];
   const unsubscribe = onSnapshot(
     collection(getStore(listener), "Collections", uids[0] as string, "SubCollections"),
     () => {
-      deliveredAt = performance.now();
+      deliveries.push(performance.now());
     },
   );
   const writes = await markedWrites(proxy.url, sessions, perWriter);
-  // Seconds from `from` until a write is acknowledged and a change delivered after it.
+  // Milliseconds from `from` until the first write is acknowledged and the first change delivered.
   const resumed = async (from: number) => {
     const limit = from + 60_000;
-    while ((writes.lastAckAt() <= from || deliveredAt <= from) && performance.now() < limit) await sleep(20);
-    return [writes.lastAckAt() - from, deliveredAt - from];
+    const delivered = () => deliveries.find((at) => at > from);
+    while ((!writes.firstAckAfter(from) || !delivered()) && performance.now() < limit) await sleep(20);
+    return [(writes.firstAckAfter(from) ?? limit) - from, (delivered() ?? limit) - from];
   };
   try {
     while (writes.acked() < writers * 50) await sleep(5);
@@ -81,10 +82,14 @@ export async function r9(writers = 6, perWriter = 400): Promise<Row> {
       ]),
     );
     const [writesAfterEnd, liveAfterEnd] = await resumed(endedAt);
+    const pauseAfterEnd = writes.longestPauseMs(endedAt, performance.now());
     while (writes.acked() < writers * 150) await sleep(5);
+    const restartAt = performance.now();
     await pgCtl("restart", "-m", "fast");
     const backAt = performance.now();
     const [writesAfterRestart, liveAfterRestart] = await resumed(backAt);
+    await sleep(1000);
+    const pauseAroundRestart = writes.longestPauseMs(restartAt, performance.now());
     await writes.finish();
     const { lost, doubled } = await writes.count(proxy.url);
     const alive = instances.services.filter(running).length;
@@ -96,7 +101,7 @@ export async function r9(writers = 6, perWriter = 400): Promise<Row> {
     );
     return {
       figure,
-      result: `instances running ${alive} of 2; ${writes.acked()} of ${writers * perWriter} adds acknowledged (${writes.failed()} refused), lost ${lost}, doubled ${doubled}; after the connections ended writes resumed in ${seconds(writesAfterEnd ?? 0)} s and live delivery in ${seconds(liveAfterEnd ?? 0)} s; after the restart (from accepting connections again) in ${seconds(writesAfterRestart ?? 0)} s and ${seconds(liveAfterRestart ?? 0)} s`,
+      result: `instances running ${alive} of 2; ${writes.acked()} of ${writers * perWriter} adds acknowledged (${writes.failed()} refused), lost ${lost}, doubled ${doubled}; after the connections ended, the first write acknowledged in ${seconds(writesAfterEnd ?? 0)} s and change delivered in ${seconds(liveAfterEnd ?? 0)} s (longest pause of all acknowledgements ${seconds(pauseAfterEnd)} s); the restart took ${seconds(backAt - restartAt)} s, and from accepting connections again the first write in ${seconds(writesAfterRestart ?? 0)} s, the first change in ${seconds(liveAfterRestart ?? 0)} s (longest pause of all acknowledgements ${seconds(pauseAroundRestart)} s)`,
       ok:
         alive === 2 &&
         lost === 0 &&

@@ -62,9 +62,6 @@ const routeGroups: RouteGroup[] = [
   registerStaticRoutes,
 ];
 
-// Decided on what the router matched, never on the raw URL: the router decodes "/%61pi/..."
-// to an /api route. A path no /api route matches (the not-found handler, or the built app's
-// catch-all) has nothing to protect and answers 404 without a token.
 // The socket upgrade's token: offered after APP_TOKEN_PROTOCOL, or (from app builds made before
 // it went there) in the address.
 function socketToken(req: FastifyRequest): unknown {
@@ -74,6 +71,9 @@ function socketToken(req: FastifyRequest): unknown {
   return (req.query as Record<string, unknown> | undefined)?.appToken;
 }
 
+// Decided on what the router matched, never on the raw URL: the router decodes "/%61pi/..."
+// to an /api route. A path no /api route matches (the not-found handler, or the built app's
+// catch-all) has nothing to protect and answers 404 without a token.
 function needsAppToken(req: FastifyRequest): boolean {
   const route = req.routeOptions.url;
   if (req.method === "POST" && route === ATTEST_PATH) return false;
@@ -86,7 +86,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   const fastify = Fastify({
     logger: {
       level: config.logLevel,
-      // The socket URL carries the app token; log paths without their query.
+      // Socket addresses of older app builds carry the app token; log paths without their query.
       serializers: { req: (req) => ({ method: req.method, url: req.url.split("?")[0] }) },
     },
     bodyLimit: 64 * 1024,

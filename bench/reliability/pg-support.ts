@@ -122,8 +122,8 @@ export interface MarkedWrites {
   longestGapMs(): number;
   // When the last acknowledgement came (performance.now()).
   lastAckAt(): number;
-  // When the first acknowledgement after `from` came, if one did.
-  firstAckAfter(from: number): number | undefined;
+  // When the first acknowledgement after `from` came (of `uid`'s writer, if given), if one did.
+  firstAckAfter(from: number, uid?: string): number | undefined;
   // The longest time between two acknowledgements of any writers from `from` to `to`.
   longestPauseMs(from: number, to: number): number;
   stop(): Promise<void>;
@@ -147,6 +147,7 @@ export async function markedWrites(
   let longest = 0;
   let lastAck = performance.now();
   const ackTimes: number[] = [];
+  const ackTimesOf = new Map(Object.keys(sessions).map((uid) => [uid, [] as number[]]));
   const apps = await Promise.all(Object.values(sessions).map((token) => clientApp(url, token)));
   const uids = Object.keys(sessions);
   const writers = apps.map(async (app, k) => {
@@ -173,6 +174,7 @@ export async function markedWrites(
       acked.add(marker);
       lastAck = performance.now();
       ackTimes.push(lastAck);
+      ackTimesOf.get(uid)?.push(lastAck);
       longest = Math.max(longest, lastAck - since);
       since = lastAck;
     }
@@ -183,7 +185,7 @@ export async function markedWrites(
     failed: () => failed,
     longestGapMs: () => longest,
     lastAckAt: () => lastAck,
-    firstAckAfter: (from) => ackTimes.find((at) => at > from),
+    firstAckAfter: (from, uid) => (uid ? (ackTimesOf.get(uid) ?? []) : ackTimes).find((at) => at > from),
     longestPauseMs(from, to) {
       let longest = 0;
       let previous = from;

@@ -48,7 +48,7 @@ export async function r8(writers = 10, perWriter = 300): Promise<Row> {
 
 // R9: during writes, PostgreSQL ends every connection of the service, then restarts (fast
 // shutdown). The instances must keep running; writes and live delivery resume by themselves.
-export async function r9(writers = 6, perWriter = 400): Promise<Row> {
+export async function r9(writers = 6, perWriter = 450): Promise<Row> {
   const figure = "R9 connections ended, then PostgreSQL restarted, during writes";
   if (!clusterUrl) return skipped(figure);
   const uids = users("r9", writers);
@@ -66,15 +66,17 @@ export async function r9(writers = 6, perWriter = 400): Promise<Row> {
     },
   );
   const writes = await markedWrites(proxy.url, sessions, perWriter);
-  // Milliseconds from `from` until the first write is acknowledged and the first change delivered.
+  // Milliseconds from `from` until the first write is acknowledged, and from the first write of
+  // the listened-to writer acknowledged after `from` until the listener has a change again.
   const resumed = async (from: number) => {
     const limit = from + 60_000;
-    const delivered = () => deliveries.find((at) => at > from);
+    const watchedAck = () => writes.firstAckAfter(from, uids[0]);
+    const delivered = () => deliveries.find((at) => at > (watchedAck() ?? limit));
     while ((!writes.firstAckAfter(from) || !delivered()) && performance.now() < limit) await sleep(20);
-    return [(writes.firstAckAfter(from) ?? limit) - from, (delivered() ?? limit) - from];
+    return [(writes.firstAckAfter(from) ?? limit) - from, (delivered() ?? limit) - (watchedAck() ?? from)];
   };
   try {
-    while (writes.acked() < writers * 50) await sleep(5);
+    while (writes.acked() < writers * 30) await sleep(5);
     const endedAt = performance.now();
     await onCluster((c) =>
       c.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1", [
@@ -83,7 +85,9 @@ export async function r9(writers = 6, perWriter = 400): Promise<Row> {
     );
     const [writesAfterEnd, liveAfterEnd] = await resumed(endedAt);
     const pauseAfterEnd = writes.longestPauseMs(endedAt, performance.now());
-    while (writes.acked() < writers * 150) await sleep(5);
+    while (writes.acked() < writers * 60) await sleep(5);
+    // The restart must come while writes are still being made.
+    const leftAtRestart = writers * perWriter - writes.acked();
     const restartAt = performance.now();
     await pgCtl("restart", "-m", "fast");
     const backAt = performance.now();
@@ -101,12 +105,13 @@ export async function r9(writers = 6, perWriter = 400): Promise<Row> {
     );
     return {
       figure,
-      result: `instances running ${alive} of 2; ${writes.acked()} of ${writers * perWriter} adds acknowledged (${writes.failed()} refused), lost ${lost}, doubled ${doubled}; after the connections ended, the first write acknowledged in ${seconds(writesAfterEnd ?? 0)} s and change delivered in ${seconds(liveAfterEnd ?? 0)} s (longest pause of all acknowledgements ${seconds(pauseAfterEnd)} s); the restart took ${seconds(backAt - restartAt)} s, and from accepting connections again the first write in ${seconds(writesAfterRestart ?? 0)} s, the first change in ${seconds(liveAfterRestart ?? 0)} s (longest pause of all acknowledgements ${seconds(pauseAroundRestart)} s)`,
+      result: `instances running ${alive} of 2; ${writes.acked()} of ${writers * perWriter} adds acknowledged (${writes.failed()} refused), lost ${lost}, doubled ${doubled}; after the connections ended, the first write acknowledged in ${seconds(writesAfterEnd ?? 0)} s (longest pause of all acknowledgements ${seconds(pauseAfterEnd)} s) and a change reached the listener ${seconds(liveAfterEnd ?? 0)} s after its writer's next acknowledgement; the restart took ${seconds(backAt - restartAt)} s with ${leftAtRestart} adds still to make, and from accepting connections again the first write in ${seconds(writesAfterRestart ?? 0)} s, a change ${seconds(liveAfterRestart ?? 0)} s after its writer's next acknowledgement (longest pause of all acknowledgements ${seconds(pauseAroundRestart)} s)`,
       ok:
         alive === 2 &&
         lost === 0 &&
         doubled === 0 &&
         writes.acked() === writers * perWriter &&
+        leftAtRestart > 0 &&
         within <= 5000,
     };
   } finally {

@@ -102,6 +102,8 @@ export async function r9(writers = 6, perWriter = 450): Promise<Row> {
       liveAfterRestart ?? 0,
       writesAfterEnd ?? 0,
       liveAfterEnd ?? 0,
+      pauseAfterEnd,
+      pauseAroundRestart,
     );
     return {
       figure,

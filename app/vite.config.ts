@@ -3,6 +3,9 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type UserConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { z } from "zod";
+// By its path: the build loads its config with workspace packages left to Node, which cannot
+// run their TypeScript.
+import { unknownSettings } from "../protocol/src/setting-names.ts";
 import { retryableChunkImports } from "./build/chunk-retry.ts";
 import { precompress } from "./build/precompress.ts";
 import { preloadOnDemandChunks } from "./build/preload-app.ts";
@@ -45,12 +48,19 @@ const settingsSchema = z.object({
 });
 
 // Every problem, one line each, naming the variable; empty when the settings are good.
+// Vite's own VITE_CJS_* switches are left alone.
 export function buildSettingsProblems(env: Record<string, string | undefined>): string[] {
   const parsed = settingsSchema.safeParse(env);
-  return (parsed.error?.issues ?? []).map((issue) => {
-    const name = String(issue.path[0]);
-    return `${name}: ${issue.message} (got "${env[name]}")`;
-  });
+  const unknown = unknownSettings(env, "VITE_", Object.keys(settingsSchema.shape), (name) =>
+    name.startsWith("VITE_CJS_"),
+  );
+  return [
+    ...unknown,
+    ...(parsed.error?.issues ?? []).map((issue) => {
+      const name = String(issue.path[0]);
+      return `${name}: ${issue.message} (got "${env[name]}")`;
+    }),
+  ];
 }
 
 // The service runs on its own port during development; everything under /api (HTTP and the store's

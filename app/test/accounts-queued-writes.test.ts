@@ -18,7 +18,7 @@ const wake = new EventTarget();
 let sockets: ServiceSockets;
 const srv = accountsServerForFile({
   backend: {
-    socketFactory: (url, cookie) => sockets.open(url, cookie),
+    socketFactory: (url, cookie, protocols) => sockets.open(url, cookie, protocols),
     outboxDatabase: database,
     currentUser: getCurrentUserId,
     wakeEvents: wake,

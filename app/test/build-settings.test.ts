@@ -65,6 +65,17 @@ describe("the app's build-time settings", () => {
   });
 
   it.each([
+    ["VITE_SUPPORT_PHONE", "unknown setting VITE_SUPPORT_PHONE (did you mean VITE_SUPPORT_PHONE_NUMBER?)"],
+    ["VITE_COLOUR", "unknown setting VITE_COLOUR"],
+  ])("refuse the unknown name %s", (name, problem) => {
+    expect(buildSettingsProblems({ [name]: "256700123456" })).toEqual([problem]);
+  });
+
+  it("leave the build tool's own VITE_CJS_ settings alone", () => {
+    expect(buildSettingsProblems({ VITE_CJS_IGNORE_WARNING: "true" })).toEqual([]);
+  });
+
+  it.each([
     ["VITE_SUPPORT_PHONE_NUMBER", "+256700123456"],
     ["VITE_SUPPORT_PHONE_NUMBER", "256 700 123456"],
     ["VITE_SUPPORT_PHONE_NUMBER", "0700123456"],

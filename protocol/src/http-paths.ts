@@ -4,6 +4,10 @@
 export const API_PREFIX = "/api/";
 export const ATTEST_PATH = "/api/attest";
 export const SOCKET_PATH = "/api/ws";
+// The socket upgrade carries the app token as the second of its offered subprotocols, after
+// this one, which the service selects: a browser cannot set other headers on an upgrade, and a
+// token in the address would be written to every proxy's access log.
+export const APP_TOKEN_PROTOCOL = "velmar.app-token";
 // The service closes a socket with this code when its session has ended (signed out, revoked,
 // timed out); the client then knows the signed-in user is gone.
 export const SESSION_ENDED_CLOSE_CODE = 4001;

@@ -1,3 +1,5 @@
+import "./env-file";
+
 import { STAFF_ROLES, type StaffRole } from "@velmar/protocol/admin-api";
 import { CodedError } from "@velmar/protocol/errors";
 import { phoneNumberSchema } from "@velmar/protocol/http-api";

@@ -4,7 +4,7 @@ import fastifyCookie from "@fastify/cookie";
 import fastifyHelmet from "@fastify/helmet";
 import fastifyWebsocket from "@fastify/websocket";
 import { CodedError, ERROR_STATUS, type ErrorBody } from "@velmar/protocol/errors";
-import { API_PREFIX, ATTEST_PATH, SOCKET_PATH } from "@velmar/protocol/http-paths";
+import { API_PREFIX, APP_TOKEN_PROTOCOL, ATTEST_PATH, SOCKET_PATH } from "@velmar/protocol/http-paths";
 import { MAX_MESSAGE_BYTES } from "@velmar/protocol/values";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { trackHiddenProducts } from "./admin/hidden-products";
@@ -29,11 +29,13 @@ import { securityHeaders } from "./http/security-headers";
 import { registerStaticRoutes } from "./http/static-routes";
 import { liveHubOf, registerStoreSocketRoutes } from "./http/store-socket-routes";
 import { registerVerificationRoutes } from "./http/verification-routes";
+import { outOfSpace } from "./out-of-space";
 import { OWNER_ONLY_FOLDER } from "./owner-only";
 import { createSessions } from "./sessions";
 import { createSmsGateway } from "./sms/gateway-from-env";
 import type { SmsGateway } from "./sms/sms-gateway";
 import { withSmsLimit } from "./sms/sms-length";
+import { lockDataFolder } from "./store/folder-lock";
 import { openStore } from "./store/open-store";
 
 export interface VelmarServer {
@@ -68,6 +70,15 @@ const routeGroups: RouteGroup[] = [
   registerStaticRoutes,
 ];
 
+// The socket upgrade's token: offered after APP_TOKEN_PROTOCOL, or (from app builds made before
+// it went there) in the address.
+function socketToken(req: FastifyRequest): unknown {
+  const offered = (req.headers["sec-websocket-protocol"] ?? "").split(",").map((p) => p.trim());
+  const at = offered.indexOf(APP_TOKEN_PROTOCOL);
+  if (at >= 0) return offered[at + 1];
+  return (req.query as Record<string, unknown> | undefined)?.appToken;
+}
+
 // Decided on what the router matched, never on the raw URL: the router decodes "/%61pi/..."
 // to an /api route. A path no /api route matches (the not-found handler, or the built app's
 // catch-all) has nothing to protect and answers 404 without a token.
@@ -83,7 +94,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   const fastify = Fastify({
     logger: {
       level: config.logLevel,
-      // The socket URL carries the app token; log paths without their query.
+      // Socket addresses of older app builds carry the app token; log paths without their query.
       serializers: { req: (req) => ({ method: req.method, url: req.url.split("?")[0] }) },
     },
     bodyLimit: 64 * 1024,
@@ -91,16 +102,21 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     // own numeric form trusts none, as it cannot know the peer is a proxy; configuring hops
     // says it is.)
     trustProxy: config.trustProxy > 0 ? (_address: string, hop: number) => hop < config.trustProxy : false,
-    // Kept-alive HTTP connections (picture downloads) would otherwise hold close() open.
-    forceCloseConnections: true,
+    // Closing ends idle kept-alive connections at once; requests in flight may finish, for at
+    // most config.drainMs (see close()).
+    forceCloseConnections: "idle",
     ...listenerOptions(),
   });
   limitConnections(fastify.server, config.connectionLimits);
   // Set once the sockets exist; changes lost to this instance make every client start over.
   let changesLost = () => {};
+  const unlock = config.databaseUrl ? () => {} : lockDataFolder(config.dataDir);
   const { engine, files } = await openStore(config, clock, {
     onLost: () => changesLost(),
     onError: (error) => fastify.log.warn({ err: error }, "live changes from the database are delayed"),
+  }).catch((error: unknown) => {
+    unlock();
+    throw error;
   });
   const ctx: ServiceContext = {
     config,
@@ -132,7 +148,24 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
       // feed again for every subscriber. The live hub compresses a large first result once
       // for all its subscribers instead; change messages are small and go as they are.
       perMessageDeflate: false,
+      // A browser drops a socket whose upgrade answer selects none of the offered subprotocols;
+      // the token that follows this one is never echoed.
+      handleProtocols: (offered) => (offered.has(APP_TOKEN_PROTOCOL) ? APP_TOKEN_PROTOCOL : false),
     },
+    // Live sockets are told to reconnect at once (to another instance, or to this one restarted).
+    preClose(done) {
+      for (const socket of fastify.websocketServer.clients)
+        socket.close(SERVICE_RESTART_CLOSE_CODE, "restarting");
+      fastify.websocketServer.close();
+      done();
+    },
+  });
+
+  // A connection whose request was answered while stopping is closed, not kept alive for
+  // requests this service will no longer take.
+  let stopping = false;
+  fastify.addHook("onSend", async (_req, reply) => {
+    if (stopping) reply.header("connection", "close");
   });
 
   fastify.addHook("onRequest", async (req, reply) => {
@@ -141,13 +174,12 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   });
 
   // The one place the app token is checked: every /api request but the handshake itself,
-  // including the socket upgrade, which cannot carry custom headers from a browser and so is
-  // the one request that may carry the token in its address.
+  // including the socket upgrade, which cannot carry custom headers from a browser and so
+  // carries it among its subprotocols.
   fastify.addHook("onRequest", async (req, reply) => {
     if (!needsAppToken(req)) return;
-    const query = req.query as Record<string, unknown> | undefined;
-    const inAddress = req.routeOptions.url === SOCKET_PATH ? query?.appToken : undefined;
-    const token = req.headers[APP_TOKEN_HEADER] ?? inAddress;
+    const token =
+      req.headers[APP_TOKEN_HEADER] ?? (req.routeOptions.url === SOCKET_PATH ? socketToken(req) : undefined);
     if (!ctx.appTokens.verify(token)) {
       const body: ErrorBody = {
         code: "unauthenticated",
@@ -168,6 +200,8 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     const inputProblem = describeInputError(error);
     if (inputProblem !== null)
       return reply.code(400).send({ code: "invalid-argument", message: inputProblem });
+    const full = outOfSpace(error, ctx);
+    if (full) return reply.code(ERROR_STATUS[full.code]).send({ code: full.code, message: full.message });
     const e = error as { statusCode?: number; code?: string; message?: string; validation?: unknown };
     if (e.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
       return reply.code(413).send({ code: "resource-exhausted", message: "Request body is too large" });
@@ -212,8 +246,15 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
       if (closed) return;
       closed = true;
       stopSweep();
-      await fastify.close();
+      stopping = true;
+      // Requests still running once the drain time is up are cut off.
+      const cutOff = setTimeout(() => {
+        fastify.server.closeAllConnections();
+        for (const socket of fastify.websocketServer.clients) socket.terminate();
+      }, config.drainMs);
+      await fastify.close().finally(() => clearTimeout(cutOff));
       await engine.close();
+      unlock();
     },
   };
 }

@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync }
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { OrderStage } from "@velmar/protocol/admin-api";
+import { unknownSettings } from "@velmar/protocol/setting-names";
 import { z } from "zod";
 import { parseCountryBudgets, type SmsBudgets } from "./accounts/sms-budgets";
 import { smsText } from "./accounts/sms-text";
@@ -42,6 +43,10 @@ export interface ServerConfig {
   // excerpt of the design's description.
   stageTexts: Record<OrderStage, string>;
   logLevel: LogLevel;
+  // How long a stopping service lets requests in flight finish before it cuts them off.
+  drainMs: number;
+  // Below this much free space in the data folder's disk /healthz reports the disk low.
+  lowDiskBytes: number;
 }
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
@@ -138,6 +143,8 @@ const envSchema = z.object({
   VELMAR_RENDITION_WORKERS: atLeastOne(16, "a whole number").default(2),
   VELMAR_RENDITION_TIMEOUT_SECONDS: atLeastOne(3600, "a whole number of seconds").default(30),
   VELMAR_APP_DIST: z.string().optional(),
+  VELMAR_LOW_DISK_MB: count.default(64),
+  VELMAR_DRAIN_SECONDS: wholeNumber(3600, "a whole number of seconds").default(5),
   VELMAR_APP_HOST: z.string().default("localhost"),
   VELMAR_TEXT_PROCESSING: z.string().default('Velmar Tailor: your order "<description>" is now being made.'),
   VELMAR_TEXT_COMPLETED: z.string().default('Velmar Tailor: your order "<description>" is ready.'),
@@ -155,6 +162,17 @@ const envSchema = z.object({
     .pipe(z.enum(LOG_LEVELS, { error: `expected one of ${LOG_LEVELS.join(", ")}` }))
     .default("info"),
 });
+
+// Read by the repository's tests and benchmarks, not by the service; they share its environment.
+const TOOL_SETTINGS = [
+  "VELMAR_CHROMIUM",
+  "VELMAR_E2E_ENGINE",
+  "VELMAR_TEST_DATABASE_URL",
+  "VELMAR_TEST_ENGINE",
+  "VELMAR_PG_DURABLE",
+  "VELMAR_SERVICE_TARGET",
+  "VELMAR_FIREFOX",
+];
 
 type Env = z.infer<typeof envSchema>;
 type EnvName = keyof Env;
@@ -250,7 +268,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   // An empty variable (`PORT=` in an environment file) means "use the default".
   const given = Object.fromEntries(Object.entries(env).filter(([, value]) => value !== ""));
   const parsed = envSchema.safeParse(given);
-  const problems: string[] = [];
+  const problems = unknownSettings(env, "VELMAR_", [...Object.keys(envSchema.shape), ...TOOL_SETTINGS]);
   for (const issue of parsed.error?.issues ?? []) {
     const name = String(issue.path[0]);
     const value = SECRET_NAMES.has(name) ? "" : ` (got "${given[name]}")`;
@@ -305,5 +323,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sms: { provider, appHost: e.VELMAR_APP_HOST },
     stageTexts: { Processing: e.VELMAR_TEXT_PROCESSING, Completed: e.VELMAR_TEXT_COMPLETED },
     logLevel: e.LOG_LEVEL,
+    lowDiskBytes: e.VELMAR_LOW_DISK_MB * 1024 * 1024,
+    drainMs: e.VELMAR_DRAIN_SECONDS * 1000,
   };
 }

@@ -1,4 +1,7 @@
+import "./env-file";
+
 import { rmSync } from "node:fs";
+import { userInfo } from "node:os";
 import { join } from "node:path";
 import { buildServer, type VelmarServer } from "./app";
 import { fail } from "./command-line";
@@ -11,6 +14,10 @@ function startFailure(error: unknown, config: ServerConfig): string {
   const e = error as NodeJS.ErrnoException;
   const where = `port ${config.port} on ${config.host}`;
   if (e.code === "EADDRINUSE") return `${where} is already in use (PORT, HOST)`;
+  // A file or folder that refused names itself; only a refused listen is about the port.
+  if (e.code === "EACCES" && e.path) {
+    return `no permission to use ${e.path}: the service runs as user ${userInfo().username}, which must own the data folder and everything in it`;
+  }
   if (e.code === "EACCES")
     return `no permission to listen on ${where} (PORT; ports below 1024 need privileges)`;
   if (e.code === "EADDRNOTAVAIL") return `${config.host} is not an address of this machine (HOST)`;
@@ -45,11 +52,23 @@ try {
 }
 const started = server;
 
+// A stop lets what is under way finish, so a restart or a rolling upgrade loses no answer.
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
+    const from = Date.now();
+    const log = started.ctx.log;
+    log.info(
+      `stopping on ${signal}: no new connections; requests in flight get up to ${config.drainMs / 1000} s; live sockets are told to reconnect`,
+    );
     started.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        log.info(`stopped after ${Date.now() - from} ms`);
+        process.exit(0);
+      },
+      (error: unknown) => {
+        log.error({ err: error }, "the stop did not finish cleanly");
+        process.exit(1);
+      },
     );
   });
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buffer } from "node:stream/consumers";
@@ -47,7 +47,44 @@ function keepWriting(server: TestServer) {
   };
 }
 
+// Every entry under `dir` with its owner and permission bits, e.g. ["/store.sqlite", 65534, "600"].
+function ownersAndModes(dir: string, under = ""): [string, number, string][] {
+  const out: [string, number, string][] = [];
+  for (const entry of readdirSync(join(dir, under), { withFileTypes: true })) {
+    const path = join(under, entry.name);
+    const stats = statSync(join(dir, path));
+    out.push([`/${path}`, stats.uid, (stats.mode & 0o777).toString(8)]);
+    if (entry.isDirectory()) out.push(...ownersAndModes(dir, path));
+  }
+  return out;
+}
+
+const asRoot = process.getuid?.() === 0;
+// nobody's and nogroup's ids on Debian.
+const SERVICE_USER = 65534;
+
 describe("backup and restore", () => {
+  it(`are for the owner only; a restore keeps the data folder's owner${asRoot ? "" : " (owner part skipped: not run as root)"}`, async () => {
+    t = await startTestServer();
+    await t.server.ctx.files.put("productImages/T1/p1/1_front.jpg", new Uint8Array([0xff, 0xd8, 0xff]));
+    const target = join(folder(), "nightly");
+    expect((await runBuilt("backup", { VELMAR_DATA_DIR: t.dataDir }, [target]).finished).code).toBe(0);
+    expect((statSync(target).mode & 0o777).toString(8)).toBe("700");
+    expect(ownersAndModes(target).filter(([, , mode]) => mode !== "600" && mode !== "700")).toEqual([]);
+
+    // The service's own data folder, restored into by root as the README says.
+    const dataDir = join(folder(), "data");
+    mkdirSync(dataDir, { mode: 0o700 });
+    const owner = asRoot ? SERVICE_USER : (process.getuid?.() ?? 0);
+    if (asRoot) chownSync(dataDir, SERVICE_USER, SERVICE_USER);
+    expect((await runBuilt("restore", { VELMAR_DATA_DIR: dataDir }, [target]).finished).code).toBe(0);
+    const restored = ownersAndModes(dataDir);
+    expect(restored.map(([path]) => path)).toEqual(expect.arrayContaining(["/store.sqlite", "/files"]));
+    expect(restored.filter(([, uid, mode]) => uid !== owner || (mode !== "600" && mode !== "700"))).toEqual(
+      [],
+    );
+  });
+
   it("a backup taken during writes restores every write acknowledged before it, and the pictures", async () => {
     t = await startTestServer();
     const picture = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);

@@ -73,6 +73,15 @@ describe("a bad environment stops the built service with one message and exit co
       ],
     ],
     [
+      "a setting's name mistyped",
+      { VELMAR_SECURE_COOKIE: "1", VELMAR_DATADIR: "/srv/velmar" },
+      [
+        "unknown setting VELMAR_DATADIR (did you mean VELMAR_DATA_DIR?)",
+        "unknown setting VELMAR_SECURE_COOKIE (did you mean VELMAR_SECURE_COOKIES?)",
+      ],
+    ],
+    ["a name like no setting", { VELMAR_COLOUR: "blue" }, ["unknown setting VELMAR_COLOUR\n"]],
+    [
       "several problems at once",
       { PORT: "-1", VELMAR_SEED_DEMO: "nope", VELMAR_SMS_URL: "ftp://sms.example" },
       [
@@ -103,6 +112,39 @@ describe("a bad environment stops the built service with one message and exit co
     );
     expect(stderr).toContain("LOG_LEVEL: expected one of");
     expect(stderr).not.toMatch(/\n\s+at /);
+  });
+});
+
+describe("a .env file in the folder the service starts in", () => {
+  it("is read, the environment winning over it", async () => {
+    const lines = [
+      "# the shop's settings",
+      "VELMAR_TRUST_PROXY=true",
+      'LOG_LEVEL="loud"',
+      "VELMAR_SECURE_COOKIE=1",
+    ];
+    writeFileSync(join(dataDir, ".env"), `${lines.join("\n")}\n`);
+    const { code, stderr } = await runBuilt("main", { ...base(), LOG_LEVEL: "info" }, [], { cwd: dataDir })
+      .finished;
+    expect(code).toBe(1);
+    expect(stderr.trimEnd().split("\n").slice(1)).toEqual([
+      "  - unknown setting VELMAR_SECURE_COOKIE (did you mean VELMAR_SECURE_COOKIES?)",
+      '  - VELMAR_TRUST_PROXY: expected the number of reverse proxies in front of the service (0 for none, 1 for one) (got "true")',
+    ]);
+  });
+});
+
+describe("settings of the repository's own tools", () => {
+  it("are known to the service, so tests and benchmarks can pass their environment on", () => {
+    const tools = {
+      VELMAR_CHROMIUM: "/usr/bin/chromium",
+      VELMAR_E2E_ENGINE: "postgres",
+      VELMAR_TEST_DATABASE_URL: "postgres://velmar@127.0.0.1/postgres",
+      VELMAR_TEST_ENGINE: "postgresql",
+      VELMAR_PG_DURABLE: "1",
+      VELMAR_SERVICE_TARGET: "http://localhost:8080",
+    };
+    expect(loadConfig({ ...base(), ...tools }).dataDir).toBe(dataDir);
   });
 });
 

@@ -26,6 +26,41 @@ describe("GET /healthz", () => {
   });
 });
 
+describe("GET /healthz while the store does not answer", () => {
+  it("answers 503 with the store failing instead of waiting for it", async () => {
+    t = await startTestServer();
+    let release = () => {};
+    const held = t.server.ctx.engine.transaction(
+      () =>
+        new Promise<void>((resolve) => {
+          release = resolve;
+        }),
+    );
+    try {
+      // Far longer than the check may take, so only a check that waits for the store fails.
+      const answer = await fetch(`${t.url}/healthz`, { signal: AbortSignal.timeout(10_000) });
+      expect(answer.status).toBe(503);
+      expect(await answer.json()).toEqual({ status: "unavailable", store: "failing", disk: "ok" });
+    } finally {
+      release();
+      await held;
+    }
+    expect((await fetch(`${t.url}/healthz`)).status).toBe(200);
+  });
+});
+
+describe("GET /healthz and the free disk", () => {
+  it.each([
+    ["more free space than the setting asks for", "1", 200, "ok"],
+    ["less free space than the setting asks for", "999999999", 503, "low"],
+  ])("%s", async (_name, lowDiskMb, status, disk) => {
+    t = await startTestServer({ env: { VELMAR_LOW_DISK_MB: lowDiskMb } });
+    const answer = await fetch(`${t.url}/healthz`);
+    expect(answer.status).toBe(status);
+    expect(await answer.json()).toMatchObject({ disk });
+  });
+});
+
 describe("P2: unknown /api paths", () => {
   // With a built app the static files own a catch-all route, which must not turn an unknown
   // /api path into one that needs an app token.

@@ -1,3 +1,4 @@
+import { APP_TOKEN_PROTOCOL, SOCKET_PATH } from "@velmar/protocol/http-paths";
 import { newProductFields } from "@velmar/protocol/product";
 import { afterAll, beforeAll } from "vitest";
 import WebSocket from "ws";
@@ -108,7 +109,9 @@ export async function openRawSocket(
     }));
     headers.cookie = `${SESSION_COOKIE}=${sessionToken}`;
   }
-  const socket = new WebSocket(`${t.url.replace("http", "ws")}/api/ws?appToken=${token}`, { headers });
+  const socket = new WebSocket(`${t.url.replace("http", "ws")}${SOCKET_PATH}`, [APP_TOKEN_PROTOCOL, token], {
+    headers,
+  });
   const replies: Record<string, unknown>[] = [];
   let waiting: ((m: Record<string, unknown>) => void) | null = null;
   socket.on("message", (data) => {

@@ -204,9 +204,9 @@ describe("the outbox", () => {
     const app = await clientFor(
       t,
       null,
-      (url, cookie) => {
+      (url, cookie, protocols) => {
         opened++;
-        return sockets.open(url, cookie);
+        return sockets.open(url, cookie, protocols);
       },
       { outboxDatabase: database },
     );

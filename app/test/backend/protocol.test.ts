@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { APP_TOKEN_PROTOCOL, SOCKET_PATH } from "@velmar/protocol/http-paths";
 import { MAX_MESSAGE_BYTES } from "@velmar/protocol/values";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
@@ -59,6 +60,36 @@ describe("store socket", () => {
       expect(status).toBe(401);
     },
   );
+
+  it.each([
+    ["the app token offered as a subprotocol", true],
+    ["a forged token offered as a subprotocol", false],
+  ])("P1, P2: a socket upgrade with %s", async (_name, genuine) => {
+    const { token } = (await (await fetch(`${env.t.url}/api/attest`, { method: "POST" })).json()) as {
+      token: string;
+    };
+    const offered = [APP_TOKEN_PROTOCOL, genuine ? token : "forged.token"];
+    const socket = new WebSocket(`${env.t.url.replace("http", "ws")}${SOCKET_PATH}`, offered);
+    const outcome = await new Promise((resolve) => {
+      socket.on("unexpected-response", (_req, res) => resolve(res.statusCode));
+      socket.on("open", () => resolve(`open, ${socket.protocol}`));
+    });
+    socket.on("error", () => undefined);
+    socket.terminate();
+    expect(outcome).toBe(genuine ? `open, ${APP_TOKEN_PROTOCOL}` : 401);
+  });
+
+  it("P1: the client library's socket address carries no token", async () => {
+    const addresses: string[] = [];
+    const sockets = new ServiceSockets(env.t);
+    const app = await clientFor(env.t, "alice", (url, cookie, protocols) => {
+      addresses.push(url);
+      return sockets.open(url, cookie, protocols);
+    });
+    await getDoc(doc(getStore(app), "Recents", "alice"));
+    expect(addresses).toEqual([`${env.t.url.replace("http", "ws")}${SOCKET_PATH}`]);
+    await app.terminate();
+  });
 
   it("P3: a read sent right after a write, without waiting, sees the write", async () => {
     const store = getStore(env.alice);
@@ -334,7 +365,7 @@ describe("P19: message size", () => {
 });
 
 describe("P14: slow readers", () => {
-  it("P14: a socket that keeps sending requests but stops reading is closed", async () => {
+  it("P14: a socket that keeps sending requests but stops reading is closed before 1 MiB waits for it", async () => {
     // Random text, so compressing the replies cannot shrink them below the limit.
     await env.t.server.ctx.engine.commit([
       {
@@ -346,10 +377,22 @@ describe("P14: slow readers", () => {
     const before = new Set(env.t.server.fastify.websocketServer.clients);
     const raw = await openRawSocket(env.t, "dave");
     const [serverSide] = [...env.t.server.fastify.websocketServer.clients].filter((c) => !before.has(c));
+    // What was waiting to be sent when the service gave up on the socket.
+    let waiting = -1;
+    const terminate = serverSide?.terminate.bind(serverSide);
+    if (serverSide && terminate) {
+      serverSide.terminate = () => {
+        waiting = serverSide.bufferedAmount;
+        terminate();
+      };
+    }
     raw.socket.pause();
     for (let id = 1; id <= 60; id++) raw.send({ id, type: "get", path: "Favorites/dave" });
     await vi.waitFor(() => expect(serverSide?.readyState).toBe(WebSocket.CLOSED), { timeout: 10_000 });
     raw.socket.resume();
     expect(await raw.closed).toBe(1006);
+    // The limit, and the one reply that went past it.
+    expect(waiting).toBeGreaterThan(0);
+    expect(waiting).toBeLessThan(1024 * 1024 + 900_000);
   });
 });

@@ -36,14 +36,14 @@ class InjectedSocket extends TestSocket {
   constructor(
     t: Pick<TestServer, "server">,
     path: string,
-    cookie: string | undefined,
+    headers: Record<string, string>,
     private far: { sent: ClientMessage[]; received: string[]; muted: boolean },
   ) {
     super();
     t.server.fastify
       .injectWS(
         path,
-        { headers: cookie ? { cookie } : {} },
+        { headers },
         // Called before the upgrade starts, so no message can arrive ahead of the handlers.
         { onInit: (ws) => this.attach(ws) },
       )
@@ -120,10 +120,11 @@ export class ServiceSockets {
 
   constructor(private t: Pick<TestServer, "server">) {}
 
-  readonly open: SocketFactory = (url, cookie) => {
+  readonly open: SocketFactory = (url, cookie, protocols) => {
     if (this.offline) return new UnreachableSocket();
     const { pathname, search } = new URL(url);
-    const socket = new InjectedSocket(this.t, pathname + search, cookie, this);
+    const headers = { ...(cookie ? { cookie } : {}), "sec-websocket-protocol": protocols.join(", ") };
+    const socket = new InjectedSocket(this.t, pathname + search, headers, this);
     this.sockets.push(socket);
     this.opened++;
     return socket;

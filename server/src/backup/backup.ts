@@ -1,8 +1,9 @@
 import { constants } from "node:fs";
-import { copyFile, cp, mkdir, readdir, rename, rm, stat } from "node:fs/promises";
+import { chmod, chown, copyFile, cp, mkdir, readdir, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { FILE_FOLDER, FILES } from "../files/file-store";
+import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from "../owner-only";
 import { STORE_FILE } from "../store/sqlite-engine";
 import { MIGRATIONS, schemaVersion } from "../store/sqlite-migrations";
 
@@ -46,9 +47,12 @@ function readStore(file: string): { documents: number; tokens: string[]; version
   }
 }
 
+// A backup holds what the data folder holds (phone numbers, password hashes): it is made for
+// its owner only, whatever the umask of whoever runs it.
 async function copyPicture(from: string, to: string): Promise<boolean> {
   try {
     await copyFile(from, to, constants.COPYFILE_EXCL);
+    await chmod(to, OWNER_ONLY_FILE);
     return true;
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
@@ -58,10 +62,11 @@ async function copyPicture(from: string, to: string): Promise<boolean> {
 }
 
 async function emptyFolder(target: string): Promise<void> {
-  await mkdir(target, { recursive: true });
+  await mkdir(target, { recursive: true, mode: OWNER_ONLY_FOLDER });
   if ((await readdir(target)).length > 0) {
     throw new BackupError(`expected a new or empty folder for the backup; ${target} holds files already`);
   }
+  await chmod(target, OWNER_ONLY_FOLDER);
 }
 
 // Copies the store and its pictures while the service keeps running. The pictures on disk are
@@ -74,7 +79,7 @@ export async function backupDataFolder(dataDir: string, target: string): Promise
   await emptyFolder(target);
   const from = join(dataDir, FILE_FOLDER);
   const to = join(target, FILE_FOLDER);
-  await mkdir(to);
+  await mkdir(to, { mode: OWNER_ONLY_FOLDER });
   const copied = new Set<string>();
   for (const name of await readdir(from).catch(() => [])) {
     if (TOKEN.test(name) && (await copyPicture(join(from, name), join(to, name)))) copied.add(name);
@@ -93,6 +98,7 @@ export async function backupDataFolder(dataDir: string, target: string): Promise
   const copy = new Database(partial, { fileMustExist: true });
   copy.pragma("journal_mode = DELETE");
   copy.close();
+  await chmod(partial, OWNER_ONLY_FILE);
   await rename(partial, join(target, STORE_FILE));
 
   const store = readStore(join(target, STORE_FILE));
@@ -119,6 +125,18 @@ function assertNotInUse(storeFile: string): void {
     throw error;
   } finally {
     db.close();
+  }
+}
+
+// Run as root (as an operator restores), what a restore puts in place would belong to root and
+// the service, as its own user, could not open it: it gets the data folder's owner, and the
+// service's modes, all the way down.
+async function ownLikeFolder(path: string, owner: { uid: number; gid: number }): Promise<void> {
+  const stats = await stat(path);
+  if (process.getuid?.() === 0) await chown(path, owner.uid, owner.gid);
+  await chmod(path, stats.isDirectory() ? OWNER_ONLY_FOLDER : OWNER_ONLY_FILE);
+  if (stats.isDirectory()) {
+    for (const name of await readdir(path)) await ownLikeFolder(join(path, name), owner);
   }
 }
 
@@ -164,5 +182,8 @@ export async function restoreDataFolder(source: string, dataDir: string): Promis
   await rename(join(staging, STORE_FILE), storeFile);
   await rename(join(staging, FILE_FOLDER), join(dataDir, FILE_FOLDER));
   await rm(staging, { recursive: true });
+  const owner = await stat(dataDir);
+  for (const path of [storeFile, join(dataDir, FILE_FOLDER), ...(setAside ? [setAside] : [])])
+    await ownLikeFolder(path, owner);
   return { documents: backup.documents, pictures: backup.tokens.length, setAside };
 }

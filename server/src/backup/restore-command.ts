@@ -1,3 +1,5 @@
+import "../env-file";
+
 import { resolve } from "node:path";
 import { fail, refuseStoreOnPostgres } from "../command-line";
 import { dataDirFromEnv } from "../config";

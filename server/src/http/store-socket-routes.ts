@@ -12,6 +12,7 @@ import { productPicturesPath } from "@velmar/protocol/store-layout";
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
 import type { ServiceContext } from "../context";
+import { outOfSpace } from "../out-of-space";
 import type { Auth } from "../rules";
 import { canGet, canList } from "../rules";
 import { hashToken } from "../sessions";
@@ -20,9 +21,11 @@ import { LiveHub, type Subscriber } from "../store/live-hub";
 import { downloadAddress } from "./file-routes";
 import { createMessageBudget, MESSAGES_PER_SECOND } from "./message-budget";
 
-// A subscriber that cannot keep up is dropped; its client reconnects and starts from a
-// fresh full result instead of the server buffering without bound.
-const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+// A subscriber that cannot keep up is dropped; its client reconnects and resumes or starts from
+// a fresh full result instead of the server buffering without bound. A phone that reads at all
+// takes a reply or a change long before this much waits: what waits is held in the service's
+// memory, for every such socket at once.
+const MAX_BUFFERED_BYTES = 1024 * 1024;
 // Every subscription is matched against every commit to its collection; an app needs a few
 // dozen at most (its screens, with those lingering a minute after they close).
 export const MAX_SUBSCRIPTIONS = 500;
@@ -173,7 +176,8 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
         // A heartbeat is not use: it must not keep an idle session alive.
         if (msg.type !== "ping" && !(await sessionStillOpen())) return;
         await run(msg);
-      } catch (error) {
+      } catch (caught) {
+        const error = outOfSpace(caught, ctx) ?? caught;
         if (error instanceof CodedError)
           send({ type: "error", id: msg.id, code: error.code, message: error.message });
         else {

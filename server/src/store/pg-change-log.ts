@@ -84,7 +84,8 @@ export interface ChangeFeed {
 // A row holds a whole commit, its documents before and after, so pages are kept short.
 const PAGE = 100;
 const RETRY_FIRST_MS = 100;
-const RETRY_MAX_MS = 5_000;
+// Short enough that live delivery is back within seconds of the database accepting connections.
+const RETRY_MAX_MS = 2_000;
 const PRUNE_EVERY_MS = 60_000;
 
 export async function startChangeFeed(options: ChangeFeedOptions): Promise<ChangeFeed> {

@@ -10,6 +10,7 @@ import type {
   EngineTransaction,
   EngineWrite,
 } from "./engine";
+import { isConnectionLost } from "./pg-connection-lost";
 
 // Commits of one instance that write one and the same document, run one after the other in a
 // single database transaction: the document's lock, the change log's lock and the flush at
@@ -140,6 +141,8 @@ export async function runGroup(
       }
       await member.options.finish?.(tx);
     } catch (error) {
+      // A lost connection is no fault of this commit: the whole group fails with it.
+      if (isConnectionLost(error)) throw error;
       if (error instanceof pg.DatabaseError) throw isConflict(error) ? error : new MemberBrokeGroup(i, error);
       if (member.options.mutationId) unclaimed.push(member.options.mutationId);
       outcomes.push(error instanceof NeedsOwnTransaction ? { kind: "alone" } : { kind: "failed", error });

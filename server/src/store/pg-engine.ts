@@ -25,6 +25,7 @@ import {
   type MemberOutcome,
   runGroup,
 } from "./pg-commit-group";
+import { orUnavailable } from "./pg-connection-lost";
 import { migratePg } from "./pg-migrations";
 import { matchingDocs } from "./query-match";
 
@@ -118,9 +119,11 @@ async function queryDocs(db: Queryable, spec: QuerySpec): Promise<StoredDoc[]> {
 
 export async function createPgEngine(options: PgEngineOptions): Promise<PgEngine> {
   const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10 });
-  // An idle connection the server drops must not take the process down; the next query
-  // opens a new one.
+  // A connection the server drops must not take the process down, idle or checked out (the
+  // pool only listens on idle ones): the query in flight fails and the next one opens a new
+  // connection.
   pool.on("error", () => undefined);
+  pool.on("connect", (client) => client.on("error", () => undefined));
   let feed: ChangeFeed;
   try {
     const client = await pool.connect();
@@ -295,27 +298,30 @@ export async function createPgEngine(options: PgEngineOptions): Promise<PgEngine
     await run(pool, "pruneMutations", [now() - mutationTtl]);
   }
 
+  async function commit(writes: EngineWrite[], options: CommitOptions = {}): Promise<CommitResult> {
+    const paths = writes.map(writePath);
+    const target = new Set(paths);
+    let result: CommitResult;
+    const [only] = target;
+    if (target.size === 1 && only !== undefined) {
+      const outcome = await queues.enter(only, { writes, paths, options });
+      if (outcome.kind === "failed") throw outcome.error;
+      result = outcome.kind === "done" ? outcome.result : await commitAlone(writes, paths, options);
+    } else result = await commitAlone(writes, paths, options);
+    // Old ids are only ever forgotten; a failed sweep is retried a thousand commits later.
+    if (++commitsSincePrune >= 1000) pruneNow().catch(() => undefined);
+    return result;
+  }
+
   return {
-    async get(path) {
-      const rows = (await run<Row>(pool, "get", [documentPath(path)])).rows;
-      return rows[0] ? toDoc(rows[0]) : null;
-    },
-    query: (spec) => queryDocs(pool, spec),
-    async commit(writes, options = {}) {
-      const paths = writes.map(writePath);
-      const target = new Set(paths);
-      let result: CommitResult;
-      const [only] = target;
-      if (target.size === 1 && only !== undefined) {
-        const outcome = await queues.enter(only, { writes, paths, options });
-        if (outcome.kind === "failed") throw outcome.error;
-        result = outcome.kind === "done" ? outcome.result : await commitAlone(writes, paths, options);
-      } else result = await commitAlone(writes, paths, options);
-      // Old ids are only ever forgotten; a failed sweep is retried a thousand commits later.
-      if (++commitsSincePrune >= 1000) pruneNow().catch(() => undefined);
-      return result;
-    },
-    transaction: (fn) => inTransaction((_client, tx) => fn(tx)),
+    get: (path) =>
+      orUnavailable(async () => {
+        const rows = (await run<Row>(pool, "get", [documentPath(path)])).rows;
+        return rows[0] ? toDoc(rows[0]) : null;
+      }),
+    query: (spec) => orUnavailable(() => queryDocs(pool, spec)),
+    commit: (writes, options) => orUnavailable(() => commit(writes, options)),
+    transaction: (fn) => orUnavailable(() => inTransaction((_client, tx) => fn(tx))),
     onChange: (listener) => feed.onChange(listener),
     newId: () => generateId(),
     pool,

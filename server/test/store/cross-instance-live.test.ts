@@ -1,3 +1,4 @@
+import type { CodedError } from "@velmar/protocol/errors";
 import { SESSION_ENDED_CLOSE_CODE } from "@velmar/protocol/http-paths";
 import { productPath } from "@velmar/protocol/store-layout";
 import pg from "pg";
@@ -9,6 +10,7 @@ import { startTestCluster, type TestCluster, type TestServer } from "../support/
 
 const eventually = { timeout: 15_000 };
 const design = productPath("pAcrossInstances0001");
+const other = productPath("pAcrossInstances0002");
 const viewer = "uViewer000000000001";
 
 interface Listener {
@@ -50,6 +52,21 @@ afterEach(async () => {
 const step = (t: TestServer, n: number) =>
   t.server.ctx.engine.commit([{ op: "set", path: design, fields: { Description: `step ${n}` } }]);
 
+// Ends every database connection of the instance so named; returns how many there were.
+async function endConnections(instance: string): Promise<number> {
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await admin.connect();
+  try {
+    const ended = await admin.query(
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1",
+      [instance],
+    );
+    return ended.rowCount ?? 0;
+  } finally {
+    await admin.end();
+  }
+}
+
 // Two instances; a viewer signed in on the first is subscribed to the design on the second.
 async function subscribedAcross() {
   cluster = await startTestCluster(2);
@@ -73,21 +90,53 @@ describe.skipIf(engineMissing("postgresql"))(
 
       // Every database connection of instance 2 is ended; the next change is committed while it
       // has none, and one more after it is back.
-      const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
-      await admin.connect();
-      try {
-        const ended = await admin.query(
-          "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1",
-          [(cluster as TestCluster).instanceName(1)],
-        );
-        expect(ended.rowCount).toBeGreaterThan(0);
-      } finally {
-        await admin.end();
-      }
+      expect(await endConnections((cluster as TestCluster).instanceName(1))).toBeGreaterThan(0);
       await step(one, 7);
       await expect.poll(live.steps, eventually).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
       await step(one, 8);
       await expect.poll(live.steps, eventually).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
+    });
+
+    it("an instance whose connections the database ends in the middle of writes keeps running: the writes in flight fail as unavailable, then writes and live delivery resume", async () => {
+      const { two, live } = await subscribedAcross();
+      let next = 1;
+      let stop = false;
+      const failures: unknown[] = [];
+      const writing = (async () => {
+        while (!stop) {
+          try {
+            await step(two, next);
+            next++;
+          } catch (error) {
+            failures.push(error);
+          }
+        }
+      })();
+      // A transaction (of another design, so the writes go on) that has read and not yet written holds its connection, idle, when it ends.
+      let carryOn = () => {};
+      let hasRead = () => {};
+      const read = new Promise<void>((resolve) => {
+        hasRead = resolve;
+      });
+      const inFlight = two.server.ctx.engine.transaction(async (tx) => {
+        await tx.get(other);
+        hasRead();
+        await new Promise<void>((resolve) => {
+          carryOn = resolve;
+        });
+        await tx.write({ op: "set", path: other, fields: { Description: "held" } });
+      });
+      await read;
+      await expect.poll(() => next, eventually).toBeGreaterThan(20);
+      expect(await endConnections((cluster as TestCluster).instanceName(1))).toBeGreaterThan(0);
+      carryOn();
+      await expect(inFlight).rejects.toMatchObject({ code: "unavailable" });
+      const before = next;
+      await expect.poll(() => next, eventually).toBeGreaterThan(before + 20);
+      stop = true;
+      await writing;
+      expect(failures.map((error) => (error as CodedError).code)).toEqual(failures.map(() => "unavailable"));
+      await expect.poll(() => live.steps().at(-1), eventually).toBe(next - 1);
     });
 
     it("a session ended on one instance closes its socket on the other", async () => {

@@ -12,12 +12,22 @@ export interface Finished {
 
 // A compiled command of the service (built by the test setup) as a child process with only the
 // given environment, the way an operator runs it.
+// `how.wrapper` is a command that runs it (node and the entry follow its last word); `how.cwd`
+// the folder it starts in.
 export function runBuilt(
   entry: "main" | "backup" | "restore",
   env: Record<string, string>,
   args: string[] = [],
+  how: { wrapper?: string[]; cwd?: string } = {},
 ): { child: ChildProcess; output: () => string; finished: Promise<Finished> } {
-  const child = spawn(process.execPath, [join(repoRoot, "server/dist", `${entry}.js`), ...args], {
+  const command = [
+    ...(how.wrapper ?? []),
+    process.execPath,
+    join(repoRoot, "server/dist", `${entry}.js`),
+    ...args,
+  ];
+  const child = spawn(command[0] as string, command.slice(1), {
+    ...(how.cwd ? { cwd: how.cwd } : {}),
     env: { PATH: process.env.PATH ?? "", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });

@@ -1,5 +1,5 @@
 import type { ErrorCode } from "@velmar/protocol/errors";
-import { SESSION_ENDED_CLOSE_CODE, SOCKET_PATH } from "@velmar/protocol/http-paths";
+import { APP_TOKEN_PROTOCOL, SESSION_ENDED_CLOSE_CODE, SOCKET_PATH } from "@velmar/protocol/http-paths";
 import type {
   ClientMessage,
   ResumePoint,
@@ -45,6 +45,8 @@ interface Pending {
   /** Its key in the outbox, once stored there. */
   queued?: Promise<number | undefined>;
   sentOn?: SocketLike;
+  /** How often the service answered this write `unavailable`. */
+  refusals?: number;
 }
 
 /** What the app can tell its user about the connection. */
@@ -65,9 +67,14 @@ export interface LiveHandler {
   error(error: ServiceError): void;
 }
 
-// Opens one socket to `url`; `cookie` is the session cookie header for clients without a
-// browser's cookie handling. The socket reports open, messages and close through its handlers.
-export type SocketFactory = (url: string, cookie: string | undefined) => SocketLike | Promise<SocketLike>;
+// Opens one socket to `url` offering `protocols` (the app token among them); `cookie` is the
+// session cookie header for clients without a browser's cookie handling. The socket reports
+// open, messages and close through its handlers.
+export type SocketFactory = (
+  url: string,
+  cookie: string | undefined,
+  protocols: string[],
+) => SocketLike | Promise<SocketLike>;
 
 const OPEN = 1;
 const encoder = new TextEncoder();
@@ -87,12 +94,21 @@ const wsModule = "ws";
 const unref = (timer: ReturnType<typeof setTimeout>) =>
   (timer as unknown as { unref?: () => void }).unref?.();
 
-async function openWebSocket(url: string, cookie: string | undefined): Promise<SocketLike> {
-  if (!isNode && typeof WebSocket !== "undefined") return new WebSocket(url) as unknown as SocketLike;
+async function openWebSocket(
+  url: string,
+  cookie: string | undefined,
+  protocols: string[],
+): Promise<SocketLike> {
+  if (!isNode && typeof WebSocket !== "undefined")
+    return new WebSocket(url, protocols) as unknown as SocketLike;
   const { default: NodeWebSocket } = (await import(/* @vite-ignore */ wsModule)) as {
-    default: new (url: string, options: { headers: Record<string, string> }) => SocketLike;
+    default: new (
+      url: string,
+      protocols: string[],
+      options: { headers: Record<string, string> },
+    ) => SocketLike;
   };
-  return new NodeWebSocket(url, { headers: cookie ? { cookie } : {} });
+  return new NodeWebSocket(url, protocols, { headers: cookie ? { cookie } : {} });
 }
 
 export class StoreConnection {
@@ -293,8 +309,8 @@ export class StoreConnection {
       // Repeated failures may mean the service restarted with another secret: attest again.
       if (this.failures > 0) this.app.forgetAppToken();
       const token = await this.app.validAppToken();
-      const url = `${this.app.baseUrl().replace(/^http/, "ws")}${SOCKET_PATH}?appToken=${encodeURIComponent(token)}`;
-      const socket = await this.openSocket(url, this.app.cookies?.header());
+      const url = `${this.app.baseUrl().replace(/^http/, "ws")}${SOCKET_PATH}`;
+      const socket = await this.openSocket(url, this.app.cookies?.header(), [APP_TOKEN_PROTOCOL, token]);
       if (this.closed) {
         // Still connecting: closing it now reports an error nobody else would hear.
         socket.onerror = () => undefined;
@@ -505,6 +521,7 @@ export class StoreConnection {
         this.settle(msg.id, (p) => p.resolve(msg));
         return;
       case "error":
+        if (msg.code === "unavailable" && this.resendLater(msg.id)) return;
         if (!this.settle(msg.id, (p) => p.reject(new ServiceError(msg.code, msg.message)))) {
           this.failLive(msg.id, msg.code, msg.message);
         }
@@ -529,6 +546,25 @@ export class StoreConnection {
         return;
       }
     }
+  }
+
+  // The service's database is away for a moment: the write goes again after a backoff, under
+  // its mutation id, so it is applied once whichever of its sends got through.
+  private resendLater(id: number | null): boolean {
+    if (id === null) return false;
+    const p = this.pending.get(id);
+    if (p?.message.type !== "write") return false;
+    p.refusals = (p.refusals ?? 0) + 1;
+    p.sentOn = undefined;
+    const base = Math.min(MAX_BACKOFF_MS, 200 * 2 ** Math.min(p.refusals, 10));
+    const timer = setTimeout(
+      () => {
+        if (this.pending.get(id) === p) this.trySend(p);
+      },
+      base / 2 + Math.random() * (base / 2),
+    );
+    unref(timer);
+    return true;
   }
 
   private failLive(id: number | null, code: ErrorCode, message: string): void {

@@ -4,6 +4,7 @@ import { useRegisterSW } from "virtual:pwa-register/react";
 import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import { useEffect, useState, useSyncExternalStore } from "react";
+import { getApp } from "../core/backend/app";
 import { themed } from "../core/colors";
 import { afterFirstScreen } from "../core/first-screen";
 import { OFFLINE_STRIP_HEIGHT, PendingChanges } from "../widget/pending-changes";
@@ -17,6 +18,9 @@ const subscribeOnline = (onChange: () => void) => {
   };
 };
 
+const subscribeReach = (onChange: () => void) => getApp().connection().onStatus(onChange);
+const unreachable = () => getApp().connection().status().unreachable;
+
 /**
  * What the app says about itself rather than about a screen: that the phone has no signal, and
  * that a new version has been deployed (it is taken only when the user agrees, so a form being
@@ -25,11 +29,14 @@ const subscribeOnline = (onChange: () => void) => {
  */
 export function AppStatus() {
   const online = useSyncExternalStore(subscribeOnline, () => navigator.onLine);
+  // With signal but no answer from the service, screens show what was kept: this says why.
+  const silent = useSyncExternalStore(subscribeReach, unreachable);
+  const notice = !online ? "You are offline" : silent ? "The service cannot be reached" : null;
   const [workerWanted, setWorkerWanted] = useState(false);
   useEffect(() => afterFirstScreen(() => setWorkerWanted(true)), []);
   return (
     <>
-      {!online && (
+      {notice && (
         <div
           role="status"
           style={{
@@ -47,10 +54,10 @@ export function AppStatus() {
             background: themed("myColors0"),
           }}
         >
-          You are offline
+          {notice}
         </div>
       )}
-      <PendingChanges top={online ? 0 : OFFLINE_STRIP_HEIGHT} />
+      <PendingChanges top={notice ? OFFLINE_STRIP_HEIGHT : 0} />
       {workerWanted && <UpdateOffer />}
     </>
   );

@@ -53,6 +53,8 @@ export interface ConnectionStatus {
   unsentWrites: number;
   /** Signed in on an open socket, so what is unsent is on its way. */
   connected: boolean;
+  /** The last attempt to reach the service failed, and no socket is open since. */
+  unreachable: boolean;
 }
 
 export interface LiveHandler {
@@ -119,7 +121,7 @@ export class StoreConnection {
   private pongTimer: ReturnType<typeof setTimeout> | null = null;
   private heard = false;
   private statusListeners = new Set<(status: ConnectionStatus) => void>();
-  private lastStatus: ConnectionStatus = { unsentWrites: 0, connected: false };
+  private lastStatus: ConnectionStatus = { unsentWrites: 0, connected: false, unreachable: false };
   /** Told whom the service signed each (re)connection in as, and when it ended the session. */
   onSessionUser: ((userId: string | null) => void) | null = null;
 
@@ -300,13 +302,14 @@ export class StoreConnection {
         this.socket = null;
         this.socketUser = undefined;
         this.stopHeartbeat();
-        this.statusChanged();
         this.failures++;
+        this.statusChanged();
         this.scheduleRetry();
         if (event.code === SESSION_ENDED_CLOSE_CODE) this.onSessionUser?.(null);
       };
     } catch {
       this.failures++;
+      this.statusChanged();
       this.scheduleRetry();
     } finally {
       this.connecting = false;
@@ -404,9 +407,15 @@ export class StoreConnection {
     let unsentWrites = 0;
     for (const p of this.pending.values()) if (p.owner !== undefined) unsentWrites++;
     const connected = this.isReady();
+    const unreachable = !connected && this.failures > 0;
     const last = this.lastStatus;
-    if (last.unsentWrites === unsentWrites && last.connected === connected) return;
-    this.lastStatus = { unsentWrites, connected };
+    if (
+      last.unsentWrites === unsentWrites &&
+      last.connected === connected &&
+      last.unreachable === unreachable
+    )
+      return;
+    this.lastStatus = { unsentWrites, connected, unreachable };
     for (const listener of [...this.statusListeners]) listener(this.lastStatus);
   }
 

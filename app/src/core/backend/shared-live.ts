@@ -1,6 +1,7 @@
 import type { WireDoc } from "@velmar/protocol/messages";
 import type { LiveHandler } from "./connection";
 import type { ServiceError } from "./errors";
+import { watchKept } from "./kept-reads";
 import { applyChanges, type WholeChange, withOwn } from "./live-changes";
 import type { Store } from "./references";
 import {
@@ -27,8 +28,10 @@ interface Shared {
   // Listeners that joined a running subscription and wait for their first result: changes
   // are held back from them, since that first result will already include them.
   unprimed: Set<LiveSink>;
-  // The current result, once the first one has arrived.
+  // The current result, once the first one has arrived (from the service, or kept from it).
   docs: Map<string, WireDoc> | null;
+  // Nothing kept and no answer in time: what a listener that joins now is told.
+  silent: ServiceError | null;
   stop: () => void;
   linger: ReturnType<typeof setTimeout> | null;
 }
@@ -46,29 +49,55 @@ function entriesOf(store: Store): Map<string, Shared> {
 
 function open(store: Store, key: string, target: DocumentReference | Query | CollectionReference): Shared {
   const entries = entriesOf(store);
-  const shared: Shared = { sinks: new Set(), unprimed: new Set(), docs: null, stop: () => {}, linger: null };
+  const shared: Shared = {
+    sinks: new Set(),
+    unprimed: new Set(),
+    docs: null,
+    silent: null,
+    stop: () => {},
+    linger: null,
+  };
+  const deliver = (docs: WireDoc[]) => {
+    shared.docs = new Map(docs.map((d) => [d.id, d]));
+    shared.unprimed.clear();
+    for (const sink of shared.sinks) sink.snapshot(docs);
+  };
+  // Until the service answers, what it last answered this user is shown.
+  const kept = watchKept(store.app, key, {
+    kept: (value) => deliver(value as WireDoc[]),
+    silent(error) {
+      shared.silent = error;
+      for (const sink of shared.sinks) sink.error(error);
+    },
+  });
   const handler: LiveHandler = {
     target: targetOf(target),
     snapshot(wire, own) {
+      shared.silent = null;
       const docs = withOwn(wire, own);
-      shared.docs = new Map(docs.map((d) => [d.id, d]));
-      shared.unprimed.clear();
-      for (const sink of shared.sinks) sink.snapshot(docs);
+      deliver(docs);
+      kept.answered(docs);
     },
     changes(wire) {
       const docs = shared.docs ?? new Map<string, WireDoc>();
       shared.docs = docs;
       const changes = applyChanges(docs, wire);
       for (const sink of shared.sinks) if (!shared.unprimed.has(sink)) sink.changes(changes);
+      kept.answered([...docs.values()]);
     },
     error(error) {
       // The service has ended this subscription; a later listener starts a new one.
       if (entries.get(key) === shared) entries.delete(key);
       if (shared.linger) clearTimeout(shared.linger);
+      kept.stop();
       for (const sink of shared.sinks) sink.error(error);
     },
   };
-  shared.stop = store.app.connection().subscribe(handler);
+  const unsubscribe = store.app.connection().subscribe(handler);
+  shared.stop = () => {
+    kept.stop();
+    unsubscribe();
+  };
   entries.set(key, shared);
   return shared;
 }
@@ -93,6 +122,9 @@ export function listenShared(
       if (!shared.unprimed.delete(sink) || !shared.sinks.has(sink) || !shared.docs) return;
       sink.snapshot([...shared.docs.values()]);
     });
+  } else if (shared.silent) {
+    const silent = shared.silent;
+    queueMicrotask(() => shared.sinks.has(sink) && !shared.docs && sink.error(silent));
   }
   return () => {
     shared.unprimed.delete(sink);

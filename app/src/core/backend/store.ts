@@ -3,6 +3,7 @@ import type { TransformSpec, Transforms } from "@velmar/protocol/transforms";
 import { type Fields, isJsonValue, type JsonValue } from "@velmar/protocol/values";
 import { type BackendApp, getApp } from "./app";
 import { ServiceError } from "./errors";
+import { readKept } from "./kept-reads";
 import { LiveDocumentState, LiveQueryState } from "./live-query";
 import {
   buildQuery,
@@ -124,16 +125,22 @@ async function commitWrites(store: Store, writes: WriteOp[]): Promise<string[]> 
 }
 
 export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
-  const reply = await ref.store.app.connection().request({ type: "get", path: ref.path });
-  return new DocumentSnapshot(ref.store, (reply as Extract<ServerMessage, { type: "doc" }>).doc);
+  const app = ref.store.app;
+  const wire = await readKept(app, JSON.stringify({ get: ref.path }), async () => {
+    const reply = await app.connection().request({ type: "get", path: ref.path });
+    return (reply as Extract<ServerMessage, { type: "doc" }>).doc;
+  });
+  return new DocumentSnapshot(ref.store, wire);
 }
 
 export async function getDocs(q: Query | CollectionReference): Promise<QuerySnapshot> {
   const spec = q instanceof Query ? q.spec : { collection: q.path };
-  const reply = await q.store.app.connection().request({ type: "query", ...spec });
-  const docs = (reply as Extract<ServerMessage, { type: "docs" }>).docs.map(
-    (d) => new DocumentSnapshot(q.store, d),
-  );
+  const app = q.store.app;
+  const wire = await readKept(app, JSON.stringify({ query: spec }), async () => {
+    const reply = await app.connection().request({ type: "query", ...spec });
+    return (reply as Extract<ServerMessage, { type: "docs" }>).docs;
+  });
+  const docs = wire.map((d) => new DocumentSnapshot(q.store, d));
   return new QuerySnapshot(
     docs,
     docs.map((d) => ({ type: "added", doc: d })),

@@ -1,0 +1,132 @@
+import type { BackendApp } from "./app";
+import { ServiceError } from "./errors";
+import type { KeptResults } from "./kept-results";
+
+// How reads meet a service that does not answer. What the service last answered for this user
+// is kept (kept-results.ts) and served at once when the phone has no signal or the service
+// cannot be reached, and after NO_ANSWER_MS of silence otherwise. With nothing kept, such a read
+// fails as unavailable, so a screen shows its failure rather than an endless "Loading".
+
+export const NO_ANSWER_MS = 5000;
+
+const instances = new WeakMap<BackendApp, Promise<KeptResults | null>>();
+
+/** The app's kept results; null where there is no IndexedDB (Node tools) or they are turned off. */
+export function keptResultsOf(app: BackendApp): Promise<KeptResults | null> {
+  let kept = instances.get(app);
+  if (!kept) {
+    const database = app.options.keptResultsDatabase;
+    kept =
+      database === false || typeof indexedDB === "undefined"
+        ? Promise.resolve(null)
+        : import("./kept-results")
+            .then(({ KeptResults }) => new KeptResults(app.options.build ?? "", database || undefined))
+            .catch(() => null);
+    instances.set(app, kept);
+  }
+  return kept;
+}
+
+const keeps = (app: BackendApp) =>
+  app.options.keptResultsDatabase !== false && typeof indexedDB !== "undefined";
+const userOf = (app: BackendApp) => app.options.currentUser?.() || "";
+
+/** No signal, or the service has not let a connection in since the last attempt. */
+export function serviceSilent(app: BackendApp): boolean {
+  if (typeof navigator !== "undefined" && navigator.onLine === false) return true;
+  return app.connection().status().unreachable;
+}
+
+const noAnswer = () => new ServiceError("unavailable", "The service cannot be reached");
+const isNoAnswer = (error: unknown) =>
+  error instanceof ServiceError && error.code === "unavailable" && error.status === undefined;
+
+export function keepResult(app: BackendApp, key: string, value: unknown): void {
+  const uid = userOf(app);
+  if (uid === "") return;
+  void keptResultsOf(app).then((kept) => kept?.put(uid, key, value));
+}
+
+async function lookUp(app: BackendApp, uid: string, key: string): Promise<unknown> {
+  if (uid === "") return undefined;
+  const kept = await keptResultsOf(app);
+  return kept?.get(uid, key).catch(() => undefined);
+}
+
+/** A read whose answer is kept and which falls back on what was kept when the service is silent. */
+export function readKept<T>(app: BackendApp, key: string, ask: () => Promise<T>): Promise<T> {
+  const answer = ask();
+  if (!keeps(app)) return answer;
+  const uid = userOf(app);
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const finish = (step: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      step();
+    };
+    const fallBack = async (error: unknown) => {
+      const kept = await lookUp(app, uid, key);
+      finish(() => (kept !== undefined ? resolve(kept as T) : reject(error)));
+    };
+    answer.then(
+      (value) => {
+        keepResult(app, key, value);
+        finish(() => resolve(value));
+      },
+      (error: unknown) => (isNoAnswer(error) ? void fallBack(error) : finish(() => reject(error))),
+    );
+    timer = setTimeout(() => void fallBack(noAnswer()), serviceSilent(app) ? 0 : NO_ANSWER_MS);
+  });
+}
+
+export interface KeptLive {
+  /** The service answered: this is the result to keep now. */
+  answered(value: unknown): void;
+  stop(): void;
+}
+
+/**
+ * For a live result: `kept` gets what was kept as soon as it is found, unless the service
+ * answered first; `silent` is told when the service has not answered in time and nothing was kept.
+ */
+export function watchKept(
+  app: BackendApp,
+  key: string,
+  handlers: { kept(value: unknown): void; silent(error: ServiceError): void },
+): KeptLive {
+  if (!keeps(app)) return { answered: () => undefined, stop: () => undefined };
+  let answered = false;
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  void lookUp(app, userOf(app), key).then((value) => {
+    if (answered || stopped) return;
+    if (value !== undefined) {
+      handlers.kept(value);
+      return;
+    }
+    timer = setTimeout(
+      () => !answered && !stopped && handlers.silent(noAnswer()),
+      serviceSilent(app) ? 0 : NO_ANSWER_MS,
+    );
+  });
+  return {
+    answered(value) {
+      answered = true;
+      clearTimeout(timer);
+      keepResult(app, key, value);
+    },
+    stop() {
+      stopped = true;
+      clearTimeout(timer);
+    },
+  };
+}
+
+/** Sign-out or an ended session: the user's kept results go. */
+export async function forgetKeptResults(app: BackendApp, uid: string): Promise<void> {
+  const kept = await keptResultsOf(app);
+  await kept?.removeUser(uid).catch(() => undefined);
+}

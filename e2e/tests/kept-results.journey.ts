@@ -1,7 +1,8 @@
-import type { BrowserContext, Page, WebSocketRoute } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { FAVORITES, idListPath, productPath, userPath } from "@velmar/protocol/store-layout";
 import { type DesignSeed, openHomeTab, productFields, seedDesigns, shopper } from "../feed-seed";
 import { expect, loginTimeAgo, test } from "../fixtures";
+import { signalSwitch } from "../signal";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -9,24 +10,6 @@ const designs: DesignSeed[] = [
   { id: "pKept1", tailor: "T1", category: "Kanzus", type: "Gold", description: "Kept kanzu" },
   { id: "pKept2", tailor: "T2", category: "Suits", type: "Blue", description: "Kept suit" },
 ];
-
-// The browser's offline switch leaves an open socket working; a phone that loses its signal
-// loses the socket too, so the store socket goes through a route that can cut it.
-async function cuttableSocket(context: BrowserContext) {
-  let signal = true;
-  const sockets = new Set<WebSocketRoute>();
-  await context.routeWebSocket(/\/api\/ws/, (ws) => {
-    if (!signal) return ws.close({ code: 4000, reason: "no signal" });
-    sockets.add(ws);
-    ws.connectToServer();
-  });
-  return async () => {
-    signal = false;
-    await context.setOffline(true);
-    for (const ws of sockets) await ws.close({ code: 4000, reason: "no signal" });
-    sockets.clear();
-  };
-}
 
 // What the app has written to its kept results so far (they are written in batches).
 const keptCount = (page: Page) =>
@@ -50,7 +33,7 @@ test("a start without signal after a visit shows the kept cards, greeting and li
   server,
   setPreferences,
 }) => {
-  const goOffline = await cuttableSocket(context);
+  const setSignal = await signalSwitch(context);
   await seedDesigns(server, designs);
   await server.ctx.engine.commit([
     {
@@ -69,7 +52,7 @@ test("a start without signal after a visit shows the kept cards, greeting and li
   await expect(page.getByRole("article", { name: "Kept suit" })).toBeVisible();
   await expect.poll(() => keptCount(page)).toBeGreaterThan(3);
 
-  await goOffline();
+  await setSignal(false);
   await page.reload();
   await expect(page.getByRole("heading", { name: `Hello ${shopper.firstName}` })).toBeVisible();
   await expect(liked.getByRole("button", { name: "Unlike" })).toBeVisible();

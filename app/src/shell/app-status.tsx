@@ -7,16 +7,7 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { getApp } from "../core/backend/app";
 import { themed } from "../core/colors";
 import { afterFirstScreen } from "../core/first-screen";
-import { OFFLINE_STRIP_HEIGHT, PendingChanges } from "../widget/pending-changes";
-
-const subscribeOnline = (onChange: () => void) => {
-  window.addEventListener("online", onChange);
-  window.addEventListener("offline", onChange);
-  return () => {
-    window.removeEventListener("online", onChange);
-    window.removeEventListener("offline", onChange);
-  };
-};
+import { OFFLINE_STRIP_HEIGHT, PendingChanges, subscribeOnline } from "../widget/pending-changes";
 
 const subscribeReach = (onChange: () => void) => getApp().connection().onStatus(onChange);
 const unreachable = () => getApp().connection().status().unreachable;

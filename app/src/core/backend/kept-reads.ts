@@ -53,10 +53,21 @@ async function lookUp(app: BackendApp, uid: string, key: string): Promise<unknow
   return kept?.get(uid, key).catch(() => undefined);
 }
 
-/** A read whose answer is kept and which falls back on what was kept when the service is silent. */
-export function readKept<T>(app: BackendApp, key: string, ask: () => Promise<T>): Promise<T> {
+/**
+ * A read whose answer is kept and which falls back on what was kept when the service is silent.
+ * `shown` turns what the service answered (`answered`) or what was kept into what the caller gets;
+ * `within` is a kept result that holds the answer too (a document's whole collection), for a read
+ * never made before.
+ */
+export function readKept<T>(
+  app: BackendApp,
+  key: string,
+  ask: () => Promise<T>,
+  shown: (value: T, answered: boolean) => T = (value) => value,
+  within?: { key: string; pick(value: unknown): T },
+): Promise<T> {
   const answer = ask();
-  if (!keeps(app)) return answer;
+  if (!keeps(app)) return answer.then((value) => shown(value, true));
   const uid = userOf(app);
   return new Promise<T>((resolve, reject) => {
     let settled = false;
@@ -68,13 +79,17 @@ export function readKept<T>(app: BackendApp, key: string, ask: () => Promise<T>)
       step();
     };
     const fallBack = async (error: unknown) => {
-      const kept = await lookUp(app, uid, key);
-      finish(() => (kept !== undefined ? resolve(kept as T) : reject(error)));
+      let kept = await lookUp(app, uid, key);
+      if (kept === undefined && within) {
+        const whole = await lookUp(app, uid, within.key);
+        if (whole !== undefined) kept = within.pick(whole);
+      }
+      finish(() => (kept !== undefined ? resolve(shown(kept as T, false)) : reject(error)));
     };
     answer.then(
       (value) => {
         keepResult(app, key, value);
-        finish(() => resolve(value));
+        finish(() => resolve(shown(value, true)));
       },
       (error: unknown) => (isNoAnswer(error) ? void fallBack(error) : finish(() => reject(error))),
     );

@@ -3,6 +3,7 @@ import type { LiveHandler } from "./connection";
 import type { ServiceError } from "./errors";
 import { watchKept } from "./kept-reads";
 import { applyChanges, type WholeChange, withOwn } from "./live-changes";
+import { overlay, overlayOf, touches } from "./pending-overlay";
 import type { Store } from "./references";
 import {
   type CollectionReference,
@@ -32,6 +33,12 @@ interface Shared {
   docs: Map<string, WireDoc> | null;
   // Nothing kept and no answer in time: what a listener that joins now is told.
   silent: ServiceError | null;
+  // When `docs` last came from the service, on the overlay's clock (0: kept from an earlier run).
+  at: number;
+  // Whether listeners were last given the result with the user's unanswered writes laid over.
+  overlaid: boolean;
+  // The result as listeners see it: `docs` with the user's own unanswered writes laid over.
+  view(): WireDoc[];
   stop: () => void;
   linger: ReturnType<typeof setTimeout> | null;
 }
@@ -41,48 +48,79 @@ const registry = new WeakMap<Store, Map<string, Shared>>();
 function entriesOf(store: Store): Map<string, Shared> {
   let entries = registry.get(store);
   if (!entries) {
-    entries = new Map();
-    registry.set(store, entries);
+    const created = new Map<string, Shared>();
+    overlayOf(store.app).onChange(() => {
+      for (const shared of created.values()) relay(shared);
+    });
+    registry.set(store, created);
+    entries = created;
   }
   return entries;
 }
 
+// The user's unanswered writes changed: listeners whose result they touch (or touched) get it anew.
+function relay(shared: Shared): void {
+  if (!shared.docs) return;
+  const before = shared.overlaid;
+  const docs = shared.view();
+  if (!before && !shared.overlaid) return;
+  for (const sink of shared.sinks) if (!shared.unprimed.has(sink)) sink.snapshot(docs);
+}
+
 function open(store: Store, key: string, target: DocumentReference | Query | CollectionReference): Shared {
   const entries = entriesOf(store);
+  const wireTarget = targetOf(target);
+  const pending = overlayOf(store.app);
   const shared: Shared = {
     sinks: new Set(),
     unprimed: new Set(),
     docs: null,
     silent: null,
+    at: 0,
+    overlaid: false,
+    view() {
+      const writes = pending.writes(shared.at);
+      shared.overlaid = touches(wireTarget, writes);
+      const docs = [...(shared.docs?.values() ?? [])];
+      return shared.overlaid ? overlay(wireTarget, docs, writes) : docs;
+    },
     stop: () => {},
     linger: null,
   };
-  const deliver = (docs: WireDoc[]) => {
+  const deliver = (docs: WireDoc[], at: number) => {
     shared.docs = new Map(docs.map((d) => [d.id, d]));
+    shared.at = at;
     shared.unprimed.clear();
-    for (const sink of shared.sinks) sink.snapshot(docs);
+    const view = shared.view();
+    for (const sink of shared.sinks) sink.snapshot(view);
   };
   // Until the service answers, what it last answered this user is shown.
   const kept = watchKept(store.app, key, {
-    kept: (value) => deliver(value as WireDoc[]),
+    kept: (value) => deliver(value as WireDoc[], 0),
     silent(error) {
       shared.silent = error;
       for (const sink of shared.sinks) sink.error(error);
     },
   });
   const handler: LiveHandler = {
-    target: targetOf(target),
+    target: wireTarget,
     snapshot(wire, own) {
       shared.silent = null;
       const docs = withOwn(wire, own);
-      deliver(docs);
+      deliver(docs, pending.stamp());
       kept.answered(docs);
     },
     changes(wire) {
       const docs = shared.docs ?? new Map<string, WireDoc>();
       shared.docs = docs;
+      shared.at = pending.stamp();
       const changes = applyChanges(docs, wire);
-      for (const sink of shared.sinks) if (!shared.unprimed.has(sink)) sink.changes(changes);
+      const before = shared.overlaid;
+      const view = shared.view();
+      const primed = [...shared.sinks].filter((sink) => !shared.unprimed.has(sink));
+      // Over a result with the user's writes laid on, changes are not the news: the whole is.
+      if (before || shared.overlaid) for (const sink of primed) sink.snapshot(view);
+      else for (const sink of primed) sink.changes(changes);
       kept.answered([...docs.values()]);
     },
     error(error) {
@@ -120,7 +158,7 @@ export function listenShared(
     shared.unprimed.add(sink);
     queueMicrotask(() => {
       if (!shared.unprimed.delete(sink) || !shared.sinks.has(sink) || !shared.docs) return;
-      sink.snapshot([...shared.docs.values()]);
+      sink.snapshot(shared.view());
     });
   } else if (shared.silent) {
     const silent = shared.silent;

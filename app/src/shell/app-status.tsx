@@ -7,6 +7,7 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { getApp } from "../core/backend/app";
 import { themed } from "../core/colors";
 import { afterFirstScreen } from "../core/first-screen";
+import { precacheScreens } from "../core/screen-precache";
 import { OFFLINE_STRIP_HEIGHT, PendingChanges, subscribeOnline } from "../widget/pending-changes";
 
 const subscribeReach = (onChange: () => void) => getApp().connection().onStatus(onChange);
@@ -24,7 +25,14 @@ export function AppStatus() {
   const silent = useSyncExternalStore(subscribeReach, unreachable);
   const notice = !online ? "You are offline" : silent ? "The service cannot be reached" : null;
   const [workerWanted, setWorkerWanted] = useState(false);
-  useEffect(() => afterFirstScreen(() => setWorkerWanted(true)), []);
+  useEffect(
+    () =>
+      afterFirstScreen(() => {
+        setWorkerWanted(true);
+        precacheScreens().catch(() => {});
+      }),
+    [],
+  );
   return (
     <>
       {notice && (

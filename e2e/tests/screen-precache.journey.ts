@@ -27,7 +27,9 @@ test("screens never opened open without signal once the first screen has let the
   test.setTimeout(60_000);
   const setSignal = await signalSwitch(context);
   // A feed with a card: its first screen says when it is drawn.
-  await seedDesigns(server, [{ id: "pPre1", tailor: "T1", category: "Kanzus", type: "Gold", description: "Kanzu" }]);
+  await seedDesigns(server, [
+    { id: "pPre1", tailor: "T1", category: "Kanzus", type: "Gold", description: "Kanzu" },
+  ]);
   await openHomeTab(page, context, server, setPreferences);
   await expect.poll(() => missingScreenFiles(page), { timeout: 45_000 }).toBe(0);
 

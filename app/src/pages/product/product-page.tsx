@@ -2,11 +2,12 @@ import Button from "@mui/material/Button";
 import { tailorIdProblem } from "@velmar/protocol/field-limits";
 import { type ProductDetails, productCategories, productSuitTypes } from "@velmar/protocol/product";
 import { useRef, useState } from "react";
+import { showMessage } from "../../core/message-bar";
 import { navigatorKey } from "../../core/navigation";
 import { AlertBox } from "../../widget/alert-box";
 import { BackAppBar } from "../../widget/back-app-bar";
 import { hideProgressDialog, showProgressDialog } from "../../widget/progress-dialog";
-import { type PickedImage, pickImages } from "./picked-images";
+import { type PickedImage, pickImages, unreadableText } from "./picked-images";
 import { ChoiceField, Thumbnails, TypedField } from "./product-form-fields";
 import { addProductDocument, uploadImages, writeProductId } from "./product-upload";
 
@@ -91,7 +92,8 @@ export function ProductPage() {
 
   const choose = async () => {
     const picked = await pickImages();
-    if (picked !== null) setPickedImages(picked);
+    if (picked.kind === "picked") setPickedImages(picked.images);
+    else if (picked.kind === "unreadable") showMessage(unreadableText(picked.names), 4);
   };
 
   return (

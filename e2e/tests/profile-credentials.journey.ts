@@ -25,8 +25,13 @@ test("a password change needs the current password; afterwards only the new one 
   await labelledField(page, "Confirm Password").fill("Fresh12");
   await page.getByRole("button", { name: "Confirm" }).click();
   await expect(signInButton(page)).toBeVisible();
-  // The session has ended: Back leads nowhere near the account's screens.
+  // The session has ended: the login screen replaced every screen, so Back leads nowhere near
+  // the account's screens or the passwords typed into them.
   await page.goBack();
+  await expect(page.getByRole("heading", { name: "Reset Password" })).toHaveCount(0);
+  await expect(page.locator("input[type=password], input[type=text]").filter({ visible: true })).toHaveCount(
+    0,
+  );
   await expect(homeShell(page)).toHaveCount(0);
   await openLoginPage(page);
 

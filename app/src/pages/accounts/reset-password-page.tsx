@@ -35,6 +35,8 @@ export function ResetPasswordPage({ phoneNumber }: { phoneNumber: string }) {
   const reset = async () => {
     setChecking(true);
     if (done || checks.password || checks.confirm) return;
+    // Asked now: a signed-in change ends the session, and with it who is signed in here.
+    const signedIn = getCurrentUserId() !== "";
     try {
       await resetPassword(phoneNumber, password);
     } catch {
@@ -44,8 +46,9 @@ export function ResetPasswordPage({ phoneNumber }: { phoneNumber: string }) {
     showMessage("Password reset successful!", messageSeconds);
     setDone(true);
     await new Promise((resolve) => setTimeout(resolve, messageSeconds * 1000));
-    // A signed-in change ends the session on the service: nothing beneath may be reached with Back.
-    if (getCurrentUserId() === "") {
+    // A signed-in change ends the session on the service: the login screen replaces every screen,
+    // so none of them (nor a password typed there) can be reached with Back.
+    if (!signedIn) {
       navigatorKey.push("LoginPage");
       return;
     }

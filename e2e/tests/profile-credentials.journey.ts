@@ -21,6 +21,8 @@ test("a password change needs the current password; afterwards only the new one 
 
   await labelledField(page, "Current Password").fill(amina.password);
   await page.getByRole("button", { name: "Confirm" }).click();
+  // The check takes its 2 seconds; the progress dialog says what is going on.
+  await expect(page.getByText("Loading...")).toBeVisible();
   await labelledField(page, "New Password").fill("Fresh12");
   await labelledField(page, "Confirm Password").fill("Fresh12");
   await page.getByRole("button", { name: "Confirm" }).click();

@@ -1,4 +1,7 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { userPath } from "@velmar/protocol/store-layout";
+import { OUTBOX_FILE_NAME } from "@velmar/server/sms/outbox-gateway";
 import { expect, test } from "../fixtures";
 import { amina, homeShell, labelledField, openLoginPage, signIn, signInButton } from "./accounts-helpers";
 import { confirmCode, openEditProfile, openHomeAs } from "./profile-helpers";
@@ -61,6 +64,11 @@ test("a phone change is written only after the new number's code; then the old n
   await page.getByPlaceholder("New phone number").fill("070123456");
   await page.getByRole("button", { name: "Reset Phone Number" }).click();
   await expect(page.getByText("Invalid phone number")).toBeVisible();
+  // The same number again is refused before any code is sent.
+  await page.getByPlaceholder("New phone number").fill(amina.typed);
+  await page.getByRole("button", { name: "Reset Phone Number" }).click();
+  await expect(page.getByText("The new phone number is the one this account already has")).toBeVisible();
+  expect(await readFile(join(server.dataDir, OUTBOX_FILE_NAME), "utf8").catch(() => "")).toBe("");
   await page.getByPlaceholder("New phone number").fill(newPhone.typed);
   await page.getByRole("button", { name: "Reset Phone Number" }).click();
 

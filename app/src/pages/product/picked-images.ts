@@ -49,10 +49,6 @@ async function toScaledJpeg(file: File): Promise<PickedImage | null> {
   return blob ? { id: nextId++, name: jpegName(file.name), data: blob } : null;
 }
 
-/** What the user is told when files of a pick are no pictures; the earlier pictures stay chosen. */
-export const unreadableText = (names: string[]) =>
-  `${names.map((name) => `"${name}"`).join(", ")} could not be read as a picture`;
-
 /** What the gallery gave: the scaled pictures ([] when cancelled), too many, or files that are no pictures. */
 export type PickOutcome =
   { kind: "picked"; images: PickedImage[] } | { kind: "tooMany" } | { kind: "unreadable"; names: string[] };

@@ -4,10 +4,11 @@ import { type ProductDetails, productCategories, productSuitTypes } from "@velma
 import { useRef, useState } from "react";
 import { showMessage } from "../../core/message-bar";
 import { navigatorKey } from "../../core/navigation";
+import { unreadablePictureText } from "../../core/picture-files";
 import { AlertBox } from "../../widget/alert-box";
 import { BackAppBar } from "../../widget/back-app-bar";
 import { hideProgressDialog, showProgressDialog } from "../../widget/progress-dialog";
-import { type PickedImage, pickImages, unreadableText } from "./picked-images";
+import { type PickedImage, pickImages } from "./picked-images";
 import { ChoiceField, Thumbnails, TypedField } from "./product-form-fields";
 import { addProductDocument, uploadImages, writeProductId } from "./product-upload";
 
@@ -93,7 +94,7 @@ export function ProductPage() {
   const choose = async () => {
     const picked = await pickImages();
     if (picked.kind === "picked") setPickedImages(picked.images);
-    else if (picked.kind === "unreadable") showMessage(unreadableText(picked.names), 4);
+    else if (picked.kind === "unreadable") showMessage(unreadablePictureText(picked.names), 4);
   };
 
   return (

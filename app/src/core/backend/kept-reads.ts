@@ -37,6 +37,27 @@ export function serviceSilent(app: BackendApp): boolean {
   return app.connection().status().unreachable;
 }
 
+// Runs `then` once the service has had its time to answer: NO_ANSWER_MS, or at once when it is
+// silent already or the browser loses its network meanwhile. Answers how to call it off.
+function afterSilence(app: BackendApp, then: () => void): () => void {
+  const events = typeof window === "undefined" ? undefined : window;
+  let done = false;
+  const fire = () => {
+    if (done) return;
+    cancel();
+    then();
+  };
+  const timer = setTimeout(fire, serviceSilent(app) ? 0 : NO_ANSWER_MS);
+  (timer as { unref?: () => void }).unref?.();
+  events?.addEventListener("offline", fire);
+  function cancel() {
+    done = true;
+    clearTimeout(timer);
+    events?.removeEventListener("offline", fire);
+  }
+  return cancel;
+}
+
 const noAnswer = () => new ServiceError("unavailable", "The service cannot be reached");
 const isNoAnswer = (error: unknown) =>
   error instanceof ServiceError && error.code === "unavailable" && error.status === undefined;
@@ -71,11 +92,11 @@ export function readKept<T>(
   const uid = userOf(app);
   return new Promise<T>((resolve, reject) => {
     let settled = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancel = () => {};
     const finish = (step: () => void) => {
       if (settled) return;
       settled = true;
-      clearTimeout(timer);
+      cancel();
       step();
     };
     const fallBack = async (error: unknown) => {
@@ -93,7 +114,7 @@ export function readKept<T>(
       },
       (error: unknown) => (isNoAnswer(error) ? void fallBack(error) : finish(() => reject(error))),
     );
-    timer = setTimeout(() => void fallBack(noAnswer()), serviceSilent(app) ? 0 : NO_ANSWER_MS);
+    cancel = afterSilence(app, () => void fallBack(noAnswer()));
   });
 }
 
@@ -115,27 +136,24 @@ export function watchKept(
   if (!keeps(app)) return { answered: () => undefined, stop: () => undefined };
   let answered = false;
   let stopped = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancel = () => {};
   void lookUp(app, userOf(app), key).then((value) => {
     if (answered || stopped) return;
     if (value !== undefined) {
       handlers.kept(value);
       return;
     }
-    timer = setTimeout(
-      () => !answered && !stopped && handlers.silent(noAnswer()),
-      serviceSilent(app) ? 0 : NO_ANSWER_MS,
-    );
+    cancel = afterSilence(app, () => !answered && !stopped && handlers.silent(noAnswer()));
   });
   return {
     answered(value) {
       answered = true;
-      clearTimeout(timer);
+      cancel();
       keepResult(app, key, value);
     },
     stop() {
       stopped = true;
-      clearTimeout(timer);
+      cancel();
     },
   };
 }

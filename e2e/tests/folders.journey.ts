@@ -191,7 +191,7 @@ test.describe("saving into a collection folder", () => {
         .first()
         .evaluate((button) => {
           const row = button.getBoundingClientRect().top;
-          const cells = [...(button.parentElement?.parentElement?.querySelectorAll("button") ?? [])];
+          const cells = Array.from(button.parentElement?.parentElement?.querySelectorAll("button") ?? []);
           return cells.filter((cell) => Math.abs(cell.getBoundingClientRect().top - row) < 1).length;
         });
       expect(firstRow).toBe(7);

@@ -7,15 +7,17 @@ test.use({ serviceWorkers: "allow" });
 
 const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
 
-// How many of the screens' files the app's file cache still lacks.
-const missingScreenFiles = (page: Page) =>
-  page.evaluate(async () => {
-    const files = (await (await fetch("/screen-files.json")).json()) as string[];
+// How many of the screens' files the app's file cache still lacks. The list is read apart from
+// the page: a download of the page's own would count as the network not being quiet.
+const missingScreenFiles = async (page: Page) => {
+  const files = (await (await page.request.get("/screen-files.json")).json()) as string[];
+  return page.evaluate(async (list) => {
     const cache = await caches.open("app-files");
     let missing = 0;
-    for (const file of files) if (!(await cache.match(file))) missing++;
+    for (const file of list) if (!(await cache.match(file))) missing++;
     return missing;
-  });
+  }, files);
+};
 
 test("screens never opened open without signal once the first screen has let the app keep their code", async ({
   page,
@@ -53,7 +55,8 @@ test("a phone saving data keeps no screen's code ahead of time", async ({
   const asked: string[] = [];
   page.on("request", (request) => asked.push(new URL(request.url()).pathname));
   await openHomeTab(page, context, server, setPreferences);
-  // The worker is registered in the same step that would start keeping the screens' code.
+  // Well past the landing screen's hand-over and the quiet moment after it.
+  await page.clock.runFor(30_000);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });

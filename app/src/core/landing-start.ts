@@ -55,3 +55,16 @@ export function releaseSessionNews(): void {
 }
 
 export const sessionNewsReleased = (): Promise<void> => newsHeld ?? Promise.resolve();
+
+let handOver: () => void = () => {};
+const handedOver = new Promise<void>((resolve) => {
+  handOver = resolve;
+});
+
+/** The landing screen has given way to the screen that follows it. */
+export function landingHandedOver(): void {
+  handOver();
+}
+
+/** Resolves once the landing screen has given way: work for later screens waits for it. */
+export const afterLanding = (): Promise<void> => handedOver;

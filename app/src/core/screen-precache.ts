@@ -1,6 +1,9 @@
-// Every screen's code is kept on the phone once the first screen is complete, so a screen never
-// opened before still opens without signal. The files go one at a time, in idle moments, into
-// the cache the service worker answers the app's files from; a phone saving data skips it.
+import { whenNetworkQuiet } from "./first-screen";
+
+// Every screen's code is kept on the phone once the landing screen has given way and the screen
+// after it has what it shows, so a screen never opened before still opens without signal. The
+// files go a few at a time, in idle moments, into the cache the service worker answers the app's
+// files from; a phone saving data skips it.
 
 /** The service worker's cache of the app's files (vite.config.ts). */
 export const APP_FILES_CACHE = "app-files";
@@ -8,6 +11,8 @@ export const APP_FILES_CACHE = "app-files";
 export const SCREEN_FILES_URL = "/screen-files.json";
 
 const inParallel = 4;
+/** How long the network must have been quiet before the screens' code starts to come. */
+const quietMs = 3000;
 
 interface SavingData {
   connection?: { saveData?: boolean };
@@ -18,6 +23,9 @@ const idle = () =>
     if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 5000 });
     else setTimeout(resolve, 200);
   });
+
+/** Resolves once no download has started or ended for a while: the screen in front has what it needs. */
+export const networkQuiet = () => new Promise<void>((resolve) => whenNetworkQuiet(quietMs, resolve));
 
 /** Fetches what the cache lacks of every screen's code; answers how many files it fetched. */
 export async function precacheScreens(): Promise<number> {

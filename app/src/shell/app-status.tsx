@@ -7,7 +7,8 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { getApp } from "../core/backend/app";
 import { themed } from "../core/colors";
 import { afterFirstScreen } from "../core/first-screen";
-import { precacheScreens } from "../core/screen-precache";
+import { afterLanding } from "../core/landing-start";
+import { networkQuiet, precacheScreens } from "../core/screen-precache";
 import { OFFLINE_STRIP_HEIGHT, PendingChanges, subscribeOnline } from "../widget/pending-changes";
 
 const subscribeReach = (onChange: () => void) => getApp().connection().onStatus(onChange);
@@ -29,7 +30,12 @@ export function AppStatus() {
     () =>
       afterFirstScreen(() => {
         setWorkerWanted(true);
-        precacheScreens().catch(() => {});
+        // Not during the landing screen, whose successor's code is on its way, nor while the
+        // screen after it still downloads what it shows.
+        afterLanding()
+          .then(networkQuiet)
+          .then(precacheScreens)
+          .catch(() => {});
       }),
     [],
   );

@@ -2,7 +2,12 @@ import { useEffect, useRef } from "react";
 import { themed } from "../core/colors";
 import { firstScreenDrawn } from "../core/first-screen";
 import { fontFamily } from "../core/fonts";
-import { releaseSessionNews, restoredLoginConfirmed, startLanding } from "../core/landing-start";
+import {
+  landingHandedOver,
+  releaseSessionNews,
+  restoredLoginConfirmed,
+  startLanding,
+} from "../core/landing-start";
 import { loadChunk } from "../core/load-chunk";
 import { showMessage } from "../core/message-bar";
 import { navigatorKey, preloadRoute, type RouteName } from "../core/navigation";
@@ -80,10 +85,12 @@ export function LandingPage() {
           // A restored login whose session ended meanwhile has been sent to the login screen already.
           if (!live || (loggedIn && getCurrentUserId() === "")) {
             releaseSessionNews();
+            landingHandedOver();
             return;
           }
           navigatorKey.replace(screen);
           releaseSessionNews();
+          landingHandedOver();
           if (sessionEnded) {
             firstScreenDrawn(true);
             showMessage(sessionEnded.message, sessionEnded.seconds);

@@ -37,23 +37,33 @@ export function serviceSilent(app: BackendApp): boolean {
   return app.connection().status().unreachable;
 }
 
-// Runs `then` once the service has had its time to answer: NO_ANSWER_MS, or at once when it is
-// silent already or the browser loses its network meanwhile. Answers how to call it off.
+// Runs `then` once the service has had its time to answer: at once when it is silent already
+// (no network, or the last attempt to reach it failed) or becomes so meanwhile, else after
+// NO_ANSWER_MS unless a signed-in socket is open by then and the network is there: that one is answering, only slowly (a
+// first result on a slow link), and the wait goes on in steps of NO_ANSWER_MS; the heartbeat gives
+// up such a socket once it goes quiet. Answers how to call it off.
 function afterSilence(app: BackendApp, then: () => void): () => void {
   const events = typeof window === "undefined" ? undefined : window;
   let done = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const fire = () => {
     if (done) return;
     cancel();
     then();
   };
-  const timer = setTimeout(fire, serviceSilent(app) ? 0 : NO_ANSWER_MS);
-  (timer as { unref?: () => void }).unref?.();
+  const wait = (ms: number) => {
+    const answering = () => !serviceSilent(app) && app.connection().status().connected;
+    timer = setTimeout(() => (answering() ? wait(NO_ANSWER_MS) : fire()), ms);
+    (timer as { unref?: () => void }).unref?.();
+  };
+  wait(serviceSilent(app) ? 0 : NO_ANSWER_MS);
   events?.addEventListener("offline", fire);
+  const unwatch = app.connection().onStatus(() => serviceSilent(app) && fire());
   function cancel() {
     done = true;
     clearTimeout(timer);
     events?.removeEventListener("offline", fire);
+    unwatch();
   }
   return cancel;
 }

@@ -45,7 +45,9 @@ describe("own writes laid over what the service answered", () => {
     const store = getStore(alice);
     const created = setDoc(doc(store, folderPath("alice", "New")), { emojis: "🎉", ProductIDs: [] });
     // A field the access rules do not allow: the service refuses the whole write.
-    const refused = setDoc(doc(store, folderPath("alice", "Bad")), { emojis: "🎉", Colour: "red" });
+    const refused = expect(
+      setDoc(doc(store, folderPath("alice", "Bad")), { emojis: "🎉", Colour: "red" }),
+    ).rejects.toMatchObject({ code: "permission-denied" });
     const batch = writeBatch(store);
     batch.delete(doc(store, folderPath("alice", "Old")));
     const deleted = batch.commit();
@@ -53,7 +55,7 @@ describe("own writes laid over what the service answered", () => {
 
     await created;
     await deleted;
-    await expect(refused).rejects.toMatchObject({ code: "permission-denied" });
+    await refused;
     await expect.poll(() => seen.at(-1)).toBe("New");
     stop();
   });

@@ -10,6 +10,7 @@ import { retryableChunkImports } from "./build/chunk-retry.ts";
 import { precompress } from "./build/precompress.ts";
 import { preloadOnDemandChunks } from "./build/preload-app.ts";
 import { screenChunk } from "./build/screen-chunk.ts";
+import { screenFiles } from "./build/screen-files.ts";
 
 // The app's own settings are fixed when it is built (src/core/constants.ts reads them), so a
 // wrong one is refused by the build rather than found by a customer tapping a dead link.
@@ -97,6 +98,8 @@ const config: UserConfig = {
     // round trip with the first module, which then starts the landing steps and attestation
     // sooner.
     preloadOnDemandChunks(landingModules.filter((source) => source !== drawApp)),
+    // What the app keeps for screens not yet opened (src/core/screen-precache.ts).
+    screenFiles("/src/admin/"),
     VitePWA({
       // The app asks before it switches to a new version, and registers the worker itself.
       registerType: "prompt",
@@ -123,7 +126,8 @@ const config: UserConfig = {
             // Hashed names: a file's content never changes under its name.
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/assets/"),
             handler: "CacheFirst",
-            options: { cacheName: "app-files", expiration: { maxEntries: 200 } },
+            // The app also puts every screen's code in this cache itself (src/core/screen-precache.ts).
+            options: { cacheName: "app-files", expiration: { maxEntries: 400 } },
           },
           {
             // A picture's address changes whenever the picture does.

@@ -6,6 +6,8 @@
 // - a signed-in start to the first design card with its picture drawn, cold and repeated;
 // - the bytes of that first visit and of the repeat visit until the feed screen is complete (the
 //   repeat visit once the app's service worker is in place);
+// - what the app fetches after the first screen (its service worker and every screen's code) and
+//   the size of the results it keeps on the device (IndexedDB, as JSON) after the first visit;
 // - the bytes of a scripted session (first visit, scrolling 30 designs, 3 likes, 2 full-screen
 //   opens).
 // Bytes are counted where they leave the service (every socket's bytesWritten: HTTP answers with
@@ -191,7 +193,10 @@ interface StartRun {
   repeatMs: number;
   repeatBytes: number;
   sessionBytes: number | null;
+  afterFirstBytes: number;
+  kept: { results: number; bytes: number };
   coldByUrl: Map<string, number>;
+  afterFirstByUrl: Map<string, number>;
   repeatByUrl: Map<string, number>;
 }
 
@@ -214,9 +219,11 @@ async function signedInStarts(b: Bench, withSession: boolean): Promise<StartRun>
   await page.evaluate(
     "Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 60000))]).then(() => 0)",
   );
+  await screensKept(page);
   await settle(b);
   const afterFirstBytes = b.bytesSent() - from;
-  b.takeByUrl();
+  const afterFirstByUrl = b.takeByUrl();
+  const kept = await keptResults(page);
 
   from = b.bytesSent();
   await page.reload();
@@ -233,7 +240,56 @@ async function signedInStarts(b: Bench, withSession: boolean): Promise<StartRun>
     sessionBytes = coldBytes + afterFirstBytes + b.bytesSent() - from;
   }
   await context.close();
-  return { coldMs, coldBytes, repeatMs, repeatBytes, sessionBytes, coldByUrl, repeatByUrl };
+  return {
+    coldMs,
+    coldBytes,
+    repeatMs,
+    repeatBytes,
+    sessionBytes,
+    afterFirstBytes,
+    kept,
+    coldByUrl,
+    afterFirstByUrl,
+    repeatByUrl,
+  };
+}
+
+// Until the app has every screen's code in its file cache (or a minute has passed).
+const screensKeptProbe = `(async () => {
+  const files = await (await fetch("/screen-files.json")).json();
+  for (let waited = 0; waited < 60000; waited += 500) {
+    const cache = await caches.open("app-files");
+    let missing = 0;
+    for (const file of files) if (!(await cache.match(file))) missing++;
+    if (missing === 0) return 0;
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  return 0;
+})()`;
+
+// The results the app keeps on the device: how many, and their size as JSON text.
+const keptResultsProbe = `new Promise((resolve) => {
+  const open = indexedDB.open("velmar-kept-results");
+  open.onerror = () => resolve({ results: 0, bytes: 0 });
+  open.onsuccess = () => {
+    const db = open.result;
+    if (!db.objectStoreNames.contains("results")) return resolve({ results: 0, bytes: 0 });
+    const all = db.transaction("results").objectStore("results").getAll();
+    all.onsuccess = () => resolve({
+      results: all.result.length,
+      bytes: all.result.reduce((n, r) => n + new TextEncoder().encode(JSON.stringify(r)).length, 0),
+    });
+  };
+})`;
+
+async function screensKept(page: Page): Promise<void> {
+  await page.evaluate(screensKeptProbe);
+}
+
+async function keptResults(page: Page): Promise<{ results: number; bytes: number }> {
+  // Kept results are written in batches a moment after they arrive.
+  await new Promise((r) => setTimeout(r, 1000));
+  return (await page.evaluate(keptResultsProbe)) as { results: number; bytes: number };
 }
 
 function recordTimeline(page: Page, origin: string) {
@@ -409,6 +465,11 @@ async function main() {
     line("same, repeat visit", ms(starts.map((s) => s.repeatMs)));
     line("bytes of a first visit, feed screen complete", kb(starts.map((s) => s.coldBytes)));
     line("bytes of a repeat visit, same", kb(starts.map((s) => s.repeatBytes)));
+    line("bytes after the first screen (worker, screens' code)", kb(starts.map((s) => s.afterFirstBytes)));
+    line(
+      "results kept on the device after a first visit",
+      `${kb(starts.map((s) => s.kept.bytes))} in ${starts[0]?.kept.results ?? 0} results`,
+    );
     const sessions = starts.flatMap((s) => (s.sessionBytes === null ? [] : [s.sessionBytes]));
     if (sessions.length > 0) line("bytes of the scripted session, first visit included", kb(sessions));
     if (real) {
@@ -425,6 +486,7 @@ async function main() {
     const first = starts[0];
     if (values["by-url"] && first) {
       printByUrl("first visit, feed screen complete (run 1)", first.coldByUrl);
+      printByUrl("after the first screen (run 1)", first.afterFirstByUrl);
       printByUrl("repeat visit (run 1)", first.repeatByUrl);
     }
   } finally {

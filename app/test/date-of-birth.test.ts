@@ -3,6 +3,7 @@ import {
   clampDayMonthYear,
   type DayMonthYear,
   formatDayMonthYear,
+  profileEarliestYear,
   toDayMonthYear,
   wheelChoices,
 } from "../src/core/date-of-birth";
@@ -38,5 +39,14 @@ describe("the wheels stay between 1910 and the moment the picker opened", () => 
     expect(inLatestMonth.years.at(-1)).toBe(2025);
     const earlier = wheelChoices({ day: 1, month: 2, year: 2024 }, latest);
     expect([earlier.months.length, earlier.days.length]).toEqual([12, 29]);
+  });
+
+  it("starts the profile editor's years at 1900 and keeps a date there", () => {
+    expect(wheelChoices({ day: 1, month: 2, year: 1950 }, latest, profileEarliestYear).years[0]).toBe(1900);
+    expect(clampDayMonthYear({ day: 3, month: 4, year: 1900 }, latest, profileEarliestYear)).toEqual({
+      day: 3,
+      month: 4,
+      year: 1900,
+    });
   });
 });

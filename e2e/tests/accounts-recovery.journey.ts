@@ -62,8 +62,15 @@ test("a confirmed code lets the user choose a new password; the old one stops wo
   await labelledField(page, "Confirm Password").fill("fresh1");
   await expect(page.getByText("Passwords do not match")).toBeVisible();
   await labelledField(page, "Confirm Password").fill("Fresh1");
+  // The message has its 4 seconds before the login screen follows: the page's clock stands still.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 60_000);
   await page.getByRole("button", { name: "Confirm" }).click();
   await expect(page.getByText("Password reset successful!")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Confirm" })).toBeDisabled();
+  await expect(signInButton(page)).toHaveCount(0);
+  await page.clock.runFor(4000);
+  await page.clock.resume();
   await expect(signInButton(page)).toBeVisible();
 
   await signIn(page, amina.typed, amina.password);

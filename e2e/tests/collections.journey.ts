@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { type DesignSeed, fieldsOf, openHomeTab, seedDesigns, shopper } from "../feed-seed";
 import { expect, test } from "../fixtures";
-import { bottomTab, chooseFromRowMenu, rowNames } from "./library-helpers";
+import { bottomTab, chooseFromRowMenu, folderMenu, folderRow, rowNames } from "./library-helpers";
 
 const first: DesignSeed = {
   id: "pC1",
@@ -19,14 +19,7 @@ const second: DesignSeed = {
 };
 const folderPath = (name: string) => `Collections/${shopper.id}/SubCollections/${name}`;
 
-const folderRow = (page: Page, name: string) =>
-  page.getByRole("region", { name: "Folders" }).getByRole("article", { name, exact: true });
 const dialog = (page: Page) => page.getByRole("dialog");
-
-async function folderMenu(page: Page, name: string, entry: "Rename" | "Delete" | "Share"): Promise<void> {
-  await folderRow(page, name).getByRole("button", { name: "Folder menu" }).click();
-  await page.getByRole("menuitem", { name: entry }).click();
-}
 
 test.beforeEach(async ({ page, context, server, setPreferences }) => {
   await seedDesigns(server, [first, second]);

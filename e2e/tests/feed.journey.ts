@@ -114,6 +114,12 @@ test.describe("engaging with a design", () => {
 
     await add.click();
     await expect(page.getByText("Trolley updated")).toBeVisible();
+    // The message sits above the buttons, so the next tap reaches them.
+    const message = await page.getByText("Trolley updated").boundingBox();
+    for (const name of ["Add to trolley", "Add to a collection"]) {
+      const button = await page.getByRole("button", { name }).boundingBox();
+      expect(message && button && message.y + message.height <= button.y).toBe(true);
+    }
     await expect
       .poll(() => fieldsOf(server, `Product/${kanzuGold.id}`))
       .toEqual(expect.objectContaining({ Buys: 2, BuysIDs: [shopper.id] }));

@@ -185,6 +185,17 @@ test.describe("saving into a collection folder", () => {
       const box = await naming.locator(":scope > *").first().boundingBox();
       expect(box?.x).toBeGreaterThanOrEqual(0);
       expect((box?.x ?? 0) + (box?.width ?? Number.POSITIVE_INFINITY)).toBeLessThanOrEqual(360);
+      // Seven emojis to a row, as on a wider phone: the cells narrow instead.
+      const firstRow = await naming
+        .getByTestId("emoji-picker")
+        .getByRole("button", { name: "😂" })
+        .first()
+        .evaluate((button) => {
+          const row = button.getBoundingClientRect().top;
+          const cells = Array.from(button.parentElement?.parentElement?.querySelectorAll("button") ?? []);
+          return cells.filter((cell) => Math.abs(cell.getBoundingClientRect().top - row) < 1).length;
+        });
+      expect(firstRow).toBe(7);
     });
   });
 });

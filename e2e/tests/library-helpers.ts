@@ -21,6 +21,19 @@ export async function chooseFromRowMenu(page: Page, description: string, entry: 
   await page.getByRole("menuitem", { name: entry }).click();
 }
 
+/** A folder's row on the Collections page. */
+export const folderRow = (page: Page, name: string) =>
+  page.getByRole("region", { name: "Folders" }).getByRole("article", { name, exact: true });
+
+export async function folderMenu(
+  page: Page,
+  name: string,
+  entry: "Rename" | "Delete" | "Share",
+): Promise<void> {
+  await folderRow(page, name).getByRole("button", { name: "Folder menu" }).click();
+  await page.getByRole("menuitem", { name: entry }).click();
+}
+
 /** A sideways finger swipe across the middle of the screen, as a user turns a tab page. */
 export async function swipe(page: Page, context: BrowserContext, direction: "left" | "right"): Promise<void> {
   const touch = await context.newCDPSession(page);

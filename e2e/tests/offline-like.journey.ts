@@ -1,7 +1,7 @@
-import type { WebSocketRoute } from "@playwright/test";
 import { FAVORITES, idListPath, productPath, RECENTS } from "@velmar/protocol/store-layout";
 import { type DesignSeed, fieldsOf, openHomeTab, seedDesigns, shopper } from "../feed-seed";
 import { expect, test } from "../fixtures";
+import { signalSwitch } from "../signal";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -20,22 +20,7 @@ test("a like made offline, then a reload, then online, is applied once", async (
   server,
   setPreferences,
 }) => {
-  // The browser's offline switch leaves an open socket working; a phone that loses its signal
-  // loses the socket too, so the store socket goes through a route that can cut it.
-  let signal = true;
-  const sockets = new Set<WebSocketRoute>();
-  await context.routeWebSocket(/\/api\/ws/, (ws) => {
-    if (!signal) return ws.close({ code: 4000, reason: "no signal" });
-    sockets.add(ws);
-    ws.connectToServer();
-  });
-  const goOffline = async () => {
-    signal = false;
-    await context.setOffline(true);
-    for (const ws of sockets) await ws.close({ code: 4000, reason: "no signal" });
-    sockets.clear();
-  };
-
+  const setSignal = await signalSwitch(context);
   await seedDesigns(server, [kanzu]);
   await openHomeTab(page, context, server, setPreferences);
   await page.evaluate(async () => {
@@ -44,7 +29,7 @@ test("a like made offline, then a reload, then online, is applied once", async (
   const card = page.getByRole("article", { name: kanzu.description });
   await expect(card.getByRole("button", { name: "Like", exact: true })).toBeVisible();
 
-  await goOffline();
+  await setSignal(false);
   await card.getByRole("button", { name: "Like", exact: true }).click();
   await expect(card.getByRole("button", { name: "Unlike" })).toBeVisible();
   const waiting = page.getByText("Changes waiting to be sent");
@@ -56,8 +41,7 @@ test("a like made offline, then a reload, then online, is applied once", async (
   await expect(waiting).toBeVisible();
   expect((await fieldsOf(server, productPath(kanzu.id)))?.Likes).toBe(0);
 
-  signal = true;
-  await context.setOffline(false);
+  await setSignal(true);
   const stored = async () => [
     await fieldsOf(server, productPath(kanzu.id)),
     await fieldsOf(server, idListPath(FAVORITES, shopper.id)),

@@ -1,4 +1,7 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { userPath } from "@velmar/protocol/store-layout";
+import { OUTBOX_FILE_NAME } from "@velmar/server/sms/outbox-gateway";
 import { expect, test } from "../fixtures";
 import { amina, homeShell, labelledField, openLoginPage, signIn, signInButton } from "./accounts-helpers";
 import { confirmCode, openEditProfile, openHomeAs } from "./profile-helpers";
@@ -21,12 +24,19 @@ test("a password change needs the current password; afterwards only the new one 
 
   await labelledField(page, "Current Password").fill(amina.password);
   await page.getByRole("button", { name: "Confirm" }).click();
+  // The check takes its 2 seconds; the progress dialog says what is going on.
+  await expect(page.getByText("Loading...")).toBeVisible();
   await labelledField(page, "New Password").fill("Fresh12");
   await labelledField(page, "Confirm Password").fill("Fresh12");
   await page.getByRole("button", { name: "Confirm" }).click();
   await expect(signInButton(page)).toBeVisible();
-  // The session has ended: Back leads nowhere near the account's screens.
+  // The session has ended: the login screen replaced every screen, so Back leads nowhere near
+  // the account's screens or the passwords typed into them.
   await page.goBack();
+  await expect(page.getByRole("heading", { name: "Reset Password" })).toHaveCount(0);
+  await expect(page.locator("input[type=password], input[type=text]").filter({ visible: true })).toHaveCount(
+    0,
+  );
   await expect(homeShell(page)).toHaveCount(0);
   await openLoginPage(page);
 
@@ -54,6 +64,11 @@ test("a phone change is written only after the new number's code; then the old n
   await page.getByPlaceholder("New phone number").fill("070123456");
   await page.getByRole("button", { name: "Reset Phone Number" }).click();
   await expect(page.getByText("Invalid phone number")).toBeVisible();
+  // The same number again is refused before any code is sent.
+  await page.getByPlaceholder("New phone number").fill(amina.typed);
+  await page.getByRole("button", { name: "Reset Phone Number" }).click();
+  await expect(page.getByText("The new phone number is the one this account already has")).toBeVisible();
+  expect(await readFile(join(server.dataDir, OUTBOX_FILE_NAME), "utf8").catch(() => "")).toBe("");
   await page.getByPlaceholder("New phone number").fill(newPhone.typed);
   await page.getByRole("button", { name: "Reset Phone Number" }).click();
 

@@ -39,6 +39,8 @@ test("the details show the stored fields; an edit changes only the four profile 
 
   await firstName.fill("Zawadi");
   await labelledField(page, "Date of Birth").click();
+  // The profile's year wheel reaches back to 1900 (sign-up's to 1910).
+  await expect(page.getByRole("spinbutton", { name: "Year" })).toHaveAttribute("aria-valuemin", "1900");
   await page.getByRole("spinbutton", { name: "Year" }).press("ArrowDown");
   // A tap just after the dialog opened is ignored as the opening tap's echo: tap until it closes.
   await expect(async () => {

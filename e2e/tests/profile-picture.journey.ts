@@ -29,6 +29,19 @@ test("a picked picture is cropped square, uploaded in place of the default, and 
   await page.getByRole("button", { name: "Done" }).click();
   await expect(page.getByRole("img", { name: "Chosen picture" })).toBeVisible();
 
+  // A file that is no picture opens no crop box; the chosen picture stays.
+  await page.getByRole("button", { name: "Pick Image" }).click();
+  const second = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Pick from Gallery" }).click();
+  (await second).setFiles({
+    name: "notes.jpg",
+    mimeType: "image/jpeg",
+    buffer: Buffer.from("not a picture"),
+  });
+  await expect(page.getByText('"notes.jpg" could not be read as a picture')).toBeVisible();
+  await expect(page.getByRole("button", { name: "Done" })).toHaveCount(0);
+  await expect(page.getByRole("img", { name: "Chosen picture" })).toBeVisible();
+
   await page.getByRole("button", { name: "Upload Image" }).click();
   await expect(page.getByRole("button", { name: "Pick Image" })).toHaveCount(0);
   await expect(page.getByRole("heading", { name: "Personal Details" })).toBeVisible();

@@ -82,6 +82,10 @@ test("offline when the first brief message is needed, the message shows and the 
   page,
   context,
 }) => {
+  // Saving data, the phone has not fetched the other screens' code ahead of time.
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, "connection", { value: { saveData: true } });
+  });
   await page.goto("/");
   await expect(loginPage(page)).toBeVisible({ timeout: 15_000 });
   await context.setOffline(true);

@@ -192,7 +192,9 @@ test.describe("the upload form", () => {
     expect(await server.ctx.files.list(`productImages/VT-3/${design?.ProductID}`)).toEqual([]);
   });
 
-  test("picking more than three pictures keeps the earlier choice", async ({ page }) => {
+  test("picking more than three pictures, or a file that is no picture, keeps the earlier choice", async ({
+    page,
+  }) => {
     const colours: [number, number, number][] = [
       [10, 10, 10],
       [90, 90, 90],
@@ -203,6 +205,11 @@ test.describe("the upload form", () => {
     await pickPictures(page, four.slice(0, 3));
     await expect(thumbnails(page)).toHaveCount(3);
     await pickPictures(page, four);
+    await expect(thumbnails(page)).toHaveCount(3);
+    // A text file, even one named as a picture, is no picture: it is named, the choice stays.
+    const text = { name: "notes.jpg", mimeType: "image/jpeg", buffer: Buffer.from("not a picture") };
+    await pickPictures(page, [four[0] as (typeof four)[number], text]);
+    await expect(page.getByText('"notes.jpg" could not be read as a picture')).toBeVisible();
     await expect(thumbnails(page)).toHaveCount(3);
     await pickPictures(page, four.slice(0, 1));
     await expect(thumbnails(page)).toHaveCount(1);

@@ -13,6 +13,12 @@ const env = import.meta.env;
 export const backendOptions: BackendOptions = {
   serviceUrl: env.VITE_SERVICE_URL ?? "",
   currentUser: getCurrentUserId,
+  // The entry module is named by its content and the names of everything it loads, so a new
+  // version of the app has a new name: results kept by an older one are not served.
+  build:
+    typeof document === "undefined"
+      ? ""
+      : (document.querySelector<HTMLScriptElement>("script[type=module][src]")?.src ?? ""),
 };
 
 /** The privacy-policy page opened by `launchLinked`. */

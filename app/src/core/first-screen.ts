@@ -18,17 +18,22 @@ function finish(): void {
   for (const task of tasks.splice(0)) task();
 }
 
-function finishWhenQuiet(): void {
-  let timer = setTimeout(end, quietMs);
+/** Runs `then` once no download has started or ended for `ms`. */
+export function whenNetworkQuiet(ms: number, then: () => void): void {
+  let timer = setTimeout(end, ms);
   const observer = new PerformanceObserver(() => {
     clearTimeout(timer);
-    timer = setTimeout(end, quietMs);
+    timer = setTimeout(end, ms);
   });
   observer.observe({ type: "resource" });
   function end() {
     observer.disconnect();
-    finish();
+    then();
   }
+}
+
+function finishWhenQuiet(): void {
+  whenNetworkQuiet(quietMs, finish);
 }
 
 /** Runs `task` once the first screen is complete (at once if it already is). */

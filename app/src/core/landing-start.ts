@@ -75,3 +75,16 @@ export function socketNamesUser(userId: string): Promise<void> {
     });
   });
 }
+
+let handOver: () => void = () => {};
+const handedOver = new Promise<void>((resolve) => {
+  handOver = resolve;
+});
+
+/** The landing screen has given way to the screen that follows it. */
+export function landingHandedOver(): void {
+  handOver();
+}
+
+/** Resolves once the landing screen has given way: work for later screens waits for it. */
+export const afterLanding = (): Promise<void> => handedOver;

@@ -8,12 +8,14 @@ const recentsKey = "emoji-mart.frequently";
 // The dialog keeps 40 px of dim barrier and 24 px of its own padding on each side; on a narrow
 // phone the panel takes what is left rather than pushing the dialog past the screen's edges.
 const panelWidth = "min(340px, calc(100vw - 128px))";
-const buttonSize = 40;
+const maxButtonSize = 40;
+const columns = 7;
 /** The picker's own side padding and scroll bar next to its rows of buttons. */
 const pickerChromePx = 28;
 
-function columnsFor(width: number): number {
-  return Math.max(1, Math.min(7, Math.floor((width - pickerChromePx) / buttonSize)));
+// Seven to a row always: on a narrow phone the buttons shrink rather than a column going.
+function buttonSizeFor(width: number): number {
+  return Math.max(24, Math.min(maxButtonSize, Math.floor((width - pickerChromePx) / columns)));
 }
 
 function hasRecents(): boolean {
@@ -46,9 +48,9 @@ export function EmojiPickerPanel({ onPick }: { onPick: (emoji: string) => void }
             if (!withRecents) FrequentlyUsed.add(emoji as never);
             pick.current(emoji.native);
           },
-          perLine: columnsFor(host.current.clientWidth),
-          emojiSize: 20,
-          emojiButtonSize: buttonSize,
+          perLine: columns,
+          emojiSize: Math.min(20, buttonSizeFor(host.current.clientWidth) - 8),
+          emojiButtonSize: buttonSizeFor(host.current.clientWidth),
           theme: "light",
           previewPosition: "none",
           skinTonePosition: "none",

@@ -4,19 +4,16 @@ import { useRegisterSW } from "virtual:pwa-register/react";
 import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import { useEffect, useState, useSyncExternalStore } from "react";
+import { getApp } from "../core/backend/app";
 import { themed } from "../core/colors";
 import { afterFirstScreen } from "../core/first-screen";
+import { afterLanding } from "../core/landing-start";
 import { serviceUnreachable, subscribeReachability } from "../core/reachability";
-import { OFFLINE_STRIP_HEIGHT, PendingChanges } from "../widget/pending-changes";
+import { networkQuiet, precacheScreens } from "../core/screen-precache";
+import { OFFLINE_STRIP_HEIGHT, PendingChanges, subscribeOnline } from "../widget/pending-changes";
 
-const subscribeOnline = (onChange: () => void) => {
-  window.addEventListener("online", onChange);
-  window.addEventListener("offline", onChange);
-  return () => {
-    window.removeEventListener("online", onChange);
-    window.removeEventListener("offline", onChange);
-  };
-};
+const subscribeReach = (onChange: () => void) => getApp().connection().onStatus(onChange);
+const unreachable = () => getApp().connection().status().unreachable;
 
 /**
  * What the app says about itself rather than about a screen: that the phone has no signal, and
@@ -25,14 +22,30 @@ const subscribeOnline = (onChange: () => void) => {
  * without signal, once the first screen is complete: its install fetches files of its own.
  */
 export function AppStatus() {
-  const signal = useSyncExternalStore(subscribeOnline, () => navigator.onLine);
-  const unreachable = useSyncExternalStore(subscribeReachability, serviceUnreachable);
-  const online = signal && !unreachable;
+  const online = useSyncExternalStore(subscribeOnline, () => navigator.onLine);
+  // With signal but no answer from the service, screens show what was kept: this says why. A
+  // start whose attestation got no answer counts too (some browsers report such a page online).
+  const socketSilent = useSyncExternalStore(subscribeReach, unreachable);
+  const notAttested = useSyncExternalStore(subscribeReachability, serviceUnreachable);
+  const silent = socketSilent || notAttested;
+  const notice = !online ? "You are offline" : silent ? "The service cannot be reached" : null;
   const [workerWanted, setWorkerWanted] = useState(false);
-  useEffect(() => afterFirstScreen(() => setWorkerWanted(true)), []);
+  useEffect(
+    () =>
+      afterFirstScreen(() => {
+        setWorkerWanted(true);
+        // Not during the landing screen, whose successor's code is on its way, nor while the
+        // screen after it still downloads what it shows.
+        afterLanding()
+          .then(networkQuiet)
+          .then(precacheScreens)
+          .catch(() => {});
+      }),
+    [],
+  );
   return (
     <>
-      {!online && (
+      {notice && (
         <div
           role="status"
           style={{
@@ -50,10 +63,10 @@ export function AppStatus() {
             background: themed("myColors0"),
           }}
         >
-          You are offline
+          {notice}
         </div>
       )}
-      <PendingChanges top={online ? 0 : OFFLINE_STRIP_HEIGHT} />
+      <PendingChanges top={notice ? OFFLINE_STRIP_HEIGHT : 0} />
       {workerWanted && <UpdateOffer />}
     </>
   );

@@ -3,6 +3,7 @@ import { themed } from "../core/colors";
 import { firstScreenDrawn } from "../core/first-screen";
 import { fontFamily } from "../core/fonts";
 import {
+  landingHandedOver,
   releaseSessionNews,
   restoredLoginConfirmed,
   socketNamesUser,
@@ -85,10 +86,12 @@ export function LandingPage() {
           // A restored login whose session ended meanwhile has been sent to the login screen already.
           if (!live || (loggedIn && getCurrentUserId() === "")) {
             releaseSessionNews();
+            landingHandedOver();
             return;
           }
           navigatorKey.replace(screen);
           releaseSessionNews();
+          landingHandedOver();
           if (sessionEnded) {
             firstScreenDrawn(true);
             showMessage(sessionEnded.message, sessionEnded.seconds);

@@ -19,11 +19,13 @@ export function RaisedButton({
   onPressed,
   submit,
   sx = {},
+  disabled,
   children,
 }: ButtonAction & {
   background: string;
   labelColor: string;
   sx?: SxProps<Theme>;
+  disabled?: boolean;
   children: ReactNode;
 }) {
   return (
@@ -31,6 +33,7 @@ export function RaisedButton({
       variant="contained"
       type={submit ? "submit" : "button"}
       onClick={onPressed}
+      disabled={disabled}
       sx={[
         { bgcolor: background, color: labelColor, textTransform: "none", "&:hover": { bgcolor: background } },
         ...(Array.isArray(sx) ? sx : [sx]),
@@ -59,7 +62,7 @@ export const mainButtonSx = {
 } as const;
 
 /** The main action button of most screens. */
-export function ButtonWidget({ label, ...action }: ButtonAction & { label: string }) {
+export function ButtonWidget({ label, ...action }: ButtonAction & { label: string; disabled?: boolean }) {
   return (
     <RaisedButton
       {...action}

@@ -2,7 +2,13 @@ import Paper from "@mui/material/Paper";
 import { type KeyboardEvent, useState } from "react";
 import Picker from "react-mobile-picker";
 import { themed } from "../core/colors";
-import { clampDayMonthYear, type DayMonthYear, toDayMonthYear, wheelChoices } from "../core/date-of-birth";
+import {
+  clampDayMonthYear,
+  type DayMonthYear,
+  earliestYear,
+  toDayMonthYear,
+  wheelChoices,
+} from "../core/date-of-birth";
 import { fontFamily } from "../core/fonts";
 
 const monthNames = Array.from({ length: 12 }, (_, i) =>
@@ -15,14 +21,25 @@ const itemHeight = 36;
  * Day, month and year wheels in a dialog a third of the screen tall. There is no confirm button:
  * every turn reports the date at once. The latest date offered is the moment the dialog opened.
  */
-export function DateWheelPicker({ initial, onChanged }: { initial: Date; onChanged: (date: Date) => void }) {
+export function DateWheelPicker({
+  initial,
+  onChanged,
+  earliest = earliestYear,
+}: {
+  initial: Date;
+  onChanged: (date: Date) => void;
+  /** The first year the year wheel offers. */
+  earliest?: number;
+}) {
   const [latest] = useState(() => toDayMonthYear(new Date()));
-  const [value, setValue] = useState<DayMonthYear>(() => clampDayMonthYear(toDayMonthYear(initial), latest));
+  const [value, setValue] = useState<DayMonthYear>(() =>
+    clampDayMonthYear(toDayMonthYear(initial), latest, earliest),
+  );
   const [height] = useState(() => Math.max(3 * itemHeight, Math.round(window.innerHeight / 3)));
-  const choices = wheelChoices(value, latest);
+  const choices = wheelChoices(value, latest, earliest);
 
   const turn = (next: DayMonthYear) => {
-    const clamped = clampDayMonthYear(next, latest);
+    const clamped = clampDayMonthYear(next, latest, earliest);
     setValue(clamped);
     onChanged(new Date(clamped.year, clamped.month - 1, clamped.day));
   };

@@ -1,4 +1,6 @@
 import CircularProgress from "@mui/material/CircularProgress";
+import Paper from "@mui/material/Paper";
+import Typography from "@mui/material/Typography";
 import { navigatorKey } from "../core/navigation";
 
 // The modal progress indicator of the long-running account flows. It is a dialog route, so a tap
@@ -6,9 +8,21 @@ import { navigatorKey } from "../core/navigation";
 
 let openRoute: number | undefined;
 
-export function showProgressDialog(): void {
+/** The indicator with "Loading..." beside it, as the profile's waits show it. */
+export function LoadingNotice() {
+  return (
+    <Paper dir="rtl" sx={{ display: "flex", alignItems: "center", gap: 2, p: 2.5 }}>
+      <CircularProgress size={28} aria-label="Please wait" />
+      <Typography>Loading...</Typography>
+    </Paper>
+  );
+}
+
+/** `withText`: the indicator says "Loading..." too. */
+export function showProgressDialog(withText = false): void {
   if (openRoute !== undefined) return;
-  const route = navigatorKey.openDialog(<CircularProgress aria-label="Please wait" />, { dismissible: true });
+  const box = withText ? <LoadingNotice /> : <CircularProgress aria-label="Please wait" />;
+  const route = navigatorKey.openDialog(box, { dismissible: true });
   openRoute = route.routeKey;
   route.then(() => {
     if (openRoute === route.routeKey) openRoute = undefined;

@@ -1,37 +1,11 @@
 import { CodedError } from "@velmar/protocol/errors";
 import { excerpt } from "@velmar/protocol/input-excerpt";
 import { collectionPath, documentPath, lastSegment, parentPath } from "@velmar/protocol/paths";
-import type { TransformSpec, Transforms } from "@velmar/protocol/transforms";
-import {
-  encodedSize,
-  type Fields,
-  type JsonValue,
-  jsonEquals,
-  MAX_DOCUMENT_BYTES,
-} from "@velmar/protocol/values";
+import type { Transforms } from "@velmar/protocol/transforms";
+import { encodedSize, type Fields, MAX_DOCUMENT_BYTES } from "@velmar/protocol/values";
+import { withTransforms } from "@velmar/protocol/write-fields";
 import type { CommitOptions, DocChange, EngineReader, EngineWrite } from "./engine";
 import { generateId } from "./generate-id";
-
-export function applyTransform(current: JsonValue | undefined, t: TransformSpec): JsonValue {
-  switch (t.type) {
-    case "increment":
-      return typeof current === "number" ? current + t.by : t.by;
-    case "arrayUnion":
-      if (!Array.isArray(current)) return [t.value];
-      return current.some((v) => jsonEquals(v, t.value)) ? current : [...current, t.value];
-    case "arrayRemove":
-      return Array.isArray(current) ? current.filter((v) => !jsonEquals(v, t.value)) : [];
-  }
-}
-
-function withTransforms(base: Fields, previous: Fields | null, transforms: Transforms | undefined): Fields {
-  if (!transforms) return base;
-  const out: Fields = { ...base };
-  for (const [field, t] of Object.entries(transforms)) {
-    out[field] = applyTransform(previous?.[field], t);
-  }
-  return out;
-}
 
 function checkNoOverlap(fields: Fields, transforms: Transforms | undefined): void {
   for (const field of Object.keys(transforms ?? {})) {

@@ -3,6 +3,7 @@ import { ATTEST_PATH } from "@velmar/protocol/http-paths";
 import { type SocketFactory, StoreConnection } from "./connection";
 import { CookieJar } from "./cookie-jar";
 import { errorFromBody, ServiceError } from "./errors";
+import { forgetKeptResults } from "./kept-reads";
 import { isNode } from "./runtime";
 
 export interface BackendOptions {
@@ -14,6 +15,11 @@ export interface BackendOptions {
   // The IndexedDB database that keeps unanswered writes across reloads; false keeps them in
   // memory only.
   outboxDatabase?: string | false;
+  // The IndexedDB database that keeps the last results of reads and live queries per user;
+  // false keeps none.
+  keptResultsDatabase?: string | false;
+  /** Names this build of the app: results kept by another build are not served. */
+  build?: string;
   // Where the browser's `online` and `visibilitychange` events arrive; the window unless given.
   wakeEvents?: EventTarget;
 }
@@ -111,9 +117,10 @@ export async function activateAttestation(app: BackendApp = getApp()): Promise<v
   await app.attest();
 }
 
-/** Sign-out or an ended session: the user's writes not yet sent are not sent any more. */
+/** Sign-out or an ended session: the user's writes not yet sent are not sent any more, and what
+ * was kept of the service's answers for them goes too. */
 export async function discardQueuedWrites(userId: string, app: BackendApp = getApp()): Promise<void> {
-  await app.connection().discardWrites(userId);
+  await Promise.all([app.connection().discardWrites(userId), forgetKeptResults(app, userId)]);
 }
 
 // After login, sign-up or logout: the socket reconnects so the service sees the new session

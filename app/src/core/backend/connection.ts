@@ -7,6 +7,7 @@ import type {
   SubscriptionTarget,
   WireChange,
   WireDoc,
+  WriteOp,
 } from "@velmar/protocol/messages";
 import { type Fields, MAX_MESSAGE_BYTES } from "@velmar/protocol/values";
 import type { BackendApp } from "./app";
@@ -42,6 +43,8 @@ interface Pending {
   reject(error: ServiceError): void;
   /** The user a write was made for; sent only on a socket signed in as them. */
   owner?: string;
+  /** The signed-in user a write was made for, whether or not it is kept in the outbox. */
+  author?: string;
   /** Its key in the outbox, once stored there. */
   queued?: Promise<number | undefined>;
   sentOn?: SocketLike;
@@ -55,6 +58,16 @@ export interface ConnectionStatus {
   unsentWrites: number;
   /** Signed in on an open socket, so what is unsent is on its way. */
   connected: boolean;
+  /** The last attempt to reach the service failed, and no socket is open since. */
+  unreachable: boolean;
+}
+
+/** A write the service has not answered yet, as the user's screens should already show it. */
+export interface UnansweredWrite {
+  mutationId: string;
+  writes: WriteOp[];
+  /** Sent on the open socket: a read answered after it includes it. */
+  sent: boolean;
 }
 
 export interface LiveHandler {
@@ -135,7 +148,8 @@ export class StoreConnection {
   private pongTimer: ReturnType<typeof setTimeout> | null = null;
   private heard = false;
   private statusListeners = new Set<(status: ConnectionStatus) => void>();
-  private lastStatus: ConnectionStatus = { unsentWrites: 0, connected: false };
+  private writeListeners = new Set<(applied: WriteOp[] | null) => void>();
+  private lastStatus: ConnectionStatus = { unsentWrites: 0, connected: false, unreachable: false };
   /** Told whom the service signed each (re)connection in as, and when it ended the session. */
   onSessionUser: ((userId: string | null) => void) | null = null;
 
@@ -171,6 +185,7 @@ export class StoreConnection {
     }
     return new Promise((resolve, reject) => {
       const p: Pending = { message: full, resolve, reject };
+      if (owner && full.type === "write") p.author = owner;
       if (owner && full.type === "write" && this.keepsWrites) {
         p.owner = owner;
         const entry: QueuedWrite = { mutationId: full.mutationId, uid: owner, writes: full.writes };
@@ -179,7 +194,29 @@ export class StoreConnection {
       this.pending.set(id, p);
       if (!this.trySend(p)) this.ensureConnected();
       this.statusChanged();
+      if (p.author) this.writesChanged(null);
     });
+  }
+
+  /** The writes made for `uid` that the service has not answered, in the order made. */
+  unansweredWrites(uid: string): UnansweredWrite[] {
+    const out: UnansweredWrite[] = [];
+    for (const p of this.pending.values()) {
+      if (p.author !== uid || p.message.type !== "write") continue;
+      const sent = p.sentOn !== undefined && p.sentOn === this.socket;
+      out.push({ mutationId: p.message.mutationId, writes: p.message.writes, sent });
+    }
+    return out;
+  }
+
+  /** Told whenever the unanswered writes change; `applied` holds those of a write the service stored. */
+  onWrites(listener: (applied: WriteOp[] | null) => void): () => void {
+    this.writeListeners.add(listener);
+    return () => this.writeListeners.delete(listener);
+  }
+
+  private writesChanged(applied: WriteOp[] | null): void {
+    for (const listener of [...this.writeListeners]) listener(applied);
   }
 
   /** Opens the socket ahead of the first request, so that request need not wait for the handshake. */
@@ -211,6 +248,7 @@ export class StoreConnection {
       p.reject(new ServiceError("unauthenticated", "Signed out before the write was sent"));
     }
     this.statusChanged();
+    this.writesChanged(null);
     await this.outbox.then((outbox) => outbox?.removeUser(uid)).catch(noop);
   }
 
@@ -330,13 +368,14 @@ export class StoreConnection {
         this.socket = null;
         this.socketUser = undefined;
         this.stopHeartbeat();
-        this.statusChanged();
         this.failures++;
+        this.statusChanged();
         this.scheduleRetry();
         if (event.code === SESSION_ENDED_CLOSE_CODE) this.onSessionUser?.(null);
       };
     } catch {
       this.failures++;
+      this.statusChanged();
       this.scheduleRetry();
     } finally {
       this.connecting = false;
@@ -364,10 +403,18 @@ export class StoreConnection {
     for (const { seq, mutationId, uid, writes } of entries) {
       const id = this.nextId++;
       const message: ClientMessage = { id, type: "write", mutationId, writes };
-      restored.set(id, { message, resolve: noop, reject: noop, owner: uid, queued: Promise.resolve(seq) });
+      restored.set(id, {
+        message,
+        resolve: noop,
+        reject: noop,
+        owner: uid,
+        author: uid,
+        queued: Promise.resolve(seq),
+      });
     }
     this.pending = new Map([...restored, ...this.pending]);
     this.statusChanged();
+    this.writesChanged(null);
     this.ensureConnected();
   }
 
@@ -398,6 +445,7 @@ export class StoreConnection {
       } else if (first || p.owner !== undefined) this.trySend(p);
     }
     for (const uid of dropped) void this.outbox.then((outbox) => outbox?.removeUser(uid)).catch(noop);
+    if (dropped.size > 0) this.writesChanged(null);
     if (first) for (const [id, handler] of this.live) this.sendSubscribe(id, handler);
     this.statusChanged();
   }
@@ -434,9 +482,15 @@ export class StoreConnection {
     let unsentWrites = 0;
     for (const p of this.pending.values()) if (p.owner !== undefined) unsentWrites++;
     const connected = this.isReady();
+    const unreachable = !connected && this.failures > 0;
     const last = this.lastStatus;
-    if (last.unsentWrites === unsentWrites && last.connected === connected) return;
-    this.lastStatus = { unsentWrites, connected };
+    if (
+      last.unsentWrites === unsentWrites &&
+      last.connected === connected &&
+      last.unreachable === unreachable
+    )
+      return;
+    this.lastStatus = { unsentWrites, connected, unreachable };
     for (const listener of [...this.statusListeners]) listener(this.lastStatus);
   }
 
@@ -445,11 +499,12 @@ export class StoreConnection {
     this.socket?.send(JSON.stringify({ id, type: "subscribe", target: handler.target, ...resume }));
   }
 
-  private settle(id: number | null, action: (p: Pending) => void): boolean {
+  private settle(id: number | null, action: (p: Pending) => void, stored = true): boolean {
     if (id === null) return false;
     const p = this.pending.get(id);
     if (!p) return false;
     this.pending.delete(id);
+    if (p.author && p.message.type === "write") this.writesChanged(stored ? p.message.writes : null);
     void p.queued
       ?.then(async (seq) => {
         if (seq !== undefined) await (await this.outbox)?.remove(seq);
@@ -522,7 +577,7 @@ export class StoreConnection {
         return;
       case "error":
         if (msg.code === "unavailable" && this.resendLater(msg.id)) return;
-        if (!this.settle(msg.id, (p) => p.reject(new ServiceError(msg.code, msg.message)))) {
+        if (!this.settle(msg.id, (p) => p.reject(new ServiceError(msg.code, msg.message)), false)) {
           this.failLive(msg.id, msg.code, msg.message);
         }
         return;

@@ -3,6 +3,7 @@ import { filePath, lastSegment, parentPath } from "@velmar/protocol/paths";
 import { type BackendApp, getApp } from "./app";
 import { toServiceError } from "./errors";
 import { getService, serviceFetch } from "./http";
+import { readKept } from "./kept-reads";
 
 export class Storage {
   constructor(readonly app: BackendApp) {}
@@ -74,7 +75,12 @@ export async function listAll(r: StorageReference): Promise<{ items: StorageRefe
  * The download addresses of the objects directly under a folder, in listing order, from the
  * listing itself: one round trip, however many objects.
  */
-export async function listDownloadURLs(r: StorageReference): Promise<string[]> {
+export function listDownloadURLs(r: StorageReference): Promise<string[]> {
+  // Kept: pictures already seen come from the service worker's cache under these addresses.
+  return readKept(r.storage.app, JSON.stringify({ list: r.fullPath }), () => listNow(r));
+}
+
+async function listNow(r: StorageReference): Promise<string[]> {
   const app = r.storage.app;
   const { items } = await getService(app, FILE_LIST_PATH, { path: r.fullPath });
   const urls: string[] = [];

@@ -1,7 +1,9 @@
 import type { WireDoc } from "@velmar/protocol/messages";
 import type { LiveHandler } from "./connection";
 import type { ServiceError } from "./errors";
+import { watchKept } from "./kept-reads";
 import { applyChanges, type WholeChange, withOwn } from "./live-changes";
+import { overlay, overlayOf, touches } from "./pending-overlay";
 import type { Store } from "./references";
 import {
   type CollectionReference,
@@ -27,8 +29,16 @@ interface Shared {
   // Listeners that joined a running subscription and wait for their first result: changes
   // are held back from them, since that first result will already include them.
   unprimed: Set<LiveSink>;
-  // The current result, once the first one has arrived.
+  // The current result, once the first one has arrived (from the service, or kept from it).
   docs: Map<string, WireDoc> | null;
+  // Nothing kept and no answer in time: what a listener that joins now is told.
+  silent: ServiceError | null;
+  // When `docs` last came from the service, on the overlay's clock (0: kept from an earlier run).
+  at: number;
+  // Whether listeners were last given the result with the user's unanswered writes laid over.
+  overlaid: boolean;
+  // The result as listeners see it: `docs` with the user's own unanswered writes laid over.
+  view(): WireDoc[];
   stop: () => void;
   linger: ReturnType<typeof setTimeout> | null;
 }
@@ -46,33 +56,99 @@ export function perStore<T>(): (store: Store) => Map<string, T> {
   };
 }
 
-const entriesOf = perStore<Shared>();
+const registry = new WeakMap<Store, Map<string, Shared>>();
+
+function entriesOf(store: Store): Map<string, Shared> {
+  let entries = registry.get(store);
+  if (!entries) {
+    const created = new Map<string, Shared>();
+    overlayOf(store.app).onChange(() => {
+      for (const shared of created.values()) relay(shared);
+    });
+    registry.set(store, created);
+    entries = created;
+  }
+  return entries;
+}
+
+// The user's unanswered writes changed: listeners whose result they touch (or touched) get it anew.
+function relay(shared: Shared): void {
+  if (!shared.docs) return;
+  const before = shared.overlaid;
+  const docs = shared.view();
+  if (!before && !shared.overlaid) return;
+  for (const sink of shared.sinks) if (!shared.unprimed.has(sink)) sink.snapshot(docs);
+}
 
 function open(store: Store, key: string, target: DocumentReference | Query | CollectionReference): Shared {
   const entries = entriesOf(store);
-  const shared: Shared = { sinks: new Set(), unprimed: new Set(), docs: null, stop: () => {}, linger: null };
+  const wireTarget = targetOf(target);
+  const pending = overlayOf(store.app);
+  const shared: Shared = {
+    sinks: new Set(),
+    unprimed: new Set(),
+    docs: null,
+    silent: null,
+    at: 0,
+    overlaid: false,
+    view() {
+      const writes = pending.writes(shared.at);
+      shared.overlaid = touches(wireTarget, writes);
+      const docs = [...(shared.docs?.values() ?? [])];
+      return shared.overlaid ? overlay(wireTarget, docs, writes) : docs;
+    },
+    stop: () => {},
+    linger: null,
+  };
+  const deliver = (docs: WireDoc[], at: number) => {
+    shared.docs = new Map(docs.map((d) => [d.id, d]));
+    shared.at = at;
+    shared.unprimed.clear();
+    const view = shared.view();
+    for (const sink of shared.sinks) sink.snapshot(view);
+  };
+  // Until the service answers, what it last answered this user is shown.
+  const kept = watchKept(store.app, key, {
+    kept: (value) => deliver(value as WireDoc[], 0),
+    silent(error) {
+      shared.silent = error;
+      for (const sink of shared.sinks) sink.error(error);
+    },
+  });
   const handler: LiveHandler = {
-    target: targetOf(target),
+    target: wireTarget,
     snapshot(wire, own) {
+      shared.silent = null;
       const docs = withOwn(wire, own);
-      shared.docs = new Map(docs.map((d) => [d.id, d]));
-      shared.unprimed.clear();
-      for (const sink of shared.sinks) sink.snapshot(docs);
+      deliver(docs, pending.stamp());
+      kept.answered(docs);
     },
     changes(wire) {
       const docs = shared.docs ?? new Map<string, WireDoc>();
       shared.docs = docs;
+      shared.at = pending.stamp();
       const changes = applyChanges(docs, wire);
-      for (const sink of shared.sinks) if (!shared.unprimed.has(sink)) sink.changes(changes);
+      const before = shared.overlaid;
+      const view = shared.view();
+      const primed = [...shared.sinks].filter((sink) => !shared.unprimed.has(sink));
+      // Over a result with the user's writes laid on, changes are not the news: the whole is.
+      if (before || shared.overlaid) for (const sink of primed) sink.snapshot(view);
+      else for (const sink of primed) sink.changes(changes);
+      kept.answered([...docs.values()]);
     },
     error(error) {
       // The service has ended this subscription; a later listener starts a new one.
       if (entries.get(key) === shared) entries.delete(key);
       if (shared.linger) clearTimeout(shared.linger);
+      kept.stop();
       for (const sink of shared.sinks) sink.error(error);
     },
   };
-  shared.stop = store.app.connection().subscribe(handler);
+  const unsubscribe = store.app.connection().subscribe(handler);
+  shared.stop = () => {
+    kept.stop();
+    unsubscribe();
+  };
   entries.set(key, shared);
   return shared;
 }
@@ -95,8 +171,11 @@ export function listenShared(
     shared.unprimed.add(sink);
     queueMicrotask(() => {
       if (!shared.unprimed.delete(sink) || !shared.sinks.has(sink) || !shared.docs) return;
-      sink.snapshot([...shared.docs.values()]);
+      sink.snapshot(shared.view());
     });
+  } else if (shared.silent) {
+    const silent = shared.silent;
+    queueMicrotask(() => shared.sinks.has(sink) && !shared.docs && sink.error(silent));
   }
   return () => {
     shared.unprimed.delete(sink);

@@ -1,9 +1,11 @@
-import type { ServerMessage, WriteOp } from "@velmar/protocol/messages";
+import type { ServerMessage, WireDoc, WriteOp } from "@velmar/protocol/messages";
 import type { TransformSpec, Transforms } from "@velmar/protocol/transforms";
 import { type Fields, isJsonValue, type JsonValue } from "@velmar/protocol/values";
 import { type BackendApp, getApp } from "./app";
 import { ServiceError } from "./errors";
+import { readKept } from "./kept-reads";
 import { LiveDocumentState, LiveQueryState } from "./live-query";
+import { overlay, overlayOf } from "./pending-overlay";
 import {
   buildQuery,
   CollectionReference,
@@ -13,6 +15,7 @@ import {
   Query,
   type QueryConstraint,
   Store,
+  targetKey,
 } from "./references";
 import { listenShared } from "./shared-live";
 import { DocumentSnapshot, QuerySnapshot } from "./snapshots";
@@ -124,16 +127,39 @@ async function commitWrites(store: Store, writes: WriteOp[]): Promise<string[]> 
 }
 
 export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
-  const reply = await ref.store.app.connection().request({ type: "get", path: ref.path });
-  return new DocumentSnapshot(ref.store, (reply as Extract<ServerMessage, { type: "doc" }>).doc);
+  const app = ref.store.app;
+  const target = { kind: "doc" as const, path: ref.path };
+  const wire = await readKept(
+    app,
+    JSON.stringify({ get: ref.path }),
+    async () => {
+      const reply = await app.connection().request({ type: "get", path: ref.path });
+      return (reply as Extract<ServerMessage, { type: "doc" }>).doc;
+    },
+    (doc, answered) => overlay(target, [doc], overlayOf(app).writes(null, answered))[0] ?? doc,
+    {
+      key: targetKey(ref.parent),
+      pick: (docs) =>
+        (docs as WireDoc[]).find((d) => d.path === ref.path) ?? { id: ref.id, path: ref.path, fields: null },
+    },
+  );
+  return new DocumentSnapshot(ref.store, wire);
 }
 
 export async function getDocs(q: Query | CollectionReference): Promise<QuerySnapshot> {
   const spec = q instanceof Query ? q.spec : { collection: q.path };
-  const reply = await q.store.app.connection().request({ type: "query", ...spec });
-  const docs = (reply as Extract<ServerMessage, { type: "docs" }>).docs.map(
-    (d) => new DocumentSnapshot(q.store, d),
+  const app = q.store.app;
+  const target = { kind: "query" as const, ...spec };
+  const wire = await readKept(
+    app,
+    JSON.stringify({ query: spec }),
+    async () => {
+      const reply = await app.connection().request({ type: "query", ...spec });
+      return (reply as Extract<ServerMessage, { type: "docs" }>).docs;
+    },
+    (docs, answered) => overlay(target, docs, overlayOf(app).writes(null, answered)),
   );
+  const docs = wire.map((d) => new DocumentSnapshot(q.store, d));
   return new QuerySnapshot(
     docs,
     docs.map((d) => ({ type: "added", doc: d })),

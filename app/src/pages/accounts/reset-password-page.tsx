@@ -12,6 +12,8 @@ import { BackIcon } from "../../widget/header-icons";
 import { PasswordField } from "../../widget/password-field";
 import { BlackHeader } from "../../widget/text-pieces";
 
+const messageSeconds = 4;
+
 /**
  * Takes a new password for the account holding `phoneNumber`. The service accepts it only with a
  * fresh proof for that number: a confirmed recovery code, or the current password just checked.
@@ -21,6 +23,8 @@ export function ResetPasswordPage({ phoneNumber }: { phoneNumber: string }) {
   const { password, confirm, visible, confirmVisible } = state;
   // The checks run on every draw after the first.
   const [checking, setChecking] = useState(false);
+  // Reset: the message shows before the login screen, and a second tap cannot reset again.
+  const [done, setDone] = useState(false);
   const changed = (patch: Partial<typeof state>) => {
     setState((s) => ({ ...s, ...patch }));
     setChecking(true);
@@ -30,16 +34,21 @@ export function ResetPasswordPage({ phoneNumber }: { phoneNumber: string }) {
 
   const reset = async () => {
     setChecking(true);
-    if (checks.password || checks.confirm) return;
+    if (done || checks.password || checks.confirm) return;
+    // Asked now: a signed-in change ends the session, and with it who is signed in here.
+    const signedIn = getCurrentUserId() !== "";
     try {
       await resetPassword(phoneNumber, password);
     } catch {
       // Nothing is shown and the screen stays; the user may press again.
       return;
     }
-    showMessage("Password reset successful!", 4);
-    // A signed-in change ends the session on the service: nothing beneath may be reached with Back.
-    if (getCurrentUserId() === "") {
+    showMessage("Password reset successful!", messageSeconds);
+    setDone(true);
+    await new Promise((resolve) => setTimeout(resolve, messageSeconds * 1000));
+    // A signed-in change ends the session on the service: the login screen replaces every screen,
+    // so none of them (nor a password typed there) can be reached with Back.
+    if (!signedIn) {
       navigatorKey.push("LoginPage");
       return;
     }
@@ -84,7 +93,7 @@ export function ResetPasswordPage({ phoneNumber }: { phoneNumber: string }) {
             message={checking ? checks.confirm : null}
           />
           <div style={{ height: 60 }} />
-          <ButtonWidget label="Confirm" onPressed={reset} />
+          <ButtonWidget label="Confirm" onPressed={reset} disabled={done} />
         </div>
       </main>
     </>

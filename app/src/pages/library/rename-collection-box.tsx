@@ -2,13 +2,20 @@ import TextField from "@mui/material/TextField";
 import { useState } from "react";
 import { navigatorKey } from "../../core/navigation";
 import { AlertBox } from "../../widget/alert-box";
+import { useChangesWaiting } from "../../widget/pending-changes";
 import { renameFolder } from "./folder-edits";
 
-/** Asks for a folder's new name; each opening starts with an empty field. */
+const renameWaitingText = "This change is waiting to be sent";
+
+/**
+ * Asks for a folder's new name; each opening starts with an empty field. Save closes it once the
+ * service has the rename; without signal it says the change waits, and closes when it is sent.
+ */
 export function RenameCollectionBox({ folderName }: { folderName: string }) {
   const [newName, setNewName] = useState("");
   const [problem, setProblem] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  const waiting = useChangesWaiting() && saving;
 
   const save = async () => {
     if (saving) return;
@@ -30,7 +37,7 @@ export function RenameCollectionBox({ folderName }: { folderName: string }) {
           autoFocus
           value={newName}
           error={problem !== null}
-          helperText={problem ?? undefined}
+          helperText={problem ?? (waiting ? renameWaitingText : undefined)}
           onChange={(event) => {
             setNewName(event.target.value);
             setProblem(null);

@@ -49,33 +49,40 @@ async function toScaledJpeg(file: File): Promise<PickedImage | null> {
   return blob ? { id: nextId++, name: jpegName(file.name), data: blob } : null;
 }
 
+/** What the gallery gave: the scaled pictures ([] when cancelled), too many, or files that are no pictures. */
+export type PickOutcome =
+  { kind: "picked"; images: PickedImage[] } | { kind: "tooMany" } | { kind: "unreadable"; names: string[] };
+
+async function scaleAll(files: File[]): Promise<PickOutcome> {
+  const scaled = await Promise.all(files.map(toScaledJpeg));
+  const names = files.filter((_file, i) => scaled[i] === null).map((file) => file.name);
+  if (names.length > 0) return { kind: "unreadable", names };
+  return { kind: "picked", images: scaled.filter((i): i is PickedImage => i !== null) };
+}
+
 /**
- * Opens the gallery for several pictures. Answers the scaled pictures, [] when the user cancels,
- * or null when more than three were chosen (the caller keeps its earlier choice).
+ * Opens the gallery for several pictures. More than three, or a file that is not a picture,
+ * leaves the caller's earlier choice as it was.
  */
-export function pickImages(): Promise<PickedImage[] | null> {
+export function pickImages(): Promise<PickOutcome> {
   return new Promise((resolve) => {
     const input = document.createElement("input");
     input.type = "file";
     input.accept = "image/*";
     input.multiple = true;
     input.style.display = "none";
-    const finish = (result: Promise<PickedImage[] | null>) => {
+    const finish = (result: Promise<PickOutcome>) => {
       input.remove();
       resolve(result);
     };
-    input.addEventListener("cancel", () => finish(Promise.resolve([])));
+    input.addEventListener("cancel", () => finish(Promise.resolve({ kind: "picked", images: [] })));
     input.addEventListener("change", () => {
       const files = [...(input.files ?? [])];
       if (files.length > maxPickedImages) {
-        finish(Promise.resolve(null));
+        finish(Promise.resolve({ kind: "tooMany" }));
         return;
       }
-      finish(
-        Promise.all(files.map(toScaledJpeg)).then((images) =>
-          images.filter((i): i is PickedImage => i !== null),
-        ),
-      );
+      finish(scaleAll(files));
     });
     document.body.appendChild(input);
     input.click();

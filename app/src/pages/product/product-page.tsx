@@ -8,7 +8,9 @@ import {
 } from "@velmar/protocol/field-limits";
 import { type ProductDetails, productCategories, productSuitTypes } from "@velmar/protocol/product";
 import { useRef, useState } from "react";
+import { showMessage } from "../../core/message-bar";
 import { navigatorKey } from "../../core/navigation";
+import { unreadablePictureText } from "../../core/picture-files";
 import { AlertBox } from "../../widget/alert-box";
 import { BackAppBar } from "../../widget/back-app-bar";
 import { hideProgressDialog, showProgressDialog } from "../../widget/progress-dialog";
@@ -117,7 +119,8 @@ export function ProductPage() {
 
   const choose = async () => {
     const picked = await pickImages();
-    if (picked !== null) setPickedImages(picked);
+    if (picked.kind === "picked") setPickedImages(picked.images);
+    else if (picked.kind === "unreadable") showMessage(unreadablePictureText(picked.names), 4);
   };
 
   return (

@@ -5,7 +5,7 @@ import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import { GENDERS } from "@velmar/protocol/http-api";
 import { type ReactNode, useEffect, useId } from "react";
-import { formatDayMonthYear, toDayMonthYear } from "../../core/date-of-birth";
+import { formatDayMonthYear, profileEarliestYear, toDayMonthYear } from "../../core/date-of-birth";
 import { navigatorKey } from "../../core/navigation";
 import { DateWheelPicker } from "../../widget/date-wheel-picker";
 import { visuallyHidden } from "../../widget/styles";
@@ -150,6 +150,7 @@ export function DateOfBirthEditor({
     navigatorKey.openDialog(
       <DateWheelPicker
         initial={new Date()}
+        earliest={profileEarliestYear}
         onChanged={(date) => onChanged(formatDayMonthYear(toDayMonthYear(date)))}
       />,
       { dismissible: true },

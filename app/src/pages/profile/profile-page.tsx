@@ -7,7 +7,6 @@ import PersonAddOutlined from "@mui/icons-material/PersonAddOutlined";
 import Phone from "@mui/icons-material/Phone";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
-import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useState } from "react";
 import { logout } from "../../core/accounts/logout";
@@ -19,6 +18,7 @@ import type { PlainRouteName } from "../../core/screen-stack";
 import { Glyph, type IconGlyph } from "../../widget/glyph";
 import { HeaderIcon } from "../../widget/header-icons";
 import { profileImage } from "../../widget/profile-image";
+import { LoadingNotice } from "../../widget/progress-dialog";
 import { dangerTextSx, quietText } from "../../widget/styles";
 import { LinkedText } from "../../widget/text-pieces";
 import { TitleBar } from "../../widget/title-bar";
@@ -91,19 +91,10 @@ function UserName() {
   );
 }
 
-function SigningOut() {
-  return (
-    <Paper dir="rtl" sx={{ display: "flex", alignItems: "center", gap: 2, p: 2.5 }}>
-      <CircularProgress size={28} aria-label="Please wait" />
-      <Typography>Loading...</Typography>
-    </Paper>
-  );
-}
-
 // The whole stack goes, not only this screen: the session has ended, and Back must not bring a
 // signed-out user to screens still showing the account's data.
 async function signOut(): Promise<void> {
-  navigatorKey.openDialog(<SigningOut />, { dismissible: true });
+  navigatorKey.openDialog(<LoadingNotice />, { dismissible: true });
   void logout();
   await new Promise((resolve) => setTimeout(resolve, signOutPauseMs));
   // Leaves the progress dialog behind with everything else.

@@ -12,6 +12,8 @@ import { passwordCheckMessage } from "./password-check";
 
 type Phone = PhoneReport | undefined;
 
+const sameNumberText = "The new phone number is the one this account already has";
+
 /**
  * Moves the account to a new number: the password and a code to the current number prove the
  * owner, a code to the new number proves it, and only then does the service change it.
@@ -33,6 +35,11 @@ export function ResetPhoneNumber() {
     if (flags.password || flags.phone || flags.newPhone || !phone || !newPhone) return;
     setChecked(true);
     if (phoneTextError(phone.text) || phoneTextError(newPhone.text)) return;
+    // Changing to the same number would only spend an SMS code on each step.
+    if (newPhone.number === phone.number) {
+      showMessage(sameNumberText, 3);
+      return;
+    }
     const result = await checkCurrentPassword(phone.number, password);
     if (result !== "success") {
       showMessage(passwordCheckMessage(result), 3);

@@ -20,7 +20,7 @@ export function ToEditPassword({ phoneNumber }: { phoneNumber: string }) {
   const confirm = async () => {
     setRequired(password === "");
     if (password === "") return;
-    showProgressDialog();
+    showProgressDialog(true);
     const result = await checkCurrentPassword(phoneNumber, password);
     hideProgressDialog();
     if (result === "success") navigatorKey.push("ResetPasswordPage", { phoneNumber });

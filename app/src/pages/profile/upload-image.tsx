@@ -7,7 +7,9 @@ import { profilePicturePath } from "@velmar/protocol/store-layout";
 import { lazy, Suspense, useEffect, useState } from "react";
 import { getDownloadURL, getStorage, ref, uploadBytes } from "../../core/backend/files";
 import { themed } from "../../core/colors";
+import { showMessage } from "../../core/message-bar";
 import { navigatorKey } from "../../core/navigation";
+import { isReadablePicture, unreadablePictureText } from "../../core/picture-files";
 import { getCurrentUserId } from "../../core/session-state";
 import { BackAppBar } from "../../widget/back-app-bar";
 import { getImage, type PictureSource } from "./picture-crop";
@@ -60,6 +62,11 @@ export function UploadImage() {
   const pick = async (source: PictureSource) => {
     const file = await getImage(source);
     if (!file) return;
+    // The crop box would open empty: the picture shown so far stays, and the user hears why.
+    if (!(await isReadablePicture(file))) {
+      showMessage(unreadablePictureText([file.name]), 4);
+      return;
+    }
     const cropped = await cropImage(file);
     if (cropped) setImage(cropped);
   };

@@ -18,6 +18,7 @@ import { registerAdminRoutes } from "./http/admin-routes";
 import { registerAttestRoutes } from "./http/attest-routes";
 import { registerFileRoutes } from "./http/file-routes";
 import { registerHealthRoutes } from "./http/health-routes";
+import { registerPaymentRoutes } from "./http/payment-routes";
 import { guardRefusal } from "./http/request-guards";
 import { describeInputError, useZodSchemas } from "./http/route-schemas";
 import { securityHeaders } from "./http/security-headers";
@@ -56,6 +57,7 @@ const routeGroups: RouteGroup[] = [
   registerVerificationRoutes,
   registerAccountsRoutes,
   registerAdminRoutes,
+  registerPaymentRoutes,
   registerHealthRoutes,
   registerStaticRoutes,
 ];

@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { OrderStage } from "@velmar/protocol/admin-api";
 import { z } from "zod";
 import { OWNER_ONLY_FOLDER } from "./owner-only";
+import { type PaymentSettings, paymentSettings } from "./payments/payment-settings";
 import type { SmsProvider, SmsSettings } from "./sms/gateway-from-env";
 import type { AccountLimits } from "./store/account-limits";
 
@@ -30,6 +31,7 @@ export interface ServerConfig {
   accountLimits: AccountLimits;
   appTokenTtlMs: number;
   sms: SmsSettings;
+  payments: PaymentSettings;
   // The text a customer gets when a design enters a stage; "<description>" stands for the
   // design's description.
   stageTexts: Record<OrderStage, string>;
@@ -118,6 +120,17 @@ const envSchema = z.object({
   VELMAR_AT_API_KEY: z.string().optional(),
   VELMAR_AT_SENDER_ID: z.string().optional(),
   VELMAR_AT_SANDBOX: flag.default(false),
+  VELMAR_PAY_PROVIDER: z.enum(["outbox", "networks"], { error: "expected outbox or networks" }).optional(),
+  VELMAR_PAY_CALLBACK_URL: httpAddress.optional(),
+  VELMAR_PAY_SANDBOX: flag.default(false),
+  VELMAR_PAY_MTN_SUBSCRIPTION_KEY: z.string().optional(),
+  VELMAR_PAY_MTN_API_USER: z.string().optional(),
+  VELMAR_PAY_MTN_API_KEY: z.string().optional(),
+  VELMAR_PAY_AIRTEL_CLIENT_ID: z.string().optional(),
+  VELMAR_PAY_AIRTEL_CLIENT_SECRET: z.string().optional(),
+  VELMAR_PAY_OUTBOX_DELAY_MS: count.default(3000),
+  VELMAR_PAY_MTN_BASE_URL: httpAddress.optional(),
+  VELMAR_PAY_AIRTEL_BASE_URL: httpAddress.optional(),
   LOG_LEVEL: z
     .string()
     .toLowerCase()
@@ -134,6 +147,9 @@ const SECRET_NAMES = new Set<string>([
   "VELMAR_SMS_API_KEY",
   "VELMAR_AT_API_KEY",
   "VELMAR_DATABASE_URL",
+  "VELMAR_PAY_MTN_SUBSCRIPTION_KEY",
+  "VELMAR_PAY_MTN_API_KEY",
+  "VELMAR_PAY_AIRTEL_CLIENT_SECRET",
 ]);
 
 function smsProvider(env: Env, problems: string[]): SmsProvider {
@@ -216,7 +232,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (dataDirFault) problems.push(dataDirFault);
   const e = parsed.data;
   const provider = e ? smsProvider(e, problems) : null;
-  if (!e || !provider || problems.length > 0) throw new ConfigError(problems);
+  const payments = e ? paymentSettings(e, problems) : null;
+  if (!e || !provider || !payments || problems.length > 0) throw new ConfigError(problems);
   return {
     port: e.PORT,
     host: e.HOST,
@@ -237,6 +254,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     appTokenTtlMs: 12 * 3600_000,
     sms: { provider, appHost: e.VELMAR_APP_HOST },
+    payments,
     stageTexts: { Processing: e.VELMAR_TEXT_PROCESSING, Completed: e.VELMAR_TEXT_COMPLETED },
     logLevel: e.LOG_LEVEL,
   };

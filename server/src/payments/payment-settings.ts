@@ -89,3 +89,12 @@ export function networkProviders(settings: PaymentSettings, now: () => number): 
     providers.airtel = createAirtelMoneyProvider({ ...settings.airtel, sandbox: settings.sandbox, now });
   return providers;
 }
+
+// For the start-up summary; names no key.
+export function describePayments(settings: PaymentSettings): string {
+  if (settings.provider === "outbox") return "built-in sandbox (no money moves; payments-outbox.jsonl)";
+  const networks = [settings.mtn ? "MTN MoMo" : null, settings.airtel ? "Airtel Money" : null].filter(
+    Boolean,
+  );
+  return `${networks.join(" and ")} (${settings.sandbox ? "test environments" : "live"})`;
+}

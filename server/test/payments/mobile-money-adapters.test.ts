@@ -117,7 +117,7 @@ const only = (standIn: StandIn) => {
   return all[0] as HeldRequest;
 };
 
-describe.each(NETWORKS)("mobile money through the %s adapter", (network) => {
+describe.each(NETWORKS)("P31: mobile money through the %s adapter", (network) => {
   it("charges the deposit once, in whole shillings, and only on the provider's own status answer", async () => {
     const { standIn, sms, t } = await setUp();
     const orderId = await seedOrder(t, { price: 120_000, deposit: 40_000 });

@@ -18,7 +18,7 @@ import { registerAdminRoutes } from "./http/admin-routes";
 import { registerAttestRoutes } from "./http/attest-routes";
 import { registerFileRoutes } from "./http/file-routes";
 import { registerHealthRoutes } from "./http/health-routes";
-import { registerPaymentRoutes } from "./http/payment-routes";
+import { loggedPath, registerPaymentRoutes } from "./http/payment-routes";
 import { guardRefusal } from "./http/request-guards";
 import { describeInputError, useZodSchemas } from "./http/route-schemas";
 import { securityHeaders } from "./http/security-headers";
@@ -77,8 +77,9 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   const fastify = Fastify({
     logger: {
       level: config.logLevel,
-      // The socket URL carries the app token; log paths without their query.
-      serializers: { req: (req) => ({ method: req.method, url: req.url.split("?")[0] }) },
+      // The socket URL carries the app token and a payment callback's path its secret; log
+      // neither.
+      serializers: { req: (req) => ({ method: req.method, url: loggedPath(req.url) }) },
     },
     bodyLimit: 64 * 1024,
     // Exactly that many hops are trusted, counted from the socket's peer leftwards. (Fastify's

@@ -25,6 +25,14 @@ const CALLBACK_LIMIT = {
 const callbackParams = z.object({ attemptId: z.string().max(64), secret: z.string().max(100) });
 const airtelNotice = z.object({ transaction: z.object({ id: z.string().max(64) }) });
 
+/** A request's path as logged: without its query, and a callback's without its secret. */
+export function loggedPath(url: string): string {
+  const path = url.split("?")[0] ?? "";
+  if (!path.startsWith(PAYMENT_CALLBACK_PREFIX)) return path;
+  const attempt = path.slice(PAYMENT_CALLBACK_PREFIX.length).split("/")[0];
+  return `${PAYMENT_CALLBACK_PREFIX}${attempt}/…`;
+}
+
 export async function registerPaymentRoutes(fastify: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const payments = startPayments(ctx);

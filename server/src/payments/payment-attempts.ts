@@ -66,7 +66,8 @@ export async function createAttempt(
     SettledAt: null,
   };
   await tx.write({ op: "create", path: attemptPath(attemptId), fields });
-  await tx.write({ op: "set", path: pendingPath(input.orderId), fields: { AttemptID: attemptId } });
+  // "create" fails if another start for the order got here first.
+  await tx.write({ op: "create", path: pendingPath(input.orderId), fields: { AttemptID: attemptId } });
   return { attemptId, secret, fields };
 }
 

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { PAYMENT_PATHS, type PaymentAttemptView } from "@velmar/protocol/payments";
 import { userPath } from "@velmar/protocol/store-layout";
 import { afterEach, describe, expect, it } from "vitest";
+import { loggedPath } from "../../src/http/payment-routes";
 import { orderRecordPath } from "../../src/payments/payable-orders";
 import { receiptText } from "../../src/payments/receipt-text";
 import { PAYMENTS_OUTBOX_FILE_NAME } from "../../src/payments/sandbox-provider";
@@ -122,6 +123,17 @@ describe("P31: the built-in sandbox provider", () => {
     }
     expect(statuses.slice(0, 120).every((s) => s === 404)).toBe(true);
     expect(statuses[120]).toBe(429);
+  });
+
+  it.each([
+    [
+      "/payments/callback/8e48c197-b130-42ae-8cb0-8aaaa70d8351/s3cr3t-part",
+      "/payments/callback/8e48c197-b130-42ae-8cb0-8aaaa70d8351/…",
+    ],
+    ["/payments/callback/airtel", "/payments/callback/airtel/…"],
+    ["/api/ws?appToken=abc", "/api/ws"],
+  ])("logs %s as %s", (url, logged) => {
+    expect(loggedPath(url)).toBe(logged);
   });
 
   it("keeps the SMS receipt to one GSM segment for the longest order number and amount", () => {

@@ -17,6 +17,7 @@ const config = loadConfig({
   PORT: port,
   LOG_LEVEL: "silent",
   ...(process.env.VELMAR_DATABASE_URL ? { VELMAR_DATABASE_URL: process.env.VELMAR_DATABASE_URL } : {}),
+  ...Object.fromEntries(Object.entries(process.env).filter(([name]) => name.startsWith("VELMAR_PAY_"))),
 });
 const server = await buildServer(config, { smsGateway: { send: async () => {} } });
 await server.listen(Number(port));

@@ -7,8 +7,8 @@ import { APPROVAL_WINDOW_MS } from "../../src/payments/payment-service";
 import { paymentsOf } from "../../src/payments/payments-of";
 import {
   type HeldRequest,
-  STAND_IN_KEYS,
   type StandIn,
+  standInSettings,
   startStandIn,
 } from "../support/mobile-money-stand-in";
 import { capturingGateway } from "../support/service-calls";
@@ -25,24 +25,14 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-function networkEnv(standIn: StandIn): Record<string, string> {
-  return {
-    VELMAR_PAY_MTN_SUBSCRIPTION_KEY: STAND_IN_KEYS.mtnSubscriptionKey,
-    VELMAR_PAY_MTN_API_USER: STAND_IN_KEYS.mtnApiUser,
-    VELMAR_PAY_MTN_API_KEY: STAND_IN_KEYS.mtnApiKey,
-    VELMAR_PAY_MTN_BASE_URL: standIn.baseUrl,
-    VELMAR_PAY_AIRTEL_CLIENT_ID: STAND_IN_KEYS.airtelClientId,
-    VELMAR_PAY_AIRTEL_CLIENT_SECRET: STAND_IN_KEYS.airtelClientSecret,
-    VELMAR_PAY_AIRTEL_BASE_URL: standIn.baseUrl,
-    VELMAR_PAY_CALLBACK_URL: "https://velmar.example",
-  };
-}
-
 async function setUp() {
   const standIn = await startStandIn();
   cleanups.push(() => standIn.close());
   const sms = capturingGateway();
-  const t = await startTestServer({ env: networkEnv(standIn), smsGateway: sms });
+  const t = await startTestServer({
+    env: standInSettings(standIn.baseUrl, "https://velmar.example"),
+    smsGateway: sms,
+  });
   cleanups.push(() => t.close());
   return { standIn, sms, t };
 }

@@ -12,6 +12,20 @@ export const STAND_IN_KEYS = {
   airtelClientSecret: "airtel-client-secret-0123",
 };
 
+/** The service's settings that send both networks' payments to the stand-in at `baseUrl`. */
+export function standInSettings(baseUrl: string, callbackBase: string): Record<string, string> {
+  return {
+    VELMAR_PAY_MTN_SUBSCRIPTION_KEY: STAND_IN_KEYS.mtnSubscriptionKey,
+    VELMAR_PAY_MTN_API_USER: STAND_IN_KEYS.mtnApiUser,
+    VELMAR_PAY_MTN_API_KEY: STAND_IN_KEYS.mtnApiKey,
+    VELMAR_PAY_MTN_BASE_URL: baseUrl,
+    VELMAR_PAY_AIRTEL_CLIENT_ID: STAND_IN_KEYS.airtelClientId,
+    VELMAR_PAY_AIRTEL_CLIENT_SECRET: STAND_IN_KEYS.airtelClientSecret,
+    VELMAR_PAY_AIRTEL_BASE_URL: baseUrl,
+    VELMAR_PAY_CALLBACK_URL: callbackBase,
+  };
+}
+
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 export type Decision = { paid: true } | { paid: false; reason: string };
@@ -47,7 +61,8 @@ function send(res: ServerResponse, status: number, body?: unknown) {
     .end(body === undefined ? "" : JSON.stringify(body));
 }
 
-export async function startStandIn(): Promise<StandIn> {
+// `decideAtOnce`: every new request is decided as it arrives (a payer who always approves).
+export async function startStandIn(options: { decideAtOnce?: Decision } = {}): Promise<StandIn> {
   const requests = new Map<string, HeldRequest>();
   const calls: string[] = [];
   let loseNext = false;
@@ -117,7 +132,13 @@ export async function startStandIn(): Promise<StandIn> {
           const referenceId = String(h["x-reference-id"] ?? "");
           if (!UUID_V4.test(referenceId)) return send(res, 400, { code: "INVALID_REFERENCE_ID" });
           if (requests.has(referenceId)) return send(res, 409, { code: "RESOURCE_ALREADY_EXIST" });
-          requests.set(referenceId, { network: "mtn", referenceId, body, headers: h, decision: null });
+          requests.set(referenceId, {
+            network: "mtn",
+            referenceId,
+            body,
+            headers: h,
+            decision: options.decideAtOnce ?? null,
+          });
           if (loseNext) {
             loseNext = false;
             return req.socket.destroy();
@@ -134,7 +155,13 @@ export async function startStandIn(): Promise<StandIn> {
         const transaction = body.transaction as { id?: string };
         const referenceId = String(transaction?.id ?? "");
         if (!requests.has(referenceId))
-          requests.set(referenceId, { network: "airtel", referenceId, body, headers: h, decision: null });
+          requests.set(referenceId, {
+            network: "airtel",
+            referenceId,
+            body,
+            headers: h,
+            decision: options.decideAtOnce ?? null,
+          });
         if (loseNext) {
           loseNext = false;
           return req.socket.destroy();

@@ -5,8 +5,32 @@ import type {
   PaymentKind,
   PaymentNetwork,
 } from "@velmar/protocol/payments";
+import { paymentAttemptPath } from "@velmar/protocol/store-layout";
 import type { Fields } from "@velmar/protocol/values";
 import type { EngineReader, EngineTransaction } from "../store/engine";
+
+// What the customer's app may read of an attempt, live: everything but the service's own
+// bookkeeping (the secret's hash, whether the request went out, the refund flag).
+const CUSTOMER_FIELDS = [
+  "OrderID",
+  "OrderNumber",
+  "Kind",
+  "Amount",
+  "Currency",
+  "Network",
+  "PayingNumber",
+  "Status",
+  "Reason",
+  "ProviderReference",
+  "CreatedAt",
+  "SettledAt",
+];
+
+const customerView = (fields: Fields): Fields =>
+  Object.fromEntries(CUSTOMER_FIELDS.filter((f) => f in fields).map((f) => [f, fields[f] ?? null]));
+
+const customerCopy = (attempt: Fields) =>
+  paymentAttemptPath(String(attempt.CustomerID), String(attempt.AttemptID));
 
 // Every attempt is a record made before the provider hears of it, so a retried request, a
 // double tap or a restart finds it and asks the provider under the same reference instead of
@@ -66,6 +90,7 @@ export async function createAttempt(
     SettledAt: null,
   };
   await tx.write({ op: "create", path: attemptPath(attemptId), fields });
+  await tx.write({ op: "create", path: customerCopy(fields), fields: customerView(fields) });
   // "create" fails if another start for the order got here first.
   await tx.write({ op: "create", path: pendingPath(input.orderId), fields: { AttemptID: attemptId } });
   return { attemptId, secret, fields };
@@ -103,6 +128,7 @@ export async function settleAttempt(
           SettledAt: now,
         };
   await tx.write({ op: "update", path: attemptPath(String(attempt.AttemptID)), fields });
+  await tx.write({ op: "update", path: customerCopy(attempt), fields: customerView(fields) });
   await tx.write({ op: "delete", path: pendingPath(String(attempt.OrderID)) });
 }
 

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { PAYMENT_PATHS, type PaymentAttemptView } from "@velmar/protocol/payments";
-import { userPath } from "@velmar/protocol/store-layout";
+import { paymentAttemptPath, userPath } from "@velmar/protocol/store-layout";
 import { afterEach, describe, expect, it } from "vitest";
 import { loggedPath } from "../../src/http/payment-routes";
 import { orderRecordPath } from "../../src/payments/payable-orders";
@@ -84,6 +84,14 @@ describe("P31: the built-in sandbox provider", () => {
     expect(started.body.attempt).toMatchObject({ status: "pending", amount: 30_000 });
     await expect.poll(async () => (await attemptsOf(t, "c1", orderId))[0]?.status).toBe(status);
     expect((await attemptsOf(t, "c1"))[0]).toMatchObject({ reason, payingNumber: number });
+    const copy = await t.server.ctx.engine.get(paymentAttemptPath("c1", started.body.attempt.attemptId));
+    expect(copy?.fields).toMatchObject({
+      Status: status,
+      Reason: reason,
+      Amount: 30_000,
+      OrderNumber: "VT-2027-000007",
+    });
+    expect(Object.keys(copy?.fields ?? {})).not.toContain("CallbackSecretHash");
     const lines = readFileSync(join(t.dataDir, PAYMENTS_OUTBOX_FILE_NAME), "utf8").trim().split("\n");
     expect(lines.map((l) => JSON.parse(l))).toEqual([
       expect.objectContaining({

@@ -41,6 +41,7 @@ export type PaymentKind = (typeof PAYMENT_KINDS)[number];
 export const PAYMENT_PATHS = {
   start: "/api/payments/start",
   attempts: "/api/payments/attempts",
+  due: "/api/payments/due",
 } as const;
 
 /** Outside the API: providers call it without an app token; the secret in it names the attempt. */
@@ -85,6 +86,22 @@ export const paymentPostRoutes = {
 };
 
 export const paymentGetRoutes = {
+  // What "Pay" would ask for now (null: nothing to pay yet), and the attempt waiting for
+  // approval, if any.
+  [PAYMENT_PATHS.due]: {
+    query: z.object({ orderId: idText("orderId") }),
+    answer: z.object({
+      due: z
+        .object({
+          orderNumber: z.string(),
+          amount: z.number().int(),
+          currency: z.literal("UGX"),
+          kind: z.enum(PAYMENT_KINDS),
+        })
+        .nullable(),
+      pending: attemptSchema.nullable(),
+    }),
+  },
   // Without an order: every attempt of the signed-in customer, newest first.
   [PAYMENT_PATHS.attempts]: {
     query: z.object({ orderId: idText("orderId").optional() }),

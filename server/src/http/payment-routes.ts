@@ -56,6 +56,10 @@ export async function registerPaymentRoutes(fastify: FastifyInstance, ctx: Servi
     }),
   );
 
+  app.get(PAYMENT_PATHS.due, { schema: getSchema(paymentGetRoutes[PAYMENT_PATHS.due]) }, async (req) =>
+    payments.service.due(await customerOf(req), req.query.orderId),
+  );
+
   // MTN calls back with PUT, Airtel with POST. Whatever the body says, the attempt is settled
   // only by the provider's answer to a status query.
   const callback = async (req: FastifyRequest) => {

@@ -178,6 +178,20 @@ export function createPaymentService(deps: PaymentDeps) {
       return { attempt: attemptView(after), alreadyPending: false };
     },
 
+    async due(customerId: string, orderId: string) {
+      return engine.transaction(async (tx) => {
+        const pending = await pendingAttemptOf(tx, orderId);
+        const due = await deps.orders.amountDue(tx, customerId, orderId);
+        return {
+          due:
+            typeof due === "string"
+              ? null
+              : { orderNumber: due.orderNumber, amount: due.due, currency: due.currency, kind: due.kind },
+          pending: pending && pending.CustomerID === customerId ? attemptView(pending) : null,
+        };
+      });
+    },
+
     async list(customerId: string, orderId?: string): Promise<PaymentAttemptView[]> {
       const docs = await engine.query({
         collection: PAYMENT_ATTEMPTS,

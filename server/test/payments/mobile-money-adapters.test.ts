@@ -198,6 +198,13 @@ describe.each(NETWORKS)("P31: mobile money through the %s adapter", (network) =>
     const first = await pay(t, orderId, network);
     const again = await pay(t, orderId, network);
     expect(again).toMatchObject({ alreadyPending: true, attempt: { attemptId: first.attempt.attemptId } });
+    const due = await fetch(`${t.url}${PAYMENT_PATHS.due}?orderId=${orderId}`, {
+      headers: await signedInHeaders(t, CUSTOMER),
+    });
+    expect(await due.json()).toMatchObject({
+      due: { amount: 20_000, kind: "deposit" },
+      pending: { attemptId: first.attempt.attemptId, status: "pending" },
+    });
     const held = only(standIn);
     standIn.decide(held.referenceId, { paid: true });
     const before = standIn.calls.length;

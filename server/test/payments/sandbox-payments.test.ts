@@ -69,6 +69,13 @@ async function attemptsOf(t: TestServer, customerId: string, orderId?: string) {
   return ((await response.json()) as { attempts: PaymentAttemptView[] }).attempts;
 }
 
+async function dueOf(t: TestServer, customerId: string, orderId: string) {
+  const response = await fetch(`${t.url}${PAYMENT_PATHS.due}?orderId=${orderId}`, {
+    headers: await signedInHeaders(t, customerId),
+  });
+  return (await response.json()) as { due: unknown; pending: PaymentAttemptView | null };
+}
+
 describe("P31: the built-in sandbox provider", () => {
   it.each([
     ["+256772000110", "succeeded", null],
@@ -80,6 +87,10 @@ describe("P31: the built-in sandbox provider", () => {
   ])("paying from %s ends %s (%s), live, with the request in the outbox", async (number, status, reason) => {
     const { t, sms } = await start();
     const orderId = await seedOrder(t, "c1");
+    expect(await dueOf(t, "c1", orderId)).toEqual({
+      due: { orderNumber: "VT-2027-000007", amount: 30_000, currency: "UGX", kind: "deposit" },
+      pending: null,
+    });
     const started = await pay(t, "c1", orderId, number);
     expect(started.body.attempt).toMatchObject({ status: "pending", amount: 30_000 });
     await expect.poll(async () => (await attemptsOf(t, "c1", orderId))[0]?.status).toBe(status);
@@ -118,6 +129,7 @@ describe("P31: the built-in sandbox provider", () => {
     );
     expect((await pay(t, caller, orderId, "+256772000110")).status).toBe(code);
     if (caller) expect(await attemptsOf(t, caller, orderId)).toEqual([]);
+    if (caller) expect((await dueOf(t, caller, orderId)).due).toBeNull();
   });
 
   it("bounds the callbacks one address may send", async () => {

@@ -32,13 +32,15 @@ export interface SandboxOptions {
 export function createSandboxProvider(options: SandboxOptions) {
   const file = join(options.dataDir, PAYMENTS_OUTBOX_FILE_NAME);
   const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
-  const requests = new Map<string, { request: PaymentRequest; at: number }>();
+  // `answered`: the pretend phone's timer has fired, whatever the clock says by then.
+  const requests = new Map<string, { request: PaymentRequest; at: number; answered: boolean }>();
   let onAnswer: (referenceId: string) => void = () => {};
   const provider: PaymentProvider = {
     async requestToPay(request) {
       if (requests.has(request.referenceId)) return { accepted: true };
       const at = options.clock.now();
-      requests.set(request.referenceId, { request, at });
+      const held = { request, at, answered: false };
+      requests.set(request.referenceId, held);
       await mkdir(options.dataDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
       const line = JSON.stringify({
         referenceId: request.referenceId,
@@ -51,13 +53,17 @@ export function createSandboxProvider(options: SandboxOptions) {
       });
       await appendFile(file, `${line}\n`, { encoding: "utf8", mode: OWNER_ONLY_FILE });
       print(`PAYMENT ${line}`);
-      setTimeout(() => onAnswer(request.referenceId), options.approveAfterMs).unref();
+      setTimeout(() => {
+        held.answered = true;
+        onAnswer(request.referenceId);
+      }, options.approveAfterMs).unref();
       return { accepted: true };
     },
     async status(referenceId): Promise<ProviderStatus> {
       const held = requests.get(referenceId);
       if (!held) return { state: "unknown" };
-      if (options.clock.now() < held.at + options.approveAfterMs) return { state: "pending" };
+      if (!held.answered && options.clock.now() < held.at + options.approveAfterMs)
+        return { state: "pending" };
       const reference = `SBX-${referenceId.slice(0, 8)}`;
       const reason = OUTCOMES[held.request.payingNumber.slice(-1)];
       if (reason) return { state: "failed", reason, providerReference: reference };

@@ -44,6 +44,13 @@ export const PAYMENT_PATHS = {
   due: "/api/payments/due",
 } as const;
 
+/** The back office's payment routes: every one checks the caller's staff role. */
+export const ADMIN_PAYMENT_PATHS = {
+  order: "/api/admin/payments/order",
+  flagged: "/api/admin/payments/flagged",
+  cash: "/api/admin/payments/cash",
+} as const;
+
 /** Outside the API: providers call it without an app token; the secret in it names the attempt. */
 export const PAYMENT_CALLBACK_PREFIX = "/payments/callback/";
 
@@ -106,5 +113,48 @@ export const paymentGetRoutes = {
   [PAYMENT_PATHS.attempts]: {
     query: z.object({ orderId: idText("orderId").optional() }),
     answer: z.object({ attempts: z.array(attemptSchema) }),
+  },
+};
+
+// What staff see of an attempt besides the customer's view: whom it was for, what was counted
+// against the order, and what is owed back.
+const staffAttemptSchema = attemptSchema.extend({
+  customerId: z.string(),
+  countedAmount: z.number().int(),
+  refundDue: z.number().int(),
+});
+export type StaffAttemptView = z.infer<typeof staffAttemptSchema>;
+
+const orderRef = {
+  customerId: idText("customerId"),
+  orderId: idText("orderId"),
+};
+
+export const adminPaymentGetRoutes = {
+  [ADMIN_PAYMENT_PATHS.order]: {
+    query: z.object(orderRef),
+    answer: z.object({
+      due: z.object({ amount: z.number().int(), kind: z.enum(PAYMENT_KINDS) }).nullable(),
+      attempts: z.array(staffAttemptSchema),
+      cash: z.array(z.object({ amount: z.number().int(), recordedBy: z.string(), at: z.number() })),
+    }),
+  },
+  // Money taken beyond what its order was due: for staff to pay back.
+  [ADMIN_PAYMENT_PATHS.flagged]: {
+    query: z.object({}),
+    answer: z.object({ attempts: z.array(staffAttemptSchema) }),
+  },
+};
+
+export const adminPaymentPostRoutes = {
+  [ADMIN_PAYMENT_PATHS.cash]: {
+    body: z.object({
+      ...orderRef,
+      amount: z
+        .number({ error: "amount must be a number" })
+        .int("amount must be a whole number of shillings")
+        .min(1, "amount must be at least 1"),
+    }),
+    answer: z.object({ ok: z.literal(true) }),
   },
 };

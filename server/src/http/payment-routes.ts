@@ -1,5 +1,9 @@
+import type { StaffRole } from "@velmar/protocol/admin-api";
 import { CodedError } from "@velmar/protocol/errors";
 import {
+  ADMIN_PAYMENT_PATHS,
+  adminPaymentGetRoutes,
+  adminPaymentPostRoutes,
   PAYMENT_CALLBACK_PREFIX,
   PAYMENT_PATHS,
   paymentGetRoutes,
@@ -9,8 +13,10 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { takeHits } from "../accounts/rate-limits";
+import { requireRole } from "../admin/staff-roles";
 import type { ServiceContext } from "../context";
 import { startPayments } from "../payments/payments-of";
+import { flaggedPayments, orderPayments, recordCashPayment } from "../payments/staff-payments";
 import { clientAddress } from "./client-address";
 import { getSchema, postSchema } from "./route-schemas";
 
@@ -21,6 +27,8 @@ const CALLBACK_LIMIT = {
   windowMs: 60_000,
   message: "Too many callbacks",
 };
+
+const STAFF: readonly StaffRole[] = ["owner", "staff"];
 
 const callbackParams = z.object({ attemptId: z.string().max(64), secret: z.string().max(100) });
 const airtelNotice = z.object({ transaction: z.object({ id: z.string().max(64) }) });
@@ -58,6 +66,34 @@ export async function registerPaymentRoutes(fastify: FastifyInstance, ctx: Servi
 
   app.get(PAYMENT_PATHS.due, { schema: getSchema(paymentGetRoutes[PAYMENT_PATHS.due]) }, async (req) =>
     payments.service.due(await customerOf(req), req.query.orderId),
+  );
+
+  app.get(
+    ADMIN_PAYMENT_PATHS.order,
+    { schema: getSchema(adminPaymentGetRoutes[ADMIN_PAYMENT_PATHS.order]) },
+    async (req) => {
+      await requireRole(ctx, req, STAFF);
+      return orderPayments(ctx, payments.orders, req.query.customerId, req.query.orderId);
+    },
+  );
+
+  app.get(
+    ADMIN_PAYMENT_PATHS.flagged,
+    { schema: getSchema(adminPaymentGetRoutes[ADMIN_PAYMENT_PATHS.flagged]) },
+    async (req) => {
+      await requireRole(ctx, req, STAFF);
+      return { attempts: await flaggedPayments(ctx) };
+    },
+  );
+
+  app.post(
+    ADMIN_PAYMENT_PATHS.cash,
+    { schema: postSchema(adminPaymentPostRoutes[ADMIN_PAYMENT_PATHS.cash]) },
+    async (req) => {
+      const actor = await requireRole(ctx, req, STAFF);
+      await recordCashPayment(ctx, payments.orders, actor, req.body);
+      return { ok: true as const };
+    },
   );
 
   // MTN calls back with PUT, Airtel with POST. Whatever the body says, the attempt is settled

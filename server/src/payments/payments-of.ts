@@ -1,5 +1,5 @@
 import type { ServiceContext } from "../context";
-import { storedPayableOrders } from "./payable-orders";
+import { type PayableOrders, storedPayableOrders } from "./payable-orders";
 import { createPaymentService, type PaymentService } from "./payment-service";
 import { networkProviders } from "./payment-settings";
 import { createSandboxProvider } from "./sandbox-provider";
@@ -8,6 +8,7 @@ const RECONCILE_INTERVAL_MS = 60_000;
 
 export interface Payments {
   service: PaymentService;
+  orders: PayableOrders;
   // The pass made at start over every pending attempt; settled once it resolves.
   startPass: Promise<void>;
   stop(): void;
@@ -30,6 +31,7 @@ export function startPayments(ctx: ServiceContext): Payments {
           approveAfterMs: settings.outboxDelayMs,
         })
       : null;
+  const orders = storedPayableOrders(now);
   const service = createPaymentService({
     engine: ctx.engine,
     clock: ctx.clock,
@@ -38,7 +40,7 @@ export function startPayments(ctx: ServiceContext): Payments {
     providers: sandbox
       ? { mtn: sandbox.provider, airtel: sandbox.provider }
       : networkProviders(settings, now),
-    orders: storedPayableOrders(now),
+    orders,
     callbackBase: sandbox ? null : settings.callbackBase,
   });
   sandbox?.onAnswer((attemptId) => {
@@ -52,7 +54,7 @@ export function startPayments(ctx: ServiceContext): Payments {
       .catch((error: unknown) => ctx.log.warn({ err: error }, "payment reconciliation failed"));
   const timer = setInterval(() => void pass(false), RECONCILE_INTERVAL_MS);
   timer.unref();
-  const payments = { service, startPass: pass(true), stop: () => clearInterval(timer) };
+  const payments = { service, orders, startPass: pass(true), stop: () => clearInterval(timer) };
   byContext.set(ctx, payments);
   return payments;
 }

@@ -129,6 +129,7 @@ const envSchema = z.object({
   VELMAR_PAY_AIRTEL_CLIENT_ID: z.string().optional(),
   VELMAR_PAY_AIRTEL_CLIENT_SECRET: z.string().optional(),
   VELMAR_PAY_OUTBOX_DELAY_MS: count.default(3000),
+  VELMAR_PAY_TIMEOUT_MS: count.default(15_000),
   VELMAR_PAY_MTN_BASE_URL: httpAddress.optional(),
   VELMAR_PAY_AIRTEL_BASE_URL: httpAddress.optional(),
   LOG_LEVEL: z

@@ -11,6 +11,8 @@ export interface PaymentSettings {
   sandbox: boolean;
   callbackBase: string | null;
   outboxDelayMs: number;
+  // How long a call to a network may take before its answer counts as lost.
+  timeoutMs: number;
 }
 
 export interface PaymentEnv {
@@ -23,6 +25,7 @@ export interface PaymentEnv {
   VELMAR_PAY_AIRTEL_CLIENT_ID?: string | undefined;
   VELMAR_PAY_AIRTEL_CLIENT_SECRET?: string | undefined;
   VELMAR_PAY_OUTBOX_DELAY_MS: number;
+  VELMAR_PAY_TIMEOUT_MS: number;
   // Another address for a network's API (a proxy in front of it).
   VELMAR_PAY_MTN_BASE_URL?: string | undefined;
   VELMAR_PAY_AIRTEL_BASE_URL?: string | undefined;
@@ -78,15 +81,15 @@ export function paymentSettings(env: PaymentEnv, problems: string[]): PaymentSet
     sandbox: env.VELMAR_PAY_SANDBOX,
     callbackBase: env.VELMAR_PAY_CALLBACK_URL?.replace(/\/+$/, "") ?? null,
     outboxDelayMs: env.VELMAR_PAY_OUTBOX_DELAY_MS,
+    timeoutMs: env.VELMAR_PAY_TIMEOUT_MS,
   };
 }
 
 export function networkProviders(settings: PaymentSettings, now: () => number): PaymentProviders {
   const providers: PaymentProviders = {};
-  if (settings.mtn)
-    providers.mtn = createMtnMomoProvider({ ...settings.mtn, sandbox: settings.sandbox, now });
-  if (settings.airtel)
-    providers.airtel = createAirtelMoneyProvider({ ...settings.airtel, sandbox: settings.sandbox, now });
+  const common = { sandbox: settings.sandbox, timeoutMs: settings.timeoutMs, now };
+  if (settings.mtn) providers.mtn = createMtnMomoProvider({ ...settings.mtn, ...common });
+  if (settings.airtel) providers.airtel = createAirtelMoneyProvider({ ...settings.airtel, ...common });
   return providers;
 }
 

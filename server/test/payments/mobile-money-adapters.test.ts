@@ -25,12 +25,12 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function setUp() {
+async function setUp(env: Record<string, string> = {}) {
   const standIn = await startStandIn();
   cleanups.push(() => standIn.close());
   const sms = capturingGateway();
   const t = await startTestServer({
-    env: standInSettings(standIn.baseUrl, "https://velmar.example"),
+    env: { ...standInSettings(standIn.baseUrl, "https://velmar.example"), ...env },
     smsGateway: sms,
   });
   cleanups.push(() => t.close());
@@ -224,27 +224,31 @@ describe.each(NETWORKS)("P31: mobile money through the %s adapter", (network) =>
     expect((await attempts(t, orderId))[0]?.status).toBe("pending");
   });
 
-  it("an answer lost on the way is asked again under the same reference, and counted once", async () => {
-    const { standIn, sms, t } = await setUp();
-    const orderId = await seedOrder(t, { price: 30_000, deposit: 30_000 });
-    standIn.loseNextAnswer();
-    const started = await pay(t, orderId, network);
-    expect(started.attempt.status).toBe("pending");
-    standIn.decide(started.attempt.attemptId, { paid: true });
-    const payments = paymentsOf(t.server.ctx);
-    // Too young for the pass: the network still gives the payer time.
-    await payments?.service.reconcile({ all: false });
-    expect(standIn.calls.filter((c) => c.startsWith("GET"))).toEqual([]);
-    t.clock.advance(APPROVAL_WINDOW_MS);
-    await payments?.service.reconcile({ all: false });
-    await payments?.service.reconcile({ all: false });
-    const requests = standIn.calls.filter((c) => c.startsWith("POST") && !c.includes("token"));
-    expect(requests).toHaveLength(2);
-    expect(standIn.requests.size).toBe(1);
-    expect((await attempts(t, orderId))[0]?.status).toBe("succeeded");
-    expect((await order(t, orderId)).AmountPaid).toBe(30_000);
-    expect(sms.sent).toHaveLength(1);
-  });
+  it.each(["cut", "unanswered"] as const)(
+    "a request to pay whose answer is lost (%s) is asked again under its reference, and counted once",
+    async (how) => {
+      // Three seconds is far longer than any loopback answer takes; a held answer never comes.
+      const { standIn, sms, t } = await setUp({ VELMAR_PAY_TIMEOUT_MS: "3000" });
+      const orderId = await seedOrder(t, { price: 30_000, deposit: 30_000 });
+      standIn.loseNextAnswer(how);
+      const started = await pay(t, orderId, network);
+      expect(started.attempt.status).toBe("pending");
+      standIn.decide(started.attempt.attemptId, { paid: true });
+      const payments = paymentsOf(t.server.ctx);
+      // Too young for the pass: the network still gives the payer time.
+      await payments?.service.reconcile({ all: false });
+      expect(standIn.calls.filter((c) => c.startsWith("GET"))).toEqual([]);
+      t.clock.advance(APPROVAL_WINDOW_MS);
+      await payments?.service.reconcile({ all: false });
+      await payments?.service.reconcile({ all: false });
+      const requests = standIn.calls.filter((c) => c.startsWith("POST") && !c.includes("token"));
+      expect(requests).toHaveLength(2);
+      expect(standIn.requests.size).toBe(1);
+      expect((await attempts(t, orderId))[0]?.status).toBe("succeeded");
+      expect((await order(t, orderId)).AmountPaid).toBe(30_000);
+      expect(sms.sent).toHaveLength(1);
+    },
+  );
 
   it("an attempt made before a restart is settled by the pass at the next start", async () => {
     const { standIn, t } = await setUp();

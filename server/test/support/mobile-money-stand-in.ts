@@ -44,8 +44,9 @@ export interface StandIn {
   // Every call as "METHOD path", in order.
   calls: string[];
   decide(referenceId: string, decision: Decision): void;
-  // The next request to pay is recorded, then its connection is cut before any answer.
-  loseNextAnswer(): void;
+  // The next request to pay is recorded and then its answer lost: its connection is cut
+  // ("cut"), or it is never answered ("unanswered").
+  loseNextAnswer(how?: "cut" | "unanswered"): void;
   close(): Promise<void>;
 }
 
@@ -65,7 +66,7 @@ function send(res: ServerResponse, status: number, body?: unknown) {
 export async function startStandIn(options: { decideAtOnce?: Decision } = {}): Promise<StandIn> {
   const requests = new Map<string, HeldRequest>();
   const calls: string[] = [];
-  let loseNext = false;
+  let loseNext: "cut" | "unanswered" | null = null;
   const mtnToken = "mtn-token-1";
   const airtelToken = "airtel-token-1";
 
@@ -93,6 +94,12 @@ export async function startStandIn(options: { decideAtOnce?: Decision } = {}): P
     },
     status: { code: "200", message: "SUCCESS", result_code: "ESB000010", success: true },
   });
+
+  const lose = (req: IncomingMessage) => {
+    const how = loseNext;
+    loseNext = null;
+    if (how === "cut") req.socket.destroy();
+  };
 
   const server = createServer((req, res) => {
     void (async () => {
@@ -139,10 +146,7 @@ export async function startStandIn(options: { decideAtOnce?: Decision } = {}): P
             headers: h,
             decision: options.decideAtOnce ?? null,
           });
-          if (loseNext) {
-            loseNext = false;
-            return req.socket.destroy();
-          }
+          if (loseNext) return lose(req);
           return send(res, 202);
         }
         const held = requests.get(path.replace("/collection/v1_0/requesttopay/", ""));
@@ -162,10 +166,7 @@ export async function startStandIn(options: { decideAtOnce?: Decision } = {}): P
             headers: h,
             decision: options.decideAtOnce ?? null,
           });
-        if (loseNext) {
-          loseNext = false;
-          return req.socket.destroy();
-        }
+        if (loseNext) return lose(req);
         return send(res, 200, {
           data: { transaction: { id: referenceId, status: "Success." } },
           status: { code: "200", message: "Success.", result_code: "ESB000010", success: true },
@@ -186,9 +187,13 @@ export async function startStandIn(options: { decideAtOnce?: Decision } = {}): P
       if (!held) throw new Error(`no request ${referenceId}`);
       held.decision = decision;
     },
-    loseNextAnswer() {
-      loseNext = true;
+    loseNextAnswer(how = "cut") {
+      loseNext = how;
     },
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }

@@ -84,6 +84,7 @@ export async function createAttempt(
     ProviderReference: null,
     CallbackSecretHash: hashOf(secret),
     RequestSent: false,
+    RequestSentAt: null,
     CountedAmount: 0,
     RefundDue: 0,
     CreatedAt: now,

@@ -77,8 +77,11 @@ export function createPaymentService(deps: PaymentDeps) {
       let settlement: Settlement;
       if (answer.state === "pending") return null;
       if (answer.state === "unknown") {
-        // A request the provider never received fails once the approval window has passed.
-        if (Number(attempt.CreatedAt) > now - APPROVAL_WINDOW_MS) return null;
+        // Unknown to the provider a whole approval window after it took the request: it will
+        // never be paid. One whose request is not known to have gone out (or went out again
+        // just now, and may not show yet) stays pending, so no late payment is ever lost.
+        const sentAt = Number(attempt.RequestSentAt ?? Number.POSITIVE_INFINITY);
+        if (attempt.RequestSent !== true || sentAt > now - APPROVAL_WINDOW_MS) return null;
         settlement = { status: "failed", reason: "other", providerReference: null };
       } else if (answer.state === "failed") {
         settlement = { status: "failed", reason: answer.reason, providerReference: answer.providerReference };
@@ -134,7 +137,13 @@ export function createPaymentService(deps: PaymentDeps) {
       });
       return;
     }
-    await engine.commit([{ op: "update", path: attemptPath(attemptId), fields: { RequestSent: true } }]);
+    await engine.commit([
+      {
+        op: "update",
+        path: attemptPath(attemptId),
+        fields: { RequestSent: true, RequestSentAt: clock.now() },
+      },
+    ]);
   }
 
   async function ask(attemptId: string): Promise<void> {

@@ -239,7 +239,10 @@ describe.each(NETWORKS)("P31: mobile money through the %s adapter", (network) =>
       await payments?.service.reconcile({ all: false });
       expect(standIn.calls.filter((c) => c.startsWith("GET"))).toEqual([]);
       t.clock.advance(APPROVAL_WINDOW_MS);
+      // Sent again, the request may not show at once: not yet known is not failed.
+      standIn.hideNextStatus();
       await payments?.service.reconcile({ all: false });
+      expect((await attempts(t, orderId))[0]?.status).toBe("pending");
       await payments?.service.reconcile({ all: false });
       const requests = standIn.calls.filter((c) => c.startsWith("POST") && !c.includes("token"));
       expect(requests).toHaveLength(2);

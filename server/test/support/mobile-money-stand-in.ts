@@ -47,6 +47,8 @@ export interface StandIn {
   // The next request to pay is recorded and then its answer lost: its connection is cut
   // ("cut"), or it is never answered ("unanswered").
   loseNextAnswer(how?: "cut" | "unanswered"): void;
+  // The next status query answers 404, as a request not yet visible to the status API.
+  hideNextStatus(): void;
   close(): Promise<void>;
 }
 
@@ -67,6 +69,12 @@ export async function startStandIn(options: { decideAtOnce?: Decision } = {}): P
   const requests = new Map<string, HeldRequest>();
   const calls: string[] = [];
   let loseNext: "cut" | "unanswered" | null = null;
+  let hideNext = false;
+  const hidden = () => {
+    const hide = hideNext;
+    hideNext = false;
+    return hide;
+  };
   const mtnToken = "mtn-token-1";
   const airtelToken = "airtel-token-1";
 
@@ -150,7 +158,7 @@ export async function startStandIn(options: { decideAtOnce?: Decision } = {}): P
           return send(res, 202);
         }
         const held = requests.get(path.replace("/collection/v1_0/requesttopay/", ""));
-        if (req.method === "GET" && held) return send(res, 200, mtnStatus(held));
+        if (req.method === "GET" && held && !hidden()) return send(res, 200, mtnStatus(held));
         return send(res, 404, { code: "RESOURCE_NOT_FOUND" });
       }
       if (h.authorization !== `Bearer ${airtelToken}` || h["x-country"] !== "UG" || h["x-currency"] !== "UGX")
@@ -173,7 +181,7 @@ export async function startStandIn(options: { decideAtOnce?: Decision } = {}): P
         });
       }
       const held = requests.get(path.replace("/standard/v1/payments/", ""));
-      if (req.method === "GET" && held) return send(res, 200, airtelStatus(held));
+      if (req.method === "GET" && held && !hidden()) return send(res, 200, airtelStatus(held));
       return send(res, 404, { status: { code: "404", message: "Transaction not found", success: false } });
     })().catch(() => send(res, 500));
   });
@@ -186,6 +194,9 @@ export async function startStandIn(options: { decideAtOnce?: Decision } = {}): P
       const held = requests.get(referenceId);
       if (!held) throw new Error(`no request ${referenceId}`);
       held.decision = decision;
+    },
+    hideNextStatus() {
+      hideNext = true;
     },
     loseNextAnswer(how = "cut") {
       loseNext = how;

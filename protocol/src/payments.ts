@@ -42,6 +42,7 @@ export const PAYMENT_PATHS = {
   start: "/api/payments/start",
   attempts: "/api/payments/attempts",
   due: "/api/payments/due",
+  payable: "/api/payments/payable",
 } as const;
 
 /** The back office's payment routes: every one checks the caller's staff role. */
@@ -92,20 +93,25 @@ export const paymentPostRoutes = {
   },
 };
 
+const dueSchema = z.object({
+  orderNumber: z.string(),
+  amount: z.number().int(),
+  currency: z.literal("UGX"),
+  kind: z.enum(PAYMENT_KINDS),
+});
+
 export const paymentGetRoutes = {
+  // The signed-in customer's orders with something to pay now.
+  [PAYMENT_PATHS.payable]: {
+    query: z.object({}),
+    answer: z.object({ orders: z.array(dueSchema.extend({ orderId: z.string() })) }),
+  },
   // What "Pay" would ask for now (null: nothing to pay yet), and the attempt waiting for
   // approval, if any.
   [PAYMENT_PATHS.due]: {
     query: z.object({ orderId: idText("orderId") }),
     answer: z.object({
-      due: z
-        .object({
-          orderNumber: z.string(),
-          amount: z.number().int(),
-          currency: z.literal("UGX"),
-          kind: z.enum(PAYMENT_KINDS),
-        })
-        .nullable(),
+      due: dueSchema.nullable(),
       pending: attemptSchema.nullable(),
     }),
   },

@@ -64,6 +64,16 @@ export async function registerPaymentRoutes(fastify: FastifyInstance, ctx: Servi
     }),
   );
 
+  app.get(
+    PAYMENT_PATHS.payable,
+    { schema: getSchema(paymentGetRoutes[PAYMENT_PATHS.payable]) },
+    async (req) => {
+      const customerId = await customerOf(req);
+      const orders = await payments.orders.payable(ctx.engine, customerId);
+      return { orders: orders.map(({ due, ...rest }) => ({ ...rest, amount: due })) };
+    },
+  );
+
   app.get(PAYMENT_PATHS.due, { schema: getSchema(paymentGetRoutes[PAYMENT_PATHS.due]) }, async (req) =>
     payments.service.due(await customerOf(req), req.query.orderId),
   );

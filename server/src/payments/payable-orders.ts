@@ -1,6 +1,6 @@
 import type { PaymentKind } from "@velmar/protocol/payments";
 import type { Fields } from "@velmar/protocol/values";
-import type { EngineTransaction } from "../store/engine";
+import type { EngineReader, EngineTransaction } from "../store/engine";
 
 // What payments need of an order, and nothing more: how much is due now, and a way to book
 // money against it inside the transaction that settles the attempt.
@@ -14,8 +14,14 @@ export interface AmountDue {
 
 export type DueRefusal = "not-found" | "not-priced" | "nothing-due" | "cancelled";
 
+export interface PayableOrder extends AmountDue {
+  orderId: string;
+}
+
 export interface PayableOrders {
   amountDue(tx: EngineTransaction, customerId: string, orderId: string): Promise<AmountDue | DueRefusal>;
+  // The customer's orders with something to pay now.
+  payable(reader: EngineReader, customerId: string): Promise<PayableOrder[]>;
   // Books `amount` (never more than amountDue answered in the same transaction); booking the
   // same attempt twice books it once.
   recordPaid(
@@ -27,9 +33,10 @@ export interface PayableOrders {
   ): Promise<void>;
 }
 
-// The order record's place in the store: one document per order under its customer.
+// The order records' place in the store: one document per order under its customer.
+const customerOrdersPath = (customerId: string) => `Orders/${customerId}/Placed`;
 export const orderRecordPath = (customerId: string, orderId: string) =>
-  `Orders/${customerId}/Placed/${orderId}`;
+  `${customerOrdersPath(customerId)}/${orderId}`;
 
 const whole = (value: unknown): number | null =>
   typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : null;
@@ -59,6 +66,13 @@ export function storedPayableOrders(now: () => number): PayableOrders {
       const order = (await tx.get(orderRecordPath(customerId, orderId)))?.fields;
       if (!order || order.CustomerID !== customerId) return "not-found";
       return dueOf(order);
+    },
+    async payable(reader, customerId) {
+      const orders = await reader.query({ collection: customerOrdersPath(customerId) });
+      return orders.flatMap((d) => {
+        const due = d.fields.CustomerID === customerId ? dueOf(d.fields) : "not-found";
+        return typeof due === "string" ? [] : [{ orderId: d.id, ...due }];
+      });
     },
     async recordPaid(tx, customerId, orderId, attemptId, amount) {
       const path = orderRecordPath(customerId, orderId);

@@ -76,6 +76,13 @@ async function dueOf(t: TestServer, customerId: string, orderId: string) {
   return (await response.json()) as { due: unknown; pending: PaymentAttemptView | null };
 }
 
+async function payableOf(t: TestServer, customerId: string) {
+  const response = await fetch(`${t.url}${PAYMENT_PATHS.payable}`, {
+    headers: await signedInHeaders(t, customerId),
+  });
+  return ((await response.json()) as { orders: unknown[] }).orders;
+}
+
 describe("P31: the built-in sandbox provider", () => {
   it.each([
     ["+256772000110", "succeeded", null],
@@ -87,6 +94,9 @@ describe("P31: the built-in sandbox provider", () => {
   ])("paying from %s ends %s (%s), live, with the request in the outbox", async (number, status, reason) => {
     const { t, sms } = await start();
     const orderId = await seedOrder(t, "c1");
+    expect(await payableOf(t, "c1")).toEqual([
+      { orderId, orderNumber: "VT-2027-000007", amount: 30_000, currency: "UGX", kind: "deposit" },
+    ]);
     expect(await dueOf(t, "c1", orderId)).toEqual({
       due: { orderNumber: "VT-2027-000007", amount: 30_000, currency: "UGX", kind: "deposit" },
       pending: null,
@@ -130,6 +140,7 @@ describe("P31: the built-in sandbox provider", () => {
     expect((await pay(t, caller, orderId, "+256772000110")).status).toBe(code);
     if (caller) expect(await attemptsOf(t, caller, orderId)).toEqual([]);
     if (caller) expect((await dueOf(t, caller, orderId)).due).toBeNull();
+    if (caller) expect(await payableOf(t, caller)).toEqual([]);
   });
 
   it("bounds the callbacks one address may send", async () => {

@@ -57,6 +57,14 @@ export async function startMobileMoneyPayment(
   }
 }
 
+type PayableAnswer = z.output<(typeof paymentGetRoutes)[typeof PAYMENT_PATHS.payable]["answer"]>;
+
+/** The signed-in customer's orders with something to pay now. */
+export async function payableOrders(app: BackendApp = getApp()): Promise<PayableAnswer["orders"]> {
+  const response = await serviceFetch(app, PAYMENT_PATHS.payable);
+  return ((await response.json()) as PayableAnswer).orders;
+}
+
 /** What "Pay" would ask for now, and the attempt waiting for approval. */
 export async function paymentDue(orderId: string, app: BackendApp = getApp()): Promise<DueAnswer> {
   const response = await serviceFetch(app, `${PAYMENT_PATHS.due}?orderId=${encodeURIComponent(orderId)}`);

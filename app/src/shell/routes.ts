@@ -78,6 +78,9 @@ export const routeTable = {
   GetMeasured: { load: () => import("../pages/measurements/get-measured").then((m) => m.GetMeasured) },
   CameraPage: { load: () => import("../pages/measurements/camera-page").then((m) => m.CameraPage) },
   PaymentsPage: { load: () => import("../pages/payments/payments-page").then((m) => m.PaymentsPage) },
+  MobileMoneyPage: {
+    load: () => import("../pages/payments/mobile-money-page").then((m) => m.MobileMoneyPage),
+  },
   PaymentsHistory: {
     load: () => import("../pages/payments/payments-history").then((m) => m.PaymentsHistory),
   },

@@ -7,12 +7,14 @@ import { amina } from "./accounts-helpers";
 import { openHomeAs } from "./profile-helpers";
 
 // Paying an order's deposit and balance by mobile money through the built-in sandbox, whose
-// pretend phone answers by the paying number's last digit (3: declined, others: approved).
+// pretend phone answers by the paying number's last digit (3 declined, 4 no answer in time,
+// others approved).
 test.use({ viewport: { width: 360, height: 640 } });
 
 const ORDER = "oPay00000000000000001";
 const ORDER_NUMBER = "VT-2027-000100";
 const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
+const card = (page: Page) => page.locator("main .MuiCard-root");
 const tap = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).click();
 
 async function back(page: Page, to: string): Promise<void> {
@@ -52,6 +54,11 @@ test("a deposit by Mobile Money and the balance by Airtel Money, a declined try 
   await expect(heading(page, "Mobile Money")).toBeVisible();
   await expect(page.getByText("Charged in UGX")).toBeVisible();
   await expect(page.getByLabel("Paying number")).toHaveValue(amina.phone);
+  // Without signal nothing is asked for, and nothing is kept to be sent later.
+  await context.setOffline(true);
+  await tap(page, "Pay");
+  await expect(card(page).getByRole("alert")).toHaveText("You are offline");
+  await context.setOffline(false);
   await pay(page, null);
   await expect(page.getByRole("status")).toHaveText("Payment received", { timeout: 15_000 });
   await back(page, "Payment Options");
@@ -63,17 +70,22 @@ test("a deposit by Mobile Money and the balance by Airtel Money, a declined try 
   await pay(page, "+256752000113");
   await expect(page.getByRole("alert")).toHaveText("The payment was declined", { timeout: 15_000 });
   await tap(page, "Try again");
+  await pay(page, "+256752000114");
+  await expect(page.getByRole("alert")).toHaveText("No answer from the phone in time", { timeout: 15_000 });
+  await tap(page, "Try again");
   await pay(page, "+256752000110");
   await expect(page.getByRole("status")).toHaveText("Payment received", { timeout: 15_000 });
   await back(page, "Payment Options");
 
   await page.getByRole("link", { name: "Payment History", exact: true }).click();
   const rows = page.getByRole("list", { name: "Payments" }).getByRole("listitem");
-  await expect(rows).toHaveCount(3);
+  await expect(rows).toHaveCount(4);
   await expect(rows.nth(0)).toContainText("Ugx 40,000 · Paid");
-  await expect(rows.nth(1)).toContainText("Ugx 40,000 · The payment was declined");
-  await expect(rows.nth(2)).toContainText("Ugx 20,000 · Paid");
-  await expect(rows.nth(2)).toContainText("MTN Mobile Money");
+  await expect(rows.nth(1)).toContainText("Ugx 40,000 · No answer from the phone in time");
+  await expect(rows.nth(2)).toContainText("Ugx 40,000 · The payment was declined");
+  await expect(rows.nth(3)).toContainText("Ugx 20,000 · Paid");
+  await expect(rows.nth(3)).toContainText("MTN Mobile Money");
+  await expect(rows.nth(0)).toContainText("SBX-");
 
   const texts = (await readFile(join(server.dataDir, OUTBOX_FILE_NAME), "utf8"))
     .trim()

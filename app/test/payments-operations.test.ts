@@ -55,7 +55,7 @@ describe("paying by mobile money from the app", () => {
       { orderId, network: "mtn", payingNumber: "+256772000110" },
       app,
     );
-    expect(result).toMatchObject({ kind: "started", attempt: { amount: 20_000, status: "pending" } });
+    expect(result).toMatchObject({ kind: "started", attempt: { amount: 20_000, kind: "deposit" } });
     await expect.poll(() => seen.at(-1)).toBe("succeeded");
     expect((await paymentDue(orderId, app)).due).toMatchObject({ amount: 60_000, kind: "balance" });
   });

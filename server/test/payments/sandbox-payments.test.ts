@@ -102,7 +102,8 @@ describe("P31: the built-in sandbox provider", () => {
       pending: null,
     });
     const started = await pay(t, "c1", orderId, number);
-    expect(started.body.attempt).toMatchObject({ status: "pending", amount: 30_000 });
+    // The pretend phone may answer before the start does: pending or already settled.
+    expect(started.body.attempt).toMatchObject({ amount: 30_000, kind: "deposit" });
     await expect.poll(async () => (await attemptsOf(t, "c1", orderId))[0]?.status).toBe(status);
     expect((await attemptsOf(t, "c1"))[0]).toMatchObject({ reason, payingNumber: number });
     const copy = await t.server.ctx.engine.get(paymentAttemptPath("c1", started.body.attempt.attemptId));

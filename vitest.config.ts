@@ -12,6 +12,9 @@ const ON_BOTH_ENGINES = [
   "server/test/client-limits.test.ts",
   "server/test/demo-seed.test.ts",
   "server/test/expired-records.test.ts",
+  "server/test/payments/mobile-money-adapters.test.ts",
+  "server/test/payments/sandbox-payments.test.ts",
+  "server/test/payments/back-office-payments.test.ts",
 ];
 
 const shared = { testTimeout: 20_000, hookTimeout: 30_000 };

@@ -5,7 +5,8 @@
 //   while a second client is timed, R11 sockets that stop reading and the memory they leave.
 //   Beside a PostgreSQL cluster (VELMAR_PG_DURABLE=1 scripts/with-postgres.sh npm run
 //   bench:reliability): R8 kill -9 of one of two instances behind a round-robin proxy, R9 the
-//   database ending the service's connections and restarting, R10 the database paused.
+//   database ending the service's connections and restarting, R10 the database paused; R12
+//   mobile-money payments through kills and reconciliation.
 //   npm run bench:reliability [-- --only R1,R5]
 //   npm run bench:reliability -- --quick      (every figure at a small size)
 import { parseArgs } from "node:util";
@@ -17,6 +18,7 @@ import { r5 } from "./r5-fuzz";
 import { r7 } from "./r7-fanout";
 import { r8, r9, r10 } from "./r8-r10-postgres";
 import { r11 } from "./r11-slow-sockets";
+import { r12 } from "./r12-payments";
 import type { Row } from "./support";
 
 const { values } = parseArgs({
@@ -28,7 +30,7 @@ const { values } = parseArgs({
 const quick = values.quick;
 // The quick run keeps to the figures of one process on SQLite.
 const only = new Set(
-  (values.only ?? (quick ? "R1,R2,R3,R5,R7,abuse" : "R1,R2,R3,R5,R7,abuse,R8,R9,R10,R11")).split(","),
+  (values.only ?? (quick ? "R1,R2,R3,R5,R7,abuse" : "R1,R2,R3,R5,R7,abuse,R8,R9,R10,R11,R12")).split(","),
 );
 const figures: [string, () => Promise<Row | Row[]>][] = [
   ["R1", () => (quick ? r1(500, 20) : r1())],
@@ -41,6 +43,7 @@ const figures: [string, () => Promise<Row | Row[]>][] = [
   ["R9", () => r9()],
   ["R10", () => r10()],
   ["R11", () => r11()],
+  ["R12", () => r12()],
 ];
 
 let failed = 0;

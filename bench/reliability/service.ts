@@ -19,6 +19,7 @@ const config = loadConfig({
   // One loopback address stands in for every client the benchmark plays.
   VELMAR_MAX_CONNECTIONS_PER_ADDRESS: "0",
   ...(process.env.VELMAR_DATABASE_URL ? { VELMAR_DATABASE_URL: process.env.VELMAR_DATABASE_URL } : {}),
+  ...Object.fromEntries(Object.entries(process.env).filter(([name]) => name.startsWith("VELMAR_PAY_"))),
 });
 const server = await buildServer(config, { smsGateway: { send: async () => {} } });
 await server.listen(Number(port));

@@ -15,6 +15,8 @@ export const COLLECTIONS = "Collections";
 export const FOLDERS = "SubCollections";
 export const PROFILE_PICTURES = "profilePictures";
 export const PRODUCT_IMAGES = "productImages";
+export const PAYMENTS = "Payments";
+export const ATTEMPTS = "Attempts";
 
 /** Per-user id lists: one document per user, its id the user id, one field `ProductIDs`. */
 export type IdList =
@@ -44,6 +46,11 @@ export const productPicturePath = (tailorId: string, productId: string, objectNa
   `${productPicturesPath(tailorId, productId)}/${id(objectName)}`;
 /** `uploadedAt` in milliseconds since 1970 keeps same-named files apart and lists in upload order. */
 export const productPictureName = (uploadedAt: number, fileName: string) => `${uploadedAt}_${fileName}`;
+
+/** A customer's payment attempts as the customer may read them; only the service writes them. */
+export const paymentAttemptsPath = (userId: string) => `${PAYMENTS}/${id(userId)}/${ATTEMPTS}`;
+export const paymentAttemptPath = (userId: string, attemptId: string) =>
+  `${paymentAttemptsPath(userId)}/${id(attemptId)}`;
 
 /** What an account deletion removes, in one batch; folders, order stages and pictures stay. */
 export const accountDocumentPaths = (userId: string) => [

@@ -23,6 +23,7 @@ import { registerFileRoutes } from "./http/file-routes";
 import { registerHealthRoutes } from "./http/health-routes";
 import { limitConnections, listenerOptions } from "./http/listener-limits";
 import { registerOrderRoutes } from "./http/order-routes";
+import { loggedPath, registerPaymentRoutes } from "./http/payment-routes";
 import { guardRefusal } from "./http/request-guards";
 import { describeInputError, useZodSchemas } from "./http/route-schemas";
 import { securityHeaders } from "./http/security-headers";
@@ -66,6 +67,7 @@ const routeGroups: RouteGroup[] = [
   registerAdminRoutes,
   registerOrderRoutes,
   registerAdminOrderRoutes,
+  registerPaymentRoutes,
   registerHealthRoutes,
   registerStaticRoutes,
 ];
@@ -94,8 +96,9 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   const fastify = Fastify({
     logger: {
       level: config.logLevel,
-      // Socket addresses of older app builds carry the app token; log paths without their query.
-      serializers: { req: (req) => ({ method: req.method, url: req.url.split("?")[0] }) },
+      // Socket addresses of older app builds carry the app token and a payment callback's path its secret; log
+      // neither.
+      serializers: { req: (req) => ({ method: req.method, url: loggedPath(req.url) }) },
     },
     bodyLimit: 64 * 1024,
     // Exactly that many hops are trusted, counted from the socket's peer leftwards. (Fastify's

@@ -11,6 +11,7 @@ import { EXCERPT_UNITS, templateFits } from "./admin/stage-texts";
 import type { PictureLimits } from "./files/renditions";
 import type { ConnectionLimits } from "./http/listener-limits";
 import { OWNER_ONLY_FOLDER } from "./owner-only";
+import { type PaymentSettings, paymentSettings } from "./payments/payment-settings";
 import type { SmsProvider, SmsSettings } from "./sms/gateway-from-env";
 import { fitsSmsLimit, MAX_SEGMENTS, MAX_UNITS } from "./sms/sms-length";
 import type { AccountLimits } from "./store/account-limits";
@@ -39,6 +40,7 @@ export interface ServerConfig {
   pictures: PictureLimits;
   appTokenTtlMs: number;
   sms: SmsSettings;
+  payments: PaymentSettings;
   // The text a customer gets when a design enters a stage; "<description>" stands for a short
   // excerpt of the design's description.
   stageTexts: Record<OrderStage, string>;
@@ -156,6 +158,18 @@ const envSchema = z.object({
   VELMAR_AT_API_KEY: z.string().optional(),
   VELMAR_AT_SENDER_ID: z.string().optional(),
   VELMAR_AT_SANDBOX: flag.default(false),
+  VELMAR_PAY_PROVIDER: z.enum(["outbox", "networks"], { error: "expected outbox or networks" }).optional(),
+  VELMAR_PAY_CALLBACK_URL: httpAddress.optional(),
+  VELMAR_PAY_SANDBOX: flag.default(false),
+  VELMAR_PAY_MTN_SUBSCRIPTION_KEY: z.string().optional(),
+  VELMAR_PAY_MTN_API_USER: z.string().optional(),
+  VELMAR_PAY_MTN_API_KEY: z.string().optional(),
+  VELMAR_PAY_AIRTEL_CLIENT_ID: z.string().optional(),
+  VELMAR_PAY_AIRTEL_CLIENT_SECRET: z.string().optional(),
+  VELMAR_PAY_OUTBOX_DELAY_MS: count.default(3000),
+  VELMAR_PAY_TIMEOUT_MS: count.default(15_000),
+  VELMAR_PAY_MTN_BASE_URL: httpAddress.optional(),
+  VELMAR_PAY_AIRTEL_BASE_URL: httpAddress.optional(),
   LOG_LEVEL: z
     .string()
     .toLowerCase()
@@ -183,6 +197,9 @@ const SECRET_NAMES = new Set<string>([
   "VELMAR_SMS_API_KEY",
   "VELMAR_AT_API_KEY",
   "VELMAR_DATABASE_URL",
+  "VELMAR_PAY_MTN_SUBSCRIPTION_KEY",
+  "VELMAR_PAY_MTN_API_KEY",
+  "VELMAR_PAY_AIRTEL_CLIENT_SECRET",
 ]);
 
 function smsProvider(env: Env, problems: string[]): SmsProvider {
@@ -284,7 +301,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       "VELMAR_SMS_RESERVE_PER_HOUR: expected at most VELMAR_SMS_BUDGET_PER_HOUR, the budget it is kept from",
     );
   const provider = e ? smsProvider(e, problems) : null;
-  if (!e || !provider || problems.length > 0) throw new ConfigError(problems);
+  const payments = e ? paymentSettings(e, problems) : null;
+  if (!e || !provider || !payments || problems.length > 0) throw new ConfigError(problems);
   return {
     port: e.PORT,
     host: e.HOST,
@@ -321,6 +339,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     appTokenTtlMs: 12 * 3600_000,
     sms: { provider, appHost: e.VELMAR_APP_HOST },
+    payments,
     stageTexts: { Processing: e.VELMAR_TEXT_PROCESSING, Completed: e.VELMAR_TEXT_COMPLETED },
     logLevel: e.LOG_LEVEL,
     lowDiskBytes: e.VELMAR_LOW_DISK_MB * 1024 * 1024,

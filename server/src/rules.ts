@@ -26,6 +26,8 @@ import {
   idListPath,
   PROCESSING,
   PRODUCTS,
+  paymentAttemptPath,
+  paymentAttemptsPath,
   productPath,
   productPicturePath,
   productPicturesPath,
@@ -248,6 +250,8 @@ export const storeRules: StoreRule[] = [
   { pattern: idListPath(PROCESSING, "{uid}"), get: owner },
   { pattern: idListPath(COMPLETED, "{uid}"), get: owner },
   { pattern: foldersPath("{uid}"), list: owner },
+  { pattern: paymentAttemptsPath("{uid}"), list: owner },
+  { pattern: paymentAttemptPath("{uid}", "{id}"), get: owner },
   {
     pattern: folderPath("{uid}", "{name}"),
     get: owner,

@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import type { ServiceContext } from "./context";
+import { describePayments } from "./payments/payment-settings";
 import { describeSmsProvider } from "./sms/gateway-from-env";
 import { OUTBOX_FILE_NAME } from "./sms/outbox-gateway";
 import { STORE_FILE } from "./store/sqlite-engine";
@@ -22,8 +23,9 @@ export function logStartSummary(ctx: ServiceContext, address: string): void {
       ? `PostgreSQL ${databaseWhere(config.databaseUrl)}`
       : `SQLite ${join(config.dataDir, STORE_FILE)}`,
     sms: describeSmsProvider(provider),
+    payments: describePayments(config.payments),
   };
-  const text = `Velmar Tailor serves ${address} (HOST ${config.host}); data folder ${summary.dataDir}; store ${summary.store}; SMS: ${summary.sms}`;
+  const text = `Velmar Tailor serves ${address} (HOST ${config.host}); data folder ${summary.dataDir}; store ${summary.store}; SMS: ${summary.sms}; payments: ${summary.payments}`;
   if (provider.kind !== "outbox") {
     ctx.log.info(summary, text);
     return;

@@ -190,6 +190,7 @@ describe("starting", () => {
     expect(record?.msg).toContain(`data folder ${dataDir}`);
     expect(record?.msg).toContain(`store SQLite ${join(dataDir, "store.sqlite")}`);
     expect(record?.msg).toContain("no customer receives a text");
+    expect(record?.msg).toContain("payments: built-in sandbox");
   });
 });
 

@@ -91,6 +91,9 @@ export const routeTable = {
     load: () => import("../pages/support/pickup-places-page").then((m) => m.PickupPlacesPage),
   },
   PaymentsPage: { load: () => import("../pages/payments/payments-page").then((m) => m.PaymentsPage) },
+  MobileMoneyPage: {
+    load: () => import("../pages/payments/mobile-money-page").then((m) => m.MobileMoneyPage),
+  },
   PaymentsHistory: {
     load: () => import("../pages/payments/payments-history").then((m) => m.PaymentsHistory),
   },

@@ -39,6 +39,7 @@ beforeAll(async () => {
     { op: "set", path: "PasswordHash/alice", fields: { UserID: "alice", Hash: "h", Salt: "s" } },
     { op: "set", path: "Processing/alice", fields: { ProductIDs: [] } },
     { op: "set", path: "Collections/alice/SubCollections/Work", fields: { emojis: "*", ProductIDs: [] } },
+    { op: "set", path: "Payments/alice/Attempts/a1", fields: { Status: "pending", Amount: 1000 } },
   ]);
   const ref = await addDoc(collection(getStore(apps.alice), "Product"), newProduct());
   productId = ref.id;
@@ -142,6 +143,15 @@ const rows: Row[] = [
   ["alice", "delete", "Processing/alice", null, false],
   ["alice", "merge", "Completed/alice", { ProductIDs: arrayUnion("p1") }, false],
   ["bob", "set", "Completed/alice", ids, false],
+  // Payment attempts: read-only to their customer; only the payment service writes them.
+  ["alice", "get", "Payments/alice/Attempts/a1", null, true],
+  ["alice", "list", "Payments/alice/Attempts", null, true],
+  ["bob", "get", "Payments/alice/Attempts/a1", null, false],
+  ["bob", "list", "Payments/alice/Attempts", null, false],
+  ["anon", "get", "Payments/alice/Attempts/a1", null, false],
+  ["alice", "update", "Payments/alice/Attempts/a1", { Status: "succeeded" }, false],
+  ["alice", "set", "Payments/alice/Attempts/a2", { Status: "succeeded", Amount: 1000 }, false],
+  ["alice", "delete", "Payments/alice/Attempts/a1", null, false],
   // Price: set by the back office only, never by a customer.
   ["bob", "update", "Product/{pid}", { Price: 1 }, false],
   ["bob", "add", "Product", { ...newProduct(), Price: 100 }, false],

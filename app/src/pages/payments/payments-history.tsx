@@ -1,13 +1,16 @@
 import Payment from "@mui/icons-material/Payment";
 import { HeaderIconNull } from "../../widget/header-icons";
 import { TitleBar } from "../../widget/title-bar";
+import { PaymentAttemptRows } from "./payment-attempt-rows";
 
-/** The payment history; there are no payments yet, so only its bar shows. */
+/** Every payment the customer tried, live: date, amount, network, the network's reference, outcome. */
 export function PaymentsHistory() {
   return (
     <>
       <TitleBar title="Payment History" trailing={<HeaderIconNull icon={Payment} size={20} />} />
-      <main style={{ flex: 1 }} />
+      <main style={{ flex: 1, overflowY: "auto" }}>
+        <PaymentAttemptRows />
+      </main>
     </>
   );
 }

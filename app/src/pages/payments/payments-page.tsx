@@ -13,6 +13,7 @@ import { HeaderIconNull } from "../../widget/header-icons";
 import { ScrollBody } from "../../widget/scroll-body";
 import { TitleBar } from "../../widget/title-bar";
 import { CurrencySelector } from "./currency-selector";
+import { PayableOrderList } from "./payable-order-list";
 
 /** A payment-method button: the icon at the left end, the title at the right end. */
 export function ButtonWidgetPay({
@@ -48,13 +49,16 @@ export function ButtonWidgetPay({
 }
 
 const methods = [
-  { title: "Mobile Money", icon: faCreditCard },
-  { title: "Airtel Money", icon: faCreditCard },
-  { title: "Visa Card", icon: faCreditCardOutlined },
-];
+  { title: "Mobile Money", icon: faCreditCard, network: "mtn" },
+  { title: "Airtel Money", icon: faCreditCard, network: "airtel" },
+  { title: "Visa Card", icon: faCreditCardOutlined, network: null },
+] as const;
 
-/** The currency choice, the payment methods (none works yet) and the way to the history. */
-export function PaymentsPage() {
+/**
+ * The currency choice, the payment methods and the way to the history. For an order the two
+ * mobile-money methods pay it; without one, the orders with something to pay are listed.
+ */
+export function PaymentsPage({ orderId }: { orderId?: string } = {}) {
   usePreloadRoute("PaymentsHistory");
   usePreloadRoute("ComingSoon");
   return (
@@ -74,8 +78,19 @@ export function PaymentsPage() {
           <Typography align="center">Select your Preferred Currency for Payment</Typography>
           <CurrencySelector />
           <Typography align="center">Select a Payment Method</Typography>
-          {methods.map(({ title, icon }) => (
-            <ButtonWidgetPay key={title} title={title} onPressed={callComingSoon} icon={icon} iconSize={22} />
+          {orderId ? null : <PayableOrderList />}
+          {methods.map(({ title, icon, network }) => (
+            <ButtonWidgetPay
+              key={title}
+              title={title}
+              onPressed={
+                orderId && network
+                  ? () => navigatorKey.push("MobileMoneyPage", { orderId, network })
+                  : callComingSoon
+              }
+              icon={icon}
+              iconSize={22}
+            />
           ))}
         </Card>
       </ScrollBody>

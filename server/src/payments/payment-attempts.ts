@@ -1,0 +1,154 @@
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
+import type {
+  FailureReason,
+  PaymentAttemptView,
+  PaymentKind,
+  PaymentNetwork,
+} from "@velmar/protocol/payments";
+import { paymentAttemptPath } from "@velmar/protocol/store-layout";
+import type { Fields } from "@velmar/protocol/values";
+import type { EngineReader, EngineTransaction } from "../store/engine";
+
+// What the customer's app may read of an attempt, live: everything but the service's own
+// bookkeeping (the secret's hash, whether the request went out, the refund flag).
+const CUSTOMER_FIELDS = [
+  "OrderID",
+  "OrderNumber",
+  "Kind",
+  "Amount",
+  "Currency",
+  "Network",
+  "PayingNumber",
+  "Status",
+  "Reason",
+  "ProviderReference",
+  "CreatedAt",
+  "SettledAt",
+];
+
+const customerView = (fields: Fields): Fields =>
+  Object.fromEntries(CUSTOMER_FIELDS.filter((f) => f in fields).map((f) => [f, fields[f] ?? null]));
+
+const customerCopy = (attempt: Fields) =>
+  paymentAttemptPath(String(attempt.CustomerID), String(attempt.AttemptID));
+
+// Every attempt is a record made before the provider hears of it, so a retried request, a
+// double tap or a restart finds it and asks the provider under the same reference instead of
+// charging again. Service state: customers read their attempts through the payments routes.
+export const PAYMENT_ATTEMPTS = "_paymentAttempts";
+// One document per order with an attempt waiting for approval: at most one at a time.
+const PENDING_BY_ORDER = "_paymentPending";
+
+export const attemptPath = (attemptId: string) => `${PAYMENT_ATTEMPTS}/${attemptId}`;
+const pendingPath = (orderId: string) => `${PENDING_BY_ORDER}/${orderId}`;
+
+const hashOf = (secret: string) => createHash("sha256").update(secret).digest("hex");
+
+export interface NewAttempt {
+  orderId: string;
+  customerId: string;
+  orderNumber: string;
+  kind: PaymentKind;
+  amount: number;
+  network: PaymentNetwork;
+  payingNumber: string;
+}
+
+export async function pendingAttemptOf(tx: EngineReader, orderId: string): Promise<Fields | null> {
+  const claim = (await tx.get(pendingPath(orderId)))?.fields;
+  if (typeof claim?.AttemptID !== "string") return null;
+  const attempt = (await tx.get(attemptPath(claim.AttemptID)))?.fields;
+  return attempt?.Status === "pending" ? attempt : null;
+}
+
+/** Writes the attempt and its order's pending mark; answers the id and the callback secret. */
+export async function createAttempt(
+  tx: EngineTransaction,
+  input: NewAttempt,
+  now: number,
+): Promise<{ attemptId: string; secret: string; fields: Fields }> {
+  const attemptId = randomUUID();
+  const secret = randomBytes(32).toString("base64url");
+  const fields: Fields = {
+    AttemptID: attemptId,
+    OrderID: input.orderId,
+    CustomerID: input.customerId,
+    OrderNumber: input.orderNumber,
+    Kind: input.kind,
+    Amount: input.amount,
+    Currency: "UGX",
+    Network: input.network,
+    PayingNumber: input.payingNumber,
+    Status: "pending",
+    Reason: null,
+    ProviderReference: null,
+    CallbackSecretHash: hashOf(secret),
+    RequestSent: false,
+    RequestSentAt: null,
+    CountedAmount: 0,
+    RefundDue: 0,
+    CreatedAt: now,
+    SettledAt: null,
+  };
+  await tx.write({ op: "create", path: attemptPath(attemptId), fields });
+  await tx.write({ op: "create", path: customerCopy(fields), fields: customerView(fields) });
+  // "create" fails if another start for the order got here first.
+  await tx.write({ op: "create", path: pendingPath(input.orderId), fields: { AttemptID: attemptId } });
+  return { attemptId, secret, fields };
+}
+
+export function secretMatches(attempt: Fields, secret: string): boolean {
+  const stored = Buffer.from(String(attempt.CallbackSecretHash ?? ""), "hex");
+  const given = Buffer.from(hashOf(secret), "hex");
+  return stored.length === given.length && timingSafeEqual(stored, given);
+}
+
+export type Settlement =
+  | { status: "succeeded"; counted: number; refundDue: number; providerReference: string | null }
+  | { status: "failed"; reason: FailureReason; providerReference: string | null };
+
+export async function settleAttempt(
+  tx: EngineTransaction,
+  attempt: Fields,
+  settlement: Settlement,
+  now: number,
+): Promise<void> {
+  const fields: Fields =
+    settlement.status === "succeeded"
+      ? {
+          Status: "succeeded",
+          CountedAmount: settlement.counted,
+          RefundDue: settlement.refundDue,
+          ProviderReference: settlement.providerReference,
+          SettledAt: now,
+        }
+      : {
+          Status: "failed",
+          Reason: settlement.reason,
+          ProviderReference: settlement.providerReference,
+          SettledAt: now,
+        };
+  await tx.write({ op: "update", path: attemptPath(String(attempt.AttemptID)), fields });
+  await tx.write({ op: "update", path: customerCopy(attempt), fields: customerView(fields) });
+  await tx.write({ op: "delete", path: pendingPath(String(attempt.OrderID)) });
+}
+
+const textOrNull = (value: unknown) => (typeof value === "string" ? value : null);
+
+export function attemptView(f: Fields): PaymentAttemptView {
+  return {
+    attemptId: String(f.AttemptID),
+    orderId: String(f.OrderID),
+    orderNumber: String(f.OrderNumber),
+    kind: f.Kind as PaymentKind,
+    amount: Number(f.Amount),
+    currency: "UGX",
+    network: f.Network as PaymentNetwork,
+    payingNumber: String(f.PayingNumber),
+    status: f.Status as PaymentAttemptView["status"],
+    reason: (f.Reason as FailureReason | null) ?? null,
+    providerReference: textOrNull(f.ProviderReference),
+    createdAt: Number(f.CreatedAt),
+    settledAt: typeof f.SettledAt === "number" ? f.SettledAt : null,
+  };
+}

@@ -1,0 +1,98 @@
+import { CodedError } from "@velmar/protocol/errors";
+import type { StaffAttemptView } from "@velmar/protocol/payments";
+import type { Fields } from "@velmar/protocol/values";
+import { auditWrite } from "../admin/audit-log";
+import type { ServiceContext } from "../context";
+import type { PayableOrders } from "./payable-orders";
+import { attemptView, PAYMENT_ATTEMPTS } from "./payment-attempts";
+
+// The back office's side of payments: an order's attempts and what they counted, the money
+// owed back, and cash taken at the counter.
+const CASH_PAYMENTS = "_cashPayments";
+
+function staffView(f: Fields): StaffAttemptView {
+  return {
+    ...attemptView(f),
+    customerId: String(f.CustomerID),
+    countedAmount: Number(f.CountedAmount ?? 0),
+    refundDue: Number(f.RefundDue ?? 0),
+  };
+}
+
+export async function orderPayments(
+  ctx: ServiceContext,
+  orders: PayableOrders,
+  customerId: string,
+  orderId: string,
+) {
+  const attempts = await ctx.engine.query({
+    collection: PAYMENT_ATTEMPTS,
+    where: { field: "OrderID", value: orderId },
+  });
+  const cash = await ctx.engine.query({
+    collection: CASH_PAYMENTS,
+    where: { field: "OrderID", value: orderId },
+  });
+  const due = await ctx.engine.transaction((tx) => orders.amountDue(tx, customerId, orderId));
+  const own = (f: Fields) => f.CustomerID === customerId;
+  return {
+    due: typeof due === "string" ? null : { amount: due.due, kind: due.kind },
+    attempts: attempts
+      .map((d) => d.fields)
+      .filter(own)
+      .map(staffView),
+    cash: cash
+      .map((d) => d.fields)
+      .filter(own)
+      .map((f) => ({ amount: Number(f.Amount), recordedBy: String(f.RecordedBy), at: Number(f.At) })),
+  };
+}
+
+export async function flaggedPayments(ctx: ServiceContext): Promise<StaffAttemptView[]> {
+  const settled = await ctx.engine.query({
+    collection: PAYMENT_ATTEMPTS,
+    where: { field: "Status", value: "succeeded" },
+  });
+  return settled
+    .map((d) => d.fields)
+    .filter((f) => Number(f.RefundDue ?? 0) > 0)
+    .map(staffView);
+}
+
+// Cash counts like any payment, never beyond what is due, with its audit row in the same
+// transaction.
+export async function recordCashPayment(
+  ctx: ServiceContext,
+  orders: PayableOrders,
+  actorId: string,
+  input: { customerId: string; orderId: string; amount: number },
+): Promise<void> {
+  const now = ctx.clock.now();
+  await ctx.engine.transaction(async (tx) => {
+    const due = await orders.amountDue(tx, input.customerId, input.orderId);
+    if (typeof due === "string") throw new CodedError("failed-precondition", "Nothing to pay yet");
+    if (input.amount > due.due)
+      throw new CodedError("failed-precondition", `Only UGX ${due.due} is due on order ${due.orderNumber}`);
+    const id = ctx.engine.newId();
+    await tx.write({
+      op: "create",
+      path: `${CASH_PAYMENTS}/${id}`,
+      fields: {
+        OrderID: input.orderId,
+        CustomerID: input.customerId,
+        Amount: input.amount,
+        RecordedBy: actorId,
+        At: now,
+      },
+    });
+    await orders.recordPaid(tx, input.customerId, input.orderId, `cash-${id}`, input.amount);
+    await tx.write(
+      auditWrite(ctx, {
+        actorId,
+        action: "cash-payment",
+        target: due.orderNumber,
+        details: `UGX ${input.amount}`,
+      }),
+    );
+  });
+}

@@ -75,6 +75,7 @@ export function onWindow(
 ): LiveWindow {
   const store = q.store;
   const wire = { ...targetOf(q), limit } as SubscriptionTarget;
+  // Set as soon as the join returns: no result reaches a listener inside the call that joins.
   let grown: Grown | undefined;
   const sink: Sink = { last: null, next };
   const state = new LiveQueryState(store, (snapshot) => {

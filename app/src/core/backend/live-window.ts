@@ -1,19 +1,22 @@
-import type { WireDoc } from "@velmar/protocol/messages";
+import type { SubscriptionTarget } from "@velmar/protocol/messages";
 import { compareIds } from "@velmar/protocol/paths";
 import type { LiveHandler, StoreConnection } from "./connection";
 import type { ServiceError } from "./errors";
-import { applyChanges, withOwn } from "./live-changes";
 import { LiveQueryState } from "./live-query";
-import { type Query, type Store, targetKey, targetOf } from "./references";
-import { linger, perStore } from "./shared-live";
+import { type Query, targetKey, targetOf } from "./references";
+import { joinShared, type SharedEntry, sharedEntry } from "./shared-live";
 import { DocumentSnapshot, QuerySnapshot } from "./snapshots";
 
 // A live query over the first documents of a query in id order, whose limit its listeners
 // raise as they need more (a list scrolled towards its end): a growing window rather than the
 // whole collection. Every document in the window stays live: one added inside it takes its
 // place, one removed lets the next one in. Listeners of the same query share one window, which
-// keeps the largest limit any of them asked for, and which lingers after the last one leaves
-// as shared subscriptions do (LINGER_MS).
+// keeps the largest limit any of them asked for. The window is a shared subscription
+// (shared-live.ts), so it lingers after its last listener as those do, starts from its kept
+// result, fails as unavailable when nothing is kept and the service is silent, and shows the
+// user's own unanswered writes. It is kept under its query without a limit: the first limit is
+// worked out from the screen's height and the window grows, so only the query itself names the
+// same window at the next start, and each query keeps one result, the window as it last stood.
 
 export interface WindowView {
   snapshot: QuerySnapshot;
@@ -30,64 +33,34 @@ export interface LiveWindow {
 }
 
 interface Sink {
-  state: LiveQueryState;
   last: QuerySnapshot | null;
   next(view: WindowView): void;
-  error(error: ServiceError): void;
 }
 
-interface Shared {
-  connection: StoreConnection;
-  handler: LiveHandler;
-  sinks: Set<Sink>;
-  docs: Map<string, WireDoc> | null;
+// What a window adds to its shared subscription, by the subscription's handler: a subscription
+// opened again (after the service ended one) starts a window afresh.
+interface Grown {
   limit: number;
   growing: number;
-  stop: () => void;
-  linger: ReturnType<typeof setTimeout> | null;
+  sinks: Set<Sink>;
 }
 
-const entriesOf = perStore<Shared>();
+const windows = new WeakMap<LiveHandler, Grown>();
 
-function view(shared: Shared, snapshot: QuerySnapshot): WindowView {
-  const atEnd = shared.growing === 0 && snapshot.size < shared.limit;
-  return { snapshot, limit: shared.limit, atEnd };
+const windowKey = (q: Query) => `window|${targetKey(q)}`;
+
+function grownOf(entry: SharedEntry, first: number): Grown {
+  let grown = windows.get(entry.handler);
+  if (!grown) {
+    grown = { limit: first, growing: 0, sinks: new Set() };
+    windows.set(entry.handler, grown);
+  }
+  return grown;
 }
 
-function open(store: Store, key: string, q: Query, limit: number): Shared {
-  const entries = entriesOf(store);
-  const shared: Shared = {
-    connection: store.app.connection(),
-    handler: undefined as unknown as LiveHandler,
-    sinks: new Set(),
-    docs: null,
-    limit,
-    growing: 0,
-    stop: () => {},
-    linger: null,
-  };
-  shared.handler = {
-    target: { ...targetOf(q), limit } as LiveHandler["target"],
-    snapshot(wire, own) {
-      const docs = withOwn(wire, own);
-      shared.docs = new Map(docs.map((d) => [d.id, d]));
-      for (const sink of shared.sinks) sink.state.snapshot(docs);
-    },
-    changes(wire) {
-      const docs = shared.docs ?? new Map<string, WireDoc>();
-      shared.docs = docs;
-      const changes = applyChanges(docs, wire);
-      for (const sink of shared.sinks) sink.state.changes(changes);
-    },
-    error(error) {
-      if (entries.get(key) === shared) entries.delete(key);
-      if (shared.linger) clearTimeout(shared.linger);
-      for (const sink of shared.sinks) sink.error(error);
-    },
-  };
-  shared.stop = shared.connection.subscribe(shared.handler);
-  entries.set(key, shared);
-  return shared;
+function view(grown: Grown, snapshot: QuerySnapshot): WindowView {
+  const atEnd = grown.growing === 0 && snapshot.size < grown.limit;
+  return { snapshot, limit: grown.limit, atEnd };
 }
 
 /**
@@ -101,48 +74,48 @@ export function onWindow(
   error?: (e: ServiceError) => void,
 ): LiveWindow {
   const store = q.store;
-  const key = `window|${targetKey(q)}`;
-  const shared = entriesOf(store).get(key) ?? open(store, key, q, limit);
-  if (shared.linger) {
-    clearTimeout(shared.linger);
-    shared.linger = null;
-  }
-  const sink: Sink = {
-    state: new LiveQueryState(store, (snapshot) => {
-      sink.last = snapshot;
-      next(view(shared, snapshot));
-    }),
-    last: null,
-    next,
-    error: (e) => error?.(e),
-  };
-  shared.sinks.add(sink);
-  if (shared.docs) {
-    // Never synchronously inside the call that registers the listener.
-    queueMicrotask(() => {
-      if (shared.sinks.has(sink) && shared.docs && !sink.last) sink.state.snapshot([...shared.docs.values()]);
-    });
-  }
-  if (limit > shared.limit) grow(shared, limit);
+  const wire = { ...targetOf(q), limit } as SubscriptionTarget;
+  // Set as soon as the join returns: no result reaches a listener inside the call that joins.
+  let grown: Grown | undefined;
+  const sink: Sink = { last: null, next };
+  const state = new LiveQueryState(store, (snapshot) => {
+    sink.last = snapshot;
+    if (grown) next(view(grown, snapshot));
+  });
+  const { entry, leave } = joinShared(
+    store,
+    { key: windowKey(q), wire },
+    {
+      snapshot: (docs) => state.snapshot(docs),
+      changes: (changes) => state.changes(changes),
+      error: (e) => error?.(e),
+    },
+  );
+  const joined = grownOf(entry, limit);
+  grown = joined;
+  joined.sinks.add(sink);
+  if (limit > joined.limit) grow(store.app.connection(), entry, joined, limit);
   return {
     grow: (n) => {
-      if (shared.sinks.has(sink) && n > shared.limit) grow(shared, n);
+      if (joined.sinks.has(sink) && n > joined.limit) grow(store.app.connection(), entry, joined, n);
     },
     stop: () => {
-      if (shared.sinks.delete(sink) && shared.sinks.size === 0) linger(shared, entriesOf(store), key);
+      if (joined.sinks.delete(sink)) leave();
     },
   };
 }
 
 /** What a window on `q` holds already, when one is open (a listener can draw it at once). */
 export function currentWindow(q: Query): WindowView | null {
-  const shared = entriesOf(q.store).get(`window|${targetKey(q)}`);
-  if (!shared?.docs) return null;
-  const docs = [...shared.docs.values()]
+  const entry = sharedEntry(q.store, windowKey(q));
+  const current = entry?.current();
+  const grown = entry && windows.get(entry.handler);
+  if (!current || !grown) return null;
+  const docs = [...current]
     .sort((a, b) => compareIds(a.id, b.id))
     .map((d) => new DocumentSnapshot(q.store, d));
   return view(
-    shared,
+    grown,
     new QuerySnapshot(
       docs,
       docs.map((doc) => ({ type: "added", doc })),
@@ -150,13 +123,13 @@ export function currentWindow(q: Query): WindowView | null {
   );
 }
 
-function grow(shared: Shared, limit: number): void {
-  shared.limit = limit;
-  shared.growing++;
+function grow(connection: StoreConnection, entry: SharedEntry, grown: Grown, limit: number): void {
+  grown.limit = limit;
+  grown.growing++;
   // The answer's changes reach the listeners before the window counts as grown; telling them
   // again afterwards lets a listener see that a window that did not fill is at its end.
-  void shared.connection.extend(shared.handler, limit).finally(() => {
-    shared.growing--;
-    for (const sink of shared.sinks) if (sink.last) sink.next(view(shared, sink.last));
+  void connection.extend(entry.handler, limit).finally(() => {
+    grown.growing--;
+    for (const sink of grown.sinks) if (sink.last) sink.next(view(grown, sink.last));
   });
 }

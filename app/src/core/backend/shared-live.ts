@@ -1,4 +1,4 @@
-import type { WireDoc } from "@velmar/protocol/messages";
+import type { SubscriptionTarget, WireDoc } from "@velmar/protocol/messages";
 import type { LiveHandler } from "./connection";
 import type { ServiceError } from "./errors";
 import { watchKept } from "./kept-reads";
@@ -24,7 +24,24 @@ export interface LiveSink {
   error(error: ServiceError): void;
 }
 
+/** A subscription as listeners share it: what it asks the service, and its key on the device. */
+export interface LiveTarget {
+  /** Names the shared subscription and its kept result. */
+  key: string;
+  /** What a new subscription asks for. */
+  wire: SubscriptionTarget;
+}
+
+/** What a listener can do with the subscription it joined beyond listening. */
+export interface SharedEntry {
+  /** The connection's handler, which names the subscription (to extend it). */
+  handler: LiveHandler;
+  /** The result as listeners see it, once there is one (from the service or kept). */
+  current(): WireDoc[] | null;
+}
+
 interface Shared {
+  entry: SharedEntry;
   sinks: Set<LiveSink>;
   // Listeners that joined a running subscription and wait for their first result: changes
   // are held back from them, since that first result will already include them.
@@ -41,19 +58,6 @@ interface Shared {
   view(): WireDoc[];
   stop: () => void;
   linger: ReturnType<typeof setTimeout> | null;
-}
-
-/** One map of open subscriptions per store, made when first asked for. */
-export function perStore<T>(): (store: Store) => Map<string, T> {
-  const registry = new WeakMap<Store, Map<string, T>>();
-  return (store) => {
-    let entries = registry.get(store);
-    if (!entries) {
-      entries = new Map();
-      registry.set(store, entries);
-    }
-    return entries;
-  };
 }
 
 const registry = new WeakMap<Store, Map<string, Shared>>();
@@ -80,11 +84,14 @@ function relay(shared: Shared): void {
   for (const sink of shared.sinks) if (!shared.unprimed.has(sink)) sink.snapshot(docs);
 }
 
-function open(store: Store, key: string, target: DocumentReference | Query | CollectionReference): Shared {
+function open(store: Store, { key, wire: wireTarget }: LiveTarget): Shared {
   const entries = entriesOf(store);
-  const wireTarget = targetOf(target);
   const pending = overlayOf(store.app);
   const shared: Shared = {
+    entry: {
+      handler: undefined as unknown as LiveHandler,
+      current: () => (shared.docs ? shared.view() : null),
+    },
     sinks: new Set(),
     unprimed: new Set(),
     docs: null,
@@ -144,6 +151,7 @@ function open(store: Store, key: string, target: DocumentReference | Query | Col
       for (const sink of shared.sinks) sink.error(error);
     },
   };
+  shared.entry.handler = handler;
   const unsubscribe = store.app.connection().subscribe(handler);
   shared.stop = () => {
     kept.stop();
@@ -158,8 +166,26 @@ export function listenShared(
   target: DocumentReference | Query | CollectionReference,
   sink: LiveSink,
 ): () => void {
-  const key = targetKey(target);
-  const shared = entriesOf(store).get(key) ?? open(store, key, target);
+  return joinShared(store, { key: targetKey(target), wire: targetOf(target) }, sink).leave;
+}
+
+/** The subscription open under `key`, if any. */
+export function sharedEntry(store: Store, key: string): SharedEntry | undefined {
+  return entriesOf(store).get(key)?.entry;
+}
+
+/**
+ * Adds `sink` to the subscription shared under `live.key`, opening it when there is none: it
+ * gets the kept result at once, the user's own unanswered writes laid over every result, and
+ * `unavailable` when nothing is kept and the service does not answer in time.
+ */
+export function joinShared(
+  store: Store,
+  live: LiveTarget,
+  sink: LiveSink,
+): { entry: SharedEntry; leave(): void } {
+  const key = live.key;
+  const shared = entriesOf(store).get(key) ?? open(store, live);
   if (shared.linger) {
     clearTimeout(shared.linger);
     shared.linger = null;
@@ -177,11 +203,12 @@ export function listenShared(
     const silent = shared.silent;
     queueMicrotask(() => shared.sinks.has(sink) && !shared.docs && sink.error(silent));
   }
-  return () => {
+  const leave = () => {
     shared.unprimed.delete(sink);
     if (!shared.sinks.delete(sink) || shared.sinks.size > 0) return;
     linger(shared, entriesOf(store), key);
   };
+  return { entry: shared.entry, leave };
 }
 
 interface Lingering {
@@ -191,7 +218,7 @@ interface Lingering {
 }
 
 /** Ends a subscription that has lost its last listener, unless one joins within LINGER_MS. */
-export function linger<S extends Lingering>(shared: S, entries: Map<string, S>, key: string): void {
+function linger<S extends Lingering>(shared: S, entries: Map<string, S>, key: string): void {
   shared.linger = setTimeout(() => {
     shared.linger = null;
     if (shared.sinks.size > 0) return;

@@ -5,8 +5,10 @@ import Toolbar from "@mui/material/Toolbar";
 import { priceText } from "@velmar/protocol/price";
 import { themed } from "../../core/colors";
 import { fontFamily } from "../../core/fonts";
+import { showMessage } from "../../core/message-bar";
 import { navigatorKey } from "../../core/navigation";
 import { useOrdersOf } from "../../core/order-functions";
+import { NOTHING_TO_PAY_TEXT } from "../../core/payments";
 import { Glyph } from "../../widget/glyph";
 import { BackIcon } from "../../widget/header-icons";
 import { SwipeTabs } from "../../widget/swipe-tabs";
@@ -17,6 +19,7 @@ import { ChatTab, DetailsTab, ReceiptTab } from "./order-tabs";
 // A design without an order behind it (moved into a stage from outside) keeps the fixed
 // sample number and the bare "Price".
 const sampleTrolleyNumber = "UG0123456789";
+const CLOSED = ["requested", "cancelled", "collected"];
 
 export function OrdersInfoPage({
   description,
@@ -29,6 +32,8 @@ export function OrdersInfoPage({
 }) {
   const { latest } = useOrdersOf(productId);
   const price = typeof latest?.Price === "number" ? priceText(latest.Price) : "Price";
+  // Paying starts once the shop has priced the order, and ends with it.
+  const payable = latest && typeof latest.Price === "number" && !CLOSED.includes(String(latest.Status));
   const number = typeof latest?.OrderNumber === "string" ? latest.OrderNumber : sampleTrolleyNumber;
   return (
     <>
@@ -37,7 +42,11 @@ export function OrdersInfoPage({
           <BackIcon />
           <BlueHeader>Order Info</BlueHeader>
           <ButtonBase
-            onClick={() => navigatorKey.push("PaymentsPage")}
+            onClick={() =>
+              payable
+                ? navigatorKey.push("PaymentsPage", { orderId: latest.orderId })
+                : showMessage(NOTHING_TO_PAY_TEXT, 4)
+            }
             sx={{ bgcolor: themed("myColors1"), borderRadius: "8px", px: 1.5, py: 0.5 }}
           >
             <span

@@ -132,7 +132,9 @@ test("measured by hand and by size, ordered from the trolley, priced, paid, disc
   await expect(details).toContainText("Requested");
   await expect(details).toContainText("Puffed sleeves, please");
   await button(page, "PAY").click();
+  await expect(heading(page, "Payment Options")).toBeVisible();
   await expect(page.getByText("Nothing to pay yet")).toBeVisible();
+  await back(page, "Order Info");
 
   // The shop sees it arrive without a reload, one order for the double tap.
   await expect(shop.getByRole("tab", { name: "Orders (1)" })).toBeVisible();

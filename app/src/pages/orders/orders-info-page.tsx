@@ -5,10 +5,8 @@ import Toolbar from "@mui/material/Toolbar";
 import { priceText } from "@velmar/protocol/price";
 import { themed } from "../../core/colors";
 import { fontFamily } from "../../core/fonts";
-import { showMessage } from "../../core/message-bar";
 import { navigatorKey } from "../../core/navigation";
 import { useOrdersOf } from "../../core/order-functions";
-import { NOTHING_TO_PAY_TEXT } from "../../core/payments";
 import { Glyph } from "../../widget/glyph";
 import { BackIcon } from "../../widget/header-icons";
 import { SwipeTabs } from "../../widget/swipe-tabs";
@@ -43,9 +41,10 @@ export function OrdersInfoPage({
           <BlueHeader>Order Info</BlueHeader>
           <ButtonBase
             onClick={() =>
-              payable
-                ? navigatorKey.push("PaymentsPage", { orderId: latest.orderId })
-                : showMessage(NOTHING_TO_PAY_TEXT, 4)
+              navigatorKey.push(
+                "PaymentsPage",
+                payable ? { orderId: latest.orderId } : { nothingToPay: true },
+              )
             }
             sx={{ bgcolor: themed("myColors1"), borderRadius: "8px", px: 1.5, py: 0.5 }}
           >

@@ -54,6 +54,23 @@ test("measured by hand and by size, ordered from the trolley, priced, paid, disc
   await seedDesigns(server, [gomesi]);
   await openHomeTab(page, context, server, setPreferences);
   await server.seedDoc(idListPath(TROLLEYS, shopper.id), { ProductIDs: [gomesi.id] });
+  // Money a second phone paid for an order already paid, owed back by the shop.
+  await server.seedDoc("_paymentAttempts/aRefund", {
+    AttemptID: "aRefund",
+    OrderID: "oOld",
+    OrderNumber: "VT-2026-000050",
+    CustomerID: shopper.id,
+    Kind: "balance",
+    Amount: 5000,
+    Network: "airtel",
+    PayingNumber: "+256752000110",
+    Status: "succeeded",
+    Reason: null,
+    ProviderReference: "SBX-OLD",
+    CreatedAt: 1,
+    CountedAmount: 0,
+    RefundDue: 5000,
+  });
   // The owner opens the back office first and names a pickup place.
   const shop = await openBackOffice(browser, server);
   await shop.getByRole("tab", { name: "Order settings" }).click();
@@ -138,6 +155,9 @@ test("measured by hand and by size, ordered from the trolley, priced, paid, disc
 
   // The shop sees it arrive without a reload, one order for the double tap.
   await expect(shop.getByRole("tab", { name: "Orders (1)" })).toBeVisible();
+  await expect(shop.getByRole("region", { name: "Refunds due" })).toContainText(
+    "VT-2026-000050 · Ugx 5,000 to +256752000110",
+  );
   await shop.getByRole("button", { name: number }).click();
   await expect(shop.getByRole("region", { name: "Design pictures" }).locator("img")).toHaveCount(1);
   await shop.getByRole("button", { name: "Set price" }).click();

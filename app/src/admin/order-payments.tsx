@@ -111,3 +111,30 @@ export function OrderPayments({ orderRef, order }: { orderRef: Ref; order: Recor
     </section>
   );
 }
+
+/** Money taken beyond what its order was due, across all orders: for staff to pay back. */
+export function RefundsDue() {
+  const [flagged, setFlagged] = useState<StaffAttemptView[]>([]);
+  useEffect(() => {
+    serviceFetch(getApp(), ADMIN_PAYMENT_PATHS.flagged)
+      .then(async (response) =>
+        setFlagged(((await response.json()) as { attempts: StaffAttemptView[] }).attempts),
+      )
+      .catch((error: unknown) => showMessage(failureText(error), 4));
+  }, []);
+  if (flagged.length === 0) return null;
+  return (
+    <section aria-label="Refunds due">
+      <Typography component="h3" variant="subtitle1">
+        Refunds due
+      </Typography>
+      <ul>
+        {flagged.map((a) => (
+          <li key={a.attemptId}>
+            {`${a.orderNumber} · ${priceText(a.refundDue)} to ${a.payingNumber} · ${NETWORKS[a.network] ?? a.network} ${a.providerReference ?? ""}`}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}

@@ -1,6 +1,5 @@
-import { userPath } from "@velmar/protocol/store-layout";
+import { orderPath, userPath } from "@velmar/protocol/store-layout";
 import { afterEach, describe, expect, it } from "vitest";
-import { orderRecordPath } from "../../server/src/payments/payable-orders";
 import type { BackendApp } from "../src/core/backend/app";
 import { onSnapshot } from "../src/core/backend/store";
 import {
@@ -27,7 +26,7 @@ async function setUp(): Promise<{ t: TestServer; app: BackendApp; orderId: strin
     { op: "set", path: userPath("amina"), fields: { PhoneNumber: "+256772000110" } },
     {
       op: "set",
-      path: orderRecordPath("amina", orderId),
+      path: orderPath("amina", orderId),
       fields: {
         CustomerID: "amina",
         OrderNumber: "VT-2027-000011",

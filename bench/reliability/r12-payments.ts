@@ -1,9 +1,8 @@
 import { join } from "node:path";
 import { PAYMENT_PATHS, type PaymentAttemptView } from "@velmar/protocol/payments";
-import { userPath } from "@velmar/protocol/store-layout";
+import { orderPath, userPath } from "@velmar/protocol/store-layout";
 import { buildServer } from "../../server/src/app";
 import { loadConfig } from "../../server/src/config";
-import { orderRecordPath } from "../../server/src/payments/payable-orders";
 import { PAYMENT_ATTEMPTS } from "../../server/src/payments/payment-attempts";
 import { SESSION_COOKIE } from "../../server/src/sessions";
 import type { EngineWrite } from "../../server/src/store/engine";
@@ -59,7 +58,7 @@ export async function r12(total = 200, kills = 4): Promise<Row> {
       },
       {
         op: "set",
-        path: orderRecordPath(uid, `order-${i}`),
+        path: orderPath(uid, `order-${i}`),
         fields: {
           CustomerID: uid,
           OrderNumber: `VT-2027-${String(i).padStart(6, "0")}`,
@@ -161,7 +160,7 @@ export async function r12(total = 200, kills = 4): Promise<Row> {
   let unpaid = 0;
   let counted = 0;
   for (const [i, uid] of customers.entries()) {
-    const order = (await store.ctx.engine.get(orderRecordPath(uid, `order-${i}`)))?.fields ?? {};
+    const order = (await store.ctx.engine.get(orderPath(uid, `order-${i}`)))?.fields ?? {};
     const ids = Array.isArray(order.PaymentIDs) ? order.PaymentIDs : [];
     counted += Number(order.AmountPaid ?? 0);
     if (Number(order.AmountPaid ?? 0) > PRICE || new Set(ids).size !== ids.length) overpaid++;

@@ -7,8 +7,9 @@ import { amina, seedAccount } from "./accounts-helpers";
 import { bottomTab, rowNames } from "./library-helpers";
 import { textsTo } from "./sms-outbox";
 
-// A customer measures themself, orders a design from the trolley and follows it; the shop
-// takes it, prices it, talks about it, prints its sheet and makes it. Both at phone size.
+// A customer measures themself, orders a design from the trolley, pays its deposit and follows
+// it; the shop takes it, prices it, talks about it, prints its sheet, makes it and hands it
+// over for the rest in cash. Both at phone size.
 test.use({ viewport: { width: 360, height: 640 } });
 
 const gomesi: DesignSeed = {
@@ -42,7 +43,7 @@ async function back(page: Page, to: string) {
   await expect(page.locator(".velmar-leaving")).toHaveCount(0);
 }
 
-test("measured by hand and by size, ordered from the trolley, priced, discussed, printed and made, live on both sides", async ({
+test("measured by hand and by size, ordered from the trolley, priced, paid, discussed, printed, made and collected, live on both sides", async ({
   page,
   context,
   browser,
@@ -53,6 +54,23 @@ test("measured by hand and by size, ordered from the trolley, priced, discussed,
   await seedDesigns(server, [gomesi]);
   await openHomeTab(page, context, server, setPreferences);
   await server.seedDoc(idListPath(TROLLEYS, shopper.id), { ProductIDs: [gomesi.id] });
+  // Money a second phone paid for an order already paid, owed back by the shop.
+  await server.seedDoc("_paymentAttempts/aRefund", {
+    AttemptID: "aRefund",
+    OrderID: "oOld",
+    OrderNumber: "VT-2026-000050",
+    CustomerID: shopper.id,
+    Kind: "balance",
+    Amount: 5000,
+    Network: "airtel",
+    PayingNumber: "+256752000110",
+    Status: "succeeded",
+    Reason: null,
+    ProviderReference: "SBX-OLD",
+    CreatedAt: 1,
+    CountedAmount: 0,
+    RefundDue: 5000,
+  });
   // The owner opens the back office first and names a pickup place.
   const shop = await openBackOffice(browser, server);
   await shop.getByRole("tab", { name: "Order settings" }).click();
@@ -130,9 +148,16 @@ test("measured by hand and by size, ordered from the trolley, priced, discussed,
   const details = page.getByRole("tabpanel", { name: "Details" });
   await expect(details).toContainText("Requested");
   await expect(details).toContainText("Puffed sleeves, please");
+  await button(page, "PAY").click();
+  await expect(heading(page, "Payment Options")).toBeVisible();
+  await expect(page.getByText("Nothing to pay yet")).toBeVisible();
+  await back(page, "Order Info");
 
   // The shop sees it arrive without a reload, one order for the double tap.
   await expect(shop.getByRole("tab", { name: "Orders (1)" })).toBeVisible();
+  await expect(shop.getByRole("region", { name: "Refunds due" })).toContainText(
+    "VT-2026-000050 · Ugx 5,000 to +256752000110",
+  );
   await shop.getByRole("button", { name: number }).click();
   await expect(shop.getByRole("region", { name: "Design pictures" }).locator("img")).toHaveCount(1);
   await shop.getByRole("button", { name: "Set price" }).click();
@@ -164,13 +189,40 @@ test("measured by hand and by size, ordered from the trolley, priced, discussed,
   expect(pdf.toString("latin1").match(/\/Type\s*\/Page[^s]/g)).toHaveLength(1);
   await shop.emulateMedia({ media: "screen" });
 
-  // Accepted by the customer, made and readied by the shop; each step shows live.
+  // The deposit paid by Mobile Money through the sandbox (a number ending in 0 approves)
+  // accepts the order; the receipt and the shop's page follow live.
+  await button(page, "PAY").click();
+  await expect(heading(page, "Payment Options")).toBeVisible();
+  await button(page, "Mobile Money").click();
+  await expect(page.getByText("Ugx 50,000", { exact: true })).toBeVisible();
+  await page.getByLabel("Paying number").fill("+256772000110");
+  await button(page, "Pay").click();
+  await expect(page.getByRole("status")).toHaveText("Payment received", { timeout: 15_000 });
+  await back(page, "Payment Options");
+  await back(page, "Order Info");
+  await page.getByRole("tab", { name: "Receipt" }).click();
+  const receipt = page.getByRole("tabpanel", { name: "Receipt" });
+  await expect(receipt.getByRole("list", { name: "Payments" })).toContainText("Ugx 50,000 · Paid");
+  await expect(receipt).toContainText("PaidUgx 50,000");
+  await expect(receipt).toContainText("DueUgx 100,000");
   await page.getByRole("tab", { name: "Details" }).click();
-  await button(page, "Accept").click();
+  await expect(details).toContainText("Accepted");
+  const payments = shop.getByRole("region", { name: "Order payments" });
+  await expect(payments).toContainText("Paid Ugx 50,000 · Due Ugx 100,000");
+  await expect(payments.getByRole("list", { name: "Payment attempts" })).toContainText("Ugx 50,000 · MTN");
+
+  // Made and readied by the shop; handed over once the rest is paid in cash at the counter.
   await shop.getByRole("button", { name: "Start making" }).click();
   await expect(details).toContainText("In making");
   await shop.getByRole("button", { name: "Ready for pickup" }).click();
   await expect(details).toContainText("Ready for pickup");
+  await shop.getByRole("button", { name: "Collected" }).click();
+  await expect(shop.getByText("The balance is not paid yet")).toBeVisible();
+  await payments.getByLabel("Cash amount (Ugx)").fill("100000");
+  await payments.getByRole("button", { name: "Record cash payment" }).click();
+  await expect(payments).toContainText("Paid Ugx 150,000 · Due Ugx 0");
+  await shop.getByRole("button", { name: "Collected" }).click();
+  await expect(details).toContainText("Collected");
 
   await page.getByRole("button", { name: "Back" }).click();
   await page.getByRole("region", { name: "Completed" }).getByRole("button", { name: "Expand" }).click();
@@ -179,6 +231,7 @@ test("measured by hand and by size, ordered from the trolley, priced, discussed,
 
   expect(await textsTo(server, shopper.phone)).toEqual([
     `Velmar Tailor: your order ${number} is priced at Ugx 150,000. Open the app to accept it.`,
+    `Velmar Tailor: payment of Ugx 50,000 received for order ${number}. Thank you.`,
     `Velmar Tailor: we have started making your order ${number}.`,
     `Velmar Tailor: your order ${number} is ready for pickup.`,
   ]);

@@ -19,6 +19,7 @@ import { failureText } from "./admin-client";
 import { useDesignPictures } from "./first-picture";
 import { OrderActions } from "./order-actions";
 import { orderGet, orderPost, useOrderChanges } from "./order-client";
+import { OrderPayments } from "./order-payments";
 import { OrderSheet } from "./order-sheet";
 
 type Loaded = AdminOrderGetAnswer<typeof P.get>;
@@ -60,6 +61,7 @@ export function OrderPage({ row, onClose }: { row: AdminOrderRow; onClose: () =>
       <OrderSheet order={order} />
       <DesignPictures tailorId={String(order.TailorID ?? "")} productId={String(order.ProductID ?? "")} />
       <OrderActions orderRef={ref} order={order} onDone={reload} />
+      <OrderPayments orderRef={ref} order={order} />
       <section aria-label="Order chat">
         <Typography component="h3" variant="subtitle1">
           Chat

@@ -11,6 +11,7 @@ import { useState } from "react";
 import { shortDate } from "../core/order-functions";
 import type { PlacedOrders } from "./order-client";
 import { OrderPage } from "./order-page";
+import { RefundsDue } from "./order-payments";
 import { ShopGrid } from "./shop-grid";
 
 /** Orders as customers placed them, live, filtered by status and searched by number, name or phone. */
@@ -58,6 +59,7 @@ export function PlacedOrdersPanel({ placed }: { placed: PlacedOrders }) {
   ];
   return (
     <Stack spacing={1} sx={{ mb: 3 }}>
+      <RefundsDue />
       <Stack direction={{ xs: "column", sm: "row" }} spacing={1}>
         <TextField
           select

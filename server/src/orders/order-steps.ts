@@ -3,11 +3,14 @@ import { CUSTOMER_CANCELLABLE } from "@velmar/protocol/order-status";
 import { COMPLETED, orderPath, PROCESSING, TROLLEYS } from "@velmar/protocol/store-layout";
 import type { Fields } from "@velmar/protocol/values";
 import type { ServiceContext } from "../context";
+import { moneyOf } from "./order-money";
 import { orderTexts } from "./order-texts";
 import { type Actor, type Change, changeOrder } from "./orders";
 
 // The steps of an order after it was placed, each checked against the status it may follow.
 // Staff steps that the customer should hear of text them; the customer's own steps do not.
+// Cutting waits for the deposit asked for, and handing over for the whole price, paid by mobile
+// money or as cash the staff recorded.
 
 const numberOf = (o: Fields) => String(o.OrderNumber ?? "");
 
@@ -48,6 +51,7 @@ export const orderActions = {
         from: ["accepted"],
         refusal: "Only an accepted order can be made",
         stage: { from: TROLLEYS, to: PROCESSING },
+        check: (o) => (moneyOf(o).depositDue > 0 ? "The deposit is not paid yet" : null),
       },
       (o) => orderTexts.making(numberOf(o)),
     ),
@@ -70,6 +74,7 @@ export const orderActions = {
       to: "collected",
       from: ["ready"],
       refusal: "Only a ready order can be collected",
+      check: (o) => (moneyOf(o).balanceDue > 0 ? "The balance is not paid yet" : null),
     }),
   cancelByCustomer: (ctx: ServiceContext, actor: Actor, orderId: string) =>
     changeOrder(ctx, actor, actor.id, orderId, {

@@ -13,6 +13,7 @@ import type { Fields, JsonValue } from "@velmar/protocol/values";
 import { auditWrite, type StoreAccess } from "../admin/audit-log";
 import type { ServiceContext } from "../context";
 import type { EngineTransaction } from "../store/engine";
+import { moneyOf } from "./order-money";
 import { allocateOrderNumber } from "./order-numbers";
 import { pickupPlacesIn } from "./shop-settings";
 
@@ -131,6 +132,11 @@ export interface Change {
   fields?: Fields;
   stage?: { from: IdList; to: IdList };
   reason?: string;
+  // What else the order must satisfy, checked in the transaction: the refusal, or null.
+  check?: (order: Fields) => string | null;
+  // The history row's author and the audit row's action, when not the actor and the status.
+  by?: string;
+  action?: string;
 }
 
 async function moveStage(
@@ -175,10 +181,12 @@ async function changeIn(
       `${change.refusal} (the order is ${STATUS_TEXTS[order.Status as OrderStatus] ?? order.Status})`,
     );
   }
+  const refused = change.check?.(order);
+  if (refused) throw new CodedError("failed-precondition", refused);
   const productId = text(order.ProductID);
   if (change.stage) await moveStage(tx, customerId, productId, change.stage.from, change.stage.to);
   const now = ctx.clock.now();
-  const row: Fields = { At: now, Status: change.to, By: actor.staff ? "shop" : "customer" };
+  const row: Fields = { At: now, Status: change.to, By: change.by ?? (actor.staff ? "shop" : "customer") };
   if (change.reason !== undefined) row.Reason = change.reason;
   const history = Array.isArray(order.History) ? order.History : [];
   const after: Fields = {
@@ -196,7 +204,7 @@ async function changeIn(
   await tx.write(
     auditWrite(ctx, {
       actorId: actor.id,
-      action: `order ${change.to}`,
+      action: change.action ?? `order ${change.to}`,
       target: text(order.OrderNumber),
       details: change.reason ?? "",
     }),
@@ -220,6 +228,39 @@ export async function changeOrder(
   } catch (error) {
     ctx.log.warn({ err: error, status: change.to }, "order text not sent");
   }
+}
+
+const PAYABLE: readonly OrderStatus[] = ["priced", "accepted", "making", "ready"];
+
+/**
+ * Inside `tx`: money booked against an order as one of its steps, once per payment; paying
+ * what the deposit asks accepts a priced order.
+ */
+export async function bookPaymentIn(
+  ctx: StoreAccess,
+  tx: EngineTransaction,
+  actor: Actor,
+  customerId: string,
+  orderId: string,
+  paymentId: string,
+  amount: number,
+): Promise<void> {
+  const order = (await tx.get(orderPath(customerId, orderId)))?.fields;
+  if (!order) return;
+  const booked = Array.isArray(order.PaymentIDs) ? order.PaymentIDs : [];
+  if (booked.includes(paymentId)) return;
+  const status = order.Status as OrderStatus;
+  const after = { ...order, AmountPaid: moneyOf(order).paid + amount };
+  const accepts = status === "priced" && moneyOf(after).depositDue === 0;
+  await changeIn(ctx, tx, actor, customerId, orderId, {
+    to: accepts ? "accepted" : status,
+    from: PAYABLE,
+    refusal: "Nothing to pay yet",
+    fields: { AmountPaid: after.AmountPaid, PaymentIDs: [...booked, paymentId] },
+    reason: `paid UGX ${amount}`,
+    by: actor.staff ? "shop" : "payment",
+    action: accepts ? "order accepted" : "order paid",
+  });
 }
 
 /** The open order of a design in a customer's stages, if any. */

@@ -1,5 +1,9 @@
 import type { PaymentKind } from "@velmar/protocol/payments";
+import { customerOrdersPath, orderPath } from "@velmar/protocol/store-layout";
 import type { Fields } from "@velmar/protocol/values";
+import type { StoreAccess } from "../admin/audit-log";
+import { moneyOf } from "../orders/order-money";
+import { type Actor, bookPaymentIn } from "../orders/orders";
 import type { EngineReader, EngineTransaction } from "../store/engine";
 
 // What payments need of an order, and nothing more: how much is due now, and a way to book
@@ -30,16 +34,12 @@ export interface PayableOrders {
     orderId: string,
     attemptId: string,
     amount: number,
+    by?: Actor,
   ): Promise<void>;
 }
 
-// The order records' place in the store: one document per order under its customer.
-const customerOrdersPath = (customerId: string) => `Orders/${customerId}/Placed`;
-export const orderRecordPath = (customerId: string, orderId: string) =>
-  `${customerOrdersPath(customerId)}/${orderId}`;
-
-const whole = (value: unknown): number | null =>
-  typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : null;
+// A payment the provider confirmed books itself; cash is booked by the staff who took it.
+const PAYMENT_ACTOR: Actor = { id: "payment", staff: false };
 
 // Paying before a price is set, or after the order ended, is refused; a collected order has
 // nothing left to pay by definition.
@@ -49,21 +49,20 @@ const ENDED = new Set(["cancelled"]);
 function dueOf(order: Fields): AmountDue | DueRefusal {
   const status = String(order.Status ?? "");
   if (ENDED.has(status)) return "cancelled";
-  const price = whole(order.Price);
+  const { price, depositDue, balanceDue } = moneyOf(order);
   if (UNPRICED.has(status) || price === null || price === 0) return "not-priced";
-  const paid = whole(order.AmountPaid) ?? 0;
-  const deposit = Math.min(whole(order.Deposit) ?? 0, price);
   const orderNumber = String(order.OrderNumber ?? "");
-  if (paid < deposit) return { orderNumber, due: deposit - paid, currency: "UGX", kind: "deposit" };
-  if (paid < price) return { orderNumber, due: price - paid, currency: "UGX", kind: "balance" };
+  if (depositDue > 0) return { orderNumber, due: depositDue, currency: "UGX", kind: "deposit" };
+  if (balanceDue > 0) return { orderNumber, due: balanceDue, currency: "UGX", kind: "balance" };
   return "nothing-due";
 }
 
-// Paying the deposit accepts a priced order.
-export function storedPayableOrders(now: () => number): PayableOrders {
+// Money is booked through the orders' own step, so the order's history, the staff's index and
+// the audit row change in the transaction that settles the payment.
+export function storedPayableOrders(ctx: StoreAccess): PayableOrders {
   return {
     async amountDue(tx, customerId, orderId) {
-      const order = (await tx.get(orderRecordPath(customerId, orderId)))?.fields;
+      const order = (await tx.get(orderPath(customerId, orderId)))?.fields;
       if (!order || order.CustomerID !== customerId) return "not-found";
       return dueOf(order);
     },
@@ -74,21 +73,8 @@ export function storedPayableOrders(now: () => number): PayableOrders {
         return typeof due === "string" ? [] : [{ orderId: d.id, ...due }];
       });
     },
-    async recordPaid(tx, customerId, orderId, attemptId, amount) {
-      const path = orderRecordPath(customerId, orderId);
-      const order = (await tx.get(path))?.fields;
-      if (!order) return;
-      const booked = Array.isArray(order.PaymentIDs) ? order.PaymentIDs : [];
-      if (booked.includes(attemptId)) return;
-      const paid = (whole(order.AmountPaid) ?? 0) + amount;
-      const fields: Fields = { AmountPaid: paid, PaymentIDs: [...booked, attemptId] };
-      const deposit = whole(order.Deposit) ?? 0;
-      if (order.Status === "priced" && paid >= deposit) {
-        const history = Array.isArray(order.History) ? order.History : [];
-        fields.Status = "accepted";
-        fields.History = [...history, { At: now(), Status: "accepted", By: "payment" }];
-      }
-      await tx.write({ op: "update", path, fields });
+    async recordPaid(tx, customerId, orderId, paymentId, amount, by) {
+      await bookPaymentIn(ctx, tx, by ?? PAYMENT_ACTOR, customerId, orderId, paymentId, amount);
     },
   };
 }

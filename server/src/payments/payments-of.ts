@@ -31,7 +31,7 @@ export function startPayments(ctx: ServiceContext): Payments {
           approveAfterMs: settings.outboxDelayMs,
         })
       : null;
-  const orders = storedPayableOrders(now);
+  const orders = storedPayableOrders(ctx);
   const service = createPaymentService({
     engine: ctx.engine,
     clock: ctx.clock,

@@ -85,7 +85,10 @@ export async function recordCashPayment(
         At: now,
       },
     });
-    await orders.recordPaid(tx, input.customerId, input.orderId, `cash-${id}`, input.amount);
+    await orders.recordPaid(tx, input.customerId, input.orderId, `cash-${id}`, input.amount, {
+      id: actorId,
+      staff: true,
+    });
     await tx.write(
       auditWrite(ctx, {
         actorId,

@@ -1,4 +1,5 @@
 import { ADMIN_ORDER_PATHS as A, ORDER_PATHS as C } from "@velmar/protocol/orders";
+import { ADMIN_PAYMENT_PATHS as P } from "@velmar/protocol/payments";
 import type { Fields } from "@velmar/protocol/values";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AUDIT_COLLECTION } from "../../src/admin/audit-log";
@@ -128,7 +129,7 @@ describe("orders", () => {
     expect(await b.t.server.ctx.engine.query({ collection: "Orders/cathy/Placed" })).toEqual([]);
   });
 
-  it("takes an order from the trolley to collection, each step with history, audit and text", async () => {
+  it("takes an order from the trolley to collection, paid, each step with history, audit and text", async () => {
     const request = order();
     // A double tap sends the same form twice at once: one order.
     const [one, two] = await Promise.all([
@@ -167,14 +168,19 @@ describe("orders", () => {
     expect((await post("cathy", C.chat, { orderId, text: "Can it be ready by Friday?" })).status).toBe(200);
     expect((await post("sam", A.chat, { ...ref, text: "Yes" })).status).toBe(200);
     expect((await post("sam", A.chat, { ...ref, text: "See you then" })).status).toBe(200);
-    // The existing stage move of the back office is the order's step when an order exists.
-    expect(
-      (await post("sam", "/api/admin/move", { userId: "cathy", productId: "p1", to: "Processing" })).status,
-    ).toBe(200);
+    // The existing stage move of the back office is the order's step when an order exists, and
+    // it waits for the deposit; handing over waits for the rest.
+    const move = () => post("sam", "/api/admin/move", { userId: "cathy", productId: "p1", to: "Processing" });
+    const cash = (amount: number) => post("sam", P.cash, { ...ref, amount });
+    expect((await move()).body.message).toBe("The deposit is not paid yet");
+    expect((await cash(50_000)).status).toBe(200);
+    expect((await move()).status).toBe(200);
     expect([await ids("Trolleys/cathy"), await ids("Processing/cathy")]).toEqual([["p2"], ["p1"]]);
     expect((await post("cathy", C.cancel, { orderId })).body.message).toContain("can no longer be cancelled");
     expect((await post("sam", A.ready, ref)).status).toBe(200);
     expect([await ids("Processing/cathy"), await ids("Completed/cathy")]).toEqual([[], ["p1"]]);
+    expect((await post("sam", A.collected, ref)).body.message).toBe("The balance is not paid yet");
+    expect((await cash(60_000)).status).toBe(200);
     expect((await post("sam", A.collected, ref)).status).toBe(200);
 
     const done = await orderOf(orderId);
@@ -182,11 +188,13 @@ describe("orders", () => {
       "requested",
       "priced",
       "accepted",
+      "accepted",
       "making",
+      "ready",
       "ready",
       "collected",
     ]);
-    expect(done).toMatchObject({ Price: 110_000, Deposit: 50_000 });
+    expect(done).toMatchObject({ Price: 110_000, Deposit: 50_000, AmountPaid: 110_000 });
     const audit = await b.t.server.ctx.engine.query({ collection: AUDIT_COLLECTION });
     const n = String(one.body.orderNumber);
     expect(audit.filter((a) => a.fields.Target === n).map((a) => a.fields.Action)).toEqual([
@@ -195,8 +203,12 @@ describe("orders", () => {
       "order accepted",
       "order message",
       "order message",
+      "order paid",
+      "cash-payment",
       "order making",
       "order ready",
+      "order paid",
+      "cash-payment",
       "order collected",
     ]);
     const texts = (await b.outbox()).filter((m) => m.to === PHONES.cathy).map((m) => m.text);

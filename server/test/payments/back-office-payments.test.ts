@@ -1,6 +1,7 @@
+import { ADMIN_ORDER_PATHS } from "@velmar/protocol/orders";
 import { ADMIN_PAYMENT_PATHS, PAYMENT_PATHS, type StaffAttemptView } from "@velmar/protocol/payments";
+import { orderPath } from "@velmar/protocol/store-layout";
 import { afterEach, describe, expect, it } from "vitest";
-import { orderRecordPath } from "../../src/payments/payable-orders";
 import { paymentsOf } from "../../src/payments/payments-of";
 import { type BackOffice, startBackOffice } from "../admin/back-office-support";
 
@@ -18,7 +19,7 @@ async function withOrder(): Promise<BackOffice> {
   await office.t.server.ctx.engine.commit([
     {
       op: "set",
-      path: orderRecordPath("cathy", ORDER),
+      path: orderPath("cathy", ORDER),
       fields: {
         CustomerID: "cathy",
         OrderNumber: "VT-2027-000009",
@@ -32,7 +33,7 @@ async function withOrder(): Promise<BackOffice> {
 }
 
 const orderOf = async (o: BackOffice) =>
-  (await o.t.server.ctx.engine.get(orderRecordPath("cathy", ORDER)))?.fields ?? {};
+  (await o.t.server.ctx.engine.get(orderPath("cathy", ORDER)))?.fields ?? {};
 
 describe("P20, P33: payments in the back office", () => {
   it.each([
@@ -68,10 +69,13 @@ describe("P20, P33: payments in the back office", () => {
       cash: [{ amount: 20_000, recordedBy: "sam" }],
     });
     const audit = await o.call("olive", "GET", "/api/admin/audit?limit=5");
-    expect(audit.body.entries[0]).toMatchObject({
-      actorId: "sam",
-      action: "cash-payment",
-      target: "VT-2027-000009",
+    expect(audit.body.entries.slice(0, 2)).toEqual([
+      expect.objectContaining({ actorId: "sam", action: "cash-payment", target: "VT-2027-000009" }),
+      expect.objectContaining({ actorId: "sam", action: "order accepted", target: "VT-2027-000009" }),
+    ]);
+    expect((await orderOf(o)).History).toEqual([expect.objectContaining({ Status: "accepted", By: "shop" })]);
+    expect((await o.call("sam", "GET", `${ADMIN_ORDER_PATHS.list}?status=accepted`)).body).toMatchObject({
+      orders: [expect.objectContaining({ orderId: ORDER, status: "accepted" })],
     });
   });
 
@@ -84,7 +88,7 @@ describe("P20, P33: payments in the back office", () => {
     });
     const attemptId = (started.body as unknown as { attempt: { attemptId: string } }).attempt.attemptId;
     await o.t.server.ctx.engine.commit([
-      { op: "update", path: orderRecordPath("cathy", ORDER), fields: { Status: "cancelled" } },
+      { op: "update", path: orderPath("cathy", ORDER), fields: { Status: "cancelled" } },
     ]);
     o.t.clock.advance(60_000);
     await paymentsOf(o.t.server.ctx)?.service.ask(attemptId);

@@ -1,8 +1,7 @@
 import { PAYMENT_PATHS, type PaymentAttemptView } from "@velmar/protocol/payments";
-import { userPath } from "@velmar/protocol/store-layout";
+import { orderPath, userPath } from "@velmar/protocol/store-layout";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildServer } from "../../src/app";
-import { orderRecordPath } from "../../src/payments/payable-orders";
 import { APPROVAL_WINDOW_MS } from "../../src/payments/payment-service";
 import { paymentsOf } from "../../src/payments/payments-of";
 import {
@@ -43,7 +42,7 @@ async function seedOrder(t: TestServer, order: { price: number; deposit: number 
     { op: "set", path: userPath(CUSTOMER), fields: { PhoneNumber: ACCOUNT_NUMBER, FirstName: "Amina" } },
     {
       op: "set",
-      path: orderRecordPath(CUSTOMER, orderId),
+      path: orderPath(CUSTOMER, orderId),
       fields: {
         CustomerID: CUSTOMER,
         OrderNumber: "VT-2027-000042",
@@ -79,7 +78,7 @@ async function attempts(t: TestServer, orderId: string): Promise<PaymentAttemptV
 }
 
 async function order(t: TestServer, orderId: string) {
-  return (await t.server.ctx.engine.get(orderRecordPath(CUSTOMER, orderId)))?.fields ?? {};
+  return (await t.server.ctx.engine.get(orderPath(CUSTOMER, orderId)))?.fields ?? {};
 }
 
 // What the provider would send to announce a change, at this service's address.
@@ -262,7 +261,7 @@ describe.each(NETWORKS)("P33: mobile money through the %s adapter", (network) =>
     const again = await buildServer(t.server.ctx.config, { clock: t.clock, smsGateway: capturingGateway() });
     cleanups.push(() => again.close());
     await paymentsOf(again.ctx)?.startPass;
-    const stored = await again.ctx.engine.get(orderRecordPath(CUSTOMER, orderId));
+    const stored = await again.ctx.engine.get(orderPath(CUSTOMER, orderId));
     expect(stored?.fields.AmountPaid).toBe(10_000);
   });
 
@@ -273,9 +272,7 @@ describe.each(NETWORKS)("P33: mobile money through the %s adapter", (network) =>
     const { standIn, t } = await setUp();
     const orderId = await seedOrder(t, { price: 60_000, deposit: 15_000 });
     const started = await pay(t, orderId, network);
-    await t.server.ctx.engine.commit([
-      { op: "update", path: orderRecordPath(CUSTOMER, orderId), fields: change },
-    ]);
+    await t.server.ctx.engine.commit([{ op: "update", path: orderPath(CUSTOMER, orderId), fields: change }]);
     standIn.decide(started.attempt.attemptId, { paid: true });
     await paymentsOf(t.server.ctx)?.service.ask(started.attempt.attemptId);
     expect((await attempts(t, orderId))[0]?.status).toBe("succeeded");

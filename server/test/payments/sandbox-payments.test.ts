@@ -1,10 +1,11 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { PAYMENT_PATHS, type PaymentAttemptView } from "@velmar/protocol/payments";
-import { paymentAttemptPath, userPath } from "@velmar/protocol/store-layout";
+import { orderPath, paymentAttemptPath, userPath } from "@velmar/protocol/store-layout";
 import { afterEach, describe, expect, it } from "vitest";
+import { AUDIT_COLLECTION } from "../../src/admin/audit-log";
 import { loggedPath } from "../../src/http/payment-routes";
-import { orderRecordPath } from "../../src/payments/payable-orders";
+import { ORDER_INDEX } from "../../src/orders/orders";
 import { receiptText } from "../../src/payments/receipt-text";
 import { PAYMENTS_OUTBOX_FILE_NAME } from "../../src/payments/sandbox-provider";
 import { capturingGateway } from "../support/service-calls";
@@ -28,7 +29,7 @@ async function seedOrder(t: TestServer, customerId: string, fields: Record<strin
     { op: "set", path: userPath(customerId), fields: { PhoneNumber: "+256701000999" } },
     {
       op: "set",
-      path: orderRecordPath(customerId, orderId),
+      path: orderPath(customerId, orderId),
       fields: {
         CustomerID: customerId,
         OrderNumber: "VT-2027-000007",
@@ -124,6 +125,20 @@ describe("P33: the built-in sandbox provider", () => {
     ]);
     expect(sms.sent.map((m) => m.text)).toEqual(
       status === "succeeded" ? [receiptText("VT-2027-000007", 30_000)] : [],
+    );
+    // The deposit accepts the order as one of its steps: history, staff index and audit row.
+    const accepted = status === "succeeded";
+    const order = (await t.server.ctx.engine.get(orderPath("c1", orderId)))?.fields ?? {};
+    expect(order.History ?? []).toEqual(
+      accepted
+        ? [expect.objectContaining({ Status: "accepted", By: "payment", Reason: "paid UGX 30000" })]
+        : [],
+    );
+    const index = (await t.server.ctx.engine.get(`${ORDER_INDEX}/${orderId}`))?.fields;
+    expect(index).toEqual(accepted ? expect.objectContaining({ Status: "accepted" }) : undefined);
+    const audit = await t.server.ctx.engine.query({ collection: AUDIT_COLLECTION });
+    expect(audit.map((a) => [a.fields.Action, a.fields.Target])).toEqual(
+      accepted ? [["order accepted", "VT-2027-000007"]] : [],
     );
   });
 

@@ -14,6 +14,7 @@ import { themed } from "../../core/colors";
 import { showMessage } from "../../core/message-bar";
 import { navigatorKey } from "../../core/navigation";
 import { type OrderView, orderCall, shortDate, useOrderChat } from "../../core/order-functions";
+import { PaymentAttemptRows } from "../../shared/payment-attempt-rows";
 
 // The pages of the order details: what was ordered, what it costs, and the talk about it.
 
@@ -104,13 +105,16 @@ export function DetailsTab(props: {
 export function ReceiptTab({ order }: { order: OrderView | null }) {
   if (!order) return <div style={page} />;
   const status = order.Status as OrderStatus;
+  const paid = typeof order.AmountPaid === "number" ? order.AmountPaid : 0;
   return (
     <div style={page}>
       <Row label="Order">{str(order.OrderNumber)}</Row>
       <Row label="Status">{STATUS_TEXTS[status] ?? ""}</Row>
       <Row label="Price">{typeof order.Price === "number" ? priceText(order.Price) : "Not priced yet"}</Row>
       {typeof order.Deposit === "number" && <Row label="Deposit">{priceText(order.Deposit)}</Row>}
-      <Row label="Paid">{priceText(0)}</Row>
+      <Row label="Paid">{priceText(paid)}</Row>
+      {typeof order.Price === "number" && <Row label="Due">{priceText(Math.max(order.Price - paid, 0))}</Row>}
+      <PaymentAttemptRows orderId={order.orderId} />
     </div>
   );
 }

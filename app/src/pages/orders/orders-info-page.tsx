@@ -17,6 +17,7 @@ import { ChatTab, DetailsTab, ReceiptTab } from "./order-tabs";
 // A design without an order behind it (moved into a stage from outside) keeps the fixed
 // sample number and the bare "Price".
 const sampleTrolleyNumber = "UG0123456789";
+const CLOSED = ["requested", "cancelled", "collected"];
 
 export function OrdersInfoPage({
   description,
@@ -29,6 +30,8 @@ export function OrdersInfoPage({
 }) {
   const { latest } = useOrdersOf(productId);
   const price = typeof latest?.Price === "number" ? priceText(latest.Price) : "Price";
+  // Paying starts once the shop has priced the order, and ends with it.
+  const payable = latest && typeof latest.Price === "number" && !CLOSED.includes(String(latest.Status));
   const number = typeof latest?.OrderNumber === "string" ? latest.OrderNumber : sampleTrolleyNumber;
   return (
     <>
@@ -37,7 +40,12 @@ export function OrdersInfoPage({
           <BackIcon />
           <BlueHeader>Order Info</BlueHeader>
           <ButtonBase
-            onClick={() => navigatorKey.push("PaymentsPage")}
+            onClick={() =>
+              navigatorKey.push(
+                "PaymentsPage",
+                payable ? { orderId: latest.orderId } : { nothingToPay: true },
+              )
+            }
             sx={{ bgcolor: themed("myColors1"), borderRadius: "8px", px: 1.5, py: 0.5 }}
           >
             <span

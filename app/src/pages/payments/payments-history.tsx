@@ -1,7 +1,7 @@
 import Payment from "@mui/icons-material/Payment";
+import { PaymentAttemptRows } from "../../shared/payment-attempt-rows";
 import { HeaderIconNull } from "../../widget/header-icons";
 import { TitleBar } from "../../widget/title-bar";
-import { PaymentAttemptRows } from "./payment-attempt-rows";
 
 /** Every payment the customer tried, live: date, amount, network, the network's reference, outcome. */
 export function PaymentsHistory() {

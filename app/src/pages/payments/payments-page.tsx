@@ -5,6 +5,7 @@ import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import { themed } from "../../core/colors";
 import { navigatorKey, usePreloadRoute } from "../../core/navigation";
+import { NOTHING_TO_PAY_TEXT } from "../../core/payments";
 import { BottomLinkBar } from "../../widget/bottom-link-bar";
 import { RaisedButton } from "../../widget/buttons";
 import { callComingSoon } from "../../widget/coming-soon";
@@ -56,9 +57,16 @@ const methods = [
 
 /**
  * The currency choice, the payment methods and the way to the history. For an order the two
- * mobile-money methods pay it; without one, the orders with something to pay are listed.
+ * mobile-money methods pay it; without one, the orders with something to pay are listed (from an
+ * order not priced yet: nothing to pay).
  */
-export function PaymentsPage({ orderId }: { orderId?: string } = {}) {
+export function PaymentsPage({
+  orderId,
+  nothingToPay = false,
+}: {
+  orderId?: string;
+  nothingToPay?: boolean;
+} = {}) {
   usePreloadRoute("PaymentsHistory");
   usePreloadRoute("ComingSoon");
   return (
@@ -78,7 +86,8 @@ export function PaymentsPage({ orderId }: { orderId?: string } = {}) {
           <Typography align="center">Select your Preferred Currency for Payment</Typography>
           <CurrencySelector />
           <Typography align="center">Select a Payment Method</Typography>
-          {orderId ? null : <PayableOrderList />}
+          {nothingToPay ? <Typography align="center">{NOTHING_TO_PAY_TEXT}</Typography> : null}
+          {orderId || nothingToPay ? null : <PayableOrderList />}
           {methods.map(({ title, icon, network }) => (
             <ButtonWidgetPay
               key={title}

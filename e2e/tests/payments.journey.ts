@@ -77,7 +77,7 @@ test("a deposit by Mobile Money and the balance by Airtel Money, a declined try 
   await expect(page.getByRole("status")).toHaveText("Payment received", { timeout: 15_000 });
   await back(page, "Payment Options");
 
-  await page.getByRole("link", { name: "Payment History", exact: true }).click();
+  await page.getByRole("button", { name: "Payment History", exact: true }).click();
   const rows = page.getByRole("list", { name: "Payments" }).getByRole("listitem");
   await expect(rows).toHaveCount(4);
   await expect(rows.nth(0)).toContainText("Ugx 40,000 · Paid");

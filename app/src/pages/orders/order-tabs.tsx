@@ -14,6 +14,7 @@ import { themed } from "../../core/colors";
 import { showMessage } from "../../core/message-bar";
 import { navigatorKey } from "../../core/navigation";
 import { type OrderView, orderCall, shortDate, useOrderChat } from "../../core/order-functions";
+import { quietText } from "../../widget/styles";
 
 // The pages of the order details: what was ordered, what it costs, and the talk about it.
 
@@ -156,7 +157,7 @@ function OrderChat({ orderId }: { orderId: string }) {
               >
                 {str(m.Text)}
               </span>
-              <small style={{ display: "block", opacity: 0.6 }}>
+              <small style={{ display: "block", color: quietText }}>
                 {`${mine ? "You" : "Shop"}, ${shortDate(Number(m.At))}`}
               </small>
             </li>

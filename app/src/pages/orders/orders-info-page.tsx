@@ -38,13 +38,16 @@ export function OrdersInfoPage({
           <BlueHeader>Order Info</BlueHeader>
           <ButtonBase
             onClick={() => navigatorKey.push("PaymentsPage")}
-            sx={{ bgcolor: themed("myColors1"), borderRadius: "8px", px: 1.5, py: 0.5 }}
+            sx={{
+              bgcolor: themed("myColors1"),
+              color: "#000",
+              "html.dark &": { color: "#fff" },
+              borderRadius: "8px",
+              px: 1.5,
+              py: 0.5,
+            }}
           >
-            <span
-              style={{ color: "#000", fontFamily: fontFamily("Roboto_bold"), fontSize: 19, fontWeight: 100 }}
-            >
-              PAY
-            </span>
+            <span style={{ fontFamily: fontFamily("Roboto_bold"), fontSize: 19, fontWeight: 100 }}>PAY</span>
           </ButtonBase>
         </Toolbar>
       </AppBar>

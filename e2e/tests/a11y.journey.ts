@@ -5,7 +5,7 @@ import { expect, type PreferenceValues, test } from "../fixtures";
 import { expectAccessible } from "./a11y-helpers";
 import { amina, openLoginPage, phoneField, seedAccount } from "./accounts-helpers";
 import { bottomTab } from "./library-helpers";
-import { seedMadeToMeasure } from "./made-to-measure-seed";
+import { seedMadeToMeasure, trolleyDesign } from "./made-to-measure-seed";
 
 const designs: DesignSeed[] = [
   {
@@ -183,6 +183,7 @@ for (const dark of [false, true]) {
       const back = async (to: string) => {
         await page.goBack();
         await expect(heading(page, to)).toBeVisible();
+        await expect(page.locator(".velmar-leaving")).toHaveCount(0);
       };
 
       await tap("Profile");
@@ -241,7 +242,12 @@ for (const dark of [false, true]) {
       await back(`Hello ${shopper.firstName}`);
 
       await bottomTab(page, "Orders").click();
-      await page.getByRole("region", { name: TROLLEYS }).getByRole("button").first().click();
+      await expect(heading(page, "Orders")).toBeVisible();
+      await expect(page.locator(".velmar-leaving")).toHaveCount(0);
+      await page
+        .getByRole("region", { name: TROLLEYS })
+        .getByRole("button", { name: new RegExp(trolleyDesign.description) })
+        .click();
       await expect(heading(page, "Order Info")).toBeVisible();
       await expectAccessible(page, "OrdersInfoPage before ordering");
       await tap("Order this design");

@@ -193,6 +193,9 @@ for (const dark of [false, true]) {
       await expectAccessible(page, "ManualInputPage");
       await tap("Get Measured");
       await expect(heading(page, "Your Measurements")).toBeVisible();
+      await page.getByRole("textbox", { name: /^Chest \(/ }).fill("30");
+      await tap("Save measurements");
+      await expect(page.getByText("Chest must be between 40 and 200 cm")).toBeVisible();
       await expectAccessible(page, "MeasurementFormPage");
       await back("Manual Input");
       await back("Measurements");
@@ -227,14 +230,19 @@ for (const dark of [false, true]) {
       await tap("Mobile Money");
       await expect(heading(page, "Mobile Money")).toBeVisible();
       await expectAccessible(page, "MobileMoneyPage");
-      // The sandbox approves a number ending in 0.
+      // The sandbox declines a number ending in 3 and approves one ending in 0.
+      await page.getByLabel("Paying number").fill("+256772000113");
+      await tap("Pay");
+      await expect(page.getByRole("alert")).toHaveText("The payment was declined", { timeout: 15_000 });
+      await expectAccessible(page, "MobileMoneyPage declined");
+      await tap("Try again");
       await page.getByLabel("Paying number").fill("+256772000110");
       await tap("Pay");
       await expect(page.getByRole("status")).toHaveText("Payment received", { timeout: 15_000 });
       await expectAccessible(page, "MobileMoneyPage paid");
       await back("Payment Options");
       await page.getByRole("button", { name: "Payment History", exact: true }).click();
-      await expect(page.getByRole("list", { name: "Payments" }).getByRole("listitem")).toHaveCount(1);
+      await expect(page.getByRole("list", { name: "Payments" }).getByRole("listitem")).toHaveCount(2);
       await expectAccessible(page, "PaymentsHistory");
       await back("Payment Options");
       await back("Payment Options");

@@ -14,6 +14,7 @@ import { themed } from "../../core/colors";
 import { showMessage } from "../../core/message-bar";
 import { navigatorKey } from "../../core/navigation";
 import { type OrderView, orderCall, shortDate, useOrderChat } from "../../core/order-functions";
+
 import { quietText } from "../../widget/styles";
 
 // The pages of the order details: what was ordered, what it costs, and the talk about it.

@@ -1,9 +1,11 @@
 import type { Page } from "@playwright/test";
-import { type DesignSeed, openHomeTab, seedDesigns } from "../feed-seed";
+import { TROLLEYS } from "@velmar/protocol/store-layout";
+import { type DesignSeed, openHomeTab, seedDesigns, shopper } from "../feed-seed";
 import { expect, type PreferenceValues, test } from "../fixtures";
 import { expectAccessible } from "./a11y-helpers";
 import { amina, openLoginPage, phoneField, seedAccount } from "./accounts-helpers";
 import { bottomTab } from "./library-helpers";
+import { seedMadeToMeasure, trolleyDesign } from "./made-to-measure-seed";
 
 const designs: DesignSeed[] = [
   {
@@ -163,6 +165,117 @@ for (const dark of [false, true]) {
         await expectAccessible(page, title);
         await page.goBack();
         await expect(heading(page, "Edit Profile")).toBeVisible();
+      }
+    });
+
+    test("the measurement, order, pickup and payment screens", async ({
+      page,
+      context,
+      server,
+      setPreferences,
+    }) => {
+      test.setTimeout(120_000);
+      await seedMadeToMeasure(server);
+      await openHomeTab(page, context, server, (p, values) =>
+        setPreferences(p, { ...values, iSDarkMode: dark }),
+      );
+      const tap = (name: string) => page.getByRole("button", { name, exact: true }).click();
+      const back = async (to: string) => {
+        await page.goBack();
+        await expect(heading(page, to)).toBeVisible();
+        await expect(page.locator(".velmar-leaving")).toHaveCount(0);
+      };
+
+      await tap("Profile");
+      await tap("Measurements");
+      await tap("Manual Input");
+      await expect(page.getByText(/^Your latest measurements: /)).toBeVisible();
+      await expectAccessible(page, "ManualInputPage");
+      await tap("Get Measured");
+      await expect(heading(page, "Your Measurements")).toBeVisible();
+      await page.getByRole("textbox", { name: /^Chest \(/ }).fill("30");
+      await tap("Save measurements");
+      await expect(page.getByText("Chest must be between 40 and 200 cm")).toBeVisible();
+      await expectAccessible(page, "MeasurementFormPage");
+      await back("Manual Input");
+      await back("Measurements");
+      await tap("Standardized Sizes");
+      await tap("Select your Body Size");
+      await page
+        .getByRole("list", { name: /sizes$/ })
+        .getByRole("button")
+        .first()
+        .click();
+      await expect(page.getByRole("textbox", { name: "Name of this set" })).toBeVisible();
+      await expectAccessible(page, "SizePickerPage");
+      await back("Standardized Sizes");
+      await back("Measurements");
+      await page.getByRole("button", { name: "Measurement History" }).click();
+      await expect(page.getByRole("list", { name: "Measurement sets" })).toContainText("Me");
+      await expectAccessible(page, "MeasurementHistory");
+      await back("Measurements");
+      await back("Profile");
+
+      await tap("Location");
+      await tap("Locate nearest Agent");
+      await expect(page.getByRole("list", { name: "Pickup places" })).toContainText("Kampala Road shop");
+      await expectAccessible(page, "PickupPlacesPage");
+      await back("Location");
+      await back("Profile");
+
+      await tap("Payment Options");
+      await page.getByRole("navigation", { name: "Orders to pay" }).getByRole("button").click();
+      await expect(page.getByRole("navigation", { name: "Orders to pay" })).toHaveCount(0);
+      await expectAccessible(page, "PaymentsPage for an order");
+      await tap("Mobile Money");
+      await expect(heading(page, "Mobile Money")).toBeVisible();
+      await expectAccessible(page, "MobileMoneyPage");
+      // The sandbox declines a number ending in 3 and approves one ending in 0.
+      await page.getByLabel("Paying number").fill("+256772000113");
+      await tap("Pay");
+      await expect(page.getByRole("alert")).toHaveText("The payment was declined", { timeout: 15_000 });
+      await expectAccessible(page, "MobileMoneyPage declined");
+      await tap("Try again");
+      await page.getByLabel("Paying number").fill("+256772000110");
+      await tap("Pay");
+      await expect(page.getByRole("status")).toHaveText("Payment received", { timeout: 15_000 });
+      await expectAccessible(page, "MobileMoneyPage paid");
+      await back("Payment Options");
+      await page.getByRole("button", { name: "Payment History", exact: true }).click();
+      await expect(page.getByRole("list", { name: "Payments" }).getByRole("listitem")).toHaveCount(2);
+      await expectAccessible(page, "PaymentsHistory");
+      await back("Payment Options");
+      await back("Payment Options");
+      await back("Profile");
+      await back(`Hello ${shopper.firstName}`);
+
+      await bottomTab(page, "Orders").click();
+      await expect(heading(page, "Orders")).toBeVisible();
+      await expect(page.locator(".velmar-leaving")).toHaveCount(0);
+      await page
+        .getByRole("region", { name: TROLLEYS })
+        .getByRole("button", { name: new RegExp(trolleyDesign.description) })
+        .click();
+      await expect(heading(page, "Order Info")).toBeVisible();
+      await expectAccessible(page, "OrdersInfoPage before ordering");
+      await tap("Order this design");
+      await page.getByRole("combobox", { name: "Measurement set" }).click();
+      await page.getByRole("option", { name: /^Me \(/ }).click();
+      await page.getByRole("combobox", { name: "Pickup place" }).click();
+      await page.getByRole("option", { name: /^Kampala Road shop/ }).click();
+      await expectAccessible(page, "OrderFormPage");
+      await tap("Send order");
+      await expect(page.getByRole("tabpanel", { name: "Details" })).toContainText("Requested");
+      await expectAccessible(page, "OrdersInfoPage Details");
+      for (const tab of ["Receipt", "Chat"]) {
+        await page.getByRole("tab", { name: tab }).click();
+        await expect(page.getByRole("tabpanel", { name: tab })).toBeVisible();
+        if (tab === "Chat") {
+          await page.getByRole("textbox", { name: "Message" }).fill("Can it be ready by Friday?");
+          await tap("Send");
+          await expect(page.getByRole("list", { name: "Messages" })).toContainText("Friday");
+        }
+        await expectAccessible(page, `OrdersInfoPage ${tab}`);
       }
     });
   });

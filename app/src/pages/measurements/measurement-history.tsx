@@ -1,4 +1,5 @@
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import { navigatorKey } from "../../core/navigation";
@@ -21,15 +22,14 @@ export function MeasurementHistory() {
         <main style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
           <List aria-label="Measurement sets">
             {sets.map((set) => (
-              <ListItemButton
-                key={set.setId}
-                onClick={() => navigatorKey.push("MeasurementFormPage", { existing: set })}
-              >
-                <ListItemText
-                  primary={set.name}
-                  secondary={`${shortDate(set.updatedAt)} · version ${set.version} · ${set.unit}${set.measuredInShop ? " · measured in shop" : ""}`}
-                />
-              </ListItemButton>
+              <ListItem key={set.setId} disablePadding>
+                <ListItemButton onClick={() => navigatorKey.push("MeasurementFormPage", { existing: set })}>
+                  <ListItemText
+                    primary={set.name}
+                    secondary={`${shortDate(set.updatedAt)} · version ${set.version} · ${set.unit}${set.measuredInShop ? " · measured in shop" : ""}`}
+                  />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         </main>

@@ -1,5 +1,6 @@
 import Button from "@mui/material/Button";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Tab from "@mui/material/Tab";
@@ -44,22 +45,21 @@ export function SizePickerPage() {
   return (
     <>
       <TitleBar title="Select your Body Size" />
-      <Tabs
-        value={group}
-        onChange={(_, g: SizeGroup) => setGroup(g)}
-        variant="fullWidth"
-        sx={{ flex: "none" }}
-      >
-        {SIZE_GROUPS.map((g) => (
-          <Tab key={g} value={g} label={g} />
-        ))}
-      </Tabs>
+      <nav aria-label="Size groups" style={{ flex: "none" }}>
+        <Tabs value={group} onChange={(_, g: SizeGroup) => setGroup(g)} variant="fullWidth">
+          {SIZE_GROUPS.map((g) => (
+            <Tab key={g} value={g} label={g} />
+          ))}
+        </Tabs>
+      </nav>
       <ScrollBody>
         <List aria-label={`${group} sizes`}>
           {(charts[group] ?? []).map((size) => (
-            <ListItemButton key={size.label} selected={chosen === size} onClick={() => setChosen(size)}>
-              <ListItemText primary={size.label} secondary={`${summary(size)} (cm)`} />
-            </ListItemButton>
+            <ListItem key={size.label} disablePadding>
+              <ListItemButton selected={chosen === size} onClick={() => setChosen(size)}>
+                <ListItemText primary={size.label} secondary={`${summary(size)} (cm)`} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
         {chosen && (

@@ -16,6 +16,8 @@ import { navigatorKey } from "../../core/navigation";
 import { type OrderView, orderCall, shortDate, useOrderChat } from "../../core/order-functions";
 import { PaymentAttemptRows } from "../../shared/payment-attempt-rows";
 
+import { quietText } from "../../widget/styles";
+
 // The pages of the order details: what was ordered, what it costs, and the talk about it.
 
 const page = {
@@ -160,7 +162,7 @@ function OrderChat({ orderId }: { orderId: string }) {
               >
                 {str(m.Text)}
               </span>
-              <small style={{ display: "block", opacity: 0.6 }}>
+              <small style={{ display: "block", color: quietText }}>
                 {`${mine ? "You" : "Shop"}, ${shortDate(Number(m.At))}`}
               </small>
             </li>

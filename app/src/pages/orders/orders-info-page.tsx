@@ -1,5 +1,6 @@
 import AddShoppingCart from "@mui/icons-material/AddShoppingCart";
 import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Toolbar from "@mui/material/Toolbar";
 import { priceText } from "@velmar/protocol/price";
@@ -48,11 +49,18 @@ export function OrdersInfoPage({
             }
             sx={{ bgcolor: themed("myColors1"), borderRadius: "8px", px: 1.5, py: 0.5 }}
           >
-            <span
-              style={{ color: "#000", fontFamily: fontFamily("Roboto_bold"), fontSize: 19, fontWeight: 100 }}
+            <Box
+              component="span"
+              sx={{
+                color: "#000",
+                "html.dark &": { color: "#fff" },
+                fontFamily: fontFamily("Roboto_bold"),
+                fontSize: 19,
+                fontWeight: 100,
+              }}
             >
               PAY
-            </span>
+            </Box>
           </ButtonBase>
         </Toolbar>
       </AppBar>

@@ -79,7 +79,9 @@ export function MobileMoneyPage({ orderId, network }: { orderId: string; network
           {due === null && !attemptId ? <Typography>{NOTHING_TO_PAY_TEXT}</Typography> : null}
           {due || attemptId ? (
             <>
-              <Typography variant="h6">{priceText(amount)}</Typography>
+              <Typography variant="h6" component="p">
+                {priceText(amount)}
+              </Typography>
               <Typography variant="body2">{CHARGED_IN_UGX}</Typography>
             </>
           ) : null}

@@ -218,10 +218,20 @@ test.describe("a saved login", () => {
       await page.route("**/api/accounts/session", (route) => route.abort("internetdisconnected"), {
         times: 1,
       });
+      // The socket answers at once, so the status dialog may be drawn for a moment only before
+      // the login screen replaces it: the page notes it as soon as it is drawn.
+      await page.addInitScript(() => {
+        new MutationObserver((_changes, observer) => {
+          if (!document.querySelector(".velmar-dialog")?.textContent?.includes("Login Status")) return;
+          (window as { statusShown?: boolean }).statusShown = true;
+          observer.disconnect();
+        }).observe(document, { childList: true, subtree: true, characterData: true });
+      });
       await page.goto("/");
-      // The socket answers at once, so the dialog may already be fading out (and hidden from
-      // assistive technology) as the login screen replaces it.
-      await expect(page.locator(".velmar-dialog").getByText(/^Logged in as /)).toBeAttached();
+      await page.clock.resume();
+      await expect
+        .poll(() => page.evaluate(() => (window as { statusShown?: boolean }).statusShown === true))
+        .toBe(true);
       await runClockUntil(page, () => expect(loginPage(page)).toBeVisible({ timeout: 100 }));
       await runClockUntil(page, () => expect(page.getByText(sessionEnded)).toBeVisible({ timeout: 100 }));
       await runClockUntil(page, () => expect(page.getByText("Halvorne")).toHaveCount(0, { timeout: 100 }));

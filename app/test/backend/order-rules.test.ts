@@ -134,7 +134,7 @@ describe("a shop message", () => {
     const path = `${placed}/${orderId}/Chat`;
     const watching = () => liveHubOf(t.server.ctx)?.watching(path) ?? false;
     const say = (text: string) =>
-      addChatMessage(t.server.ctx, { id: "sam", staff: true }, "alice", orderId, text, watching());
+      addChatMessage(t.server.ctx, { id: "sam", staff: true }, "alice", orderId, { text }, watching());
     const texts = () => sms.sent.filter((m) => m.text.includes("new message")).length;
     const phone = await clientFor(t, "alice");
     await new Promise<void>((resolve) => onSnapshot(collection(getStore(phone), path), () => resolve()));

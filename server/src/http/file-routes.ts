@@ -8,7 +8,7 @@ import {
 } from "@velmar/protocol/http-paths";
 import { excerpt } from "@velmar/protocol/input-excerpt";
 import { filePath, parentPath } from "@velmar/protocol/paths";
-import { PRODUCT_IMAGES, productPath } from "@velmar/protocol/store-layout";
+import { ORDER_CHAT_PICTURES, PRODUCT_IMAGES, productPath } from "@velmar/protocol/store-layout";
 import { MAX_FILE_BYTES } from "@velmar/protocol/values";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
@@ -31,6 +31,19 @@ export function downloadAddress(object: FileObject): string {
 // productImages/<tailor>/<product>/<name>
 const isDesignPicture = (path: string) =>
   path.startsWith(`${PRODUCT_IMAGES}/`) && path.split("/").length === 4;
+// orderChatPictures/<customer>/<order>/<name>; the rules admit no other depth.
+const isChatPicture = (path: string) => path.startsWith(`${ORDER_CHAT_PICTURES}/`);
+
+// Held to the pixel limit of design pictures; a file that is no picture is not kept, as the chat
+// could only show it as a broken image.
+async function putChatPicture(ctx: ServiceContext, path: string, data: Uint8Array) {
+  const object = await ctx.pictures.put(path, data);
+  if (!object.contentType.startsWith("image/")) {
+    await ctx.pictures.remove(path);
+    throw new CodedError("invalid-argument", "This file is not a picture");
+  }
+  return { fullPath: object.path, size: object.size, contentType: object.contentType };
+}
 
 function cleanPath(raw: string): string {
   const path = filePath(raw);
@@ -93,6 +106,7 @@ export async function registerFileRoutes(fastify: FastifyInstance, ctx: ServiceC
         if (!Buffer.isBuffer(body)) throw new CodedError("invalid-argument", "Upload has no body");
         // Every upload is served to others, so none keeps where or by whom it was taken.
         const data = stripJpegMetadata(body);
+        if (isChatPicture(path)) return await putChatPicture(ctx, path, data);
         const object = isDesignPicture(path)
           ? await ctx.pictures.put(path, data, picturesCap(ctx.config.accountLimits))
           : await ctx.files.put(path, data);

@@ -6,6 +6,7 @@ import { orderActions } from "../../../server/src/orders/order-steps";
 import { createOrder } from "../../../server/src/orders/orders";
 import { capturingGateway } from "../../../server/test/support/service-calls";
 import type { BackendApp } from "../../src/core/backend/app";
+import { getDownloadURL, getStorage, ref, uploadBytes } from "../../src/core/backend/files";
 import {
   arrayRemove,
   collection,
@@ -54,13 +55,16 @@ afterAll(async () => {
   await t.close();
 });
 
-type Op = "get" | "list" | "set" | "delete";
+type Op = "get" | "list" | "set" | "delete" | "put" | "read";
 
 async function attempt(who: string, op: Op, rawPath: string): Promise<boolean> {
   const store = getStore(apps[who]);
+  const file = () => ref(getStorage(apps[who]), path);
   const path = rawPath.replace("{order}", orderId);
   try {
-    if (op === "get") await getDoc(doc(store, path));
+    if (op === "put") await uploadBytes(file(), new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), "image/jpeg");
+    else if (op === "read") await getDownloadURL(file());
+    else if (op === "get") await getDoc(doc(store, path));
     else if (op === "list") await getDocs(collection(store, path));
     else if (op === "set") await setDoc(doc(store, path), { Status: "collected" });
     else await deleteDoc(doc(store, path));
@@ -76,6 +80,11 @@ const readers = (path: string, op: Op, owner: boolean, everyoneSignedIn = false)
   (["alice", "bob", "anon", "sam"] as const).map(
     (who) => [who, op, path, who === "alice" ? owner : who !== "anon" && everyoneSignedIn] as const,
   );
+
+// The order's customer and the shop's staff.
+const orderParty = (path: string, op: Op) =>
+  readers(path, op, true).map(([who, , , allowed]) => [who, op, path, allowed || who === "sam"] as const);
+const chatPicture = "orderChatPictures/alice/{order}/1_a.jpg";
 
 const rows = [
   ...readers("Measurements/alice/Sets", "list", true),
@@ -95,6 +104,11 @@ const rows = [
   ...readers("Shop/PickupPlaces", "set", false),
   ...readers("_orderNumbers/2027", "get", false),
   ...readers("_openOrders/alice/Designs/p1", "get", false),
+  // Chat pictures are the order's customer's and the shop's, and only while the order exists.
+  ...orderParty(chatPicture, "put"),
+  ...orderParty(chatPicture, "read"),
+  ...readers("orderChatPictures/alice/nope/1_a.jpg", "put", false),
+  ...readers("orderChatPictures/alice/{order}", "read", false),
 ];
 
 describe("access rules of measurements and orders", () => {

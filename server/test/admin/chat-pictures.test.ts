@@ -8,8 +8,8 @@ import { createOrder } from "../../src/orders/orders";
 import { pictureBomb } from "../support/picture-bomb";
 import { signedInHeaders, startTestServer, type TestServer } from "../support/test-server";
 
-// Pictures in an order's chat: only the order's customer and the shop put or read them, they
-// keep no metadata, and a message carries one, with or without text.
+// docs/protocol.md P34: pictures in an order's chat. Only the order's customer and the shop
+// put or read them, they keep no metadata, and a message carries one, with or without text.
 let t: TestServer;
 let orderId = "";
 let otherOrderId = "";

@@ -1,3 +1,4 @@
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { grantRole } from "../../../server/src/admin/staff-roles";
 import { liveHubOf } from "../../../server/src/http/store-socket-routes";
@@ -28,9 +29,13 @@ const set = "Measurements/alice/Sets/s1";
 const placed = "Orders/alice/Placed";
 let orderId = "";
 const sms = capturingGateway();
+let jpeg = new Uint8Array();
 
 beforeAll(async () => {
   t = await startTestServer({ smsGateway: sms });
+  jpeg = await sharp({ create: { width: 2, height: 2, channels: 3, background: "#000" } })
+    .jpeg()
+    .toBuffer();
   for (const who of ["alice", "bob", "sam"]) apps[who] = await clientFor(t, who);
   apps.anon = await clientFor(t, null);
   const { engine } = t.server.ctx;
@@ -62,7 +67,7 @@ async function attempt(who: string, op: Op, rawPath: string): Promise<boolean> {
   const file = () => ref(getStorage(apps[who]), path);
   const path = rawPath.replace("{order}", orderId);
   try {
-    if (op === "put") await uploadBytes(file(), new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), "image/jpeg");
+    if (op === "put") await uploadBytes(file(), jpeg, "image/jpeg");
     else if (op === "read") await getDownloadURL(file());
     else if (op === "get") await getDoc(doc(store, path));
     else if (op === "list") await getDocs(collection(store, path));

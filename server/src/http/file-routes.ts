@@ -16,7 +16,7 @@ import { z } from "zod";
 import type { ServiceContext } from "../context";
 import type { FileObject } from "../files/file-store";
 import { stripJpegMetadata } from "../files/jpeg-metadata";
-import { renditionPath } from "../files/renditions";
+import { refuseOversized, renditionPath } from "../files/renditions";
 import { type Auth, canUseFile } from "../rules";
 import { picturesCap, refusePictureBeyondLimit } from "../store/account-limits";
 import { getSchema } from "./route-schemas";
@@ -34,14 +34,12 @@ const isDesignPicture = (path: string) =>
 // orderChatPictures/<customer>/<order>/<name>; the rules admit no other depth.
 const isChatPicture = (path: string) => path.startsWith(`${ORDER_CHAT_PICTURES}/`);
 
-// Held to the pixel limit of design pictures; a file that is no picture is not kept, as the chat
-// could only show it as a broken image.
+// Held to the pixel limit of design pictures, without their renditions: the chat shows the
+// picture itself. A file that is no picture is not kept, as the chat could only show it broken.
 async function putChatPicture(ctx: ServiceContext, path: string, data: Uint8Array) {
-  const object = await ctx.pictures.put(path, data);
-  if (!object.contentType.startsWith("image/")) {
-    await ctx.pictures.remove(path);
+  if (!(await refuseOversized(data, ctx.config.pictures.maxPixels)))
     throw new CodedError("invalid-argument", "This file is not a picture");
-  }
+  const object = await ctx.files.put(path, data);
   return { fullPath: object.path, size: object.size, contentType: object.contentType };
 }
 

@@ -1,6 +1,7 @@
 import type { Browser, Page } from "@playwright/test";
 import { idListPath, TROLLEYS } from "@velmar/protocol/store-layout";
 import { grantRole } from "@velmar/server/admin/staff-roles";
+import { Raster } from "@velmar/server/demo/raster";
 import { type DesignSeed, openHomeTab, seedDesigns, shopper } from "../feed-seed";
 import { expect, type TestServer, test } from "../fixtures";
 import { amina, seedAccount } from "./accounts-helpers";
@@ -20,6 +21,13 @@ const gomesi: DesignSeed = {
   description: "Wedding gomesi",
 };
 const measured = { Neck: "38", Chest: "96", Waist: "80.5", Hips: "104", "Full length": "150", Height: "172" };
+
+/** A photograph of a cloth, wider than a phone sends. */
+function wideFabric() {
+  const raster = new Raster(2400, 1000);
+  raster.fill(() => [40, 90, 160]);
+  return { name: "fabric.jpg", mimeType: "image/jpeg", buffer: Buffer.from(raster.toJpeg(90)) };
+}
 
 const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
@@ -169,9 +177,24 @@ test("measured by hand and by size, ordered from the trolley, priced, paid, disc
 
   // The chat, live both ways; the customer has it open, so the shop's answer sends no text.
   await page.getByRole("tab", { name: "Chat" }).click();
-  await page.getByRole("textbox", { name: "Message" }).fill("Can it be ready by Friday?");
+  // A file that is no picture is refused in words; a picture alone is a message, shrunk on
+  // the phone to 1600 px on its long side.
+  const refused = page.waitForEvent("filechooser");
+  await button(page, "Add picture").click();
+  await (await refused).setFiles({ name: "notes.jpg", mimeType: "image/jpeg", buffer: Buffer.from("notes") });
+  await expect(page.getByText('"notes.jpg" could not be read as a picture')).toBeVisible();
+  const chooser = page.waitForEvent("filechooser");
+  await button(page, "Add picture").click();
+  await (await chooser).setFiles(wideFabric());
+  await expect(page.getByRole("img", { name: "Chosen to send" })).toBeVisible();
   await button(page, "Send").click();
   const shopChat = shop.getByRole("region", { name: "Order chat" });
+  const shopPicture = shopChat.getByRole("img", { name: "Shared in the chat" });
+  await expect(shopPicture).toBeVisible();
+  await expect.poll(() => shopPicture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1600);
+  await expect(page.getByRole("list", { name: "Messages" }).getByRole("img")).toBeVisible();
+  await page.getByRole("textbox", { name: "Message" }).fill("Can it be ready by Friday?");
+  await button(page, "Send").click();
   await expect(shopChat).toContainText("Can it be ready by Friday?");
   await shop.getByLabel("Message to the customer").fill("Yes, it will");
   await shopChat.getByRole("button", { name: "Send" }).click();

@@ -80,6 +80,17 @@ const priceSchema = (name: string) =>
 const orderRef = z.object({ orderId: id("orderId") });
 const customerOrderRef = z.object({ customerId: id("customerId"), orderId: id("orderId") });
 
+// A message is its text, its picture (the stored path of one uploaded beforehand), or both.
+const chatMessageFields = {
+  text: bounded("text", CHAT_TEXT_MAX_LENGTH).default(""),
+  picture: z.string().min(1).max(1024).optional(),
+};
+const hasContent = {
+  check: (m: { text: string; picture?: string | undefined }) =>
+    m.text.trim() !== "" || m.picture !== undefined,
+  problem: { message: "Please write a message or add a picture", path: ["text"] },
+};
+
 export const orderPostRoutes = {
   [ORDER_PATHS.saveSet]: {
     body: measurementSetInput,
@@ -114,9 +125,7 @@ export const orderPostRoutes = {
   [ORDER_PATHS.accept]: { body: orderRef, answer: ok },
   [ORDER_PATHS.cancel]: { body: orderRef, answer: ok },
   [ORDER_PATHS.chat]: {
-    body: orderRef.extend({
-      text: bounded("text", CHAT_TEXT_MAX_LENGTH).min(1, "Please write a message"),
-    }),
+    body: orderRef.extend(chatMessageFields).refine(hasContent.check, hasContent.problem),
     answer: ok,
   },
 };
@@ -153,9 +162,7 @@ export const adminOrderPostRoutes = {
     answer: ok,
   },
   [ADMIN_ORDER_PATHS.chat]: {
-    body: customerOrderRef.extend({
-      text: bounded("text", CHAT_TEXT_MAX_LENGTH).min(1, "Please write a message"),
-    }),
+    body: customerOrderRef.extend(chatMessageFields).refine(hasContent.check, hasContent.problem),
     answer: ok,
   },
   [ADMIN_ORDER_PATHS.places]: {

@@ -92,3 +92,10 @@ export const orderChatMessagePath = (userId: string, orderId: string, messageId:
 
 export const pickupPlacesPath = () => `${SHOP}/PickupPlaces`;
 export const sizeChartsPath = () => `${SHOP}/SizeCharts`;
+
+/** Pictures sent in an order's chat, kept beside the order's customer. */
+export const ORDER_CHAT_PICTURES = "orderChatPictures";
+export const orderChatPicturesPath = (userId: string, orderId: string) =>
+  `${ORDER_CHAT_PICTURES}/${id(userId)}/${id(orderId)}`;
+export const orderChatPicturePath = (userId: string, orderId: string, objectName: string) =>
+  `${orderChatPicturesPath(userId, orderId)}/${id(objectName)}`;

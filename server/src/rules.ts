@@ -38,7 +38,7 @@ import {
 } from "@velmar/protocol/store-layout";
 import type { TransformSpec } from "@velmar/protocol/transforms";
 import { type Fields, type JsonValue, jsonEquals } from "@velmar/protocol/values";
-import { orderReadRules } from "./orders/order-rules";
+import { orderFileRules, orderReadRules } from "./orders/order-rules";
 import type { EngineReader, EngineWrite, StoredDoc } from "./store/engine";
 
 // The one table of access rules. Every store request, every live subscription and every file
@@ -275,6 +275,7 @@ export const fileRules: FileRule[] = [
   { pattern: profilePicturePath("{uid}"), put: owner, read: owner },
   { pattern: productPicturesPath("{tailor}", "{pid}"), list: signedIn },
   { pattern: productPicturePath("{tailor}", "{pid}", "{name}"), put: productPicturePut, read: signedIn },
+  ...orderFileRules,
 ];
 
 // A pattern segment is a literal or one "{param}" between an optional literal prefix and

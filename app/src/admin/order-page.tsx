@@ -13,8 +13,10 @@ import {
   STATUS_TEXTS,
 } from "@velmar/protocol/orders";
 import { type FormEvent, useCallback, useEffect, useState } from "react";
+import { type ChatPictureDraft, uploadChatPicture } from "../core/chat-pictures";
 import { showMessage } from "../core/message-bar";
 import { shortDate } from "../core/order-functions";
+import { ChatPicture, ChatPictureChoice } from "../widget/chat-picture";
 import { failureText } from "./admin-client";
 import { useDesignPictures } from "./first-picture";
 import { OrderActions } from "./order-actions";
@@ -68,9 +70,10 @@ export function OrderPage({ row, onClose }: { row: AdminOrderRow; onClose: () =>
         </Typography>
         <ol style={{ listStyle: "none", padding: 0 }}>
           {loaded.chat.map((m) => (
-            <li key={`${String(m.At)}-${String(m.Text)}`}>
+            <li key={`${String(m.At)}-${String(m.Text)}-${String(m.Picture)}`}>
               <strong>{m.From === "shop" ? "Shop" : "Customer"}</strong>
               {`, ${shortDate(Number(m.At))}: ${String(m.Text)}`}
+              {typeof m.Picture === "string" && <ChatPicture path={m.Picture} />}
             </li>
           ))}
         </ol>
@@ -94,30 +97,38 @@ export function OrderPage({ row, onClose }: { row: AdminOrderRow; onClose: () =>
 
 function ChatForm({ orderRef }: { orderRef: { customerId: string; orderId: string } }) {
   const [text, setText] = useState("");
+  const [draft, setDraft] = useState<ChatPictureDraft | null>(null);
   const send = async (event: FormEvent) => {
     event.preventDefault();
-    if (text.trim() === "") return;
+    if (text.trim() === "" && !draft) return;
     try {
-      await orderPost(P.chat, { ...orderRef, text });
+      const picture = draft
+        ? await uploadChatPicture(orderRef.customerId, orderRef.orderId, draft)
+        : undefined;
+      await orderPost(P.chat, { ...orderRef, text, ...(picture ? { picture } : {}) });
       setText("");
+      setDraft(null);
     } catch (error) {
       showMessage(failureText(error), 4);
     }
   };
   return (
-    <form onSubmit={send} style={{ display: "flex", gap: 8 }}>
-      <TextField
-        size="small"
-        fullWidth
-        label="Message to the customer"
-        value={text}
-        onChange={(e) => setText(e.target.value)}
-        slotProps={{ htmlInput: { maxLength: CHAT_TEXT_MAX_LENGTH } }}
-      />
-      <Button type="submit" variant="contained">
-        Send
-      </Button>
-    </form>
+    <Stack spacing={1}>
+      <ChatPictureChoice draft={draft} onChange={setDraft} />
+      <form onSubmit={send} style={{ display: "flex", gap: 8 }}>
+        <TextField
+          size="small"
+          fullWidth
+          label="Message to the customer"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          slotProps={{ htmlInput: { maxLength: CHAT_TEXT_MAX_LENGTH } }}
+        />
+        <Button type="submit" variant="contained">
+          Send
+        </Button>
+      </form>
+    </Stack>
   );
 }
 

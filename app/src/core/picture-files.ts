@@ -13,3 +13,24 @@ export async function isReadablePicture(file: Blob): Promise<boolean> {
     return false;
   }
 }
+
+export type PictureSource = "gallery" | "camera";
+
+/** One picture from the gallery or the rear camera; null when the user cancels. */
+export function getImage(source: PictureSource): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = "image/*";
+    if (source === "camera") input.capture = "environment";
+    input.style.display = "none";
+    const finish = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener("cancel", () => finish(null));
+    input.addEventListener("change", () => finish(input.files?.[0] ?? null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}

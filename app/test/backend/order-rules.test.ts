@@ -1,3 +1,4 @@
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { grantRole } from "../../../server/src/admin/staff-roles";
 import { liveHubOf } from "../../../server/src/http/store-socket-routes";
@@ -6,6 +7,7 @@ import { orderActions } from "../../../server/src/orders/order-steps";
 import { createOrder } from "../../../server/src/orders/orders";
 import { capturingGateway } from "../../../server/test/support/service-calls";
 import type { BackendApp } from "../../src/core/backend/app";
+import { getDownloadURL, getStorage, ref, uploadBytes } from "../../src/core/backend/files";
 import {
   arrayRemove,
   collection,
@@ -27,9 +29,13 @@ const set = "Measurements/alice/Sets/s1";
 const placed = "Orders/alice/Placed";
 let orderId = "";
 const sms = capturingGateway();
+let jpeg = new Uint8Array();
 
 beforeAll(async () => {
   t = await startTestServer({ smsGateway: sms });
+  jpeg = await sharp({ create: { width: 2, height: 2, channels: 3, background: "#000" } })
+    .jpeg()
+    .toBuffer();
   for (const who of ["alice", "bob", "sam"]) apps[who] = await clientFor(t, who);
   apps.anon = await clientFor(t, null);
   const { engine } = t.server.ctx;
@@ -54,13 +60,16 @@ afterAll(async () => {
   await t.close();
 });
 
-type Op = "get" | "list" | "set" | "delete";
+type Op = "get" | "list" | "set" | "delete" | "put" | "read";
 
 async function attempt(who: string, op: Op, rawPath: string): Promise<boolean> {
   const store = getStore(apps[who]);
+  const file = () => ref(getStorage(apps[who]), path);
   const path = rawPath.replace("{order}", orderId);
   try {
-    if (op === "get") await getDoc(doc(store, path));
+    if (op === "put") await uploadBytes(file(), jpeg, "image/jpeg");
+    else if (op === "read") await getDownloadURL(file());
+    else if (op === "get") await getDoc(doc(store, path));
     else if (op === "list") await getDocs(collection(store, path));
     else if (op === "set") await setDoc(doc(store, path), { Status: "collected" });
     else await deleteDoc(doc(store, path));
@@ -76,6 +85,11 @@ const readers = (path: string, op: Op, owner: boolean, everyoneSignedIn = false)
   (["alice", "bob", "anon", "sam"] as const).map(
     (who) => [who, op, path, who === "alice" ? owner : who !== "anon" && everyoneSignedIn] as const,
   );
+
+// The order's customer and the shop's staff.
+const orderParty = (path: string, op: Op) =>
+  readers(path, op, true).map(([who, , , allowed]) => [who, op, path, allowed || who === "sam"] as const);
+const chatPicture = "orderChatPictures/alice/{order}/1_a.jpg";
 
 const rows = [
   ...readers("Measurements/alice/Sets", "list", true),
@@ -95,6 +109,11 @@ const rows = [
   ...readers("Shop/PickupPlaces", "set", false),
   ...readers("_orderNumbers/2027", "get", false),
   ...readers("_openOrders/alice/Designs/p1", "get", false),
+  // Chat pictures are the order's customer's and the shop's, and only while the order exists.
+  ...orderParty(chatPicture, "put"),
+  ...orderParty(chatPicture, "read"),
+  ...readers("orderChatPictures/alice/nope/1_a.jpg", "put", false),
+  ...readers("orderChatPictures/alice/{order}", "read", false),
 ];
 
 describe("access rules of measurements and orders", () => {
@@ -134,7 +153,7 @@ describe("a shop message", () => {
     const path = `${placed}/${orderId}/Chat`;
     const watching = () => liveHubOf(t.server.ctx)?.watching(path) ?? false;
     const say = (text: string) =>
-      addChatMessage(t.server.ctx, { id: "sam", staff: true }, "alice", orderId, text, watching());
+      addChatMessage(t.server.ctx, { id: "sam", staff: true }, "alice", orderId, { text }, watching());
     const texts = () => sms.sent.filter((m) => m.text.includes("new message")).length;
     const phone = await clientFor(t, "alice");
     await new Promise<void>((resolve) => onSnapshot(collection(getStore(phone), path), () => resolve()));

@@ -11,9 +11,9 @@ import { auditWrite, type StoreAccess } from "./audit-log";
 // customer can read or grant one, whatever the access rules allow elsewhere.
 export const STAFF_ROLES_COLLECTION = "_staffRoles";
 
-const rolePath = (userId: string) => `${STAFF_ROLES_COLLECTION}/${userId}`;
+export const rolePath = (userId: string) => `${STAFF_ROLES_COLLECTION}/${userId}`;
 
-function roleIn(doc: StoredDoc | null): StaffRole | null {
+export function roleIn(doc: StoredDoc | null): StaffRole | null {
   const role = doc?.fields.Role;
   return role === "owner" || role === "staff" ? role : null;
 }

@@ -42,8 +42,11 @@ export interface DesignPictures {
 
 const megapixels = (pixels: number) => Math.round(pixels / 100_000) / 10;
 
-// Reads the header only: nothing is decoded.
-async function refuseOversized(data: Uint8Array, maxPixels: number): Promise<boolean> {
+/**
+ * Refuses a picture beyond the pixel limit; false when the data is no picture sharp can read.
+ * Reads the header only: nothing is decoded.
+ */
+export async function refuseOversized(data: Uint8Array, maxPixels: number): Promise<boolean> {
   let pixels: number;
   try {
     const { width, height } = await sharp(data).metadata();

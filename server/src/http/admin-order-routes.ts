@@ -101,10 +101,10 @@ export async function registerAdminOrderRoutes(fastify: FastifyInstance, ctx: Se
     return done;
   });
   app.post(P.chat, { schema: postSchema(post[P.chat]) }, async (req) => {
-    const { customerId, orderId, text } = req.body;
+    const { customerId, orderId, text, picture } = req.body;
     // Only this instance's sockets are known: elsewhere, the hourly limit keeps texts few.
     const watching = liveHubOf(ctx)?.watching(orderChatPath(customerId, orderId)) ?? false;
-    await addChatMessage(ctx, await staff(req), customerId, orderId, text, watching);
+    await addChatMessage(ctx, await staff(req), customerId, orderId, { text, picture }, watching);
     return done;
   });
   app.post(P.places, { schema: postSchema(post[P.places]) }, async (req) => {

@@ -8,7 +8,7 @@ import {
 } from "@velmar/protocol/http-paths";
 import { excerpt } from "@velmar/protocol/input-excerpt";
 import { filePath, parentPath } from "@velmar/protocol/paths";
-import { PRODUCT_IMAGES, productPath } from "@velmar/protocol/store-layout";
+import { ORDER_CHAT_PICTURES, PRODUCT_IMAGES, productPath } from "@velmar/protocol/store-layout";
 import { MAX_FILE_BYTES } from "@velmar/protocol/values";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
@@ -16,7 +16,7 @@ import { z } from "zod";
 import type { ServiceContext } from "../context";
 import type { FileObject } from "../files/file-store";
 import { stripJpegMetadata } from "../files/jpeg-metadata";
-import { renditionPath } from "../files/renditions";
+import { refuseOversized, renditionPath } from "../files/renditions";
 import { type Auth, canUseFile } from "../rules";
 import { picturesCap, refusePictureBeyondLimit } from "../store/account-limits";
 import { getSchema } from "./route-schemas";
@@ -31,6 +31,17 @@ export function downloadAddress(object: FileObject): string {
 // productImages/<tailor>/<product>/<name>
 const isDesignPicture = (path: string) =>
   path.startsWith(`${PRODUCT_IMAGES}/`) && path.split("/").length === 4;
+// orderChatPictures/<customer>/<order>/<name>; the rules admit no other depth.
+const isChatPicture = (path: string) => path.startsWith(`${ORDER_CHAT_PICTURES}/`);
+
+// Held to the pixel limit of design pictures, without their renditions: the chat shows the
+// picture itself. A file that is no picture is not kept, as the chat could only show it broken.
+async function putChatPicture(ctx: ServiceContext, path: string, data: Uint8Array) {
+  if (!(await refuseOversized(data, ctx.config.pictures.maxPixels)))
+    throw new CodedError("invalid-argument", "This file is not a picture");
+  const object = await ctx.files.put(path, data);
+  return { fullPath: object.path, size: object.size, contentType: object.contentType };
+}
 
 function cleanPath(raw: string): string {
   const path = filePath(raw);
@@ -93,6 +104,7 @@ export async function registerFileRoutes(fastify: FastifyInstance, ctx: ServiceC
         if (!Buffer.isBuffer(body)) throw new CodedError("invalid-argument", "Upload has no body");
         // Every upload is served to others, so none keeps where or by whom it was taken.
         const data = stripJpegMetadata(body);
+        if (isChatPicture(path)) return await putChatPicture(ctx, path, data);
         const object = isDesignPicture(path)
           ? await ctx.pictures.put(path, data, picturesCap(ctx.config.accountLimits))
           : await ctx.files.put(path, data);

@@ -40,7 +40,7 @@ export async function registerOrderRoutes(fastify: FastifyInstance, ctx: Service
   });
   app.post(ORDER_PATHS.chat, { schema: postSchema(routes[ORDER_PATHS.chat]) }, async (req) => {
     const me = await customer(req);
-    await addChatMessage(ctx, me, me.id, req.body.orderId, req.body.text);
+    await addChatMessage(ctx, me, me.id, req.body.orderId, req.body);
     await noteForStaff(ctx, "message");
     return done;
   });

@@ -1,5 +1,5 @@
 import { CodedError } from "@velmar/protocol/errors";
-import { orderChatMessagePath, orderPath } from "@velmar/protocol/store-layout";
+import { orderChatMessagePath, orderChatPicturesPath, orderPath } from "@velmar/protocol/store-layout";
 import { auditWrite } from "../admin/audit-log";
 import type { ServiceContext } from "../context";
 import { orderTexts } from "./order-texts";
@@ -12,14 +12,25 @@ const TEXT_GAP_MS = 60 * 60 * 1000;
 
 let sequence = 0;
 
+// A message may only show a picture uploaded into this order's own chat folder, so it never
+// hands one customer's picture to another.
+async function checkPicture(ctx: ServiceContext, customerId: string, orderId: string, path: string) {
+  const folder = `${orderChatPicturesPath(customerId, orderId)}/`;
+  const inFolder = path.startsWith(folder) && !path.slice(folder.length).includes("/");
+  const object = inFolder ? await ctx.files.stat(path) : null;
+  if (!object?.contentType.startsWith("image/"))
+    throw new CodedError("invalid-argument", "This picture was not uploaded to this order's chat");
+}
+
 export async function addChatMessage(
   ctx: ServiceContext,
   from: { id: string; staff: boolean },
   customerId: string,
   orderId: string,
-  message: string,
+  message: { text: string; picture?: string | undefined },
   customerWatching = false,
 ): Promise<void> {
+  if (message.picture !== undefined) await checkPicture(ctx, customerId, orderId, message.picture);
   const now = ctx.clock.now();
   sequence = (sequence + 1) % 1_000_000;
   // Ordered by time, then by this instance's count, as the chat lists by id.
@@ -30,7 +41,13 @@ export async function addChatMessage(
     await tx.write({
       op: "create",
       path: orderChatMessagePath(customerId, orderId, messageId),
-      fields: { At: now, From: from.staff ? "shop" : "customer", SenderID: from.id, Text: message },
+      fields: {
+        At: now,
+        From: from.staff ? "shop" : "customer",
+        SenderID: from.id,
+        Text: message.text,
+        ...(message.picture !== undefined ? { Picture: message.picture } : {}),
+      },
     });
     if (!from.staff) return null;
     await tx.write(

@@ -4,11 +4,14 @@ import {
   measurementSetsPath,
   orderChatMessagePath,
   orderChatPath,
+  orderChatPicturePath,
   orderPath,
   pickupPlacesPath,
   setVersionsPath,
   sizeChartsPath,
 } from "@velmar/protocol/store-layout";
+import { roleIn, rolePath } from "../admin/staff-roles";
+import type { StoredDoc } from "../store/engine";
 
 type Allow = (check: {
   auth: { uid: string } | null;
@@ -35,3 +38,25 @@ export function orderReadRules(owner: Allow, signedIn: Allow) {
     { pattern: sizeChartsPath(), get: signedIn },
   ];
 }
+
+type FileAllow = (check: {
+  auth: { uid: string } | null;
+  params: Record<string, string>;
+  getDoc(path: string): Promise<StoredDoc | null>;
+}) => Promise<boolean>;
+
+// A chat picture is the order's customer's and the shop's: only they put or read it, and only
+// while the order exists, so no folder is made for an order that is not there.
+const orderChatParty: FileAllow = async ({ auth, params, getDoc }) => {
+  if (!auth) return false;
+  const customer = auth.uid === params.uid;
+  const [order, role] = await Promise.all([
+    getDoc(orderPath(params.uid as string, params.order as string)),
+    customer ? null : getDoc(rolePath(auth.uid)),
+  ]);
+  return order !== null && (customer || roleIn(role) !== null);
+};
+
+export const orderFileRules = [
+  { pattern: orderChatPicturePath("{uid}", "{order}", "{name}"), put: orderChatParty, read: orderChatParty },
+];

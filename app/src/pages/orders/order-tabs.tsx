@@ -10,11 +10,14 @@ import {
 import { priceText } from "@velmar/protocol/price";
 import { TROLLEYS } from "@velmar/protocol/store-layout";
 import { type FormEvent, type ReactNode, useState } from "react";
+import { type ChatPictureDraft, uploadChatPicture } from "../../core/chat-pictures";
 import { themed } from "../../core/colors";
 import { showMessage } from "../../core/message-bar";
 import { navigatorKey } from "../../core/navigation";
 import { type OrderView, orderCall, shortDate, useOrderChat } from "../../core/order-functions";
+import { getCurrentUserId } from "../../core/session-state";
 import { PaymentAttemptRows } from "../../shared/payment-attempt-rows";
+import { ChatPicture, ChatPictureChoice } from "../../widget/chat-picture";
 
 import { quietText } from "../../widget/styles";
 
@@ -129,14 +132,17 @@ export function ChatTab({ order }: { order: OrderView | null }) {
 function OrderChat({ orderId }: { orderId: string }) {
   const messages = useOrderChat(orderId);
   const [text, setText] = useState("");
+  const [draft, setDraft] = useState<ChatPictureDraft | null>(null);
   const [sending, setSending] = useState(false);
   async function send(event: FormEvent) {
     event.preventDefault();
-    if (text.trim() === "" || sending) return;
+    if ((text.trim() === "" && !draft) || sending) return;
     setSending(true);
     try {
-      await orderCall(ORDER_PATHS.chat, { orderId, text });
+      const picture = draft ? await uploadChatPicture(getCurrentUserId(), orderId, draft) : undefined;
+      await orderCall(ORDER_PATHS.chat, { orderId, text, ...(picture ? { picture } : {}) });
       setText("");
+      setDraft(null);
     } catch (error) {
       showMessage((error as Error).message, 4);
     } finally {
@@ -160,6 +166,7 @@ function OrderChat({ orderId }: { orderId: string }) {
                   overflowWrap: "anywhere",
                 }}
               >
+                {typeof m.Picture === "string" && <ChatPicture path={m.Picture} />}
                 {str(m.Text)}
               </span>
               <small style={{ display: "block", color: quietText }}>
@@ -169,6 +176,7 @@ function OrderChat({ orderId }: { orderId: string }) {
           );
         })}
       </ol>
+      <ChatPictureChoice draft={draft} onChange={setDraft} />
       <form onSubmit={send} style={{ display: "flex", gap: 8 }}>
         <TextField
           size="small"

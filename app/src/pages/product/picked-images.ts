@@ -1,10 +1,11 @@
+import { jpegName, toScaledJpeg } from "../../core/scaled-jpeg";
+
 // Pictures for a new design, shrunk on the phone before they travel: at most 800 x 600 and
 // re-encoded as JPEG at quality 85, so three photographs cost a few hundred kB of data rather
 // than several MB.
 
 export const maxPickedImages = 3;
-const maxWidth = 800;
-const maxHeight = 600;
+const box = { width: 800, height: 600 };
 const jpegQuality = 0.85;
 
 export interface PickedImage {
@@ -16,36 +17,8 @@ export interface PickedImage {
 
 let nextId = 1;
 
-/** The picked file's name with the extension of what it now holds. */
-function jpegName(name: string): string {
-  const dot = name.lastIndexOf(".");
-  return `${dot > 0 ? name.slice(0, dot) : name}.jpg`;
-}
-
-export function scaledSize(width: number, height: number): { width: number; height: number } {
-  const scale = Math.min(1, maxWidth / width, maxHeight / height);
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
-}
-
-async function toScaledJpeg(file: File): Promise<PickedImage | null> {
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await createImageBitmap(file);
-  } catch {
-    return null;
-  }
-  const size = scaledSize(bitmap.width, bitmap.height);
-  const canvas = document.createElement("canvas");
-  canvas.width = size.width;
-  canvas.height = size.height;
-  const context = canvas.getContext("2d");
-  if (!context) return null;
-  // JPEG has no transparency; white is what a transparent picture looks like on the card.
-  context.fillStyle = "#ffffff";
-  context.fillRect(0, 0, size.width, size.height);
-  context.drawImage(bitmap, 0, 0, size.width, size.height);
-  bitmap.close();
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", jpegQuality));
+async function toPicked(file: File): Promise<PickedImage | null> {
+  const blob = await toScaledJpeg(file, box, jpegQuality);
   return blob ? { id: nextId++, name: jpegName(file.name), data: blob } : null;
 }
 
@@ -54,7 +27,7 @@ export type PickOutcome =
   { kind: "picked"; images: PickedImage[] } | { kind: "tooMany" } | { kind: "unreadable"; names: string[] };
 
 async function scaleAll(files: File[]): Promise<PickOutcome> {
-  const scaled = await Promise.all(files.map(toScaledJpeg));
+  const scaled = await Promise.all(files.map(toPicked));
   const names = files.filter((_file, i) => scaled[i] === null).map((file) => file.name);
   if (names.length > 0) return { kind: "unreadable", names };
   return { kind: "picked", images: scaled.filter((i): i is PickedImage => i !== null) };

@@ -4,27 +4,6 @@ import type { Area } from "react-easy-crop";
 const maxSide = 1080;
 const jpegQuality = 0.9;
 
-export type PictureSource = "gallery" | "camera";
-
-/** One picture from the gallery or the rear camera; null when the user cancels. */
-export function getImage(source: PictureSource): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement("input");
-    input.type = "file";
-    input.accept = "image/*";
-    if (source === "camera") input.capture = "environment";
-    input.style.display = "none";
-    const finish = (file: File | null) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener("cancel", () => finish(null));
-    input.addEventListener("change", () => finish(input.files?.[0] ?? null));
-    document.body.appendChild(input);
-    input.click();
-  });
-}
-
 /** The `area` of `picture` as a square JPEG; throws when it is not a picture. */
 export async function cropToJpeg(picture: Blob, area: Area): Promise<Blob> {
   const bitmap = await createImageBitmap(picture);

@@ -9,10 +9,14 @@ import { getDownloadURL, getStorage, ref, uploadBytes } from "../../core/backend
 import { themed } from "../../core/colors";
 import { showMessage } from "../../core/message-bar";
 import { navigatorKey } from "../../core/navigation";
-import { isReadablePicture, unreadablePictureText } from "../../core/picture-files";
+import {
+  getImage,
+  isReadablePicture,
+  type PictureSource,
+  unreadablePictureText,
+} from "../../core/picture-files";
 import { getCurrentUserId } from "../../core/session-state";
 import { BackAppBar } from "../../widget/back-app-bar";
-import { getImage, type PictureSource } from "./picture-crop";
 
 // The cropper is big and rarely used: its code arrives only when a picture has been picked.
 const SquareCropper = lazy(() => import("./square-cropper").then((m) => ({ default: m.SquareCropper })));

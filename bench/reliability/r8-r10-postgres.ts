@@ -59,12 +59,20 @@ export async function r9(writers = 6, perWriter = 450): Promise<Row> {
   // A live listener of the first writer's folders, on whichever instance the proxy picks.
   const listener = await clientApp(proxy.url, sessions[uids[0] as string] ?? null);
   const deliveries: number[] = [];
+  let listening: () => void = () => undefined;
+  const live = new Promise<void>((resolve) => {
+    listening = resolve;
+  });
   const unsubscribe = onSnapshot(
     collection(getStore(listener), "Collections", uids[0] as string, "SubCollections"),
     () => {
       deliveries.push(performance.now());
+      listening();
     },
   );
+  // The listener must be live before the fault: a first snapshot still being asked for when the
+  // connections end is timed from its own reconnect, not from the delivery of changes.
+  await live;
   const writes = await markedWrites(proxy.url, sessions, perWriter);
   // Milliseconds from `from` until the first write is acknowledged, and from the first write of
   // the listened-to writer acknowledged after `from` until the listener has a change again.

@@ -16,6 +16,7 @@ const viewer = "uViewer000000000001";
 interface Listener {
   // Every step number the socket was told about, in arrival order.
   steps(): number[];
+  firstResult(): boolean;
   closedWith(): number | null;
 }
 
@@ -37,6 +38,7 @@ async function subscribe(t: TestServer, token: string): Promise<Listener> {
   sockets.push(socket);
   return {
     steps: () => texts.flatMap((text) => [...text.matchAll(/step (\d+)/g)].map((m) => Number(m[1]))),
+    firstResult: () => texts.some((text) => text.includes('"type":"snapshot"')),
     closedWith: () => closed,
   };
 }
@@ -71,9 +73,12 @@ async function endConnections(instance: string): Promise<number> {
 async function subscribedAcross() {
   cluster = await startTestCluster(2);
   const [one, two] = cluster.instances as [TestServer, TestServer];
-  await step(one, 0);
   const { token } = await one.server.ctx.sessions.open(viewer, { persistent: true });
   const live = await subscribe(two, token);
+  // The first step is committed once the subscription holds its first result, so it arrives as
+  // one change: committed just before, it could be in the first result and announced after it.
+  await expect.poll(live.firstResult, eventually).toBe(true);
+  await step(one, 0);
   await expect.poll(live.steps, eventually).toEqual([0]);
   return { one, two, live, token };
 }

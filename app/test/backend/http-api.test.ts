@@ -52,13 +52,7 @@ describe("P18: malformed requests", () => {
       tooLongName,
       "FirstName: FirstName must be at most 200 characters long",
     ],
-    [
-      "a missing query",
-      "GET",
-      FILE_URL_PATH,
-      undefined,
-      "path: Invalid input: expected string, received undefined",
-    ],
+    ["a missing query", "GET", FILE_URL_PATH, undefined, "path: path is required"],
   ])("%s answers 400 invalid-argument naming the problem", async (_label, method, path, body, message) => {
     const headers: Record<string, string> = { "x-app-token": appToken };
     if (body !== undefined) headers["content-type"] = "application/json";

@@ -37,12 +37,18 @@ export function getSchema<Q extends z.ZodType, A extends z.ZodType>(route: { que
 
 /**
  * A schema's own message for a field of the wrong kind says the field is required, which is
- * true only when it is missing; a field sent with a value of another kind is told what it is.
+ * true only when it is missing; a field sent with a value of another kind is told what it is,
+ * and a missing one that it is required.
  */
 function nameWrongType(problem: FastifySchemaValidationError, data: unknown) {
   if (problem.keyword !== "invalid_type") return;
   const value = valueAt(data, problem.instancePath);
-  if (value === undefined) return;
+  if (value === undefined) {
+    // A schema without words of its own for a missing field gets zod's, which name a type.
+    const field = problem.instancePath.split("/").at(-1);
+    if (field && problem.message?.startsWith("Invalid input")) problem.message = `${field} is required`;
+    return;
+  }
   problem.message = `expected ${String(problem.params.expected)}, received ${kindOf(value)}`;
 }
 

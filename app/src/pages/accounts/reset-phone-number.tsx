@@ -8,7 +8,7 @@ import { PasswordField } from "../../widget/password-field";
 import { PhoneInput, type PhoneReport } from "../../widget/phone-input";
 import { BodyText2 } from "../../widget/text-pieces";
 import { TitleBar } from "../../widget/title-bar";
-import { passwordCheckMessage } from "./password-check";
+import { passwordCheckMessage } from "../profile/password-check";
 
 type Phone = PhoneReport | undefined;
 

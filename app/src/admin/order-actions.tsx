@@ -10,7 +10,7 @@ import { useState } from "react";
 import { showMessage } from "../core/message-bar";
 import { failureText } from "./admin-client";
 import { orderPost } from "./order-client";
-import { priceProblem } from "./price-dialog";
+import { priceProblem, ShillingsField, shillings } from "./price-dialog";
 
 type Ref = { customerId: string; orderId: string };
 const STEPS: Partial<
@@ -21,7 +21,6 @@ const STEPS: Partial<
   ready: { label: "Collected", path: P.collected },
 };
 const CANCELLABLE: readonly OrderStatus[] = ["requested", "priced", "accepted", "making"];
-const shillings = (text: string) => Number(text.trim().replaceAll(",", ""));
 
 /** What the staff can do with the order in its status; every action is audited by the service. */
 export function OrderActions({
@@ -96,32 +95,24 @@ function PriceDepositDialog(props: {
   const depositIssue = priceProblem(deposit);
   const save = () => {
     if (priceIssue || depositIssue) return;
-    props.onSave(shillings(price), deposit.trim() === "" ? null : shillings(deposit));
+    props.onSave(shillings(price) ?? 0, shillings(deposit));
   };
   return (
     <Dialog open onClose={props.onClose} fullWidth maxWidth="xs">
       <DialogTitle>Price of the order</DialogTitle>
       <DialogContent>
-        <TextField
+        <ShillingsField
           autoFocus
-          fullWidth
-          margin="dense"
           label="Price (Ugx)"
-          inputMode="numeric"
           value={price}
-          onChange={(e) => setPrice(e.target.value)}
-          error={priceIssue !== null}
-          helperText={priceIssue ?? " "}
+          onChange={setPrice}
+          problem={priceIssue}
         />
-        <TextField
-          fullWidth
-          margin="dense"
+        <ShillingsField
           label="Deposit (Ugx), optional"
-          inputMode="numeric"
           value={deposit}
-          onChange={(e) => setDeposit(e.target.value)}
-          error={depositIssue !== null}
-          helperText={depositIssue ?? " "}
+          onChange={setDeposit}
+          problem={depositIssue}
         />
       </DialogContent>
       <DialogActions>

@@ -2,21 +2,18 @@ import Alert from "@mui/material/Alert";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Stack from "@mui/material/Stack";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import {
   type AdminOrderGetAnswer,
   type AdminOrderRow,
-  CHAT_TEXT_MAX_LENGTH,
   type OrderStatus,
   ADMIN_ORDER_PATHS as P,
   STATUS_TEXTS,
 } from "@velmar/protocol/orders";
-import { type FormEvent, useCallback, useEffect, useState } from "react";
-import { type ChatPictureDraft, uploadChatPicture } from "../core/chat-pictures";
-import { showMessage } from "../core/message-bar";
+import { useCallback, useEffect, useState } from "react";
 import { shortDate } from "../core/order-functions";
-import { ChatPicture, ChatPictureChoice } from "../widget/chat-picture";
+import { ChatComposer } from "../shared/chat-composer";
+import { ChatPicture } from "../widget/chat-picture";
 import { failureText } from "./admin-client";
 import { useDesignPictures } from "./first-picture";
 import { OrderActions } from "./order-actions";
@@ -77,7 +74,14 @@ export function OrderPage({ row, onClose }: { row: AdminOrderRow; onClose: () =>
             </li>
           ))}
         </ol>
-        <ChatForm orderRef={ref} />
+        <Stack spacing={1}>
+          <ChatComposer
+            label="Message to the customer"
+            customerId={ref.customerId}
+            orderId={ref.orderId}
+            post={(message) => orderPost(P.chat, { ...ref, ...message })}
+          />
+        </Stack>
       </section>
       <section aria-label="Order history">
         <Typography component="h3" variant="subtitle1">
@@ -91,43 +95,6 @@ export function OrderPage({ row, onClose }: { row: AdminOrderRow; onClose: () =>
           ))}
         </ol>
       </section>
-    </Stack>
-  );
-}
-
-function ChatForm({ orderRef }: { orderRef: { customerId: string; orderId: string } }) {
-  const [text, setText] = useState("");
-  const [draft, setDraft] = useState<ChatPictureDraft | null>(null);
-  const send = async (event: FormEvent) => {
-    event.preventDefault();
-    if (text.trim() === "" && !draft) return;
-    try {
-      const picture = draft
-        ? await uploadChatPicture(orderRef.customerId, orderRef.orderId, draft)
-        : undefined;
-      await orderPost(P.chat, { ...orderRef, text, ...(picture ? { picture } : {}) });
-      setText("");
-      setDraft(null);
-    } catch (error) {
-      showMessage(failureText(error), 4);
-    }
-  };
-  return (
-    <Stack spacing={1}>
-      <ChatPictureChoice draft={draft} onChange={setDraft} />
-      <form onSubmit={send} style={{ display: "flex", gap: 8 }}>
-        <TextField
-          size="small"
-          fullWidth
-          label="Message to the customer"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          slotProps={{ htmlInput: { maxLength: CHAT_TEXT_MAX_LENGTH } }}
-        />
-        <Button type="submit" variant="contained">
-          Send
-        </Button>
-      </form>
     </Stack>
   );
 }

@@ -7,12 +7,54 @@ import TextField from "@mui/material/TextField";
 import type { AdminDesign } from "@velmar/protocol/admin-api";
 import { useState } from "react";
 
+const digitsOf = (text: string) => text.trim().replaceAll(",", "");
+
 /** The problem with a typed price, or null; an empty field takes the design's own price away. */
 export function priceProblem(text: string): string | null {
-  const t = text.trim().replaceAll(",", "");
+  const t = digitsOf(text);
   if (t === "") return null;
   if (!/^\d+$/.test(t)) return "Whole shillings only, e.g. 120000";
   return null;
+}
+
+/** A typed amount that `priceProblem` accepts, as whole shillings; null when left empty. */
+export function shillings(text: string): number | null {
+  const t = digitsOf(text);
+  return t === "" ? null : Number(t);
+}
+
+/** A field for an amount in shillings, showing its problem or, without one, its hint. */
+export function ShillingsField({
+  label,
+  value,
+  onChange,
+  problem,
+  hint = " ",
+  autoFocus = false,
+  onEnter,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  problem: string | null;
+  hint?: string;
+  autoFocus?: boolean;
+  onEnter?: () => void;
+}) {
+  return (
+    <TextField
+      autoFocus={autoFocus}
+      fullWidth
+      margin="dense"
+      label={label}
+      inputMode="numeric"
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      onKeyDown={onEnter && ((e) => e.key === "Enter" && onEnter())}
+      error={problem !== null}
+      helperText={problem ?? hint}
+    />
+  );
 }
 
 export function PriceDialog({
@@ -28,24 +70,20 @@ export function PriceDialog({
   const problem = priceProblem(text);
   const save = () => {
     if (problem) return;
-    const t = text.trim().replaceAll(",", "");
-    onSave(t === "" ? null : Number(t));
+    onSave(shillings(text));
   };
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="xs">
       <DialogTitle>Price of "{design.description}"</DialogTitle>
       <DialogContent>
-        <TextField
+        <ShillingsField
           autoFocus
-          fullWidth
-          margin="dense"
           label="Price (Ugx)"
-          inputMode="numeric"
           value={text}
-          onChange={(e) => setText(e.target.value)}
-          onKeyDown={(e) => e.key === "Enter" && save()}
-          error={problem !== null}
-          helperText={problem ?? "Leave empty for the shop's fixed price"}
+          onChange={setText}
+          onEnter={save}
+          problem={problem}
+          hint="Leave empty for the shop's fixed price"
         />
       </DialogContent>
       <DialogActions>

@@ -109,7 +109,7 @@ function ReadProductRow({
   const read = useDocumentRead(productPath(productId), round);
   if (read.status === "failed") return <CentredText>Something went wrong</CentredText>;
   if (read.status === "pending") return <CentredText>Loading</CentredText>;
-  const product = listedProduct(productId, read.snapshot.data());
+  const product = listedProduct(productId, read.value.data());
   if (!product) return <CentredText>Missing data</CentredText>;
   return row(product);
 }

@@ -14,7 +14,7 @@ export const routeTable = {
     dialog: { dismissible: true },
   },
   LoginPage: { load: () => import("../pages/accounts/login-page").then((m) => m.LoginPage) },
-  SignUpPage: { load: () => import("../pages/accounts/signup-page").then((m) => m.SignUpPage) },
+  SignUpPage: { load: () => import("../pages/accounts/sign-up-page").then((m) => m.SignUpPage) },
   SignUpVerificationPage: {
     load: () => import("../pages/accounts/sign-up-verification-page").then((m) => m.SignUpVerificationPage),
   },
@@ -39,14 +39,14 @@ export const routeTable = {
     load: () => import("../pages/profile/edit-profile-page").then((m) => m.EditProfilePage),
   },
   EditPasswordEntry: {
-    load: () => import("../pages/profile/to-edit-password").then((m) => m.EditPasswordEntry),
+    load: () => import("../pages/profile/edit-password-entry").then((m) => m.EditPasswordEntry),
   },
   PhoneChangeVerificationPage: {
     load: () =>
       import("../pages/accounts/phone-change-verification-page").then((m) => m.PhoneChangeVerificationPage),
   },
   ResetPhoneNumber: {
-    load: () => import("../pages/profile/reset-phone-number").then((m) => m.ResetPhoneNumber),
+    load: () => import("../pages/accounts/reset-phone-number").then((m) => m.ResetPhoneNumber),
   },
   UploadImage: { load: () => import("../pages/profile/upload-image").then((m) => m.UploadImage) },
   FullScreenView: { load: () => import("../pages/home/full-screen-view").then((m) => m.FullScreenView) },

@@ -1,11 +1,7 @@
 import { productPath } from "@velmar/protocol/store-layout";
 import type { JsonValue } from "@velmar/protocol/values";
-import { useEffect, useState } from "react";
-import { doc, getDoc, getStore } from "../../core/backend/store";
 import { themed } from "../../core/colors";
-
-type Details =
-  { status: "pending" } | { status: "failed" } | { status: "missing" } | { status: "done"; values: string[] };
+import { useDocumentRead } from "../../core/document-read";
 
 const shownFields = ["Category", "ProductType", "ProductSize"];
 
@@ -16,22 +12,8 @@ export function detailText(value: JsonValue | undefined): string {
 
 /** Reads the product once when the panel opens; a panel opened again reads it afresh. */
 export function DesignDetailsPanel({ productId }: { productId: string }) {
-  const [details, setDetails] = useState<Details>({ status: "pending" });
-  useEffect(() => {
-    let live = true;
-    getDoc(doc(getStore(), productPath(productId))).then(
-      (snapshot) => {
-        if (!live) return;
-        if (!snapshot.exists()) setDetails({ status: "missing" });
-        else setDetails({ status: "done", values: shownFields.map((f) => detailText(snapshot.get(f))) });
-      },
-      () => live && setDetails({ status: "failed" }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [productId]);
-
+  const read = useDocumentRead(productPath(productId));
+  const product = read.status === "done" ? read.value : null;
   return (
     <aside
       aria-label="Design details"
@@ -46,13 +28,13 @@ export function DesignDetailsPanel({ productId }: { productId: string }) {
         alignItems: "stretch",
       }}
     >
-      {details.status === "pending" && <span>Loading</span>}
-      {details.status === "failed" && <span>Something went wrong</span>}
-      {details.status === "missing" && <span>Missing data</span>}
-      {details.status === "done" &&
-        details.values.map((value, index) => (
+      {read.status === "pending" && <span>Loading</span>}
+      {read.status === "failed" && <span>Something went wrong</span>}
+      {product && !product.exists() && <span>Missing data</span>}
+      {product?.exists() &&
+        shownFields.map((field) => (
           <div
-            key={shownFields[index]}
+            key={field}
             style={{
               background: themed("myColors0"),
               color: themed("myColors3"),
@@ -64,7 +46,7 @@ export function DesignDetailsPanel({ productId }: { productId: string }) {
               overflowWrap: "anywhere",
             }}
           >
-            {value}
+            {detailText(product.get(field))}
           </div>
         ))}
     </aside>

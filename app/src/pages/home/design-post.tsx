@@ -13,9 +13,10 @@ import ViewSidebarOutlined from "@mui/icons-material/ViewSidebarOutlined";
 import Button from "@mui/material/Button";
 import { priceText } from "@velmar/protocol/price";
 import { FAVORITES, idListPath, productPath } from "@velmar/protocol/store-layout";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { doc, getDoc, getStore } from "../../core/backend/store";
 import { themed } from "../../core/colors";
+import { useRead } from "../../core/document-read";
 import {
   getImages,
   saveFavorite,
@@ -55,7 +56,8 @@ async function checkIfProductIsLiked(productId: string): Promise<boolean | null>
 
 /**
  * One design of the feed. Its flags are the card's own view, read once when the card is made;
- * the list keys cards by product id, so a card never carries them over to another design.
+ * a tap on one decides it from then on, whatever an answer still on its way says. The list
+ * keys cards by product id, so a card never carries them over to another design.
  */
 export function DesignPost({
   productId,
@@ -73,9 +75,15 @@ export function DesignPost({
   /** Sent with the design, so the first picture need not wait for the listing. */
   firstPicture?: string | null;
 }) {
-  const [liked, setLiked] = useState(false);
-  const [inTrolley, setInTrolley] = useState(false);
-  const [saved, setSaved] = useState(false);
+  const likedRead = useRead(productId, () => checkIfProductIsLiked(productId));
+  // A failed read leaves both flags off.
+  const flagsRead = useRead(productId, () => checkUserId(productId));
+  const [likedTapped, setLiked] = useState<boolean | null>(null);
+  const [inTrolleyTapped, setInTrolley] = useState<boolean | null>(null);
+  const [savedTapped, setSaved] = useState<boolean | null>(null);
+  const liked = likedTapped ?? (likedRead.status === "done" && likedRead.value === true);
+  const inTrolley = inTrolleyTapped ?? (flagsRead.status === "done" && flagsRead.value.inTrolley);
+  const saved = savedTapped ?? (flagsRead.status === "done" && flagsRead.value.saved);
   const [detailsOpen, setDetailsOpen] = useState(false);
   const [priceShown, setPriceShown] = useState(false);
   const [futureImages] = useState<PictureListing>(() => {
@@ -84,27 +92,6 @@ export function DesignPost({
     listing.catch(() => {});
     return listing;
   });
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the card's state belongs to one product; it is read once
-  useEffect(() => {
-    let live = true;
-    checkIfProductIsLiked(productId).then(
-      (answer) => live && answer !== null && setLiked(answer),
-      () => {},
-    );
-    checkUserId(productId).then(
-      (flags) => {
-        if (!live) return;
-        setSaved(flags.saved);
-        setInTrolley(flags.inTrolley);
-      },
-      // A failed read leaves both flags off.
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const like = () => {
     void updateFire(productId, !liked, "Likes");
@@ -130,7 +117,7 @@ export function DesignPost({
     const folderName = await openNamePickerDialog();
     if (!folderName) return;
     void saveToCollection(folderName, productId);
-    setSaved((s) => !s);
+    setSaved(!saved);
   };
 
   const openFullScreen = () =>

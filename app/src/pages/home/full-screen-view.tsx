@@ -3,10 +3,8 @@ import AppBar from "@mui/material/AppBar";
 import Toolbar from "@mui/material/Toolbar";
 import { priceText } from "@velmar/protocol/price";
 import { productPath } from "@velmar/protocol/store-layout";
-import { useEffect, useState } from "react";
-import type { DocumentSnapshot } from "../../core/backend/store";
-import { doc, getDoc, getStore } from "../../core/backend/store";
 import { themed } from "../../core/colors";
+import { useDocumentRead } from "../../core/document-read";
 import { saveToCollection, saveToTrolley, updateFire } from "../../core/engagement-functions";
 import { navigatorKey } from "../../core/navigation";
 import { openNamePickerDialog } from "../../shared/name-picker-dialog";
@@ -15,9 +13,6 @@ import { RaisedButton } from "../../widget/buttons";
 import { HeaderIcon } from "../../widget/header-icons";
 import { BlueHeader } from "../../widget/text-pieces";
 import { detailText } from "./design-details-panel";
-
-type ProductRead =
-  { status: "pending" } | { status: "failed" } | { status: "done"; snapshot: DocumentSnapshot };
 
 /**
  * One design large. `pictures` is the listing the opening card or row already started, so the
@@ -34,7 +29,8 @@ export function FullScreenView({
   productId: string;
   pictureName?: string;
 }) {
-  const product = useProductRead(productId);
+  // Read once per screen: the details of a design do not change while it is open.
+  const product = useDocumentRead(productPath(productId));
 
   const addToCollection = async () => {
     void updateFire(productId, true, "Saves");
@@ -76,10 +72,10 @@ export function FullScreenView({
           {product.status === "failed" && <span>Something went wrong</span>}
           {product.status === "done" && (
             <div style={{ display: "flex", flexWrap: "wrap", justifyContent: "space-around", gap: 6 }}>
-              {buildCard("Category:", detailText(product.snapshot.get("Category")))}
-              {buildCard("Product Type:", detailText(product.snapshot.get("ProductType")))}
-              {buildCard("Product Size:", detailText(product.snapshot.get("ProductSize")))}
-              {buildCard("Price:", priceText(product.snapshot.get("Price")))}
+              {buildCard("Category:", detailText(product.value.get("Category")))}
+              {buildCard("Product Type:", detailText(product.value.get("ProductType")))}
+              {buildCard("Product Size:", detailText(product.value.get("ProductSize")))}
+              {buildCard("Price:", priceText(product.value.get("Price")))}
               {buildCard("Description:", description)}
             </div>
           )}
@@ -94,22 +90,6 @@ export function FullScreenView({
       </main>
     </>
   );
-}
-
-// Read once per screen: the details of a design do not change while it is open.
-function useProductRead(productId: string): ProductRead {
-  const [read, setRead] = useState<ProductRead>({ status: "pending" });
-  useEffect(() => {
-    let live = true;
-    getDoc(doc(getStore(), productPath(productId))).then(
-      (snapshot) => live && setRead({ status: "done", snapshot }),
-      () => live && setRead({ status: "failed" }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [productId]);
-  return read;
 }
 
 export function buildCard(label: string, value: string) {

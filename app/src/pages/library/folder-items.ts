@@ -1,6 +1,6 @@
 import { COLLECTIONS, folderPath, productPath } from "@velmar/protocol/store-layout";
-import { useEffect, useState } from "react";
 import { doc, getDoc, getStore } from "../../core/backend/store";
+import { useRead } from "../../core/document-read";
 import { getCurrentUserId } from "../../core/session-state";
 import { type ListedProduct, listedProduct } from "../../shared/listed-products";
 
@@ -25,10 +25,10 @@ export async function getLibraryItems(
   ids: readonly string[],
   emit: (items: ListedProduct[]) => void,
   stillWanted: () => boolean,
-): Promise<void> {
+): Promise<ListedProduct[]> {
   const items: ListedProduct[] = [];
   for (const id of ids) {
-    if (!stillWanted()) return;
+    if (!stillWanted()) return items;
     if (!id.includes("/")) {
       const snapshot = await getDoc(doc(getStore(), productPath(id)));
       const item = listedProduct(id, snapshot.data());
@@ -36,6 +36,7 @@ export async function getLibraryItems(
     }
     emit([...items]);
   }
+  return items;
 }
 
 export type FolderItems =
@@ -43,38 +44,16 @@ export type FolderItems =
 
 /** Reads the ids once per screen; `round` restarts the product reads, as a redraw does. */
 export function useFolderItems(folderName: string, round: unknown): FolderItems {
-  const [ids, setIds] = useState<string[] | "failed" | null>(null);
-  const [shown, setShown] = useState<FolderItems>({ status: "waiting" });
-
-  useEffect(() => {
-    let live = true;
-    getProductIds(folderName).then(
-      (read) => live && setIds(read),
-      () => live && setIds("failed"),
-    );
-    return () => {
-      live = false;
-    };
-  }, [folderName]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `round` only asks for the reads again
-  useEffect(() => {
-    if (ids === null) return;
-    if (ids === "failed" || ids.length === 0) {
-      setShown({ status: "empty" });
-      return;
-    }
-    let live = true;
-    setShown({ status: "waiting" });
-    getLibraryItems(
-      ids,
-      (items) => live && setShown({ status: "listed", items }),
-      () => live,
-    ).catch(() => live && setShown({ status: "empty" }));
-    return () => {
-      live = false;
-    };
-  }, [ids, round]);
-
-  return shown;
+  const ids = useRead(folderName, () => getProductIds(folderName));
+  const wanted = ids.status === "done" ? ids.value : [];
+  const items = useRead<ListedProduct[]>(
+    JSON.stringify(wanted),
+    (show, stillWanted) => getLibraryItems(wanted, show, stillWanted),
+    round,
+  );
+  if (ids.status === "pending") return { status: "waiting" };
+  if (ids.status === "failed" || wanted.length === 0) return { status: "empty" };
+  if (items.status === "failed") return { status: "empty" };
+  if (items.status === "pending") return { status: "waiting" };
+  return { status: "listed", items: items.value };
 }

@@ -1,7 +1,5 @@
 import Button from "@mui/material/Button";
-import TextField from "@mui/material/TextField";
 import {
-  CHAT_TEXT_MAX_LENGTH,
   CUSTOMER_CANCELLABLE,
   ORDER_PATHS,
   type OrderStatus,
@@ -9,15 +7,15 @@ import {
 } from "@velmar/protocol/order-status";
 import { priceText } from "@velmar/protocol/price";
 import { TROLLEYS } from "@velmar/protocol/store-layout";
-import { type FormEvent, type ReactNode, useState } from "react";
-import { type ChatPictureDraft, uploadChatPicture } from "../../core/chat-pictures";
+import type { ReactNode } from "react";
 import { themed } from "../../core/colors";
 import { showMessage } from "../../core/message-bar";
 import { navigatorKey } from "../../core/navigation";
 import { type OrderView, orderCall, shortDate, useOrderChat } from "../../core/order-functions";
 import { getCurrentUserId } from "../../core/session-state";
+import { ChatComposer } from "../../shared/chat-composer";
 import { PaymentAttemptRows } from "../../shared/payment-attempt-rows";
-import { ChatPicture, ChatPictureChoice } from "../../widget/chat-picture";
+import { ChatPicture } from "../../widget/chat-picture";
 
 import { quietText } from "../../widget/styles";
 
@@ -131,24 +129,6 @@ export function ChatTab({ order }: { order: OrderView | null }) {
 
 function OrderChat({ orderId }: { orderId: string }) {
   const messages = useOrderChat(orderId);
-  const [text, setText] = useState("");
-  const [draft, setDraft] = useState<ChatPictureDraft | null>(null);
-  const [sending, setSending] = useState(false);
-  async function send(event: FormEvent) {
-    event.preventDefault();
-    if ((text.trim() === "" && !draft) || sending) return;
-    setSending(true);
-    try {
-      const picture = draft ? await uploadChatPicture(getCurrentUserId(), orderId, draft) : undefined;
-      await orderCall(ORDER_PATHS.chat, { orderId, text, ...(picture ? { picture } : {}) });
-      setText("");
-      setDraft(null);
-    } catch (error) {
-      showMessage((error as Error).message, 4);
-    } finally {
-      setSending(false);
-    }
-  }
   return (
     <div style={{ ...page, display: "flex", flexDirection: "column", gap: 8 }}>
       <ol aria-label="Messages" style={{ listStyle: "none", padding: 0, margin: 0, flex: 1 }}>
@@ -176,20 +156,12 @@ function OrderChat({ orderId }: { orderId: string }) {
           );
         })}
       </ol>
-      <ChatPictureChoice draft={draft} onChange={setDraft} />
-      <form onSubmit={send} style={{ display: "flex", gap: 8 }}>
-        <TextField
-          size="small"
-          fullWidth
-          label="Message"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          slotProps={{ htmlInput: { maxLength: CHAT_TEXT_MAX_LENGTH } }}
-        />
-        <Button type="submit" variant="contained" disabled={sending}>
-          Send
-        </Button>
-      </form>
+      <ChatComposer
+        label="Message"
+        customerId={getCurrentUserId()}
+        orderId={orderId}
+        post={(message) => orderCall(ORDER_PATHS.chat, { orderId, ...message })}
+      />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useRead } from "../../core/document-read";
 import { fetchUserData } from "../../core/profile-lookups";
 
 /**
@@ -6,15 +6,6 @@ import { fetchUserData } from "../../core/profile-lookups";
  * draws and again for every new `round`; undefined while the read is pending.
  */
 export function useUserField(field: string, round: unknown): string | undefined {
-  const [value, setValue] = useState<string | undefined>(undefined);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `round` only asks for a fresh read
-  useEffect(() => {
-    let live = true;
-    setValue(undefined);
-    fetchUserData(field).then((text) => live && setValue(text));
-    return () => {
-      live = false;
-    };
-  }, [field, round]);
-  return value;
+  const read = useRead(field, () => fetchUserData(field), round);
+  return read.status === "done" ? read.value : undefined;
 }

@@ -2,13 +2,12 @@ import { useState } from "react";
 import { phoneTextError } from "../../core/account-form-rules";
 import { showMessage } from "../../core/message-bar";
 import { navigatorKey, usePreloadRoute } from "../../core/navigation";
-import { checkCurrentPassword } from "../../core/password-check";
+import { checkCurrentPassword, passwordCheckMessage } from "../../core/password-check";
 import { ButtonWidget } from "../../widget/buttons";
 import { PasswordField } from "../../widget/password-field";
 import { PhoneInput, type PhoneReport } from "../../widget/phone-input";
 import { BodyText2 } from "../../widget/text-pieces";
 import { TitleBar } from "../../widget/title-bar";
-import { passwordCheckMessage } from "./password-check";
 
 type Phone = PhoneReport | undefined;
 

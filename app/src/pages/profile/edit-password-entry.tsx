@@ -2,13 +2,12 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { useState } from "react";
 import { showMessage } from "../../core/message-bar";
 import { navigatorKey } from "../../core/navigation";
-import { checkCurrentPassword } from "../../core/password-check";
+import { checkCurrentPassword, passwordCheckMessage } from "../../core/password-check";
 import { ButtonWidget } from "../../widget/buttons";
 import { PasswordField } from "../../widget/password-field";
 import { hideProgressDialog, showProgressDialog } from "../../widget/progress-dialog";
 import { BodyText2 } from "../../widget/text-pieces";
 import { TitleBar } from "../../widget/title-bar";
-import { passwordCheckMessage } from "./password-check";
 import { useUserField } from "./use-user-field";
 
 /** Asks for the current password; a correct one earns the proof the new-password screen spends. */

@@ -1,12 +1,12 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Clock } from "./clock";
+import { SESSIONS } from "./state/names";
 import type { StoreEngine } from "./store/engine";
 
 export const SESSION_COOKIE = "velmar_session";
 export const PERSISTENT_SESSION_MS = 31 * 24 * 3600_000;
 export const IDLE_SESSION_MS = 12 * 3600_000;
-const SESSIONS = "_sessions";
 // Sliding the idle time on every request would turn each read into a write.
 const SLIDE_GRANULARITY_MS = 60_000;
 

@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from "node:crypto";
 import { CodedError } from "@velmar/protocol/errors";
+import { PROOFS } from "../state/names";
 import type { EngineTransaction } from "../store/engine";
 
-const PROOFS = "_proofs";
 export const PROOF_TTL_MS = 10 * 60_000;
 
 // What a proof allows: the verification purposes, plus "password-change", which a correct

@@ -4,6 +4,7 @@ import type { VERIFICATION_PURPOSES } from "@velmar/protocol/http-api";
 import { userPath } from "@velmar/protocol/store-layout";
 import type { ServiceContext } from "../context";
 import { UnreachableNumberError } from "../sms/sms-gateway";
+import { VERIFICATION_BY_NUMBER, VERIFICATIONS } from "../state/names";
 import type { EngineTransaction } from "../store/engine";
 import { requireDialableNumber } from "./phone-number";
 import { issueProof, type ProofPurpose } from "./proofs";
@@ -12,12 +13,10 @@ import { budgetChecks, warnWhenHalfSpent } from "./sms-budgets";
 import { smsText } from "./sms-text";
 import { findUserByNumber, firstUserByNumber } from "./users";
 
-const VERIFICATIONS = "_verifications";
 // One entry per number and client, pointing at its live verification, so a new start can
 // retire the old one of the same client, and never the code another client waits for.
-const LATEST_BY_NUMBER = "_verificationByNumber";
 const latestPath = (phoneNumber: string, client: string) =>
-  `${LATEST_BY_NUMBER}/${encodeURIComponent(phoneNumber)}:${encodeURIComponent(client)}`;
+  `${VERIFICATION_BY_NUMBER}/${encodeURIComponent(phoneNumber)}:${encodeURIComponent(client)}`;
 export const CODE_TTL_MS = 10 * 60_000;
 export const MAX_WRONG_CODES = 5;
 
@@ -94,7 +93,7 @@ export async function sweepExpiredVerifications(tx: EngineTransaction, now: numb
     const expiresAt = doc.fields.ExpiresAt;
     if (typeof expiresAt !== "number" || expiresAt <= now) await tx.write({ op: "delete", path: doc.path });
   }
-  for (const doc of await tx.query({ collection: LATEST_BY_NUMBER })) {
+  for (const doc of await tx.query({ collection: VERIFICATION_BY_NUMBER })) {
     const id = doc.fields.VerificationID;
     if (typeof id !== "string" || !(await tx.get(`${VERIFICATIONS}/${id}`)))
       await tx.write({ op: "delete", path: doc.path });

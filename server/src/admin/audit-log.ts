@@ -1,9 +1,9 @@
 import type { ServiceContext } from "../context";
+import { ADMIN_AUDIT } from "../state/names";
 import type { EngineWrite } from "../store/engine";
 
 // Every back-office action leaves one row, written in the same transaction as the action
 // itself, so the log can neither miss a change nor record one that was rolled back.
-export const AUDIT_COLLECTION = "_adminAudit";
 
 /** What the audited actions need, so the server's command line can run them without a server. */
 export type StoreAccess = Pick<ServiceContext, "engine" | "clock">;
@@ -27,7 +27,7 @@ function auditId(ctx: StoreAccess): string {
 export function auditWrite(ctx: StoreAccess, entry: AuditInput): EngineWrite {
   return {
     op: "create",
-    path: `${AUDIT_COLLECTION}/${auditId(ctx)}`,
+    path: `${ADMIN_AUDIT}/${auditId(ctx)}`,
     fields: {
       At: ctx.clock.now(),
       ActorID: entry.actorId,
@@ -40,7 +40,7 @@ export function auditWrite(ctx: StoreAccess, entry: AuditInput): EngineWrite {
 
 /** The newest `limit` rows, newest first. */
 export async function listAudit(ctx: ServiceContext, limit: number) {
-  const docs = await ctx.engine.query({ collection: AUDIT_COLLECTION });
+  const docs = await ctx.engine.query({ collection: ADMIN_AUDIT });
   return docs
     .slice(-limit)
     .reverse()

@@ -6,6 +6,7 @@ import type { Readable } from "node:stream";
 import { compareIds, filePath, lastSegment, parentPath } from "@velmar/protocol/paths";
 import type { Clock } from "../clock";
 import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from "../owner-only";
+import { FILE_FOLDER_COUNTS, FILES } from "../state/names";
 import type { EngineTransaction, StoreEngine } from "../store/engine";
 import { sniffContentType } from "./content-type";
 
@@ -48,10 +49,7 @@ export interface FileBytes {
   remove(token: string): Promise<void>;
 }
 
-// Where metadata and bytes live; backups read both.
-export const FILES = "_files";
-// How many objects each capped folder holds, by folder.
-const FOLDER_COUNTS = "_fileFolderCounts";
+// Where the bytes live under the data folder; backups read it with the FILES records.
 export const FILE_FOLDER = "files";
 
 // Metadata lives in the store (so it shares its transactions and backups); bytes are written
@@ -60,7 +58,7 @@ export const FILE_FOLDER = "files";
 export function storeFiles(engine: StoreEngine, bytes: FileBytes, clock: Clock): FileStore {
   const key = (path: string) => Buffer.from(path).toString("base64url");
   const metaPath = (path: string) => `${FILES}/${key(path)}`;
-  const countPath = (folder: string) => `${FOLDER_COUNTS}/${key(folder)}`;
+  const countPath = (folder: string) => `${FILE_FOLDER_COUNTS}/${key(folder)}`;
 
   // Kept only for capped folders. A folder's first capped put starts from what was counted
   // before its transaction (what the folder held before the cap applied), so no transaction

@@ -1,7 +1,7 @@
 import type { AdminOrderRow, OrderStatus } from "@velmar/protocol/orders";
 import { orderChatPath, orderPath } from "@velmar/protocol/store-layout";
 import type { ServiceContext } from "../context";
-import { ORDER_INDEX } from "./orders";
+import { ORDER_INDEX } from "../state/names";
 
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 

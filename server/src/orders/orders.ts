@@ -12,6 +12,7 @@ import {
 import type { Fields, JsonValue } from "@velmar/protocol/values";
 import { auditWrite, type StoreAccess } from "../admin/audit-log";
 import type { ServiceContext } from "../context";
+import { OPEN_ORDERS, ORDER_INDEX } from "../state/names";
 import type { EngineTransaction } from "../store/engine";
 import { moneyOf } from "./order-money";
 import { allocateOrderNumber } from "./order-numbers";
@@ -21,11 +22,8 @@ import { pickupPlacesIn } from "./shop-settings";
 // stage documents the Orders tab lists, the staff's index row and the audit row, all or none.
 // Texts to the customer go out after the commit; a failed text undoes nothing.
 
-/** Service state: which design of which customer has an open order (one at most). */
-const CLAIMS = "_openOrders";
-const claimPath = (customerId: string, productId: string) => `${CLAIMS}/${customerId}/Designs/${productId}`;
-/** Service state: one row per order, for the back office's list across customers. */
-export const ORDER_INDEX = "_orderIndex";
+const claimPath = (customerId: string, productId: string) =>
+  `${OPEN_ORDERS}/${customerId}/Designs/${productId}`;
 const indexPath = (orderId: string) => `${ORDER_INDEX}/${orderId}`;
 
 export interface Actor {

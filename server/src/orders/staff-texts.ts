@@ -1,5 +1,6 @@
 import { auditWrite } from "../admin/audit-log";
 import type { ServiceContext } from "../context";
+import { SHOP_SETTINGS, STAFF_TEXTS } from "../state/names";
 import type { EngineTransaction } from "../store/engine";
 
 // Texts to the shop's own phone about new orders and customer messages, for a shop that asks
@@ -7,8 +8,8 @@ import type { EngineTransaction } from "../store/engine";
 // quiet spell is texted at once, later ones wait and go out together, so a busy hour sends at
 // most a few texts. The batch is kept in the store, so every instance adds to the same one.
 
-const SETTINGS = "_shopSettings/staffTexts";
-const BATCH = "_staffTexts/batch";
+const SETTINGS = `${SHOP_SETTINGS}/staffTexts`;
+const BATCH = `${STAFF_TEXTS}/batch`;
 export const STAFF_TEXT_GAP_MS = 20 * 60 * 1000;
 
 export type StaffEvent = "order" | "message";

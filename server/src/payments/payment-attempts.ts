@@ -7,6 +7,7 @@ import type {
 } from "@velmar/protocol/payments";
 import { paymentAttemptPath } from "@velmar/protocol/store-layout";
 import type { Fields } from "@velmar/protocol/values";
+import { PAYMENT_ATTEMPTS, PAYMENT_PENDING } from "../state/names";
 import type { EngineReader, EngineTransaction } from "../store/engine";
 
 // What the customer's app may read of an attempt, live: everything but the service's own
@@ -35,12 +36,9 @@ const customerCopy = (attempt: Fields) =>
 // Every attempt is a record made before the provider hears of it, so a retried request, a
 // double tap or a restart finds it and asks the provider under the same reference instead of
 // charging again. Service state: customers read their attempts through the payments routes.
-export const PAYMENT_ATTEMPTS = "_paymentAttempts";
-// One document per order with an attempt waiting for approval: at most one at a time.
-const PENDING_BY_ORDER = "_paymentPending";
 
 export const attemptPath = (attemptId: string) => `${PAYMENT_ATTEMPTS}/${attemptId}`;
-const pendingPath = (orderId: string) => `${PENDING_BY_ORDER}/${orderId}`;
+const pendingPath = (orderId: string) => `${PAYMENT_PENDING}/${orderId}`;
 
 const hashOf = (secret: string) => createHash("sha256").update(secret).digest("hex");
 

@@ -9,13 +9,13 @@ import type { Fields } from "@velmar/protocol/values";
 import type { FastifyBaseLogger } from "fastify";
 import type { Clock } from "../clock";
 import type { SmsGateway } from "../sms/sms-gateway";
+import { PAYMENT_ATTEMPTS } from "../state/names";
 import type { StoreEngine } from "../store/engine";
 import type { PayableOrders } from "./payable-orders";
 import {
   attemptPath,
   attemptView,
   createAttempt,
-  PAYMENT_ATTEMPTS,
   pendingAttemptOf,
   type Settlement,
   secretMatches,

@@ -3,12 +3,12 @@ import type { StaffAttemptView } from "@velmar/protocol/payments";
 import type { Fields } from "@velmar/protocol/values";
 import { auditWrite } from "../admin/audit-log";
 import type { ServiceContext } from "../context";
+import { CASH_PAYMENTS, PAYMENT_ATTEMPTS } from "../state/names";
 import type { PayableOrders } from "./payable-orders";
-import { attemptView, PAYMENT_ATTEMPTS } from "./payment-attempts";
+import { attemptView } from "./payment-attempts";
 
 // The back office's side of payments: an order's attempts and what they counted, the money
 // owed back, and cash taken at the counter.
-const CASH_PAYMENTS = "_cashPayments";
 
 function staffView(f: Fields): StaffAttemptView {
   return {

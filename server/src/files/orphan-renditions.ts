@@ -1,6 +1,7 @@
+import { fileObjectSchema, parseStored } from "../state/documents";
 import { FILES, MAINTENANCE } from "../state/names";
 import type { StoreEngine } from "../store/engine";
-import type { FileObject, FileStore } from "./file-store";
+import type { FileStore } from "./file-store";
 import { originalOf } from "./renditions";
 
 // Releases before deletions took renditions along left the renditions of deleted designs in the
@@ -17,7 +18,7 @@ export async function sweepOrphanRenditions(
   if (await engine.get(DONE)) return 0;
   let removed = 0;
   for (const doc of await engine.query({ collection: FILES })) {
-    const { path } = doc.fields as unknown as FileObject;
+    const { path } = parseStored(fileObjectSchema, doc);
     const original = originalOf(path);
     if (original === null || (await files.stat(original))) continue;
     await files.remove(path);

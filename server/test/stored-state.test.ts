@@ -1,7 +1,8 @@
 import type { Fields } from "@velmar/protocol/values";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { checkProof, issueProof } from "../src/accounts/proofs";
 import { hashToken } from "../src/sessions";
-import { FILES, SESSIONS } from "../src/state/names";
+import { FILES, PROOFS, SESSIONS } from "../src/state/names";
 import { startTestServer, type TestServer } from "./support/test-server";
 
 let t: TestServer;
@@ -18,6 +19,20 @@ const kinds = {
     const { token } = await t.server.ctx.sessions.open("u-stored", { persistent: true });
     const path = `${SESSIONS}/${hashToken(token)}`;
     return { path, reads: [() => t.server.ctx.sessions.fromToken(token)] };
+  },
+  proof: async () => {
+    const { engine, clock } = t.server.ctx;
+    const { proof } = await engine.transaction((tx) =>
+      issueProof(tx, { purpose: "sign-in", phoneNumber: "+256700400001", userId: null }, clock.now()),
+    );
+    const [record] = await engine.query({
+      collection: PROOFS,
+      where: { field: "PhoneNumber", value: "+256700400001" },
+    });
+    return {
+      path: record?.path ?? "",
+      reads: [() => engine.transaction((tx) => checkProof(tx, proof, ["sign-in"], clock.now()))],
+    };
   },
   file: async () => {
     const folder = `profilePictures/stored-${t.server.ctx.engine.newId()}`;
@@ -42,6 +57,7 @@ const brokenRecords: { kind: keyof typeof kinds; change: Fields; field: string }
   { kind: "session", change: { UserID: 7 }, field: "UserID" },
   { kind: "session", change: { Persistent: "yes" }, field: "Persistent" },
   { kind: "session", change: { LastSeenAt: null }, field: "LastSeenAt" },
+  { kind: "proof", change: { Purpose: "anything" }, field: "Purpose" },
   { kind: "file", change: { token: null }, field: "token" },
   { kind: "file", change: { size: "7" }, field: "size" },
 ];

@@ -1,4 +1,5 @@
 import type { ServiceContext } from "../context";
+import { type AuditRow, auditRowSchema, parseStored } from "../state/documents";
 import { ADMIN_AUDIT } from "../state/names";
 import type { EngineWrite } from "../store/engine";
 
@@ -25,17 +26,14 @@ function auditId(ctx: StoreAccess): string {
 }
 
 export function auditWrite(ctx: StoreAccess, entry: AuditInput): EngineWrite {
-  return {
-    op: "create",
-    path: `${ADMIN_AUDIT}/${auditId(ctx)}`,
-    fields: {
-      At: ctx.clock.now(),
-      ActorID: entry.actorId,
-      Action: entry.action,
-      Target: entry.target,
-      Details: entry.details,
-    },
+  const fields: AuditRow = {
+    At: ctx.clock.now(),
+    ActorID: entry.actorId,
+    Action: entry.action,
+    Target: entry.target,
+    Details: entry.details,
   };
+  return { op: "create", path: `${ADMIN_AUDIT}/${auditId(ctx)}`, fields };
 }
 
 /** The newest `limit` rows, newest first. */
@@ -44,11 +42,14 @@ export async function listAudit(ctx: ServiceContext, limit: number) {
   return docs
     .slice(-limit)
     .reverse()
-    .map((d) => ({
-      at: Number(d.fields.At),
-      actorId: String(d.fields.ActorID),
-      action: String(d.fields.Action),
-      target: String(d.fields.Target),
-      details: String(d.fields.Details),
-    }));
+    .map((d) => {
+      const row = parseStored(auditRowSchema, d);
+      return {
+        at: row.At,
+        actorId: row.ActorID,
+        action: row.Action,
+        target: row.Target,
+        details: row.Details,
+      };
+    });
 }

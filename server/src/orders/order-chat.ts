@@ -2,6 +2,7 @@ import { CodedError } from "@velmar/protocol/errors";
 import { orderChatMessagePath, orderChatPicturesPath, orderPath } from "@velmar/protocol/store-layout";
 import { auditWrite } from "../admin/audit-log";
 import type { ServiceContext } from "../context";
+import { chatTextSchema, readStored } from "../state/documents";
 import { ORDER_CHAT_TEXTS } from "../state/names";
 import { orderTexts } from "./order-texts";
 
@@ -59,7 +60,7 @@ export async function addChatMessage(
       }),
     );
     if (customerWatching) return null;
-    const last = Number((await tx.get(`${ORDER_CHAT_TEXTS}/${orderId}`))?.fields.LastAt ?? 0);
+    const last = readStored(chatTextSchema, await tx.get(`${ORDER_CHAT_TEXTS}/${orderId}`))?.LastAt ?? 0;
     if (now - last < TEXT_GAP_MS || typeof order.CustomerPhone !== "string" || !order.CustomerPhone)
       return null;
     await tx.write({ op: "set", path: `${ORDER_CHAT_TEXTS}/${orderId}`, fields: { LastAt: now } });

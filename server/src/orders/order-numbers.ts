@@ -1,4 +1,5 @@
 import { orderNumber } from "@velmar/protocol/orders";
+import { orderNumberCountSchema, readStored } from "../state/documents";
 import { ORDER_NUMBERS } from "../state/names";
 import type { EngineTransaction } from "../store/engine";
 
@@ -9,7 +10,7 @@ import type { EngineTransaction } from "../store/engine";
 export async function allocateOrderNumber(tx: EngineTransaction, now: number): Promise<string> {
   const year = new Date(now).getUTCFullYear();
   const path = `${ORDER_NUMBERS}/${year}`;
-  const last = Number((await tx.get(path))?.fields.Last ?? 0);
+  const last = readStored(orderNumberCountSchema, await tx.get(path))?.Last ?? 0;
   await tx.write({ op: "set", path, fields: { Last: last + 1 } });
   return orderNumber(year, last + 1);
 }

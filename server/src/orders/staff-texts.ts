@@ -1,5 +1,6 @@
 import { auditWrite } from "../admin/audit-log";
 import type { ServiceContext } from "../context";
+import { readStored, staffTextBatchSchema, staffTextSettingsSchema } from "../state/documents";
 import { SHOP_SETTINGS, STAFF_TEXTS } from "../state/names";
 import type { EngineTransaction } from "../store/engine";
 
@@ -18,8 +19,8 @@ export const staffText = (orders: number, messages: number) =>
   `Velmar Tailor shop: ${orders} new order${orders === 1 ? "" : "s"} and ${messages} customer message${messages === 1 ? "" : "s"}. Open the back office.`;
 
 export async function staffNumberIn(reader: Pick<EngineTransaction, "get">): Promise<string | null> {
-  const number = (await reader.get(SETTINGS))?.fields.Number;
-  return typeof number === "string" && number !== "" ? number : null;
+  const number = readStored(staffTextSettingsSchema, await reader.get(SETTINGS))?.Number;
+  return number || null;
 }
 
 export async function saveStaffNumber(ctx: ServiceContext, actorId: string, number: string | null) {
@@ -37,10 +38,10 @@ async function takeBatch(ctx: ServiceContext, event: StaffEvent | null) {
   return await ctx.engine.transaction(async (tx) => {
     const to = await staffNumberIn(tx);
     if (!to) return null;
-    const batch = (await tx.get(BATCH))?.fields ?? {};
-    const orders = Number(batch.Orders ?? 0) + (event === "order" ? 1 : 0);
-    const messages = Number(batch.Messages ?? 0) + (event === "message" ? 1 : 0);
-    const lastSentAt = Number(batch.LastSentAt ?? 0);
+    const batch = readStored(staffTextBatchSchema, await tx.get(BATCH));
+    const orders = (batch?.Orders ?? 0) + (event === "order" ? 1 : 0);
+    const messages = (batch?.Messages ?? 0) + (event === "message" ? 1 : 0);
+    const lastSentAt = batch?.LastSentAt ?? 0;
     if (orders + messages === 0) return null;
     if (now - lastSentAt < STAFF_TEXT_GAP_MS) {
       await tx.write({

@@ -7,6 +7,7 @@ import type {
 } from "@velmar/protocol/payments";
 import { paymentAttemptPath } from "@velmar/protocol/store-layout";
 import type { Fields } from "@velmar/protocol/values";
+import { pendingPaymentSchema, readStored } from "../state/documents";
 import { PAYMENT_ATTEMPTS, PAYMENT_PENDING } from "../state/names";
 import type { EngineReader, EngineTransaction } from "../store/engine";
 
@@ -53,8 +54,8 @@ export interface NewAttempt {
 }
 
 export async function pendingAttemptOf(tx: EngineReader, orderId: string): Promise<Fields | null> {
-  const claim = (await tx.get(pendingPath(orderId)))?.fields;
-  if (typeof claim?.AttemptID !== "string") return null;
+  const claim = readStored(pendingPaymentSchema, await tx.get(pendingPath(orderId)));
+  if (!claim) return null;
   const attempt = (await tx.get(attemptPath(claim.AttemptID)))?.fields;
   return attempt?.Status === "pending" ? attempt : null;
 }

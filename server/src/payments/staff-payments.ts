@@ -3,6 +3,7 @@ import type { StaffAttemptView } from "@velmar/protocol/payments";
 import type { Fields } from "@velmar/protocol/values";
 import { auditWrite } from "../admin/audit-log";
 import type { ServiceContext } from "../context";
+import { type CashPaymentRecord, cashPaymentSchema, parseStored } from "../state/documents";
 import { CASH_PAYMENTS, PAYMENT_ATTEMPTS } from "../state/names";
 import type { PayableOrders } from "./payable-orders";
 import { attemptView } from "./payment-attempts";
@@ -42,9 +43,9 @@ export async function orderPayments(
       .filter(own)
       .map(staffView),
     cash: cash
-      .map((d) => d.fields)
-      .filter(own)
-      .map((f) => ({ amount: Number(f.Amount), recordedBy: String(f.RecordedBy), at: Number(f.At) })),
+      .map((d) => parseStored(cashPaymentSchema, d))
+      .filter((f) => f.CustomerID === customerId)
+      .map((f) => ({ amount: f.Amount, recordedBy: f.RecordedBy, at: f.At })),
   };
 }
 
@@ -74,17 +75,14 @@ export async function recordCashPayment(
     if (input.amount > due.due)
       throw new CodedError("failed-precondition", `Only UGX ${due.due} is due on order ${due.orderNumber}`);
     const id = ctx.engine.newId();
-    await tx.write({
-      op: "create",
-      path: `${CASH_PAYMENTS}/${id}`,
-      fields: {
-        OrderID: input.orderId,
-        CustomerID: input.customerId,
-        Amount: input.amount,
-        RecordedBy: actorId,
-        At: now,
-      },
-    });
+    const fields: CashPaymentRecord = {
+      OrderID: input.orderId,
+      CustomerID: input.customerId,
+      Amount: input.amount,
+      RecordedBy: actorId,
+      At: now,
+    };
+    await tx.write({ op: "create", path: `${CASH_PAYMENTS}/${id}`, fields });
     await orders.recordPaid(tx, input.customerId, input.orderId, `cash-${id}`, input.amount, {
       id: actorId,
       staff: true,

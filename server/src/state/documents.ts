@@ -1,3 +1,5 @@
+import { VERIFICATION_PURPOSES } from "@velmar/protocol/http-api";
+import { ORDER_STATUSES } from "@velmar/protocol/orders";
 import type { Fields } from "@velmar/protocol/values";
 import { z } from "zod";
 
@@ -23,6 +25,89 @@ export const fileObjectSchema = z.object({
   updatedAt: z.number(),
 });
 export type FileObject = z.infer<typeof fileObjectSchema>;
+
+// What a proof allows: the verification purposes, plus "password-change", which a correct
+// password (not a code) earns.
+const PROOF_PURPOSES = [...VERIFICATION_PURPOSES, "password-change"] as const;
+
+export const proofSchema = z.object({
+  Purpose: z.enum(PROOF_PURPOSES),
+  PhoneNumber: z.string(),
+  // The account the proof was earned for, when one was signed in or known.
+  UserID: z.string().nullable(),
+  ExpiresAt: z.number(),
+});
+export type ProofRecord = z.infer<typeof proofSchema>;
+
+export const verificationSchema = z.object({
+  PhoneNumber: z.string(),
+  Purpose: z.enum(VERIFICATION_PURPOSES),
+  // Set for the purposes that act on the signed-in account.
+  UserID: z.string().nullable(),
+  CodeHash: z.string(),
+  ExpiresAt: z.number(),
+  WrongTries: z.number(),
+  Client: z.string(),
+});
+export type VerificationRecord = z.infer<typeof verificationSchema>;
+
+export const latestVerificationSchema = z.object({ VerificationID: z.string() });
+
+export const auditRowSchema = z.object({
+  At: z.number(),
+  ActorID: z.string(),
+  Action: z.string(),
+  Target: z.string(),
+  Details: z.string(),
+});
+export type AuditRow = z.infer<typeof auditRowSchema>;
+
+export const orderNumberCountSchema = z.object({ Last: z.number().int() });
+
+// The open order of one design of one customer, with the request that made it, so a retried
+// request finds its own order.
+export const openOrderSchema = z.object({
+  OrderID: z.string(),
+  OrderNumber: z.string(),
+  RequestID: z.string(),
+});
+export type OpenOrderRecord = z.infer<typeof openOrderSchema>;
+
+export const orderIndexRowSchema = z.object({
+  CustomerID: z.string(),
+  OrderID: z.string(),
+  OrderNumber: z.string(),
+  Status: z.enum(ORDER_STATUSES),
+  ProductID: z.string(),
+  Description: z.string(),
+  CustomerName: z.string(),
+  CustomerPhone: z.string(),
+  CreatedAt: z.number(),
+  Price: z.number().nullable(),
+});
+export type OrderIndexRow = z.infer<typeof orderIndexRowSchema>;
+
+export const chatTextSchema = z.object({ LastAt: z.number() });
+
+// Null while the owner has not set a number.
+export const staffTextSettingsSchema = z.object({ Number: z.string().nullable() });
+
+export const staffTextBatchSchema = z.object({
+  Orders: z.number().int(),
+  Messages: z.number().int(),
+  LastSentAt: z.number(),
+});
+
+export const pendingPaymentSchema = z.object({ AttemptID: z.string() });
+
+export const cashPaymentSchema = z.object({
+  OrderID: z.string(),
+  CustomerID: z.string(),
+  Amount: z.number().int(),
+  RecordedBy: z.string(),
+  At: z.number(),
+});
+export type CashPaymentRecord = z.infer<typeof cashPaymentSchema>;
 
 // A document as the engines hand it over.
 interface StoredDocument {

@@ -1,5 +1,11 @@
 import { VERIFICATION_PURPOSES } from "@velmar/protocol/http-api";
 import { ORDER_STATUSES } from "@velmar/protocol/orders";
+import {
+  FAILURE_REASONS,
+  PAYMENT_KINDS,
+  PAYMENT_NETWORKS,
+  PAYMENT_STATUSES,
+} from "@velmar/protocol/payments";
 import type { Fields } from "@velmar/protocol/values";
 import { z } from "zod";
 
@@ -97,6 +103,31 @@ export const staffTextBatchSchema = z.object({
   Messages: z.number().int(),
   LastSentAt: z.number(),
 });
+
+export const paymentAttemptSchema = z.object({
+  AttemptID: z.string(),
+  OrderID: z.string(),
+  CustomerID: z.string(),
+  OrderNumber: z.string(),
+  Kind: z.enum(PAYMENT_KINDS),
+  Amount: z.number().int(),
+  Currency: z.literal("UGX"),
+  Network: z.enum(PAYMENT_NETWORKS),
+  PayingNumber: z.string(),
+  Status: z.enum(PAYMENT_STATUSES),
+  Reason: z.enum(FAILURE_REASONS).nullable(),
+  ProviderReference: z.string().nullable(),
+  CallbackSecretHash: z.string(),
+  // Whether the provider is known to have taken the request; until then a later pass sends it again.
+  RequestSent: z.boolean(),
+  RequestSentAt: z.number().nullable(),
+  // What the payment counted against the order, and what arrived beyond it and is owed back.
+  CountedAmount: z.number().int(),
+  RefundDue: z.number().int(),
+  CreatedAt: z.number(),
+  SettledAt: z.number().nullable(),
+});
+export type PaymentAttemptRecord = z.infer<typeof paymentAttemptSchema>;
 
 export const pendingPaymentSchema = z.object({ AttemptID: z.string() });
 

@@ -13,6 +13,8 @@ afterAll(() => t.close());
 
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
+let proofs = 0;
+
 // Each kind of record as the service writes it, and the reads that must refuse it once broken.
 const kinds = {
   session: async () => {
@@ -22,12 +24,13 @@ const kinds = {
   },
   proof: async () => {
     const { engine, clock } = t.server.ctx;
+    const phoneNumber = `+2567004${String(++proofs).padStart(5, "0")}`;
     const { proof } = await engine.transaction((tx) =>
-      issueProof(tx, { purpose: "sign-in", phoneNumber: "+256700400001", userId: null }, clock.now()),
+      issueProof(tx, { purpose: "sign-in", phoneNumber, userId: null }, clock.now()),
     );
     const [record] = await engine.query({
       collection: PROOFS,
-      where: { field: "PhoneNumber", value: "+256700400001" },
+      where: { field: "PhoneNumber", value: phoneNumber },
     });
     return {
       path: record?.path ?? "",

@@ -19,7 +19,7 @@ export const ACCOUNT_USAGE = "_accountUsage";
 export const PRODUCT_CREATORS = "_productCreators";
 // Designs the shop took down: kept in the store, gone for customers.
 export const HIDDEN_PRODUCTS = "_hiddenProducts";
-// Back-office roles by user id.
+// Back-office roles by user id (named apart from STAFF_ROLES, the protocol's list of roles).
 export const STAFF_ROLES_COLLECTION = "_staffRoles";
 // One row for every back-office action, written in the action's own transaction.
 export const ADMIN_AUDIT = "_adminAudit";

@@ -3,9 +3,8 @@ import { productPicturesPath } from "@velmar/protocol/store-layout";
 import sharp from "sharp";
 import { deleteDesign, setHidden } from "../../server/src/admin/designs";
 import type { ServiceContext } from "../../server/src/context";
-import { RENDITIONS } from "../../server/src/files/renditions";
-import { PRODUCT_CREATORS } from "../../server/src/rules";
 import { SESSION_COOKIE } from "../../server/src/sessions";
+import { PRODUCT_CREATORS, RENDITIONS } from "../../server/src/state/names";
 import { pictureBomb } from "../../server/test/support/picture-bomb";
 import { benchDesign, rawSocket } from "./support";
 

@@ -2,8 +2,9 @@
 // number of rendition workers of your choosing, while /healthz is asked every 20 ms:
 //   npx tsx bench/reliability/picture-bomb-probe.ts [megapixel limit, 40] [workers, 2]
 // A limit of 1000 lets the bombs through, to show what the rendition queue bounds.
-import { PRODUCT_CREATORS } from "../../server/src/rules";
+
 import { SESSION_COOKIE } from "../../server/src/sessions";
+import { PRODUCT_CREATORS } from "../../server/src/state/names";
 import { pictureBomb } from "../../server/test/support/picture-bomb";
 import { attest, benchDesign, inProcessService } from "./support";
 

@@ -3,8 +3,8 @@ import { PAYMENT_PATHS, type PaymentAttemptView } from "@velmar/protocol/payment
 import { orderPath, userPath } from "@velmar/protocol/store-layout";
 import { buildServer } from "../../server/src/app";
 import { loadConfig } from "../../server/src/config";
-import { PAYMENT_ATTEMPTS } from "../../server/src/payments/payment-attempts";
 import { SESSION_COOKIE } from "../../server/src/sessions";
+import { PAYMENT_ATTEMPTS } from "../../server/src/state/names";
 import type { EngineWrite } from "../../server/src/store/engine";
 import { standInSettings, startStandIn } from "../../server/test/support/mobile-money-stand-in";
 import {

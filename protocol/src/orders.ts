@@ -47,7 +47,7 @@ export const measurementSetInput = z
     }
   });
 
-const pickupPlace = z.object({
+export const pickupPlace = z.object({
   id: id("id"),
   name: bounded("name", PLACE_FIELD_MAX_LENGTH).min(1, "name is required"),
   area: bounded("area", PLACE_FIELD_MAX_LENGTH),
@@ -63,7 +63,7 @@ const standardSize = z.object({
     z.number().min(1).max(250),
   ),
 });
-const sizeCharts = z.object(
+export const sizeCharts = z.object(
   Object.fromEntries(SIZE_GROUPS.map((g) => [g, z.array(standardSize).max(SIZES_PER_GROUP_MAX)])) as Record<
     (typeof SIZE_GROUPS)[number],
     z.ZodArray<typeof standardSize>

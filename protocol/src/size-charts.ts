@@ -6,10 +6,11 @@ import type { MeasurementValues } from "./measurements";
 export const SIZE_GROUPS = ["Men", "Women", "Children"] as const;
 export type SizeGroup = (typeof SIZE_GROUPS)[number];
 
-export interface StandardSize {
+// A type rather than an interface, so a chart is a JSON value the store keeps as it is.
+export type StandardSize = {
   label: string;
   values: MeasurementValues;
-}
+};
 
 export type SizeCharts = Record<SizeGroup, StandardSize[]>;
 

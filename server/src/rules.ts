@@ -39,7 +39,11 @@ import {
 import type { TransformSpec } from "@velmar/protocol/transforms";
 import { type Fields, type JsonValue, jsonEquals } from "@velmar/protocol/values";
 import { orderFileRules, orderReadRules } from "./orders/order-rules";
+import { PRODUCT_CREATORS } from "./state/names";
 import type { EngineReader, EngineWrite, StoredDoc } from "./store/engine";
+
+// The app's tests that build designs take the name from here.
+export { PRODUCT_CREATORS };
 
 // The one table of access rules. Every store request, every live subscription and every file
 // request asks it; whatever no rule allows is refused (PasswordHash, every path outside the
@@ -97,9 +101,6 @@ interface FileRule {
   read?: (check: FileCheck) => boolean | Promise<boolean>;
   list?: (check: FileCheck) => boolean | Promise<boolean>;
 }
-
-// Server-internal record of who created each product (Product has no owner field).
-export const PRODUCT_CREATORS = "_productCreators";
 
 // The profile fields a user edits, each with the longest text it may hold.
 const PROFILE_FIELDS: Record<string, number> = {

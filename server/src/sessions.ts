@@ -1,12 +1,13 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Clock } from "./clock";
+import { parseStored, type SessionRecord, sessionSchema, storedIfFits } from "./state/documents";
+import { SESSIONS } from "./state/names";
 import type { StoreEngine } from "./store/engine";
 
 export const SESSION_COOKIE = "velmar_session";
 export const PERSISTENT_SESSION_MS = 31 * 24 * 3600_000;
 export const IDLE_SESSION_MS = 12 * 3600_000;
-const SESSIONS = "_sessions";
 // Sliding the idle time on every request would turn each read into a write.
 const SLIDE_GRANULARITY_MS = 60_000;
 
@@ -36,14 +37,7 @@ export function hashToken(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
 
-interface SessionFields {
-  UserID: string;
-  Persistent: boolean;
-  CreatedAt: number;
-  LastSeenAt: number;
-}
-
-function hasEnded({ Persistent, CreatedAt, LastSeenAt }: SessionFields, now: number): boolean {
+function hasEnded({ Persistent, CreatedAt, LastSeenAt }: SessionRecord, now: number): boolean {
   return Persistent ? now - CreatedAt > PERSISTENT_SESSION_MS : now - LastSeenAt > IDLE_SESSION_MS;
 }
 
@@ -66,7 +60,7 @@ export function createSessions(
     const key = hashToken(token);
     const doc = await engine.get(`${SESSIONS}/${key}`);
     if (!doc) return null;
-    const fields = doc.fields as unknown as SessionFields;
+    const fields = parseStored(sessionSchema, doc);
     const { UserID, Persistent, CreatedAt, LastSeenAt } = fields;
     const now = clock.now();
     if (hasEnded(fields, now)) {
@@ -90,13 +84,13 @@ export function createSessions(
     async open(userId, { persistent }) {
       const token = randomBytes(32).toString("base64url");
       const now = clock.now();
-      await engine.commit([
-        {
-          op: "set",
-          path: `${SESSIONS}/${hashToken(token)}`,
-          fields: { UserID: userId, Persistent: persistent, CreatedAt: now, LastSeenAt: now },
-        },
-      ]);
+      const fields: SessionRecord = {
+        UserID: userId,
+        Persistent: persistent,
+        CreatedAt: now,
+        LastSeenAt: now,
+      };
+      await engine.commit([{ op: "set", path: `${SESSIONS}/${hashToken(token)}`, fields }]);
       return { token };
     },
     setCookie(reply, token, persistent) {
@@ -131,9 +125,11 @@ export function createSessions(
     async sweepExpired() {
       const now = clock.now();
       await engine.transaction(async (tx) => {
-        const docs = (await tx.query({ collection: SESSIONS })).filter((d) =>
-          hasEnded(d.fields as unknown as SessionFields, now),
-        );
+        // A record that does not fit can never sign anyone in: it goes with the ended ones.
+        const docs = (await tx.query({ collection: SESSIONS })).filter((d) => {
+          const session = storedIfFits(sessionSchema, d);
+          return !session || hasEnded(session, now);
+        });
         for (const d of docs) await tx.write({ op: "delete", path: d.path });
       });
     },

@@ -9,7 +9,7 @@ import {
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { renditionPath } from "../src/files/renditions";
-import { PRODUCT_CREATORS } from "../src/rules";
+import { PRODUCT_CREATORS } from "../src/state/names";
 import { signedInHeaders, startTestServer, type TestServer } from "./support/test-server";
 
 const tailor = "VT-9";

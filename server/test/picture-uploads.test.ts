@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { stripJpegMetadata } from "../src/files/jpeg-metadata";
 import { sweepOrphanRenditions } from "../src/files/orphan-renditions";
 import { renditionPath } from "../src/files/renditions";
-import { PRODUCT_CREATORS } from "../src/rules";
+import { PRODUCT_CREATORS } from "../src/state/names";
 import { pictureBomb } from "./support/picture-bomb";
 import { signedInHeaders, startTestServer, type TestServer } from "./support/test-server";
 

@@ -1,10 +1,10 @@
 import { CodedError } from "@velmar/protocol/errors";
+import { FAILED_LOGINS } from "../state/names";
 import type { EngineTransaction } from "../store/engine";
 
 // Failed sign-ins are counted per number and client address together, so a stranger's
 // guesses lock out the stranger, not the owner on another device. The first few failures
 // are free; each one after them locks the pair twice as long as the one before.
-const FAILED_LOGINS = "_failedLogins";
 const FREE_FAILURES = 5;
 const FIRST_LOCK_MS = 30_000;
 const LONGEST_LOCK_MS = 3600_000;

@@ -1,13 +1,12 @@
 import { createHash, randomBytes } from "node:crypto";
 import { CodedError } from "@velmar/protocol/errors";
+import { type ProofRecord, proofSchema, readStored, storedIfFits } from "../state/documents";
+import { PROOFS } from "../state/names";
 import type { EngineTransaction } from "../store/engine";
 
-const PROOFS = "_proofs";
 export const PROOF_TTL_MS = 10 * 60_000;
 
-// What a proof allows: the verification purposes, plus "password-change", which a correct
-// password (not a code) earns.
-export type ProofPurpose = "sign-in" | "recovery" | "delete" | "update" | "password-change";
+export type ProofPurpose = ProofRecord["Purpose"];
 
 export interface Proof {
   purpose: ProofPurpose;
@@ -26,16 +25,13 @@ export async function issueProof(
 ): Promise<{ proof: string; expiresAt: number }> {
   const token = randomBytes(32).toString("base64url");
   const expiresAt = now + PROOF_TTL_MS;
-  await tx.write({
-    op: "set",
-    path: pathFor(token),
-    fields: {
-      Purpose: proof.purpose,
-      PhoneNumber: proof.phoneNumber,
-      UserID: proof.userId,
-      ExpiresAt: expiresAt,
-    },
-  });
+  const fields: ProofRecord = {
+    Purpose: proof.purpose,
+    PhoneNumber: proof.phoneNumber,
+    UserID: proof.userId,
+    ExpiresAt: expiresAt,
+  };
+  await tx.write({ op: "set", path: pathFor(token), fields });
   return { proof: token, expiresAt };
 }
 
@@ -46,19 +42,14 @@ export async function checkProof(
   purposes: ProofPurpose[],
   now: number,
 ): Promise<Proof> {
-  const doc = await tx.get(pathFor(token));
-  const f = doc?.fields;
-  if (!doc || !f || typeof f.ExpiresAt !== "number" || f.ExpiresAt <= now) {
+  const f = readStored(proofSchema, await tx.get(pathFor(token)));
+  if (!f || f.ExpiresAt <= now) {
     throw new CodedError(
       "permission-denied",
       "The confirmation has expired or was already used. Please verify again.",
     );
   }
-  const proof: Proof = {
-    purpose: f.Purpose as ProofPurpose,
-    phoneNumber: String(f.PhoneNumber),
-    userId: typeof f.UserID === "string" ? f.UserID : null,
-  };
+  const proof: Proof = { purpose: f.Purpose, phoneNumber: f.PhoneNumber, userId: f.UserID };
   if (!purposes.includes(proof.purpose)) {
     throw new CodedError(
       "permission-denied",
@@ -81,11 +72,11 @@ export async function consumeProof(
   return proof;
 }
 
-// Removes proofs past their time; they could only ever be refused.
+// Removes proofs past their time, and any that do not fit: they could only ever be refused.
 export async function sweepExpiredProofs(tx: EngineTransaction, now: number): Promise<void> {
   for (const doc of await tx.query({ collection: PROOFS })) {
-    const expiresAt = doc.fields.ExpiresAt;
-    if (typeof expiresAt !== "number" || expiresAt <= now) await tx.write({ op: "delete", path: doc.path });
+    const proof = storedIfFits(proofSchema, doc);
+    if (!proof || proof.ExpiresAt <= now) await tx.write({ op: "delete", path: doc.path });
   }
 }
 

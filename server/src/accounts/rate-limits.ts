@@ -1,7 +1,7 @@
 import { CodedError, type VerificationRefusal } from "@velmar/protocol/errors";
+import { RATE_LIMITS } from "../state/names";
 import type { EngineTransaction } from "../store/engine";
 
-const RATE_LIMITS = "_rateLimits";
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 

@@ -4,6 +4,14 @@ import type { VERIFICATION_PURPOSES } from "@velmar/protocol/http-api";
 import { userPath } from "@velmar/protocol/store-layout";
 import type { ServiceContext } from "../context";
 import { UnreachableNumberError } from "../sms/sms-gateway";
+import {
+  latestVerificationSchema,
+  readStored,
+  storedIfFits,
+  type VerificationRecord,
+  verificationSchema,
+} from "../state/documents";
+import { VERIFICATION_BY_NUMBER, VERIFICATIONS } from "../state/names";
 import type { EngineTransaction } from "../store/engine";
 import { requireDialableNumber } from "./phone-number";
 import { issueProof, type ProofPurpose } from "./proofs";
@@ -12,12 +20,10 @@ import { budgetChecks, warnWhenHalfSpent } from "./sms-budgets";
 import { smsText } from "./sms-text";
 import { findUserByNumber, firstUserByNumber } from "./users";
 
-const VERIFICATIONS = "_verifications";
 // One entry per number and client, pointing at its live verification, so a new start can
 // retire the old one of the same client, and never the code another client waits for.
-const LATEST_BY_NUMBER = "_verificationByNumber";
 const latestPath = (phoneNumber: string, client: string) =>
-  `${LATEST_BY_NUMBER}/${encodeURIComponent(phoneNumber)}:${encodeURIComponent(client)}`;
+  `${VERIFICATION_BY_NUMBER}/${encodeURIComponent(phoneNumber)}:${encodeURIComponent(client)}`;
 export const CODE_TTL_MS = 10 * 60_000;
 export const MAX_WRONG_CODES = 5;
 
@@ -75,28 +81,30 @@ async function mayUseReserve(
 
 // A new start replaces whatever code the same client had for the number.
 async function retirePrevious(tx: EngineTransaction, latest: string): Promise<void> {
-  const latestId = (await tx.get(latest))?.fields.VerificationID;
-  if (typeof latestId === "string") await tx.write({ op: "delete", path: `${VERIFICATIONS}/${latestId}` });
+  const pointer = readStored(latestVerificationSchema, await tx.get(latest));
+  if (pointer) await tx.write({ op: "delete", path: `${VERIFICATIONS}/${pointer.VerificationID}` });
 }
 
 async function forget(tx: EngineTransaction, verificationId: string): Promise<void> {
   const path = `${VERIFICATIONS}/${verificationId}`;
-  const f = (await tx.get(path))?.fields;
+  const doc = await tx.get(path);
   await tx.write({ op: "delete", path });
+  // One that does not fit names no pointer to clear; the sweep removes a pointer left behind.
+  const f = doc && storedIfFits(verificationSchema, doc);
   if (!f) return;
-  const latest = await tx.get(latestPath(String(f.PhoneNumber), String(f.Client)));
+  const latest = await tx.get(latestPath(f.PhoneNumber, f.Client));
   if (latest?.fields.VerificationID === verificationId) await tx.write({ op: "delete", path: latest.path });
 }
 
 // Removes codes past their time, and the per-number pointers left without a live code.
 export async function sweepExpiredVerifications(tx: EngineTransaction, now: number): Promise<void> {
   for (const doc of await tx.query({ collection: VERIFICATIONS })) {
-    const expiresAt = doc.fields.ExpiresAt;
-    if (typeof expiresAt !== "number" || expiresAt <= now) await tx.write({ op: "delete", path: doc.path });
+    const verification = storedIfFits(verificationSchema, doc);
+    if (!verification || verification.ExpiresAt <= now) await tx.write({ op: "delete", path: doc.path });
   }
-  for (const doc of await tx.query({ collection: LATEST_BY_NUMBER })) {
-    const id = doc.fields.VerificationID;
-    if (typeof id !== "string" || !(await tx.get(`${VERIFICATIONS}/${id}`)))
+  for (const doc of await tx.query({ collection: VERIFICATION_BY_NUMBER })) {
+    const pointer = storedIfFits(latestVerificationSchema, doc);
+    if (!pointer || !(await tx.get(`${VERIFICATIONS}/${pointer.VerificationID}`)))
       await tx.write({ op: "delete", path: doc.path });
   }
 }
@@ -137,19 +145,16 @@ export async function startVerification(
     if (refused) return refused;
     const latest = latestPath(phoneNumber, caller.clientAddress);
     await retirePrevious(tx, latest);
-    await tx.write({
-      op: "set",
-      path: `${VERIFICATIONS}/${verificationId}`,
-      fields: {
-        PhoneNumber: phoneNumber,
-        Purpose: purpose,
-        UserID: purpose === "delete" || purpose === "update" ? caller.userId : null,
-        CodeHash: codeHash(ctx.config.secret, verificationId, code).toString("hex"),
-        ExpiresAt: expiresAt,
-        WrongTries: 0,
-        Client: caller.clientAddress,
-      },
-    });
+    const fields: VerificationRecord = {
+      PhoneNumber: phoneNumber,
+      Purpose: purpose,
+      UserID: purpose === "delete" || purpose === "update" ? caller.userId : null,
+      CodeHash: codeHash(ctx.config.secret, verificationId, code).toString("hex"),
+      ExpiresAt: expiresAt,
+      WrongTries: 0,
+      Client: caller.clientAddress,
+    };
+    await tx.write({ op: "set", path: `${VERIFICATIONS}/${verificationId}`, fields });
     await tx.write({ op: "set", path: latest, fields: { VerificationID: verificationId } });
     return null;
   });
@@ -190,8 +195,8 @@ export async function confirmVerification(
   const outcome = await ctx.engine.transaction(async (tx): Promise<ConfirmOutcome> => {
     await takeHits(tx, [[LIMITS.confirmsPerClient, caller.clientAddress]], now);
     const doc = await tx.get(`${VERIFICATIONS}/${request.verificationId}`);
-    const f = doc?.fields;
-    if (!doc || !f || typeof f.ExpiresAt !== "number" || f.ExpiresAt <= now) {
+    const f = readStored(verificationSchema, doc);
+    if (!doc || !f || f.ExpiresAt <= now) {
       if (doc) await forget(tx, request.verificationId);
       const error = new CodedError(
         "not-found",
@@ -200,11 +205,11 @@ export async function confirmVerification(
       );
       return { ok: false, error };
     }
-    const phoneNumber = String(f.PhoneNumber);
-    const expected = Buffer.from(String(f.CodeHash), "hex");
+    const phoneNumber = f.PhoneNumber;
+    const expected = Buffer.from(f.CodeHash, "hex");
     const given = codeHash(ctx.config.secret, request.verificationId, request.code);
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-      const wrongTries = Number(f.WrongTries ?? 0) + 1;
+      const wrongTries = f.WrongTries + 1;
       if (wrongTries >= MAX_WRONG_CODES) {
         await forget(tx, request.verificationId);
         return {
@@ -220,8 +225,7 @@ export async function confirmVerification(
       return { ok: false, error: new CodedError("invalid-argument", "Wrong code", "wrong-code") };
     }
     await forget(tx, request.verificationId);
-    const purpose = f.Purpose as VerificationPurpose;
-    const userId = typeof f.UserID === "string" ? f.UserID : null;
+    const { Purpose: purpose, UserID: userId } = f;
     return {
       ok: true,
       phoneNumber,

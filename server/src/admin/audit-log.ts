@@ -1,9 +1,10 @@
 import type { ServiceContext } from "../context";
+import { type AuditRow, auditRowSchema, parseStored } from "../state/documents";
+import { ADMIN_AUDIT } from "../state/names";
 import type { EngineWrite } from "../store/engine";
 
 // Every back-office action leaves one row, written in the same transaction as the action
 // itself, so the log can neither miss a change nor record one that was rolled back.
-export const AUDIT_COLLECTION = "_adminAudit";
 
 /** What the audited actions need, so the server's command line can run them without a server. */
 export type StoreAccess = Pick<ServiceContext, "engine" | "clock">;
@@ -25,30 +26,30 @@ function auditId(ctx: StoreAccess): string {
 }
 
 export function auditWrite(ctx: StoreAccess, entry: AuditInput): EngineWrite {
-  return {
-    op: "create",
-    path: `${AUDIT_COLLECTION}/${auditId(ctx)}`,
-    fields: {
-      At: ctx.clock.now(),
-      ActorID: entry.actorId,
-      Action: entry.action,
-      Target: entry.target,
-      Details: entry.details,
-    },
+  const fields: AuditRow = {
+    At: ctx.clock.now(),
+    ActorID: entry.actorId,
+    Action: entry.action,
+    Target: entry.target,
+    Details: entry.details,
   };
+  return { op: "create", path: `${ADMIN_AUDIT}/${auditId(ctx)}`, fields };
 }
 
 /** The newest `limit` rows, newest first. */
 export async function listAudit(ctx: ServiceContext, limit: number) {
-  const docs = await ctx.engine.query({ collection: AUDIT_COLLECTION });
+  const docs = await ctx.engine.query({ collection: ADMIN_AUDIT });
   return docs
     .slice(-limit)
     .reverse()
-    .map((d) => ({
-      at: Number(d.fields.At),
-      actorId: String(d.fields.ActorID),
-      action: String(d.fields.Action),
-      target: String(d.fields.Target),
-      details: String(d.fields.Details),
-    }));
+    .map((d) => {
+      const row = parseStored(auditRowSchema, d);
+      return {
+        at: row.At,
+        actorId: row.ActorID,
+        action: row.Action,
+        target: row.Target,
+        details: row.Details,
+      };
+    });
 }

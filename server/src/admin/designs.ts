@@ -2,7 +2,7 @@ import { CodedError } from "@velmar/protocol/errors";
 import { PRODUCTS, productPath, productPicturesPath } from "@velmar/protocol/store-layout";
 import type { Fields } from "@velmar/protocol/values";
 import type { ServiceContext } from "../context";
-import { PRODUCT_CREATORS } from "../rules";
+import { PRODUCT_CREATORS } from "../state/names";
 import type { EngineTransaction } from "../store/engine";
 import { auditWrite } from "./audit-log";
 import { hiddenMarkerPath } from "./hidden-products";

@@ -1,14 +1,13 @@
 import type { QuerySpec } from "@velmar/protocol/messages";
 import { lastSegment, parentPath } from "@velmar/protocol/paths";
 import { PRODUCTS } from "@velmar/protocol/store-layout";
+import { HIDDEN_PRODUCTS } from "../state/names";
 import type { StoredDoc, StoreEngine } from "../store/engine";
 
 // Designs the shop has taken down. They stay in the store (the back office still sees them);
 // every read, query and live delivery to customers skips them, so to a customer a hidden
 // design is simply gone.
-export const HIDDEN_COLLECTION = "_hiddenProducts";
-
-export const hiddenMarkerPath = (productId: string) => `${HIDDEN_COLLECTION}/${productId}`;
+export const hiddenMarkerPath = (productId: string) => `${HIDDEN_PRODUCTS}/${productId}`;
 
 export interface HiddenProducts {
   /** Whether a document path names a hidden design. */
@@ -26,13 +25,13 @@ export async function trackHiddenProducts(engine: StoreEngine): Promise<HiddenPr
   const hidden = new Set<string>();
   engine.onChange((changes) => {
     for (const c of changes) {
-      if (c.parent !== HIDDEN_COLLECTION) continue;
+      if (c.parent !== HIDDEN_PRODUCTS) continue;
       if (c.after) hidden.add(c.id);
       else hidden.delete(c.id);
     }
   });
   const load = async () => {
-    const docs = await engine.query({ collection: HIDDEN_COLLECTION });
+    const docs = await engine.query({ collection: HIDDEN_PRODUCTS });
     hidden.clear();
     for (const doc of docs) hidden.add(doc.id);
   };

@@ -4,13 +4,12 @@ import { userPath } from "@velmar/protocol/store-layout";
 import type { FastifyRequest } from "fastify";
 import { firstUserByNumber } from "../accounts/users";
 import type { ServiceContext } from "../context";
+import { STAFF_ROLES_COLLECTION } from "../state/names";
 import type { EngineReader, EngineTransaction, StoredDoc } from "../store/engine";
 import { auditWrite, type StoreAccess } from "./audit-log";
 
 // Staff roles are service state: the store socket refuses every "_" collection, so no
 // customer can read or grant one, whatever the access rules allow elsewhere.
-export const STAFF_ROLES_COLLECTION = "_staffRoles";
-
 export const rolePath = (userId: string) => `${STAFF_ROLES_COLLECTION}/${userId}`;
 
 export function roleIn(doc: StoredDoc | null): StaffRole | null {

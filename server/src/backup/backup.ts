@@ -2,8 +2,9 @@ import { constants } from "node:fs";
 import { chmod, chown, copyFile, cp, mkdir, readdir, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { FILE_FOLDER, FILES } from "../files/file-store";
+import { FILE_FOLDER } from "../files/file-store";
 import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from "../owner-only";
+import { FILES } from "../state/names";
 import { STORE_FILE } from "../store/sqlite-engine";
 import { MIGRATIONS, schemaVersion } from "../store/sqlite-migrations";
 

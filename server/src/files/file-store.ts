@@ -6,18 +6,10 @@ import type { Readable } from "node:stream";
 import { compareIds, filePath, lastSegment, parentPath } from "@velmar/protocol/paths";
 import type { Clock } from "../clock";
 import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from "../owner-only";
+import { type FileObject, fileObjectSchema, parseStored, readStored } from "../state/documents";
+import { FILE_FOLDER_COUNTS, FILES } from "../state/names";
 import type { EngineTransaction, StoreEngine } from "../store/engine";
 import { sniffContentType } from "./content-type";
-
-export interface FileObject {
-  path: string;
-  name: string;
-  folder: string;
-  token: string;
-  contentType: string;
-  size: number;
-  updatedAt: number;
-}
 
 // A cap on how many objects one folder holds, kept in the same transaction as the object's
 // record, so parallel puts can never take more places than there are.
@@ -48,10 +40,7 @@ export interface FileBytes {
   remove(token: string): Promise<void>;
 }
 
-// Where metadata and bytes live; backups read both.
-export const FILES = "_files";
-// How many objects each capped folder holds, by folder.
-const FOLDER_COUNTS = "_fileFolderCounts";
+// Where the bytes live under the data folder; backups read it with the FILES records.
 export const FILE_FOLDER = "files";
 
 // Metadata lives in the store (so it shares its transactions and backups); bytes are written
@@ -60,7 +49,7 @@ export const FILE_FOLDER = "files";
 export function storeFiles(engine: StoreEngine, bytes: FileBytes, clock: Clock): FileStore {
   const key = (path: string) => Buffer.from(path).toString("base64url");
   const metaPath = (path: string) => `${FILES}/${key(path)}`;
-  const countPath = (folder: string) => `${FOLDER_COUNTS}/${key(folder)}`;
+  const countPath = (folder: string) => `${FILE_FOLDER_COUNTS}/${key(folder)}`;
 
   // Kept only for capped folders. A folder's first capped put starts from what was counted
   // before its transaction (what the folder held before the cap applied), so no transaction
@@ -78,8 +67,7 @@ export function storeFiles(engine: StoreEngine, bytes: FileBytes, clock: Clock):
   }
 
   async function stat(path: string): Promise<FileObject | null> {
-    const doc = await engine.get(metaPath(filePath(path)));
-    return doc ? (doc.fields as unknown as FileObject) : null;
+    return readStored(fileObjectSchema, await engine.get(metaPath(filePath(path))));
   }
 
   return {
@@ -107,7 +95,7 @@ export function storeFiles(engine: StoreEngine, bytes: FileBytes, clock: Clock):
             await writeCount(tx, object.folder, count + 1);
           }
           await tx.write({ op: "set", path: metaPath(clean), fields: { ...object } });
-          return before ? (before.fields as unknown as FileObject) : null;
+          return readStored(fileObjectSchema, before);
         });
       } catch (error) {
         await bytes.remove(token);
@@ -120,7 +108,7 @@ export function storeFiles(engine: StoreEngine, bytes: FileBytes, clock: Clock):
     async list(folder) {
       const clean = filePath(folder);
       const docs = await engine.query({ collection: FILES, where: { field: "folder", value: clean } });
-      const objects = docs.map((d) => d.fields as unknown as FileObject);
+      const objects = docs.map((d) => parseStored(fileObjectSchema, d));
       return objects.sort((a, b) => compareIds(a.name, b.name));
     },
     async open(path, token) {
@@ -137,7 +125,7 @@ export function storeFiles(engine: StoreEngine, bytes: FileBytes, clock: Clock):
         if (!doc) return null;
         await tx.write({ op: "delete", path: metaPath(clean) });
         if (count !== null) await writeCount(tx, folder, count - 1);
-        return doc.fields as unknown as FileObject;
+        return parseStored(fileObjectSchema, doc);
       });
       if (object) await bytes.remove(object.token);
     },

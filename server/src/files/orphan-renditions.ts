@@ -1,11 +1,13 @@
+import { fileObjectSchema, parseStored } from "../state/documents";
+import { FILES, MAINTENANCE } from "../state/names";
 import type { StoreEngine } from "../store/engine";
-import { FILES, type FileObject, type FileStore } from "./file-store";
+import type { FileStore } from "./file-store";
 import { originalOf } from "./renditions";
 
 // Releases before deletions took renditions along left the renditions of deleted designs in the
 // store and on disk. One pass at the first start of this release removes them; the record it
 // leaves keeps later starts from reading every file's metadata again.
-const DONE = "_maintenance/orphanRenditionsSwept";
+const DONE = `${MAINTENANCE}/orphanRenditionsSwept`;
 
 /** How many renditions it removed; 0 once the pass has run. */
 export async function sweepOrphanRenditions(
@@ -16,7 +18,7 @@ export async function sweepOrphanRenditions(
   if (await engine.get(DONE)) return 0;
   let removed = 0;
   for (const doc of await engine.query({ collection: FILES })) {
-    const { path } = doc.fields as unknown as FileObject;
+    const { path } = parseStored(fileObjectSchema, doc);
     const original = originalOf(path);
     if (original === null || (await files.stat(original))) continue;
     await files.remove(path);

@@ -1,12 +1,11 @@
 import { CodedError } from "@velmar/protocol/errors";
 import { pictureRenditions, type RenditionName } from "@velmar/protocol/picture-renditions";
 import sharp from "sharp";
+import type { FileObject } from "../state/documents";
+import { RENDITIONS } from "../state/names";
 import { pathGates } from "../store/path-gates";
-import type { FileObject, FileStore, FolderCap } from "./file-store";
+import type { FileStore, FolderCap } from "./file-store";
 
-// Renditions live under their own prefix, one folder per original, so listing a design's
-// folder shows exactly the uploaded pictures.
-export const RENDITIONS = "_renditions";
 const cardAspect = 16 / 9;
 // The full-screen box on a phone is taller than wide.
 const fullAspect = 3 / 4;

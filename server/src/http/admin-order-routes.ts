@@ -10,9 +10,9 @@ import { listSets, saveMeasurementSet } from "../orders/measurement-sets";
 import { addChatMessage } from "../orders/order-chat";
 import { listOrders, orderForStaff } from "../orders/order-listing";
 import { orderActions } from "../orders/order-steps";
-import { ORDER_INDEX } from "../orders/orders";
 import { savePickupPlaces, saveSizeCharts } from "../orders/shop-settings";
 import { saveStaffNumber, staffNumberIn, startStaffTextFlush } from "../orders/staff-texts";
+import { ORDER_INDEX } from "../state/names";
 import { getSchema, postSchema } from "./route-schemas";
 import { liveHubOf } from "./store-socket-routes";
 

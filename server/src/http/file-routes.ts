@@ -14,10 +14,10 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
 import type { ServiceContext } from "../context";
-import type { FileObject } from "../files/file-store";
 import { stripJpegMetadata } from "../files/jpeg-metadata";
 import { refuseOversized, renditionPath } from "../files/renditions";
 import { type Auth, canUseFile } from "../rules";
+import type { FileObject } from "../state/documents";
 import { picturesCap, refusePictureBeyondLimit } from "../store/account-limits";
 import { getSchema } from "./route-schemas";
 

@@ -1,8 +1,9 @@
 import { statfs } from "node:fs/promises";
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../context";
+import { HEALTH } from "../state/names";
 
-const PROBE_PATH = "_health/probe";
+const PROBE_PATH = `${HEALTH}/probe`;
 
 // A monitor or load balancer gives up after a second or two; a store that has not answered by
 // then (a stalled database, a long transaction) counts as failing rather than hold the answer.

@@ -2,12 +2,13 @@ import { CodedError } from "@velmar/protocol/errors";
 import { orderChatMessagePath, orderChatPicturesPath, orderPath } from "@velmar/protocol/store-layout";
 import { auditWrite } from "../admin/audit-log";
 import type { ServiceContext } from "../context";
+import { chatTextSchema, readStored } from "../state/documents";
+import { ORDER_CHAT_TEXTS } from "../state/names";
 import { orderTexts } from "./order-texts";
 
 // Chat messages of one order, for the customer and the shop. A staff message texts the
 // customer, unless the customer has the chat open, and at most once an hour per order, so a
 // long conversation is not a stream of SMS.
-const CHAT_TEXTS = "_orderChatTexts";
 const TEXT_GAP_MS = 60 * 60 * 1000;
 
 let sequence = 0;
@@ -59,10 +60,10 @@ export async function addChatMessage(
       }),
     );
     if (customerWatching) return null;
-    const last = Number((await tx.get(`${CHAT_TEXTS}/${orderId}`))?.fields.LastAt ?? 0);
+    const last = readStored(chatTextSchema, await tx.get(`${ORDER_CHAT_TEXTS}/${orderId}`))?.LastAt ?? 0;
     if (now - last < TEXT_GAP_MS || typeof order.CustomerPhone !== "string" || !order.CustomerPhone)
       return null;
-    await tx.write({ op: "set", path: `${CHAT_TEXTS}/${orderId}`, fields: { LastAt: now } });
+    await tx.write({ op: "set", path: `${ORDER_CHAT_TEXTS}/${orderId}`, fields: { LastAt: now } });
     return { to: order.CustomerPhone, text: orderTexts.message(String(order.OrderNumber)) };
   });
   if (!textTo) return;

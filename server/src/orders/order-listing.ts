@@ -1,9 +1,8 @@
 import type { AdminOrderRow, OrderStatus } from "@velmar/protocol/orders";
 import { orderChatPath, orderPath } from "@velmar/protocol/store-layout";
 import type { ServiceContext } from "../context";
-import { ORDER_INDEX } from "./orders";
-
-const text = (v: unknown) => (typeof v === "string" ? v : "");
+import { orderIndexRowSchema, parseStored } from "../state/documents";
+import { ORDER_INDEX } from "../state/names";
 
 /** Newest first; a search matches the order number, the customer's name or phone. */
 export async function listOrders(
@@ -16,18 +15,21 @@ export async function listOrders(
   });
   const needle = filter.search?.trim().toLowerCase() ?? "";
   return docs
-    .map((d) => ({
-      customerId: text(d.fields.CustomerID),
-      orderId: text(d.fields.OrderID),
-      orderNumber: text(d.fields.OrderNumber),
-      status: d.fields.Status as OrderStatus,
-      productId: text(d.fields.ProductID),
-      description: text(d.fields.Description),
-      customerName: text(d.fields.CustomerName),
-      customerPhone: text(d.fields.CustomerPhone),
-      createdAt: Number(d.fields.CreatedAt),
-      price: typeof d.fields.Price === "number" ? d.fields.Price : null,
-    }))
+    .map((d) => {
+      const row = parseStored(orderIndexRowSchema, d);
+      return {
+        customerId: row.CustomerID,
+        orderId: row.OrderID,
+        orderNumber: row.OrderNumber,
+        status: row.Status,
+        productId: row.ProductID,
+        description: row.Description,
+        customerName: row.CustomerName,
+        customerPhone: row.CustomerPhone,
+        createdAt: row.CreatedAt,
+        price: row.Price,
+      };
+    })
     .filter(
       (o) =>
         needle === "" ||

@@ -12,6 +12,8 @@ import {
 import type { Fields, JsonValue } from "@velmar/protocol/values";
 import { auditWrite, type StoreAccess } from "../admin/audit-log";
 import type { ServiceContext } from "../context";
+import { type OpenOrderRecord, openOrderSchema, readStored } from "../state/documents";
+import { OPEN_ORDERS, ORDER_INDEX } from "../state/names";
 import type { EngineTransaction } from "../store/engine";
 import { moneyOf } from "./order-money";
 import { allocateOrderNumber } from "./order-numbers";
@@ -21,11 +23,8 @@ import { pickupPlacesIn } from "./shop-settings";
 // stage documents the Orders tab lists, the staff's index row and the audit row, all or none.
 // Texts to the customer go out after the commit; a failed text undoes nothing.
 
-/** Service state: which design of which customer has an open order (one at most). */
-const CLAIMS = "_openOrders";
-const claimPath = (customerId: string, productId: string) => `${CLAIMS}/${customerId}/Designs/${productId}`;
-/** Service state: one row per order, for the back office's list across customers. */
-export const ORDER_INDEX = "_orderIndex";
+const claimPath = (customerId: string, productId: string) =>
+  `${OPEN_ORDERS}/${customerId}/Designs/${productId}`;
 const indexPath = (orderId: string) => `${ORDER_INDEX}/${orderId}`;
 
 export interface Actor {
@@ -66,10 +65,10 @@ export async function createOrder(
 ): Promise<{ orderId: string; orderNumber: string; created: boolean }> {
   const now = ctx.clock.now();
   return await ctx.engine.transaction(async (tx) => {
-    const claim = (await tx.get(claimPath(customerId, input.productId)))?.fields;
+    const claim = readStored(openOrderSchema, await tx.get(claimPath(customerId, input.productId)));
     if (claim) {
       if (claim.RequestID === input.requestId) {
-        return { orderId: text(claim.OrderID), orderNumber: text(claim.OrderNumber), created: false };
+        return { orderId: claim.OrderID, orderNumber: claim.OrderNumber, created: false };
       }
       throw new CodedError("failed-precondition", "This design already has an open order");
     }
@@ -112,11 +111,12 @@ export async function createOrder(
       UpdatedAt: now,
     };
     await tx.write({ op: "create", path: orderPath(customerId, orderId), fields: order });
-    await tx.write({
-      op: "set",
-      path: claimPath(customerId, input.productId),
-      fields: { OrderID: orderId, OrderNumber: orderNumber, RequestID: input.requestId },
-    });
+    const claimed: OpenOrderRecord = {
+      OrderID: orderId,
+      OrderNumber: orderNumber,
+      RequestID: input.requestId,
+    };
+    await tx.write({ op: "set", path: claimPath(customerId, input.productId), fields: claimed });
     await tx.write({ op: "set", path: indexPath(orderId), fields: indexRow(customerId, orderId, order) });
     await tx.write(
       auditWrite(ctx, { actorId: customerId, action: "order", target: orderNumber, details: "requested" }),
@@ -269,8 +269,7 @@ export async function openOrderOf(
   customerId: string,
   productId: string,
 ): Promise<string | null> {
-  const claim = (await reader.get(claimPath(customerId, productId)))?.fields;
-  return claim ? text(claim.OrderID) : null;
+  return readStored(openOrderSchema, await reader.get(claimPath(customerId, productId)))?.OrderID ?? null;
 }
 
 /**

@@ -1,17 +1,20 @@
-import type { PickupPlace } from "@velmar/protocol/orders";
+import { type PickupPlace, pickupPlace, sizeCharts } from "@velmar/protocol/orders";
 import { DEFAULT_SIZE_CHARTS, type SizeCharts } from "@velmar/protocol/size-charts";
 import { pickupPlacesPath, sizeChartsPath } from "@velmar/protocol/store-layout";
-import type { JsonValue } from "@velmar/protocol/values";
+import { z } from "zod";
 import { auditWrite } from "../admin/audit-log";
 import type { ServiceContext } from "../context";
+import { readStored } from "../state/documents";
 import type { EngineReader } from "../store/engine";
 
 // The owner's order settings, kept as store documents every signed-in customer reads live:
 // where orders can be collected and the shop's standard size charts.
 
+const placesDocument = z.object({ Places: z.array(pickupPlace) });
+const chartsDocument = z.object({ Charts: sizeCharts });
+
 export async function pickupPlacesIn(reader: EngineReader): Promise<PickupPlace[]> {
-  const places = (await reader.get(pickupPlacesPath()))?.fields.Places;
-  return Array.isArray(places) ? (places as unknown as PickupPlace[]) : [];
+  return readStored(placesDocument, await reader.get(pickupPlacesPath()))?.Places ?? [];
 }
 
 export async function savePickupPlaces(ctx: ServiceContext, actorId: string, places: PickupPlace[]) {
@@ -19,7 +22,7 @@ export async function savePickupPlaces(ctx: ServiceContext, actorId: string, pla
     await tx.write({
       op: "set",
       path: pickupPlacesPath(),
-      fields: { Places: places as unknown as JsonValue },
+      fields: { Places: places },
     });
     await tx.write(
       auditWrite(ctx, {
@@ -34,13 +37,12 @@ export async function savePickupPlaces(ctx: ServiceContext, actorId: string, pla
 
 /** The charts a shop that never edited them offers are the defaults. */
 export async function sizeChartsIn(reader: EngineReader): Promise<SizeCharts> {
-  const charts = (await reader.get(sizeChartsPath()))?.fields.Charts;
-  return charts && typeof charts === "object" ? (charts as unknown as SizeCharts) : DEFAULT_SIZE_CHARTS;
+  return readStored(chartsDocument, await reader.get(sizeChartsPath()))?.Charts ?? DEFAULT_SIZE_CHARTS;
 }
 
 export async function saveSizeCharts(ctx: ServiceContext, actorId: string, charts: SizeCharts) {
   await ctx.engine.transaction(async (tx) => {
-    await tx.write({ op: "set", path: sizeChartsPath(), fields: { Charts: charts as unknown as JsonValue } });
+    await tx.write({ op: "set", path: sizeChartsPath(), fields: { Charts: charts } });
     await tx.write(auditWrite(ctx, { actorId, action: "size charts", target: "Shop", details: "" }));
   });
 }

@@ -1,5 +1,7 @@
 import { auditWrite } from "../admin/audit-log";
 import type { ServiceContext } from "../context";
+import { readStored, staffTextBatchSchema, staffTextSettingsSchema } from "../state/documents";
+import { SHOP_SETTINGS, STAFF_TEXTS } from "../state/names";
 import type { EngineTransaction } from "../store/engine";
 
 // Texts to the shop's own phone about new orders and customer messages, for a shop that asks
@@ -7,8 +9,8 @@ import type { EngineTransaction } from "../store/engine";
 // quiet spell is texted at once, later ones wait and go out together, so a busy hour sends at
 // most a few texts. The batch is kept in the store, so every instance adds to the same one.
 
-const SETTINGS = "_shopSettings/staffTexts";
-const BATCH = "_staffTexts/batch";
+const SETTINGS = `${SHOP_SETTINGS}/staffTexts`;
+const BATCH = `${STAFF_TEXTS}/batch`;
 export const STAFF_TEXT_GAP_MS = 20 * 60 * 1000;
 
 export type StaffEvent = "order" | "message";
@@ -17,8 +19,8 @@ export const staffText = (orders: number, messages: number) =>
   `Velmar Tailor shop: ${orders} new order${orders === 1 ? "" : "s"} and ${messages} customer message${messages === 1 ? "" : "s"}. Open the back office.`;
 
 export async function staffNumberIn(reader: Pick<EngineTransaction, "get">): Promise<string | null> {
-  const number = (await reader.get(SETTINGS))?.fields.Number;
-  return typeof number === "string" && number !== "" ? number : null;
+  const number = readStored(staffTextSettingsSchema, await reader.get(SETTINGS))?.Number;
+  return number || null;
 }
 
 export async function saveStaffNumber(ctx: ServiceContext, actorId: string, number: string | null) {
@@ -36,10 +38,10 @@ async function takeBatch(ctx: ServiceContext, event: StaffEvent | null) {
   return await ctx.engine.transaction(async (tx) => {
     const to = await staffNumberIn(tx);
     if (!to) return null;
-    const batch = (await tx.get(BATCH))?.fields ?? {};
-    const orders = Number(batch.Orders ?? 0) + (event === "order" ? 1 : 0);
-    const messages = Number(batch.Messages ?? 0) + (event === "message" ? 1 : 0);
-    const lastSentAt = Number(batch.LastSentAt ?? 0);
+    const batch = readStored(staffTextBatchSchema, await tx.get(BATCH));
+    const orders = (batch?.Orders ?? 0) + (event === "order" ? 1 : 0);
+    const messages = (batch?.Messages ?? 0) + (event === "message" ? 1 : 0);
+    const lastSentAt = batch?.LastSentAt ?? 0;
     if (orders + messages === 0) return null;
     if (now - lastSentAt < STAFF_TEXT_GAP_MS) {
       await tx.write({

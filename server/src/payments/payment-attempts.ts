@@ -7,6 +7,13 @@ import type {
 } from "@velmar/protocol/payments";
 import { paymentAttemptPath } from "@velmar/protocol/store-layout";
 import type { Fields } from "@velmar/protocol/values";
+import {
+  type PaymentAttemptRecord,
+  paymentAttemptSchema,
+  pendingPaymentSchema,
+  readStored,
+} from "../state/documents";
+import { PAYMENT_ATTEMPTS, PAYMENT_PENDING } from "../state/names";
 import type { EngineReader, EngineTransaction } from "../store/engine";
 
 // What the customer's app may read of an attempt, live: everything but the service's own
@@ -29,18 +36,15 @@ const CUSTOMER_FIELDS = [
 const customerView = (fields: Fields): Fields =>
   Object.fromEntries(CUSTOMER_FIELDS.filter((f) => f in fields).map((f) => [f, fields[f] ?? null]));
 
-const customerCopy = (attempt: Fields) =>
-  paymentAttemptPath(String(attempt.CustomerID), String(attempt.AttemptID));
+const customerCopy = (attempt: PaymentAttemptRecord) =>
+  paymentAttemptPath(attempt.CustomerID, attempt.AttemptID);
 
 // Every attempt is a record made before the provider hears of it, so a retried request, a
 // double tap or a restart finds it and asks the provider under the same reference instead of
 // charging again. Service state: customers read their attempts through the payments routes.
-export const PAYMENT_ATTEMPTS = "_paymentAttempts";
-// One document per order with an attempt waiting for approval: at most one at a time.
-const PENDING_BY_ORDER = "_paymentPending";
 
 export const attemptPath = (attemptId: string) => `${PAYMENT_ATTEMPTS}/${attemptId}`;
-const pendingPath = (orderId: string) => `${PENDING_BY_ORDER}/${orderId}`;
+const pendingPath = (orderId: string) => `${PAYMENT_PENDING}/${orderId}`;
 
 const hashOf = (secret: string) => createHash("sha256").update(secret).digest("hex");
 
@@ -54,10 +58,20 @@ export interface NewAttempt {
   payingNumber: string;
 }
 
-export async function pendingAttemptOf(tx: EngineReader, orderId: string): Promise<Fields | null> {
-  const claim = (await tx.get(pendingPath(orderId)))?.fields;
-  if (typeof claim?.AttemptID !== "string") return null;
-  const attempt = (await tx.get(attemptPath(claim.AttemptID)))?.fields;
+export async function attemptOf(
+  reader: EngineReader,
+  attemptId: string,
+): Promise<PaymentAttemptRecord | null> {
+  return readStored(paymentAttemptSchema, await reader.get(attemptPath(attemptId)));
+}
+
+export async function pendingAttemptOf(
+  reader: EngineReader,
+  orderId: string,
+): Promise<PaymentAttemptRecord | null> {
+  const claim = readStored(pendingPaymentSchema, await reader.get(pendingPath(orderId)));
+  if (!claim) return null;
+  const attempt = await attemptOf(reader, claim.AttemptID);
   return attempt?.Status === "pending" ? attempt : null;
 }
 
@@ -66,10 +80,10 @@ export async function createAttempt(
   tx: EngineTransaction,
   input: NewAttempt,
   now: number,
-): Promise<{ attemptId: string; secret: string; fields: Fields }> {
+): Promise<{ attemptId: string; secret: string; fields: PaymentAttemptRecord }> {
   const attemptId = randomUUID();
   const secret = randomBytes(32).toString("base64url");
-  const fields: Fields = {
+  const fields: PaymentAttemptRecord = {
     AttemptID: attemptId,
     OrderID: input.orderId,
     CustomerID: input.customerId,
@@ -97,8 +111,8 @@ export async function createAttempt(
   return { attemptId, secret, fields };
 }
 
-export function secretMatches(attempt: Fields, secret: string): boolean {
-  const stored = Buffer.from(String(attempt.CallbackSecretHash ?? ""), "hex");
+export function secretMatches(attempt: PaymentAttemptRecord, secret: string): boolean {
+  const stored = Buffer.from(attempt.CallbackSecretHash, "hex");
   const given = Buffer.from(hashOf(secret), "hex");
   return stored.length === given.length && timingSafeEqual(stored, given);
 }
@@ -109,7 +123,7 @@ export type Settlement =
 
 export async function settleAttempt(
   tx: EngineTransaction,
-  attempt: Fields,
+  attempt: PaymentAttemptRecord,
   settlement: Settlement,
   now: number,
 ): Promise<void> {
@@ -128,27 +142,25 @@ export async function settleAttempt(
           ProviderReference: settlement.providerReference,
           SettledAt: now,
         };
-  await tx.write({ op: "update", path: attemptPath(String(attempt.AttemptID)), fields });
+  await tx.write({ op: "update", path: attemptPath(attempt.AttemptID), fields });
   await tx.write({ op: "update", path: customerCopy(attempt), fields: customerView(fields) });
-  await tx.write({ op: "delete", path: pendingPath(String(attempt.OrderID)) });
+  await tx.write({ op: "delete", path: pendingPath(attempt.OrderID) });
 }
 
-const textOrNull = (value: unknown) => (typeof value === "string" ? value : null);
-
-export function attemptView(f: Fields): PaymentAttemptView {
+export function attemptView(f: PaymentAttemptRecord): PaymentAttemptView {
   return {
-    attemptId: String(f.AttemptID),
-    orderId: String(f.OrderID),
-    orderNumber: String(f.OrderNumber),
-    kind: f.Kind as PaymentKind,
-    amount: Number(f.Amount),
-    currency: "UGX",
-    network: f.Network as PaymentNetwork,
-    payingNumber: String(f.PayingNumber),
-    status: f.Status as PaymentAttemptView["status"],
-    reason: (f.Reason as FailureReason | null) ?? null,
-    providerReference: textOrNull(f.ProviderReference),
-    createdAt: Number(f.CreatedAt),
-    settledAt: typeof f.SettledAt === "number" ? f.SettledAt : null,
+    attemptId: f.AttemptID,
+    orderId: f.OrderID,
+    orderNumber: f.OrderNumber,
+    kind: f.Kind,
+    amount: f.Amount,
+    currency: f.Currency,
+    network: f.Network,
+    payingNumber: f.PayingNumber,
+    status: f.Status,
+    reason: f.Reason,
+    providerReference: f.ProviderReference,
+    createdAt: f.CreatedAt,
+    settledAt: f.SettledAt,
   };
 }

@@ -5,17 +5,18 @@ import {
   type PaymentNetwork,
 } from "@velmar/protocol/payments";
 import { userPath } from "@velmar/protocol/store-layout";
-import type { Fields } from "@velmar/protocol/values";
 import type { FastifyBaseLogger } from "fastify";
 import type { Clock } from "../clock";
 import type { SmsGateway } from "../sms/sms-gateway";
+import { type PaymentAttemptRecord, parseStored, paymentAttemptSchema } from "../state/documents";
+import { PAYMENT_ATTEMPTS } from "../state/names";
 import type { StoreEngine } from "../store/engine";
 import type { PayableOrders } from "./payable-orders";
 import {
+  attemptOf,
   attemptPath,
   attemptView,
   createAttempt,
-  PAYMENT_ATTEMPTS,
   pendingAttemptOf,
   type Settlement,
   secretMatches,
@@ -59,11 +60,11 @@ export function createPaymentService(deps: PaymentDeps) {
     return provider;
   };
 
-  async function sendReceipt(attempt: Fields, counted: number): Promise<void> {
-    const user = (await engine.get(userPath(String(attempt.CustomerID))))?.fields;
-    const to = typeof user?.PhoneNumber === "string" ? user.PhoneNumber : String(attempt.PayingNumber);
+  async function sendReceipt(attempt: PaymentAttemptRecord, counted: number): Promise<void> {
+    const user = (await engine.get(userPath(attempt.CustomerID)))?.fields;
+    const to = typeof user?.PhoneNumber === "string" ? user.PhoneNumber : attempt.PayingNumber;
     await deps.sms
-      .send({ to, text: receiptText(String(attempt.OrderNumber), counted) })
+      .send({ to, text: receiptText(attempt.OrderNumber, counted) })
       .catch((error: unknown) => log.warn({ err: error }, "payment receipt not sent"));
   }
 
@@ -72,7 +73,7 @@ export function createPaymentService(deps: PaymentDeps) {
   async function apply(attemptId: string, answer: ProviderStatus): Promise<void> {
     const now = clock.now();
     const outcome = await engine.transaction(async (tx) => {
-      const attempt = (await tx.get(attemptPath(attemptId)))?.fields;
+      const attempt = await attemptOf(tx, attemptId);
       if (attempt?.Status !== "pending") return null;
       let settlement: Settlement;
       if (answer.state === "pending") return null;
@@ -80,15 +81,14 @@ export function createPaymentService(deps: PaymentDeps) {
         // Unknown to the provider a whole approval window after it took the request: it will
         // never be paid. One whose request is not known to have gone out (or went out again
         // just now, and may not show yet) stays pending, so no late payment is ever lost.
-        const sentAt = Number(attempt.RequestSentAt ?? Number.POSITIVE_INFINITY);
-        if (attempt.RequestSent !== true || sentAt > now - APPROVAL_WINDOW_MS) return null;
+        const sentAt = attempt.RequestSentAt ?? Number.POSITIVE_INFINITY;
+        if (!attempt.RequestSent || sentAt > now - APPROVAL_WINDOW_MS) return null;
         settlement = { status: "failed", reason: "other", providerReference: null };
       } else if (answer.state === "failed") {
         settlement = { status: "failed", reason: answer.reason, providerReference: answer.providerReference };
       } else {
-        const customerId = String(attempt.CustomerID);
-        const orderId = String(attempt.OrderID);
-        const received = answer.amount ?? Number(attempt.Amount);
+        const { CustomerID: customerId, OrderID: orderId } = attempt;
+        const received = answer.amount ?? attempt.Amount;
         const due = await deps.orders.amountDue(tx, customerId, orderId);
         // Money for an order already paid (a second phone) or cancelled is kept on record
         // and flagged for staff to refund.
@@ -114,19 +114,19 @@ export function createPaymentService(deps: PaymentDeps) {
   }
 
   // Sends (or sends again, under the same reference) the attempt's request to pay.
-  async function request(attempt: Fields, secret: string | null): Promise<void> {
-    const attemptId = String(attempt.AttemptID);
-    const outcome = await providerOf(attempt.Network as PaymentNetwork).requestToPay({
+  async function request(attempt: PaymentAttemptRecord, secret: string | null): Promise<void> {
+    const attemptId = attempt.AttemptID;
+    const outcome = await providerOf(attempt.Network).requestToPay({
       referenceId: attemptId,
-      network: attempt.Network as PaymentNetwork,
-      amount: Number(attempt.Amount),
-      payingNumber: String(attempt.PayingNumber),
-      orderNumber: String(attempt.OrderNumber),
+      network: attempt.Network,
+      amount: attempt.Amount,
+      payingNumber: attempt.PayingNumber,
+      orderNumber: attempt.OrderNumber,
       callbackUrl: secret ? callbackUrl(attemptId, secret) : null,
     });
     if (!outcome.accepted) {
       await engine.transaction(async (tx) => {
-        const current = (await tx.get(attemptPath(attemptId)))?.fields;
+        const current = await attemptOf(tx, attemptId);
         if (current?.Status !== "pending") return;
         await settleAttempt(
           tx,
@@ -147,12 +147,12 @@ export function createPaymentService(deps: PaymentDeps) {
   }
 
   async function ask(attemptId: string): Promise<void> {
-    const attempt = (await engine.get(attemptPath(attemptId)))?.fields;
+    const attempt = await attemptOf(engine, attemptId);
     if (attempt?.Status !== "pending") return;
-    const provider = providerOf(attempt.Network as PaymentNetwork);
+    const provider = providerOf(attempt.Network);
     // A request whose answer was lost (or never sent before a restart) goes out again under its
     // reference; the provider answers a repeat without charging twice.
-    if (attempt.RequestSent !== true) await request(attempt, null);
+    if (!attempt.RequestSent) await request(attempt, null);
     await apply(attemptId, await provider.status(attemptId));
   }
 
@@ -183,7 +183,7 @@ export function createPaymentService(deps: PaymentDeps) {
         // Unknown whether the provider has it: the attempt stays pending and is asked about.
         log.warn({ err: error, attemptId: made.fields.AttemptID }, "request to pay without an answer");
       }
-      const after = (await engine.get(attemptPath(String(made.fields.AttemptID))))?.fields ?? made.fields;
+      const after = (await attemptOf(engine, made.fields.AttemptID)) ?? made.fields;
       return { attempt: attemptView(after), alreadyPending: false };
     },
 
@@ -207,15 +207,15 @@ export function createPaymentService(deps: PaymentDeps) {
         where: orderId ? { field: "OrderID", value: orderId } : { field: "CustomerID", value: customerId },
       });
       return docs
-        .map((d) => d.fields)
+        .map((d) => parseStored(paymentAttemptSchema, d))
         .filter((f) => f.CustomerID === customerId)
-        .sort((a, b) => Number(b.CreatedAt) - Number(a.CreatedAt))
+        .sort((a, b) => b.CreatedAt - a.CreatedAt)
         .map(attemptView);
     },
 
     // A callback only prompts a status query; a wrong secret changes nothing.
     async prompt(attemptId: string, secret: string): Promise<boolean> {
-      const attempt = (await engine.get(attemptPath(attemptId)))?.fields;
+      const attempt = await attemptOf(engine, attemptId);
       if (!attempt || !secretMatches(attempt, secret)) return false;
       await ask(attemptId);
       return true;
@@ -224,7 +224,7 @@ export function createPaymentService(deps: PaymentDeps) {
     // Airtel calls back on one fixed address with no secret of ours: its notice names an
     // attempt, and at most prompts one status query for an Airtel attempt still pending.
     async promptUnsigned(network: PaymentNetwork, attemptId: string): Promise<boolean> {
-      const attempt = (await engine.get(attemptPath(attemptId)))?.fields;
+      const attempt = await attemptOf(engine, attemptId);
       if (attempt?.Network !== network) return false;
       await ask(attemptId);
       return true;

@@ -1,21 +1,27 @@
 import { CodedError } from "@velmar/protocol/errors";
 import type { StaffAttemptView } from "@velmar/protocol/payments";
-import type { Fields } from "@velmar/protocol/values";
 import { auditWrite } from "../admin/audit-log";
 import type { ServiceContext } from "../context";
+import {
+  type CashPaymentRecord,
+  cashPaymentSchema,
+  type PaymentAttemptRecord,
+  parseStored,
+  paymentAttemptSchema,
+} from "../state/documents";
+import { CASH_PAYMENTS, PAYMENT_ATTEMPTS } from "../state/names";
 import type { PayableOrders } from "./payable-orders";
-import { attemptView, PAYMENT_ATTEMPTS } from "./payment-attempts";
+import { attemptView } from "./payment-attempts";
 
 // The back office's side of payments: an order's attempts and what they counted, the money
 // owed back, and cash taken at the counter.
-const CASH_PAYMENTS = "_cashPayments";
 
-function staffView(f: Fields): StaffAttemptView {
+function staffView(f: PaymentAttemptRecord): StaffAttemptView {
   return {
     ...attemptView(f),
-    customerId: String(f.CustomerID),
-    countedAmount: Number(f.CountedAmount ?? 0),
-    refundDue: Number(f.RefundDue ?? 0),
+    customerId: f.CustomerID,
+    countedAmount: f.CountedAmount,
+    refundDue: f.RefundDue,
   };
 }
 
@@ -34,17 +40,17 @@ export async function orderPayments(
     where: { field: "OrderID", value: orderId },
   });
   const due = await ctx.engine.transaction((tx) => orders.amountDue(tx, customerId, orderId));
-  const own = (f: Fields) => f.CustomerID === customerId;
+  const own = (f: { CustomerID: string }) => f.CustomerID === customerId;
   return {
     due: typeof due === "string" ? null : { amount: due.due, kind: due.kind },
     attempts: attempts
-      .map((d) => d.fields)
+      .map((d) => parseStored(paymentAttemptSchema, d))
       .filter(own)
       .map(staffView),
     cash: cash
-      .map((d) => d.fields)
+      .map((d) => parseStored(cashPaymentSchema, d))
       .filter(own)
-      .map((f) => ({ amount: Number(f.Amount), recordedBy: String(f.RecordedBy), at: Number(f.At) })),
+      .map((f) => ({ amount: f.Amount, recordedBy: f.RecordedBy, at: f.At })),
   };
 }
 
@@ -54,8 +60,8 @@ export async function flaggedPayments(ctx: ServiceContext): Promise<StaffAttempt
     where: { field: "Status", value: "succeeded" },
   });
   return settled
-    .map((d) => d.fields)
-    .filter((f) => Number(f.RefundDue ?? 0) > 0)
+    .map((d) => parseStored(paymentAttemptSchema, d))
+    .filter((f) => f.RefundDue > 0)
     .map(staffView);
 }
 
@@ -74,17 +80,14 @@ export async function recordCashPayment(
     if (input.amount > due.due)
       throw new CodedError("failed-precondition", `Only UGX ${due.due} is due on order ${due.orderNumber}`);
     const id = ctx.engine.newId();
-    await tx.write({
-      op: "create",
-      path: `${CASH_PAYMENTS}/${id}`,
-      fields: {
-        OrderID: input.orderId,
-        CustomerID: input.customerId,
-        Amount: input.amount,
-        RecordedBy: actorId,
-        At: now,
-      },
-    });
+    const fields: CashPaymentRecord = {
+      OrderID: input.orderId,
+      CustomerID: input.customerId,
+      Amount: input.amount,
+      RecordedBy: actorId,
+      At: now,
+    };
+    await tx.write({ op: "create", path: `${CASH_PAYMENTS}/${id}`, fields });
     await orders.recordPaid(tx, input.customerId, input.orderId, `cash-${id}`, input.amount, {
       id: actorId,
       staff: true,

@@ -2,6 +2,7 @@ import { CodedError } from "@velmar/protocol/errors";
 import { foldersPath, PRODUCTS } from "@velmar/protocol/store-layout";
 import type { FolderCap } from "../files/file-store";
 import type { Auth } from "../rules";
+import { ACCOUNT_USAGE } from "../state/names";
 import type { EngineTransaction, PlannedWrite } from "./engine";
 
 // What one account may publish and keep, so that one account cannot flood the public feed or
@@ -14,7 +15,6 @@ export interface AccountLimits {
   folders: number;
 }
 
-const USAGE = "_accountUsage";
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
@@ -43,7 +43,7 @@ export function accountUsageCheck(auth: Auth | null, limits: AccountLimits, now:
         throw limitReached(`at most ${limits.folders} collection folders`);
       }
       if (designs.size === 0) return;
-      const path = `${USAGE}/${auth.uid}`;
+      const path = `${ACCOUNT_USAGE}/${auth.uid}`;
       const stored = (await tx.get(path))?.fields.DesignsCreatedAt;
       const times = (Array.isArray(stored) ? stored : []).filter(
         (t): t is number => typeof t === "number" && t > now - DAY,
@@ -61,7 +61,7 @@ export function accountUsageCheck(auth: Auth | null, limits: AccountLimits, now:
 
 // Records older than a day limit nothing.
 export async function sweepAccountUsage(tx: EngineTransaction, now: number): Promise<void> {
-  for (const doc of await tx.query({ collection: USAGE })) {
+  for (const doc of await tx.query({ collection: ACCOUNT_USAGE })) {
     const times = doc.fields.DesignsCreatedAt;
     const live = Array.isArray(times) && times.some((t) => typeof t === "number" && t > now - DAY);
     if (!live) await tx.write({ op: "delete", path: doc.path });

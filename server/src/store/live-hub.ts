@@ -13,7 +13,8 @@ import {
 import { compareIds } from "@velmar/protocol/paths";
 import { PRODUCTS, productPath } from "@velmar/protocol/store-layout";
 import type { Fields } from "@velmar/protocol/values";
-import { HIDDEN_COLLECTION, type HiddenProducts, visibleQuery } from "../admin/hidden-products";
+import { type HiddenProducts, visibleQuery } from "../admin/hidden-products";
+import { HIDDEN_PRODUCTS } from "../state/names";
 import { type ChangeLog, createChangeLog } from "./change-log";
 import type { DocChange, StoredDoc, StoreEngine } from "./engine";
 import { isProductPath, ownChanges, ownPart, ownView, usersNamedIn } from "./product-projection";
@@ -357,7 +358,7 @@ export class LiveHub {
       this.post(group, [{ wire, id: c.id, path: c.path, after: c.after }]);
     const requery = new Set<Group>();
     for (const c of changes) {
-      if (c.parent === HIDDEN_COLLECTION) {
+      if (c.parent === HIDDEN_PRODUCTS) {
         this.hiddenChanged(c, add, requery);
         continue;
       }

@@ -2,9 +2,9 @@ import { ADMIN_ORDER_PATHS as A, ORDER_PATHS as C } from "@velmar/protocol/order
 import { ADMIN_PAYMENT_PATHS as P } from "@velmar/protocol/payments";
 import type { Fields } from "@velmar/protocol/values";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AUDIT_COLLECTION } from "../../src/admin/audit-log";
 import { createOrder } from "../../src/orders/orders";
 import { noteForStaff, STAFF_TEXT_GAP_MS } from "../../src/orders/staff-texts";
+import { ADMIN_AUDIT } from "../../src/state/names";
 import type { EngineWrite } from "../../src/store/engine";
 import { engineLabel, engineMissing, freshDatabase } from "../support/test-database";
 import { startTestServer } from "../support/test-server";
@@ -104,7 +104,7 @@ describe("measurement sets", () => {
     expect(answer.status).toBe(200);
     const set = await read(`Measurements/cathy/Sets/${answer.body.setId}`);
     expect(set?.fields.MeasuredInShop).toBe(true);
-    const audit = await b.t.server.ctx.engine.query({ collection: AUDIT_COLLECTION });
+    const audit = await b.t.server.ctx.engine.query({ collection: ADMIN_AUDIT });
     expect(audit.some((a) => a.fields.Action === "measure" && a.fields.ActorID === "sam")).toBe(true);
     expect((await post("cathy", A.measure, { customerId: "cathy", set: measured })).status).toBe(403);
     const listed = await b.call("sam", "GET", `${A.measurements}?customerId=cathy`);
@@ -195,7 +195,7 @@ describe("orders", () => {
       "collected",
     ]);
     expect(done).toMatchObject({ Price: 110_000, Deposit: 50_000, AmountPaid: 110_000 });
-    const audit = await b.t.server.ctx.engine.query({ collection: AUDIT_COLLECTION });
+    const audit = await b.t.server.ctx.engine.query({ collection: ADMIN_AUDIT });
     const n = String(one.body.orderNumber);
     expect(audit.filter((a) => a.fields.Target === n).map((a) => a.fields.Action)).toEqual([
       "order",

@@ -3,11 +3,10 @@ import { join } from "node:path";
 import { PAYMENT_PATHS, type PaymentAttemptView } from "@velmar/protocol/payments";
 import { orderPath, paymentAttemptPath, userPath } from "@velmar/protocol/store-layout";
 import { afterEach, describe, expect, it } from "vitest";
-import { AUDIT_COLLECTION } from "../../src/admin/audit-log";
 import { loggedPath } from "../../src/http/payment-routes";
-import { ORDER_INDEX } from "../../src/orders/orders";
 import { receiptText } from "../../src/payments/receipt-text";
 import { PAYMENTS_OUTBOX_FILE_NAME } from "../../src/payments/sandbox-provider";
+import { ADMIN_AUDIT, ORDER_INDEX } from "../../src/state/names";
 import { capturingGateway } from "../support/service-calls";
 import { signedInHeaders, startTestServer, type TestServer } from "../support/test-server";
 
@@ -136,7 +135,7 @@ describe("P33: the built-in sandbox provider", () => {
     );
     const index = (await t.server.ctx.engine.get(`${ORDER_INDEX}/${orderId}`))?.fields;
     expect(index).toEqual(accepted ? expect.objectContaining({ Status: "accepted" }) : undefined);
-    const audit = await t.server.ctx.engine.query({ collection: AUDIT_COLLECTION });
+    const audit = await t.server.ctx.engine.query({ collection: ADMIN_AUDIT });
     expect(audit.map((a) => [a.fields.Action, a.fields.Target])).toEqual(
       accepted ? [["order accepted", "VT-2027-000007"]] : [],
     );

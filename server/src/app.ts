@@ -5,14 +5,17 @@ import fastifyHelmet from "@fastify/helmet";
 import fastifyWebsocket from "@fastify/websocket";
 import { CodedError, ERROR_STATUS, type ErrorBody } from "@velmar/protocol/errors";
 import { API_PREFIX, APP_TOKEN_PROTOCOL, ATTEST_PATH, SOCKET_PATH } from "@velmar/protocol/http-paths";
+import { productPicturesPath } from "@velmar/protocol/store-layout";
 import { MAX_MESSAGE_BYTES } from "@velmar/protocol/values";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { trackHiddenProducts } from "./admin/hidden-products";
 import { APP_TOKEN_HEADER, createAppTokens } from "./app-token";
+import { LiveHub } from "./client-access/live-hub";
 import { type Clock, systemClock } from "./clock";
 import type { ServerConfig } from "./config";
 import type { ServiceContext } from "./context";
 import { startExpirySweep } from "./expired-records";
+import { downloadAddress } from "./files/download-address";
 import { sweepOrphanRenditions } from "./files/orphan-renditions";
 import { designPictures } from "./files/renditions";
 import { registerAccountsRoutes } from "./http/accounts-routes";
@@ -28,16 +31,16 @@ import { guardRefusal } from "./http/request-guards";
 import { describeInputError, useZodSchemas } from "./http/route-schemas";
 import { securityHeaders } from "./http/security-headers";
 import { registerStaticRoutes } from "./http/static-routes";
-import { liveHubOf, registerStoreSocketRoutes } from "./http/store-socket-routes";
+import { registerStoreSocketRoutes } from "./http/store-socket-routes";
 import { registerVerificationRoutes } from "./http/verification-routes";
+import { openStore } from "./open-store";
 import { outOfSpace } from "./out-of-space";
-import { OWNER_ONLY_FOLDER } from "./owner-only";
 import { createSessions } from "./sessions";
 import { createSmsGateway } from "./sms/gateway-from-env";
 import type { SmsGateway } from "./sms/sms-gateway";
 import { withSmsLimit } from "./sms/sms-length";
 import { lockDataFolder } from "./store/folder-lock";
-import { openStore } from "./store/open-store";
+import { OWNER_ONLY_FOLDER } from "./store/owner-only";
 
 export interface VelmarServer {
   fastify: FastifyInstance;
@@ -121,6 +124,14 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     unlock();
     throw error;
   });
+  // Built before the live hub, so that its change listener runs first (see trackHiddenProducts).
+  const hidden = await trackHiddenProducts(engine);
+  // Only signed-in sockets may follow designs (rules.ts), and they may read design pictures.
+  const live = new LiveHub(engine, hidden, async ({ id, fields }) => {
+    if (typeof fields.TailorID !== "string") return undefined;
+    const [first] = await files.list(productPicturesPath(fields.TailorID, id));
+    return first ? downloadAddress(first) : undefined;
+  });
   const ctx: ServiceContext = {
     config,
     engine,
@@ -133,8 +144,10 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     ),
     log: fastify.log,
     appTokens: createAppTokens(config.secret, clock, config.appTokenTtlMs),
-    hidden: await trackHiddenProducts(engine),
+    hidden,
+    live,
   };
+  fastify.addHook("onClose", async () => live.close());
 
   useZodSchemas(fastify);
   await fastify.register(fastifyHelmet, securityHeaders({ secureCookies: config.secureCookies }));
@@ -223,7 +236,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
       .reload()
       .catch((error: unknown) => fastify.log.error({ err: error }, "hidden designs not reloaded"));
     // Before the sockets close, so that none of their clients resumes from what is now stale.
-    liveHubOf(ctx)?.startOver();
+    ctx.live.startOver();
     for (const socket of fastify.websocketServer.clients)
       socket.close(SERVICE_RESTART_CLOSE_CODE, "start over");
   };

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { HiddenProducts } from "./admin/hidden-products";
 import type { AppTokens } from "./app-token";
+import type { LiveHub } from "./client-access/live-hub";
 import type { Clock } from "./clock";
 import type { ServerConfig } from "./config";
 import type { FileStore } from "./files/file-store";
@@ -22,4 +23,6 @@ export interface ServiceContext {
   log: FastifyBaseLogger;
   appTokens: AppTokens;
   hidden: HiddenProducts;
+  // Live subscriptions of every socket of this instance.
+  live: LiveHub;
 }

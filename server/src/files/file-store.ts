@@ -5,8 +5,8 @@ import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { compareIds, filePath, lastSegment, parentPath } from "@velmar/protocol/paths";
 import type { Clock } from "../clock";
-import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from "../owner-only";
 import type { EngineTransaction, StoreEngine } from "../store/engine";
+import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from "../store/owner-only";
 import { sniffContentType } from "./content-type";
 
 export interface FileObject {

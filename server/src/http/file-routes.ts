@@ -13,20 +13,16 @@ import { MAX_FILE_BYTES } from "@velmar/protocol/values";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
+import { picturesCap, refusePictureBeyondLimit } from "../client-access/account-limits";
 import type { ServiceContext } from "../context";
-import type { FileObject } from "../files/file-store";
+import { downloadAddress } from "../files/download-address";
 import { stripJpegMetadata } from "../files/jpeg-metadata";
 import { refuseOversized, renditionPath } from "../files/renditions";
 import { type Auth, canUseFile } from "../rules";
-import { picturesCap, refusePictureBeyondLimit } from "../store/account-limits";
 import { getSchema } from "./route-schemas";
 
 const MAX_PATH_BYTES = 1024;
 const wildcard = z.object({ "*": z.string() });
-
-export function downloadAddress(object: FileObject): string {
-  return `${DOWNLOAD_PREFIX}${object.path.split("/").map(encodeURIComponent).join("/")}?token=${object.token}`;
-}
 
 // productImages/<tailor>/<product>/<name>
 const isDesignPicture = (path: string) =>

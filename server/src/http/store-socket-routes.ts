@@ -8,17 +8,15 @@ import {
   type SubscriptionTarget,
 } from "@velmar/protocol/messages";
 import { documentPath } from "@velmar/protocol/paths";
-import { productPicturesPath } from "@velmar/protocol/store-layout";
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
+import { checkQuery, clientCommit, clientGet, clientQuery, denied } from "../client-access/client-store";
+import type { Subscriber } from "../client-access/live-hub";
 import type { ServiceContext } from "../context";
 import { outOfSpace } from "../out-of-space";
 import type { Auth } from "../rules";
 import { canGet, canList } from "../rules";
 import { hashToken } from "../sessions";
-import { checkQuery, clientCommit, clientGet, clientQuery, denied } from "../store/client-store";
-import { LiveHub, type Subscriber } from "../store/live-hub";
-import { downloadAddress } from "./file-routes";
 import { createMessageBudget, MESSAGES_PER_SECOND } from "./message-budget";
 
 // A subscriber that cannot keep up is dropped; its client reconnects and resumes or starts from
@@ -43,25 +41,14 @@ interface Connection {
   >;
 }
 
-const hubs = new WeakMap<ServiceContext, LiveHub>();
-// The live hub of a service, for what must reach every live subscriber at once.
-export const liveHubOf = (ctx: ServiceContext) => hubs.get(ctx);
-
 export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  // Only signed-in sockets may follow designs (rules.ts), and they may read design pictures.
-  const hub = new LiveHub(ctx.engine, ctx.hidden, async ({ id, fields }) => {
-    if (typeof fields.TailorID !== "string") return undefined;
-    const [first] = await ctx.files.list(productPicturesPath(fields.TailorID, id));
-    return first ? downloadAddress(first) : undefined;
-  });
-  hubs.set(ctx, hub);
+  const hub = ctx.live;
   const bySession = new Map<string, Set<WebSocket>>();
   ctx.sessions.onRevoke((hashes) => {
     for (const h of hashes) {
       for (const socket of bySession.get(h) ?? []) socket.close(SESSION_ENDED_CLOSE_CODE, "session ended");
     }
   });
-  app.addHook("onClose", async () => hub.close());
 
   app.get(SOCKET_PATH, { websocket: true }, (socket, req) => {
     // Replies go through the same limit as live changes: a client that sends requests but

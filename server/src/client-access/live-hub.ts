@@ -14,10 +14,10 @@ import { compareIds } from "@velmar/protocol/paths";
 import { PRODUCTS, productPath } from "@velmar/protocol/store-layout";
 import type { Fields } from "@velmar/protocol/values";
 import { HIDDEN_COLLECTION, type HiddenProducts, visibleQuery } from "../admin/hidden-products";
-import { type ChangeLog, createChangeLog } from "./change-log";
-import type { DocChange, StoredDoc, StoreEngine } from "./engine";
+import { type ChangeLog, createChangeLog } from "../store/change-log";
+import type { DocChange, StoredDoc, StoreEngine } from "../store/engine";
+import { fieldsMatch } from "../store/query-match";
 import { isProductPath, ownChanges, ownPart, ownView, usersNamedIn } from "./product-projection";
-import { fieldsMatch } from "./query-match";
 
 // Live subscriptions. Subscribers of the same target share one group, so each committed
 // change is matched and encoded once per group, not once per subscriber; only the changes are

@@ -12,10 +12,11 @@ import { PRODUCTS } from "@velmar/protocol/store-layout";
 import type { Transforms } from "@velmar/protocol/transforms";
 import type { Fields } from "@velmar/protocol/values";
 import { type HiddenProducts, visibleQuery } from "../admin/hidden-products";
+import type { AccountLimits } from "../config";
 import { trolleyRemovals } from "../orders/trolley-removal";
 import { type Auth, canGet, canList, canWrite, PRODUCT_CREATORS, writeKind } from "../rules";
-import { type AccountLimits, accountUsageCheck } from "./account-limits";
-import type { EngineWrite, StoreEngine } from "./engine";
+import type { EngineWrite, StoreEngine } from "../store/engine";
+import { accountUsageCheck } from "./account-limits";
 import { isProductPath, ownView } from "./product-projection";
 
 // Store operations on behalf of a client: paths and field names checked, every read and

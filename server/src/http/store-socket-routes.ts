@@ -41,6 +41,9 @@ interface Connection {
   >;
 }
 
+// The live hub of a service; it lives on the context, and tests of the app's client reach it here.
+export const liveHubOf = (ctx: ServiceContext) => ctx.live;
+
 export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const hub = ctx.live;
   const bySession = new Map<string, Set<WebSocket>>();

@@ -5,17 +5,16 @@ import fastifyHelmet from "@fastify/helmet";
 import fastifyWebsocket from "@fastify/websocket";
 import { CodedError, ERROR_STATUS, type ErrorBody } from "@velmar/protocol/errors";
 import { API_PREFIX, APP_TOKEN_PROTOCOL, ATTEST_PATH, SOCKET_PATH } from "@velmar/protocol/http-paths";
-import { productPicturesPath } from "@velmar/protocol/store-layout";
 import { MAX_MESSAGE_BYTES } from "@velmar/protocol/values";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { trackHiddenProducts } from "./admin/hidden-products";
 import { APP_TOKEN_HEADER, createAppTokens } from "./app-token";
+import { ReadPath } from "./client-access/client-view";
 import { LiveHub } from "./client-access/live-hub";
 import { type Clock, systemClock } from "./clock";
 import type { ServerConfig } from "./config";
 import type { ServiceContext } from "./context";
 import { startExpirySweep } from "./expired-records";
-import { downloadAddress } from "./files/download-address";
 import { sweepOrphanRenditions } from "./files/orphan-renditions";
 import { designPictures } from "./files/renditions";
 import { registerAccountsRoutes } from "./http/accounts-routes";
@@ -126,12 +125,8 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   });
   // Built before the live hub, so that its change listener runs first (see trackHiddenProducts).
   const hidden = await trackHiddenProducts(engine);
-  // Only signed-in sockets may follow designs (rules.ts), and they may read design pictures.
-  const live = new LiveHub(engine, hidden, async ({ id, fields }) => {
-    if (typeof fields.TailorID !== "string") return undefined;
-    const [first] = await files.list(productPicturesPath(fields.TailorID, id));
-    return first ? downloadAddress(first) : undefined;
-  });
+  const reads = new ReadPath({ engine, hidden, files });
+  const live = new LiveHub(engine, reads);
   const ctx: ServiceContext = {
     config,
     engine,
@@ -145,6 +140,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     log: fastify.log,
     appTokens: createAppTokens(config.secret, clock, config.appTokenTtlMs),
     hidden,
+    reads,
     live,
   };
   fastify.addHook("onClose", async () => live.close());

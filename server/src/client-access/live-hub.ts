@@ -11,19 +11,19 @@ import {
   whereClauses,
 } from "@velmar/protocol/messages";
 import { compareIds } from "@velmar/protocol/paths";
-import { PRODUCTS, productPath } from "@velmar/protocol/store-layout";
+import { PRODUCTS } from "@velmar/protocol/store-layout";
 import type { Fields } from "@velmar/protocol/values";
-import { HIDDEN_COLLECTION, type HiddenProducts, visibleQuery } from "../admin/hidden-products";
 import { type ChangeLog, createChangeLog } from "../store/change-log";
 import type { DocChange, StoredDoc, StoreEngine } from "../store/engine";
 import { fieldsMatch } from "../store/query-match";
-import { isProductPath, ownChanges, ownPart, ownView, usersNamedIn } from "./product-projection";
+import type { ReadPath, VisibilityChange } from "./client-view";
 
 // Live subscriptions. Subscribers of the same target share one group, so each committed
 // change is matched and encoded once per group, not once per subscriber; only the changes are
 // sent after the first full result, a modified document as what changed in it. The access
 // rules decided each subscriber when it subscribed, and that decision holds for every delivery
-// (docs/protocol.md, P7). Designs reach each user as that user sees them (product-projection).
+// (docs/protocol.md, P7). What a subscriber may see past the rules (hidden designs, the
+// engagement lists) is the read path's to say (client-view.ts).
 
 export interface Subscriber {
   sub: number;
@@ -149,9 +149,6 @@ export function targetKey(target: SubscriptionTarget): string {
 // a result made for the user before.
 const epochOf = (kept: Kept, uid: string | null) => `${kept.epoch}.${uid ?? ""}`;
 
-// The download address of a design's first picture, for a reader allowed to see it.
-export type FirstPicture = (doc: { id: string; fields: Fields }) => Promise<string | undefined>;
-
 export class LiveHub {
   private groups = new Map<string, Group>();
   private byDoc = new Map<string, Group>();
@@ -163,9 +160,8 @@ export class LiveHub {
   private flushing: ReturnType<typeof setImmediate> | null = null;
 
   constructor(
-    private engine: StoreEngine,
-    private hidden: HiddenProducts,
-    private firstPicture: FirstPicture = async () => undefined,
+    engine: StoreEngine,
+    private reads: ReadPath,
   ) {
     this.stop = engine.onChange((changes) => this.deliver(changes));
   }
@@ -191,17 +187,15 @@ export class LiveHub {
     const group = this.join(target, member);
     const head = `{"type":"snapshot","sub":${member.sub}`;
     if (target.kind === "doc") {
-      const doc = this.hidden.hides(target.path) ? null : await this.engine.get(target.path);
-      const fields = doc && group.projected ? ownView(doc.fields, member.uid) : (doc?.fields ?? null);
+      const doc = await this.reads.doc(target.path);
+      const fields = doc ? this.reads.seenBy(target.path, doc.fields, member.uid) : null;
       const id = target.path.slice(target.path.lastIndexOf("/") + 1);
       return { text: `${head},"docs":${JSON.stringify([toWire(target.path, id, fields)])}}` };
     }
     if (group.kept) return this.fromKept(group, group.kept, member, resume);
-    const docs = await visibleQuery(this.engine, target, this.hidden);
+    const docs = await this.reads.docs(target);
     if (group.members.size === 1) group.window = windowOf(docs);
-    const wire = docs.map((d) =>
-      toWire(d.path, d.id, group.projected ? ownView(d.fields, member.uid) : d.fields),
-    );
+    const wire = docs.map((d) => toWire(d.path, d.id, this.reads.seenBy(d.path, d.fields, member.uid)));
     if (group.projected) await this.addPictures(wire);
     return { text: `${head},"docs":${JSON.stringify(wire)}}` };
   }
@@ -251,7 +245,7 @@ export class LiveHub {
     const key = targetKey(target);
     let group = this.groups.get(key);
     if (!group) {
-      const projected = target.kind === "doc" ? isProductPath(target.path) : target.collection === PRODUCTS;
+      const projected = this.reads.projects(target);
       group = { key, target, members: new Set(), projected, chain: Promise.resolve(), rerunning: 0 };
       if (target.kind === "query" && target.limit === undefined) group.kept = newKept();
       this.groups.set(key, group);
@@ -284,7 +278,7 @@ export class LiveHub {
 
   private async load(group: Group, kept: Kept): Promise<void> {
     if (kept.docs) return;
-    kept.loading ??= visibleQuery(this.engine, group.target as QuerySpec, this.hidden).then(
+    kept.loading ??= this.reads.docs(group.target as QuerySpec).then(
       (docs) => {
         const map = new Map(docs.map((d) => [d.id, { path: d.path, fields: d.fields }]));
         for (const e of kept.early) {
@@ -313,14 +307,14 @@ export class LiveHub {
     const v = kept.log.v;
     const missed = resume && resume.epoch === epochOf(kept, member.uid) ? kept.log.since(resume.v) : null;
     if (missed) {
-      const list = group.projected ? ownChanges(missed, member.uid) : missed;
+      const list = group.projected ? this.reads.changesFor(missed, member.uid) : missed;
       return { text: `{"type":"changes","sub":${member.sub},"v":${v},"changes":${JSON.stringify(list)}}`, v };
     }
     if (kept.shared?.v !== v) {
       const ids = [...docs.keys()].sort(compareIds);
       const wire = ids.map((id) => {
         const d = docs.get(id) as { path: string; fields: Fields };
-        return toWire(d.path, id, group.projected ? ownView(d.fields, null) : d.fields);
+        return toWire(d.path, id, this.reads.seenBy(d.path, d.fields, null));
       });
       const text = JSON.stringify(wire);
       kept.shared = { v, text, packed: text.length > PACK_BYTES ? gzipAsync(text) : null };
@@ -330,7 +324,7 @@ export class LiveHub {
     if (group.projected && member.uid !== null) {
       const parts: Record<string, Fields> = {};
       for (const [id, d] of docs) {
-        const part = ownPart(d.fields, member.uid);
+        const part = this.reads.ownPart(d.fields, member.uid);
         if (part) parts[id] = part;
       }
       own = `,"own":${JSON.stringify(parts)}`;
@@ -357,11 +351,12 @@ export class LiveHub {
       this.post(group, [{ wire, id: c.id, path: c.path, after: c.after }]);
     const requery = new Set<Group>();
     for (const c of changes) {
-      if (c.parent === HIDDEN_COLLECTION) {
-        this.hiddenChanged(c, add, requery);
+      if (this.reads.isVisibilityMarker(c)) {
+        const seen = this.reads.visibility(c);
+        if (seen) this.visibilityChanged(seen, add, requery);
         continue;
       }
-      if (this.hidden.hides(c.path)) continue;
+      if (this.reads.gone(c.path)) continue;
       const docGroup = this.byDoc.get(c.path);
       // Worked out only for a change someone follows: most commits (sessions, limits, file
       // records) have no subscriber, and a design's diff walks its long lists.
@@ -395,13 +390,13 @@ export class LiveHub {
   }
 
   // To its subscribers a design that is hidden was deleted, and one shown again was added.
-  private hiddenChanged(
-    c: DocChange,
+  private visibilityChanged(
+    c: VisibilityChange,
     add: (group: Group, c: { id: string; path: string; after: Fields | null }, wire: WireChange) => void,
     requery: Set<Group>,
   ) {
-    const path = productPath(c.id);
-    if (c.after && !c.before) {
+    const path = c.path;
+    if (!c.shown) {
       const gone = { id: c.id, path, after: null };
       const docGroup = this.byDoc.get(path);
       if (docGroup) add(docGroup, gone, { type: "modified", doc: toWire(path, c.id, null) });
@@ -409,18 +404,18 @@ export class LiveHub {
         if ((group.target as QuerySpec).limit !== undefined) requery.add(group);
         else add(group, gone, { type: "removed", id: c.id, path });
       }
-    } else if (c.before && !c.after) {
-      this.engine.get(path).then(
-        (doc) => {
-          if (doc) this.deliver([{ path, parent: PRODUCTS, id: c.id, before: null, after: doc.fields }]);
-        },
-        () => undefined,
-      );
+      return;
     }
+    this.reads.doc(path).then(
+      (doc) => {
+        if (doc) this.deliver([{ path, parent: PRODUCTS, id: c.id, before: null, after: doc.fields }]);
+      },
+      () => undefined,
+    );
   }
 
   private async rerun(group: Group): Promise<void> {
-    const docs = await visibleQuery(this.engine, group.target as QuerySpec, this.hidden);
+    const docs = await this.reads.docs(group.target as QuerySpec);
     const list = windowChanges(group.window, docs);
     group.window = windowOf(docs);
     if (group.projected)
@@ -437,14 +432,14 @@ export class LiveHub {
     const old = this.groups.get(targetKey(from));
     const next = this.join(to, member);
     await Promise.all([old?.chain, next.chain]);
-    const docs = await visibleQuery(this.engine, to as QuerySpec, this.hidden);
+    const docs = await this.reads.docs(to as QuerySpec);
     if (next.members.size === 1 && !next.window) next.window = windowOf(docs);
     const waiting = old ? this.outbox.get(old) : undefined;
     if (old && waiting) this.sendTo(old, waiting, [member]);
     this.unsubscribe(from, member);
     const list = windowChanges(old?.window, docs).map((p) => p.wire);
     if (next.projected) await this.addPictures(list.flatMap((c) => (c.type === "added" ? [c.doc] : [])));
-    const own = next.projected ? ownChanges(list, member.uid) : list;
+    const own = next.projected ? this.reads.changesFor(list, member.uid) : list;
     return `{"type":"changes","sub":${member.sub},"changes":${JSON.stringify(own)}}`;
   }
 
@@ -454,7 +449,7 @@ export class LiveHub {
     await Promise.all(
       docs.map(async (d) => {
         const picture = d.fields
-          ? await this.firstPicture({ id: d.id, fields: d.fields }).catch(() => undefined)
+          ? await this.reads.firstPicture({ id: d.id, fields: d.fields }).catch(() => undefined)
           : undefined;
         if (picture !== undefined) d.picture = picture;
       }),
@@ -487,10 +482,13 @@ export class LiveHub {
       for (const m of members) send(m, encoded);
       return;
     }
-    const shared = JSON.stringify(ownChanges(list, null));
-    const named = usersNamedIn(list);
+    const shared = JSON.stringify(this.reads.changesFor(list, null));
+    const named = this.reads.namedIn(list);
     for (const m of members) {
-      send(m, m.uid !== null && named.has(m.uid) ? JSON.stringify(ownChanges(list, m.uid)) : shared);
+      send(
+        m,
+        m.uid !== null && named.has(m.uid) ? JSON.stringify(this.reads.changesFor(list, m.uid)) : shared,
+      );
     }
   }
 }

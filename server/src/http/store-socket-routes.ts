@@ -7,15 +7,13 @@ import {
   type ServerMessage,
   type SubscriptionTarget,
 } from "@velmar/protocol/messages";
-import { documentPath } from "@velmar/protocol/paths";
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
-import { checkQuery, clientCommit, clientGet, clientQuery, denied } from "../client-access/client-store";
+import { clientCommit } from "../client-access/client-store";
+import type { ClientView } from "../client-access/client-view";
 import type { Subscriber } from "../client-access/live-hub";
 import type { ServiceContext } from "../context";
 import { outOfSpace } from "../out-of-space";
-import type { Auth } from "../rules";
-import { canGet, canList } from "../rules";
 import { hashToken } from "../sessions";
 import { createMessageBudget, MESSAGES_PER_SECOND } from "./message-budget";
 
@@ -34,7 +32,7 @@ const MESSAGES_PER_TURN = 32;
 const SESSION_RECHECK_MS = 5 * 60_000;
 
 interface Connection {
-  auth: Auth | null;
+  view: ClientView;
   subs: Map<
     number,
     { target: SubscriptionTarget; member: Subscriber; hold: () => void; release: () => void }
@@ -62,13 +60,13 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
       else socket.send(data);
     };
     const send = (message: ServerMessage) => sendText(JSON.stringify(message));
-    const conn: Connection = { auth: null, subs: new Map() };
+    const conn: Connection = { view: ctx.reads.forCaller(null), subs: new Map() };
     let session: { token: string; hash: string; expiresAt: number; checkedAt: number } | null = null;
 
     // Messages may arrive before the session is looked up: they queue behind it, and every
     // message then runs strictly after the one sent before it.
     let queue: Promise<unknown> = ctx.sessions.fromRequest(req).then((info) => {
-      conn.auth = info ? { uid: info.userId } : null;
+      conn.view = ctx.reads.forCaller(info ? { uid: info.userId } : null);
       if (info) {
         const hash = hashToken(info.token);
         session = { token: info.token, hash, expiresAt: info.expiresAt, checkedAt: ctx.clock.now() };
@@ -76,7 +74,7 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
         set.add(socket);
         bySession.set(hash, set);
       }
-      send({ type: "ready", userId: conn.auth?.uid ?? null });
+      send({ type: "ready", userId: conn.view.uid });
     });
 
     // Closes the socket with the session-ended code once its session is over.
@@ -180,14 +178,10 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
     async function run(msg: ClientMessage): Promise<void> {
       switch (msg.type) {
         case "get":
-          send({
-            type: "doc",
-            id: msg.id,
-            doc: await clientGet(ctx.engine, conn.auth, msg.path, ctx.hidden),
-          });
+          send({ type: "doc", id: msg.id, doc: await conn.view.get(msg.path) });
           return;
         case "query":
-          send({ type: "docs", id: msg.id, docs: await clientQuery(ctx.engine, conn.auth, msg, ctx.hidden) });
+          send({ type: "docs", id: msg.id, docs: await conn.view.query(msg) });
           return;
         case "write":
           send({
@@ -195,11 +189,11 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
             id: msg.id,
             result: await clientCommit(
               ctx.engine,
-              conn.auth,
+              conn.view.auth,
               msg.mutationId,
               msg.writes,
               { account: ctx.config.accountLimits, now: ctx.clock.now() },
-              ctx.hidden,
+              ctx.reads,
             ),
           });
           return;
@@ -246,14 +240,7 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
       rawTarget: SubscriptionTarget,
       resume?: ResumePoint,
     ): Promise<void> {
-      let target: SubscriptionTarget;
-      if (rawTarget.kind === "doc") {
-        target = { kind: "doc", path: documentPath(rawTarget.path) };
-        if (!canGet(conn.auth, target.path)) throw denied("read", target.path);
-      } else {
-        target = { kind: "query", ...checkQuery(rawTarget) };
-        if (!canList(conn.auth, target)) throw denied("list", target.collection);
-      }
+      const target = conn.view.target(rawTarget);
       if (conn.subs.has(sub)) throw new CodedError("already-exists", `Subscription ${sub} is already open`);
       if (conn.subs.size >= MAX_SUBSCRIPTIONS) {
         throw new CodedError(
@@ -269,7 +256,7 @@ export async function registerStoreSocketRoutes(app: FastifyInstance, ctx: Servi
       let held: { text: string; v?: number }[] | null = [];
       const member: Subscriber = {
         sub,
-        uid: conn.auth?.uid ?? null,
+        uid: conn.view.uid,
         send: (text, v) => {
           if (held) held.push({ text, v });
           else {

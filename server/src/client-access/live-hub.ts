@@ -1,7 +1,3 @@
-import { randomBytes } from "node:crypto";
-import { promisify } from "node:util";
-import { gzip } from "node:zlib";
-import { fieldDelta, isEmptyDelta } from "@velmar/protocol/field-delta";
 import {
   type QuerySpec,
   type ResumePoint,
@@ -13,10 +9,18 @@ import {
 import { compareIds } from "@velmar/protocol/paths";
 import { PRODUCTS } from "@velmar/protocol/store-layout";
 import type { Fields } from "@velmar/protocol/values";
-import { type ChangeLog, createChangeLog } from "../store/change-log";
-import type { DocChange, StoredDoc, StoreEngine } from "../store/engine";
-import { fieldsMatch } from "../store/query-match";
+import type { DocChange, StoreEngine } from "../store/engine";
 import type { ReadPath, VisibilityChange } from "./client-view";
+import { type FirstAnswer, KeptResult } from "./kept-result";
+import {
+  matches,
+  modified,
+  type PendingChange,
+  toWire,
+  type Window,
+  windowChanges,
+  windowOf,
+} from "./live-changes";
 
 // Live subscriptions. Subscribers of the same target share one group, so each committed
 // change is matched and encoded once per group, not once per subscriber; only the changes are
@@ -32,32 +36,6 @@ export interface Subscriber {
   send(text: string, v?: number): void;
 }
 
-// The first answer to a subscriber, encoded; `v` as in Subscriber.send. A large shared result
-// follows the text as `packed`, compressed once for every subscriber at that position.
-export interface FirstAnswer {
-  text: string;
-  v?: number;
-  packed?: Buffer;
-}
-
-// Results above this size travel compressed; smaller messages are not worth the work.
-export const PACK_BYTES = 4096;
-const gzipAsync = promisify(gzip);
-
-// An unlimited query keeps its current result and a log of its recent changes: the shared
-// part of a first result is encoded once per change however many subscribe, and a client
-// that reconnects gets the changes it missed instead of the whole result.
-interface Kept {
-  epoch: string;
-  docs: Map<string, { path: string; fields: Fields }> | null;
-  // Changes that arrive while the first read runs, applied on top of what it returns.
-  early: { id: string; path: string; fields: Fields | null }[];
-  loading: Promise<void> | null;
-  log: ChangeLog;
-  shared: { v: number; text: string; packed: Promise<Buffer> | null } | null;
-  linger: ReturnType<typeof setTimeout> | null;
-}
-
 interface Group {
   key: string;
   target: SubscriptionTarget;
@@ -65,34 +43,18 @@ interface Group {
   projected: boolean;
   // Queries with a limit are re-run on every relevant change; this is their last result, as
   // stored.
-  window?: Map<string, { path: string; fields: Fields }>;
+  window?: Window;
   // Re-runs queued and not yet done.
   rerunning: number;
-  kept?: Kept;
+  kept?: KeptResult;
   chain: Promise<void>;
 }
 
-interface Pending {
-  wire: WireChange;
-  id: string;
-  path: string;
-  after: Fields | null;
-}
+type Pending = PendingChange;
 
 // An emptied group with a kept result stays this long, so that its subscribers' reconnects
 // can resume.
 export const KEPT_LINGER_MS = 60_000;
-
-const toWire = (path: string, id: string, fields: Fields | null): WireDoc => ({ id, path, fields });
-
-const matches = (spec: QuerySpec, fields: Fields | null) =>
-  !!fields && fieldsMatch(fields, whereClauses(spec));
-
-function modified(c: DocChange): WireChange | null {
-  if (!c.before || !c.after) return { type: "modified", doc: toWire(c.path, c.id, c.after) };
-  const delta = fieldDelta(c.before, c.after);
-  return isEmptyDelta(delta) ? null : { type: "delta", id: c.id, path: c.path, ...delta };
-}
 
 // A change to a document past the end of a full window leaves the window as it is: most of a
 // large catalogue's changes need no re-read of the windows at its head. While a re-run is on its
@@ -105,37 +67,6 @@ function beyondWindow(group: Group, limit: number, id: string): boolean {
   return compareIds(id, last) > 0;
 }
 
-const windowOf = (docs: StoredDoc[]) => new Map(docs.map((d) => [d.id, { path: d.path, fields: d.fields }]));
-
-// What takes a limited result from `before` to `docs`: documents gone, documents new, and the
-// fields that changed in the others.
-function windowChanges(before: Group["window"], docs: StoredDoc[]): Pending[] {
-  const list: Pending[] = [];
-  const now = new Set(docs.map((d) => d.id));
-  for (const [id, d] of before ?? []) {
-    if (!now.has(id))
-      list.push({ wire: { type: "removed", id, path: d.path }, id, path: d.path, after: null });
-  }
-  for (const d of docs) {
-    const was = before?.get(d.id);
-    const wire = was
-      ? modified({ path: d.path, parent: "", id: d.id, before: was.fields, after: d.fields })
-      : ({ type: "added", doc: toWire(d.path, d.id, d.fields) } as const);
-    if (wire) list.push({ wire, id: d.id, path: d.path, after: d.fields });
-  }
-  return list;
-}
-
-const newKept = (): Kept => ({
-  epoch: randomBytes(6).toString("base64url"),
-  docs: null,
-  early: [],
-  loading: null,
-  log: createChangeLog(),
-  shared: null,
-  linger: null,
-});
-
 export function targetKey(target: SubscriptionTarget): string {
   if (target.kind === "doc") return `d|${target.path}`;
   // The same equalities in any order or form are the same query.
@@ -144,10 +75,6 @@ export function targetKey(target: SubscriptionTarget): string {
     .sort((a, b) => compareIds(a[0], b[0]));
   return `q|${target.collection}|${where.length ? JSON.stringify(where) : ""}|${target.limit ?? ""}`;
 }
-
-// The resume point names the user too: a client signed in as someone else must not build on
-// a result made for the user before.
-const epochOf = (kept: Kept, uid: string | null) => `${kept.epoch}.${uid ?? ""}`;
 
 export class LiveHub {
   private groups = new Map<string, Group>();
@@ -192,7 +119,7 @@ export class LiveHub {
       const id = target.path.slice(target.path.lastIndexOf("/") + 1);
       return { text: `${head},"docs":${JSON.stringify([toWire(target.path, id, fields)])}}` };
     }
-    if (group.kept) return this.fromKept(group, group.kept, member, resume);
+    if (group.kept) return group.kept.firstAnswer(member.sub, member.uid, resume);
     const docs = await this.reads.docs(target);
     if (group.members.size === 1) group.window = windowOf(docs);
     const wire = docs.map((d) => toWire(d.path, d.id, this.reads.seenBy(d.path, d.fields, member.uid)));
@@ -212,7 +139,7 @@ export class LiveHub {
     group.members.delete(member);
     if (group.members.size > 0) return;
     const kept = group.kept;
-    if (!kept?.docs) {
+    if (!kept?.loaded) {
       this.drop(group);
       return;
     }
@@ -230,7 +157,7 @@ export class LiveHub {
     for (const group of [...this.groups.values()]) {
       if (!group.kept) continue;
       if (group.kept.linger) clearTimeout(group.kept.linger);
-      group.kept = newKept();
+      group.kept = this.newKept(group);
       if (group.members.size === 0) this.drop(group);
     }
   }
@@ -247,7 +174,7 @@ export class LiveHub {
     if (!group) {
       const projected = this.reads.projects(target);
       group = { key, target, members: new Set(), projected, chain: Promise.resolve(), rerunning: 0 };
-      if (target.kind === "query" && target.limit === undefined) group.kept = newKept();
+      if (target.kind === "query" && target.limit === undefined) group.kept = this.newKept(group);
       this.groups.set(key, group);
       if (target.kind === "doc") this.byDoc.set(target.path, group);
       else {
@@ -276,62 +203,8 @@ export class LiveHub {
     }
   }
 
-  private async load(group: Group, kept: Kept): Promise<void> {
-    if (kept.docs) return;
-    kept.loading ??= this.reads.docs(group.target as QuerySpec).then(
-      (docs) => {
-        const map = new Map(docs.map((d) => [d.id, { path: d.path, fields: d.fields }]));
-        for (const e of kept.early) {
-          if (e.fields) map.set(e.id, { path: e.path, fields: e.fields });
-          else map.delete(e.id);
-        }
-        kept.early = [];
-        kept.docs = map;
-      },
-      (error) => {
-        kept.loading = null;
-        throw error;
-      },
-    );
-    await kept.loading;
-  }
-
-  private async fromKept(
-    group: Group,
-    kept: Kept,
-    member: Subscriber,
-    resume: ResumePoint | undefined,
-  ): Promise<FirstAnswer> {
-    await this.load(group, kept);
-    const docs = kept.docs as NonNullable<Kept["docs"]>;
-    const v = kept.log.v;
-    const missed = resume && resume.epoch === epochOf(kept, member.uid) ? kept.log.since(resume.v) : null;
-    if (missed) {
-      const list = group.projected ? this.reads.changesFor(missed, member.uid) : missed;
-      return { text: `{"type":"changes","sub":${member.sub},"v":${v},"changes":${JSON.stringify(list)}}`, v };
-    }
-    if (kept.shared?.v !== v) {
-      const ids = [...docs.keys()].sort(compareIds);
-      const wire = ids.map((id) => {
-        const d = docs.get(id) as { path: string; fields: Fields };
-        return toWire(d.path, id, this.reads.seenBy(d.path, d.fields, null));
-      });
-      const text = JSON.stringify(wire);
-      kept.shared = { v, text, packed: text.length > PACK_BYTES ? gzipAsync(text) : null };
-    }
-    const shared = kept.shared;
-    let own = "";
-    if (group.projected && member.uid !== null) {
-      const parts: Record<string, Fields> = {};
-      for (const [id, d] of docs) {
-        const part = this.reads.ownPart(d.fields, member.uid);
-        if (part) parts[id] = part;
-      }
-      own = `,"own":${JSON.stringify(parts)}`;
-    }
-    const head = `{"type":"snapshot","sub":${member.sub},"epoch":${JSON.stringify(epochOf(kept, member.uid))},"v":${v}${own}`;
-    if (!shared.packed) return { text: `${head},"docs":${shared.text}}`, v };
-    return { text: `${head},"packed":true}`, v, packed: await shared.packed };
+  private newKept(group: Group): KeptResult {
+    return new KeptResult(() => this.reads.docs(group.target as QuerySpec), this.reads, group.projected);
   }
 
   private post(group: Group, list: Pending[]): void {
@@ -456,19 +329,10 @@ export class LiveHub {
     );
   }
 
-  private keep(kept: Kept, list: Pending[]): number {
-    for (const p of list) {
-      if (!kept.docs) kept.early.push({ id: p.id, path: p.path, fields: p.after });
-      else if (p.after) kept.docs.set(p.id, { path: p.path, fields: p.after });
-      else kept.docs.delete(p.id);
-    }
-    return kept.log.append(list.map((p) => p.wire));
-  }
-
   // Encoded once for every subscriber in no engagement list of the changed designs; only the
   // users the changes name get their own encoding.
   private broadcast(group: Group, pending: Pending[]): void {
-    const v = group.kept ? this.keep(group.kept, pending) : undefined;
+    const v = group.kept?.keep(pending);
     this.sendTo(group, pending, group.members, v);
   }
 

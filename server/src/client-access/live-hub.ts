@@ -8,7 +8,7 @@ import {
 } from "@velmar/protocol/messages";
 import { compareIds } from "@velmar/protocol/paths";
 import { PRODUCTS } from "@velmar/protocol/store-layout";
-import type { Fields } from "@velmar/protocol/values";
+import { type Fields, jsonEquals } from "@velmar/protocol/values";
 import type { DocChange, StoreEngine } from "../store/engine";
 import type { ReadPath, VisibilityChange } from "./client-view";
 import { type FirstAnswer, KeptResult } from "./kept-result";
@@ -32,7 +32,8 @@ import {
 export interface Subscriber {
   sub: number;
   uid: string | null;
-  // `v`: the position in the group's changes, for groups that keep one.
+  // `v`: the position in the group's changes, for groups that number them (kept results and
+  // documents); a first answer's `v` says which of them it already holds.
   send(text: string, v?: number): void;
 }
 
@@ -48,6 +49,11 @@ interface Group {
   rerunning: number;
   kept?: KeptResult;
   chain: Promise<void>;
+  // A document's deliveries so far, and while a subscriber waits for its first answer what
+  // each of them left the document as.
+  delivered: number;
+  opening: number;
+  recent: { n: number; after: Fields | null }[];
 }
 
 type Pending = PendingChange;
@@ -87,7 +93,7 @@ export class LiveHub {
   private flushing: ReturnType<typeof setImmediate> | null = null;
 
   constructor(
-    engine: StoreEngine,
+    private engine: StoreEngine,
     private reads: ReadPath,
   ) {
     this.stop = engine.onChange((changes) => this.deliver(changes));
@@ -103,9 +109,10 @@ export class LiveHub {
     this.byCollection.clear();
   }
 
-  // Joins first and reads afterwards, so no commit can fall between the read and the join;
-  // a change that also made it into the first result arrives again, and the client applies
-  // changes idempotently.
+  // Joins first and reads afterwards, so no commit can fall between the read and the join. A
+  // document's or an unlimited query's first answer says which of the changes delivered since
+  // it already holds, and those are not sent; a limited window's re-runs may repeat one, which
+  // the client applies idempotently.
   async subscribe(
     target: SubscriptionTarget,
     member: Subscriber,
@@ -114,10 +121,21 @@ export class LiveHub {
     const group = this.join(target, member);
     const head = `{"type":"snapshot","sub":${member.sub}`;
     if (target.kind === "doc") {
-      const doc = await this.reads.doc(target.path);
-      const fields = doc ? this.reads.seenBy(target.path, doc.fields, member.uid) : null;
-      const id = target.path.slice(target.path.lastIndexOf("/") + 1);
-      return { text: `${head},"docs":${JSON.stringify([toWire(target.path, id, fields)])}}` };
+      const joinedAt = group.delivered;
+      group.opening++;
+      try {
+        const doc = await this.reads.doc(target.path);
+        await this.settled();
+        // A change committed before the read may reach this instance after it (from another
+        // instance): the deliveries up to the last that left the document as read are held.
+        const stored = doc?.fields ?? null;
+        const v = group.recent.filter((r) => r.n > joinedAt && jsonEquals(r.after, stored)).at(-1)?.n;
+        const fields = doc ? this.reads.seenBy(target.path, doc.fields, member.uid) : null;
+        const id = target.path.slice(target.path.lastIndexOf("/") + 1);
+        return { text: `${head},"docs":${JSON.stringify([toWire(target.path, id, fields)])}}`, v };
+      } finally {
+        if (--group.opening === 0) group.recent = [];
+      }
     }
     if (group.kept) return group.kept.firstAnswer(member.sub, member.uid, resume);
     const docs = await this.reads.docs(target);
@@ -173,7 +191,17 @@ export class LiveHub {
     let group = this.groups.get(key);
     if (!group) {
       const projected = this.reads.projects(target);
-      group = { key, target, members: new Set(), projected, chain: Promise.resolve(), rerunning: 0 };
+      group = {
+        key,
+        target,
+        members: new Set(),
+        projected,
+        chain: Promise.resolve(),
+        rerunning: 0,
+        delivered: 0,
+        opening: 0,
+        recent: [],
+      };
       if (target.kind === "query" && target.limit === undefined) group.kept = this.newKept(group);
       this.groups.set(key, group);
       if (target.kind === "doc") this.byDoc.set(target.path, group);
@@ -203,8 +231,22 @@ export class LiveHub {
     }
   }
 
+  // Every change committed before now has been delivered to the groups: what the engine had
+  // not yet passed on, and what waited in the outbox for the end of the turn.
+  private async settled(): Promise<void> {
+    await this.engine.caughtUp();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+
   private newKept(group: Group): KeptResult {
-    return new KeptResult(() => this.reads.docs(group.target as QuerySpec), this.reads, group.projected);
+    // Settled after the read, so a change the read already holds is among those kept as the
+    // result loads, and numbered at or before the first answer's position.
+    const read = async () => {
+      const docs = await this.reads.docs(group.target as QuerySpec);
+      await this.settled();
+      return docs;
+    };
+    return new KeptResult(read, this.reads, group.projected);
   }
 
   private post(group: Group, list: Pending[]): void {
@@ -333,14 +375,26 @@ export class LiveHub {
   // users the changes name get their own encoding.
   private broadcast(group: Group, pending: Pending[]): void {
     const v = group.kept?.keep(pending);
-    this.sendTo(group, pending, group.members, v);
+    let position = v;
+    if (group.target.kind === "doc") {
+      position = ++group.delivered;
+      if (group.opening > 0) group.recent.push({ n: position, after: pending.at(-1)?.after ?? null });
+    }
+    this.sendTo(group, pending, group.members, v, position);
   }
 
-  private sendTo(group: Group, pending: Pending[], members: Iterable<Subscriber>, v?: number): void {
+  // `v` travels with the changes; `position` only tells the subscriber where they stand.
+  private sendTo(
+    group: Group,
+    pending: Pending[],
+    members: Iterable<Subscriber>,
+    v?: number,
+    position = v,
+  ): void {
     const list = pending.map((p) => p.wire);
     const head = v === undefined ? "" : `"v":${v},`;
     const send = (m: Subscriber, encoded: string) =>
-      m.send(`{"type":"changes","sub":${m.sub},${head}"changes":${encoded}}`, v);
+      m.send(`{"type":"changes","sub":${m.sub},${head}"changes":${encoded}}`, position);
     if (!group.projected) {
       const encoded = JSON.stringify(list);
       for (const m of members) send(m, encoded);

@@ -221,6 +221,8 @@ export function createSqliteEngine(options: SqliteEngineOptions): StoreEngine {
       return inTransaction(fn);
     },
     onChange: (listener) => listeners.add(listener),
+    // Listeners hear of a commit before it returns.
+    caughtUp: async () => {},
     newId: () => generateId(),
     async close() {
       listeners.clear();

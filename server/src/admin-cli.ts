@@ -7,7 +7,7 @@ import { grantRole, revokeRole } from "./admin/staff-roles";
 import { systemClock } from "./clock";
 import { fail } from "./command-line";
 import { ConfigError, loadConfig, type ServerConfig } from "./config";
-import { openStore } from "./store/open-store";
+import { openStore } from "./open-store";
 
 // The server's own console grants the first owner: nobody can do it from a browser before
 // an owner exists. It opens the same store the service uses (WAL mode lets both run at once on

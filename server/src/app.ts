@@ -9,6 +9,8 @@ import { MAX_MESSAGE_BYTES } from "@velmar/protocol/values";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { trackHiddenProducts } from "./admin/hidden-products";
 import { APP_TOKEN_HEADER, createAppTokens } from "./app-token";
+import { ReadPath } from "./client-access/client-view";
+import { LiveHub } from "./client-access/live-hub";
 import { type Clock, systemClock } from "./clock";
 import type { ServerConfig } from "./config";
 import type { ServiceContext } from "./context";
@@ -28,16 +30,16 @@ import { guardRefusal } from "./http/request-guards";
 import { describeInputError, useZodSchemas } from "./http/route-schemas";
 import { securityHeaders } from "./http/security-headers";
 import { registerStaticRoutes } from "./http/static-routes";
-import { liveHubOf, registerStoreSocketRoutes } from "./http/store-socket-routes";
+import { registerStoreSocketRoutes } from "./http/store-socket-routes";
 import { registerVerificationRoutes } from "./http/verification-routes";
+import { openStore } from "./open-store";
 import { outOfSpace } from "./out-of-space";
-import { OWNER_ONLY_FOLDER } from "./owner-only";
 import { createSessions } from "./sessions";
 import { createSmsGateway } from "./sms/gateway-from-env";
 import type { SmsGateway } from "./sms/sms-gateway";
 import { withSmsLimit } from "./sms/sms-length";
 import { lockDataFolder } from "./store/folder-lock";
-import { openStore } from "./store/open-store";
+import { OWNER_ONLY_FOLDER } from "./store/owner-only";
 
 export interface VelmarServer {
   fastify: FastifyInstance;
@@ -121,6 +123,10 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     unlock();
     throw error;
   });
+  // Built before the live hub, so that its change listener runs first (see trackHiddenProducts).
+  const hidden = await trackHiddenProducts(engine);
+  const reads = new ReadPath({ engine, hidden, files });
+  const live = new LiveHub(engine, reads);
   const ctx: ServiceContext = {
     config,
     engine,
@@ -133,8 +139,11 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     ),
     log: fastify.log,
     appTokens: createAppTokens(config.secret, clock, config.appTokenTtlMs),
-    hidden: await trackHiddenProducts(engine),
+    hidden,
+    reads,
+    live,
   };
+  fastify.addHook("onClose", async () => live.close());
 
   useZodSchemas(fastify);
   await fastify.register(fastifyHelmet, securityHeaders({ secureCookies: config.secureCookies }));
@@ -223,7 +232,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
       .reload()
       .catch((error: unknown) => fastify.log.error({ err: error }, "hidden designs not reloaded"));
     // Before the sockets close, so that none of their clients resumes from what is now stale.
-    liveHubOf(ctx)?.startOver();
+    ctx.live.startOver();
     for (const socket of fastify.websocketServer.clients)
       socket.close(SERVICE_RESTART_CLOSE_CODE, "start over");
   };

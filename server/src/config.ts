@@ -9,12 +9,28 @@ import { parseCountryBudgets, type SmsBudgets } from "./accounts/sms-budgets";
 import { smsText } from "./accounts/sms-text";
 import { EXCERPT_UNITS, templateFits } from "./admin/stage-texts";
 import type { PictureLimits } from "./files/renditions";
-import type { ConnectionLimits } from "./http/listener-limits";
-import { OWNER_ONLY_FOLDER } from "./owner-only";
 import { type PaymentSettings, paymentSettings } from "./payments/payment-settings";
 import type { SmsProvider, SmsSettings } from "./sms/gateway-from-env";
 import { fitsSmsLimit, MAX_SEGMENTS, MAX_UNITS } from "./sms/sms-length";
-import type { AccountLimits } from "./store/account-limits";
+import { OWNER_ONLY_FOLDER } from "./store/owner-only";
+
+export interface ConnectionLimits {
+  // Open connections (kept-alive HTTP and WebSockets alike) of the whole listener; 0 for none.
+  total: number;
+  // Open connections from one client address (an IPv6 /64 counts as one); 0 for none, as
+  // behind a proxy every connection comes from the proxy.
+  perAddress: number;
+}
+
+// What one account may publish and keep, so that one account cannot flood the public feed or
+// the store. Set generously for a real tailor; lists stay unlimited (the 1 MiB document cap
+// bounds them).
+export interface AccountLimits {
+  designsPerHour: number;
+  designsPerDay: number;
+  picturesPerDesign: number;
+  folders: number;
+}
 
 export interface ServerConfig {
   port: number;

@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { HiddenProducts } from "./admin/hidden-products";
 import type { AppTokens } from "./app-token";
+import type { ReadPath } from "./client-access/client-view";
+import type { LiveHub } from "./client-access/live-hub";
 import type { Clock } from "./clock";
 import type { ServerConfig } from "./config";
 import type { FileStore } from "./files/file-store";
@@ -22,4 +24,8 @@ export interface ServiceContext {
   log: FastifyBaseLogger;
   appTokens: AppTokens;
   hidden: HiddenProducts;
+  // Every read a client gets passes through it.
+  reads: ReadPath;
+  // Live subscriptions of every socket of this instance.
+  live: LiveHub;
 }

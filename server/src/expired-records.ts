@@ -2,8 +2,8 @@ import { sweepFailedLogins } from "./accounts/login-lockout";
 import { sweepExpiredProofs } from "./accounts/proofs";
 import { sweepStaleRateLimits } from "./accounts/rate-limits";
 import { sweepExpiredVerifications } from "./accounts/verification";
+import { sweepAccountUsage } from "./client-access/account-limits";
 import type { ServiceContext } from "./context";
-import { sweepAccountUsage } from "./store/account-limits";
 
 const SWEEP_INTERVAL_MS = 3600_000;
 

@@ -3,8 +3,8 @@ import { chmod, chown, copyFile, cp, mkdir, readdir, rename, rm, stat } from "no
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { FILE_FOLDER } from "../files/file-store";
-import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from "../owner-only";
 import { FILES } from "../state/names";
+import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from "../store/owner-only";
 import { STORE_FILE } from "../store/sqlite-engine";
 import { MIGRATIONS, schemaVersion } from "../store/sqlite-migrations";
 

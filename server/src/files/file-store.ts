@@ -5,10 +5,10 @@ import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { compareIds, filePath, lastSegment, parentPath } from "@velmar/protocol/paths";
 import type { Clock } from "../clock";
-import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from "../owner-only";
 import { type FileObject, fileObjectSchema, parseStored, readStored } from "../state/documents";
 import { FILE_FOLDER_COUNTS, FILES } from "../state/names";
 import type { EngineTransaction, StoreEngine } from "../store/engine";
+import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from "../store/owner-only";
 import { sniffContentType } from "./content-type";
 
 // A cap on how many objects one folder holds, kept in the same transaction as the object's

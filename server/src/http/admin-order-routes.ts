@@ -14,7 +14,6 @@ import { savePickupPlaces, saveSizeCharts } from "../orders/shop-settings";
 import { saveStaffNumber, staffNumberIn, startStaffTextFlush } from "../orders/staff-texts";
 import { ORDER_INDEX } from "../state/names";
 import { getSchema, postSchema } from "./route-schemas";
-import { liveHubOf } from "./store-socket-routes";
 
 const STAFF: readonly StaffRole[] = ["owner", "staff"];
 const OWNERS: readonly StaffRole[] = ["owner"];
@@ -103,7 +102,7 @@ export async function registerAdminOrderRoutes(fastify: FastifyInstance, ctx: Se
   app.post(P.chat, { schema: postSchema(post[P.chat]) }, async (req) => {
     const { customerId, orderId, text, picture } = req.body;
     // Only this instance's sockets are known: elsewhere, the hourly limit keeps texts few.
-    const watching = liveHubOf(ctx)?.watching(orderChatPath(customerId, orderId)) ?? false;
+    const watching = ctx.live.watching(orderChatPath(customerId, orderId));
     await addChatMessage(ctx, await staff(req), customerId, orderId, { text, picture }, watching);
     return done;
   });

@@ -6,27 +6,22 @@ import {
   FILE_UPLOAD_PREFIX,
   FILE_URL_PATH,
 } from "@velmar/protocol/http-paths";
-import { excerpt } from "@velmar/protocol/input-excerpt";
 import { filePath, parentPath } from "@velmar/protocol/paths";
-import { ORDER_CHAT_PICTURES, PRODUCT_IMAGES, productPath } from "@velmar/protocol/store-layout";
+import { ORDER_CHAT_PICTURES, PRODUCT_IMAGES } from "@velmar/protocol/store-layout";
 import { MAX_FILE_BYTES } from "@velmar/protocol/values";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
+import { picturesCap, refusePictureBeyondLimit } from "../client-access/account-limits";
+import { denied } from "../client-access/client-view";
 import type { ServiceContext } from "../context";
 import { stripJpegMetadata } from "../files/jpeg-metadata";
-import { refuseOversized, renditionPath } from "../files/renditions";
+import { refuseOversized } from "../files/renditions";
 import { type Auth, canUseFile } from "../rules";
-import type { FileObject } from "../state/documents";
-import { picturesCap, refusePictureBeyondLimit } from "../store/account-limits";
 import { getSchema } from "./route-schemas";
 
 const MAX_PATH_BYTES = 1024;
 const wildcard = z.object({ "*": z.string() });
-
-export function downloadAddress(object: FileObject): string {
-  return `${DOWNLOAD_PREFIX}${object.path.split("/").map(encodeURIComponent).join("/")}?token=${object.token}`;
-}
 
 // productImages/<tailor>/<product>/<name>
 const isDesignPicture = (path: string) =>
@@ -57,18 +52,11 @@ export async function registerFileRoutes(fastify: FastifyInstance, ctx: ServiceC
     return session ? { uid: session.userId } : null;
   };
   const getDoc = (path: string) => ctx.engine.get(path);
-  // A hidden design's pictures are, to every client, gone as the design is: listed as an empty
-  // folder, without addresses, not served at addresses handed out before, refused as uploads.
-  const ofHiddenDesign = (path: string) => {
-    const [root, , productId] = path.split("/");
-    return root === PRODUCT_IMAGES && productId !== undefined && ctx.hidden.hides(productPath(productId));
-  };
-  const allow = async (req: FastifyRequest, op: "put" | "read" | "list", path: string) => {
-    if ((op === "put" && ofHiddenDesign(path)) || !(await canUseFile(await authOf(req), op, path, getDoc))) {
-      throw new CodedError(
-        "permission-denied",
-        `Missing or insufficient permissions to ${op} ${excerpt(path)}`,
-      );
+  const viewOf = async (req: FastifyRequest) => ctx.reads.forCaller(await authOf(req));
+  // An upload under a hidden design is refused as the design is, to every client, gone.
+  const allowPut = async (req: FastifyRequest, path: string) => {
+    if (ctx.reads.pictureGone(path) || !(await canUseFile(await authOf(req), "put", path, getDoc))) {
+      throw denied("put", path);
     }
   };
 
@@ -87,7 +75,7 @@ export async function registerFileRoutes(fastify: FastifyInstance, ctx: ServiceC
         // refused upload never takes up memory.
         onRequest: async (req) => {
           const path = cleanPath(req.params["*"]);
-          await allow(req, "put", path);
+          await allowPut(req, path);
           if (path.startsWith(`${PRODUCT_IMAGES}/`)) {
             const siblings = await ctx.files.list(parentPath(path));
             refusePictureBeyondLimit(
@@ -114,26 +102,13 @@ export async function registerFileRoutes(fastify: FastifyInstance, ctx: ServiceC
   });
 
   app.get(FILE_URL_PATH, { schema: getSchema(getRoutes[FILE_URL_PATH]) }, async (req) => {
-    const path = cleanPath(req.query.path);
-    await allow(req, "read", path);
-    const object = ofHiddenDesign(path) ? null : await ctx.files.stat(path);
-    if (!object) throw new CodedError("not-found", `No object at ${excerpt(path)}`);
-    return { url: downloadAddress(object) };
+    const view = await viewOf(req);
+    return { url: await view.fileAddress(cleanPath(req.query.path)) };
   });
 
   app.get(FILE_LIST_PATH, { schema: getSchema(getRoutes[FILE_LIST_PATH]) }, async (req) => {
-    const path = cleanPath(req.query.path);
-    await allow(req, "list", path);
-    const objects = ofHiddenDesign(path) ? [] : await ctx.files.list(path);
-    // Each item carries its download address where the caller may read it, so a picture is one
-    // round trip away from its listing.
-    const auth = await authOf(req);
-    const items = [];
-    for (const o of objects) {
-      const readable = await canUseFile(auth, "read", o.path, getDoc);
-      items.push({ fullPath: o.path, name: o.name, ...(readable ? { url: downloadAddress(o) } : {}) });
-    }
-    return { items };
+    const view = await viewOf(req);
+    return { items: await view.fileList(cleanPath(req.query.path)) };
   });
 
   // The token in the address is the permission: addresses are handed out only to callers
@@ -142,12 +117,8 @@ export async function registerFileRoutes(fastify: FastifyInstance, ctx: ServiceC
   app.get(`${DOWNLOAD_PREFIX}*`, { schema: download }, async (req, reply) => {
     const { token, v } = req.query;
     const path = filePath(req.params["*"]);
-    const original = ofHiddenDesign(path) ? null : await ctx.files.open(path, token);
-    if (!original) throw new CodedError("not-found", "No such file");
-    // A rendition is reached through its original's address, whose token is the permission.
-    const rendition = v ? await ctx.files.stat(renditionPath(path, v)) : null;
-    const found = (rendition && (await ctx.files.open(rendition.path, rendition.token))) || original;
-    if (found !== original) original.stream.destroy();
+    const found = await ctx.reads.download(path, token, v);
+    if (!found) throw new CodedError("not-found", "No such file");
     const { object, stream } = found;
     reply.header("content-type", object.contentType);
     reply.header("content-length", object.size);

@@ -1,5 +1,6 @@
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
+import type { ConnectionLimits } from "../config";
 import { addressGroup } from "./client-address";
 
 // How long the listener waits for a client; docs/deploy.md gives the same figures. A client
@@ -14,14 +15,6 @@ export const LISTENER_TIMEOUTS = {
   // connections, so the proxy never sends on one this side is closing.
   keepAliveMs: 72_000,
 } as const;
-
-export interface ConnectionLimits {
-  // Open connections (kept-alive HTTP and WebSockets alike) of the whole listener; 0 for none.
-  total: number;
-  // Open connections from one client address (an IPv6 /64 counts as one); 0 for none, as
-  // behind a proxy every connection comes from the proxy.
-  perAddress: number;
-}
 
 // The Fastify options that set the listener's timeouts.
 export const listenerOptions = () => ({

@@ -73,7 +73,7 @@ export async function createOrder(
       throw new CodedError("failed-precondition", "This design already has an open order");
     }
     const product = await tx.get(productPath(input.productId));
-    if (!product || ctx.hidden.hides(product.path)) {
+    if (!product || ctx.reads.gone(product.path)) {
       throw new CodedError("not-found", "This design is no longer available");
     }
     const trolley = (await tx.get(idListPath(TROLLEYS, customerId)))?.fields.ProductIDs;

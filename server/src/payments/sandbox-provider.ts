@@ -2,7 +2,7 @@ import { appendFile, mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { FailureReason } from "@velmar/protocol/payments";
 import type { Clock } from "../clock";
-import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from "../owner-only";
+import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from "../store/owner-only";
 import type { PaymentProvider, PaymentRequest, ProviderStatus } from "./payment-provider";
 
 export const PAYMENTS_OUTBOX_FILE_NAME = "payments-outbox.jsonl";

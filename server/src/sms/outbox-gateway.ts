@@ -1,6 +1,6 @@
 import { appendFile, mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from "../owner-only";
+import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from "../store/owner-only";
 import type { SmsGateway, SmsMessage } from "./sms-gateway";
 
 export const OUTBOX_FILE_NAME = "sms-outbox.jsonl";

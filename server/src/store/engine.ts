@@ -71,6 +71,9 @@ export interface StoreEngine {
   transaction<T>(fn: (tx: EngineTransaction) => Promise<T>): Promise<T>;
   // Listeners get every committed change, once per commit, in commit order.
   onChange(listener: (changes: DocChange[]) => void): () => void;
+  // Resolves once every change committed before the call, by any instance, has reached the
+  // listeners: a read followed by this knows which later deliveries it already holds.
+  caughtUp(): Promise<void>;
   newId(): string;
   close(): Promise<void>;
 }

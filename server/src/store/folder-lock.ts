@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, openSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { OWNER_ONLY_FILE } from "../owner-only";
+import { OWNER_ONLY_FILE } from "./owner-only";
 
 export const LOCK_FILE = "service.lock";
 

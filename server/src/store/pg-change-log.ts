@@ -76,6 +76,9 @@ export interface ChangeFeed {
   committed(seq: number, changes: DocChange[]): Promise<void>;
   // The last number delivered.
   position(): number;
+  // Resolves once every change committed before the call has been delivered (or reading the
+  // log failed, and is tried again later).
+  caughtUp(): Promise<void>;
   // Removes changes older than the retention; any instance may run it at any time.
   prune(retentionMs?: number): Promise<void>;
   close(): Promise<void>;
@@ -274,6 +277,7 @@ export async function startChangeFeed(options: ChangeFeedOptions): Promise<Chang
       await catchUp();
     },
     position: () => last,
+    caughtUp: () => catchUp(),
     async prune(olderThanMs = retentionMs) {
       await pool.query(
         `WITH gone AS (

@@ -323,6 +323,7 @@ export async function createPgEngine(options: PgEngineOptions): Promise<PgEngine
     commit: (writes, options) => orUnavailable(() => commit(writes, options)),
     transaction: (fn) => orUnavailable(() => inTransaction((_client, tx) => fn(tx))),
     onChange: (listener) => feed.onChange(listener),
+    caughtUp: () => feed.caughtUp(),
     newId: () => generateId(),
     pool,
     async close() {

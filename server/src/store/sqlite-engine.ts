@@ -3,7 +3,6 @@ import { type QuerySpec, type WhereClause, whereClauses } from "@velmar/protocol
 import { collectionPath, documentPath } from "@velmar/protocol/paths";
 import type { Fields } from "@velmar/protocol/values";
 import Database from "better-sqlite3";
-import { OWNER_ONLY_FILE } from "../owner-only";
 import { applyWrite, type DocumentRows } from "./apply-write";
 import { changeListeners } from "./change-listeners";
 import type {
@@ -17,6 +16,7 @@ import type {
   StoreEngine,
 } from "./engine";
 import { generateId } from "./generate-id";
+import { OWNER_ONLY_FILE } from "./owner-only";
 import { matchingDocs } from "./query-match";
 import { migrate } from "./sqlite-migrations";
 
@@ -221,6 +221,8 @@ export function createSqliteEngine(options: SqliteEngineOptions): StoreEngine {
       return inTransaction(fn);
     },
     onChange: (listener) => listeners.add(listener),
+    // Listeners hear of a commit before it returns.
+    caughtUp: async () => {},
     newId: () => generateId(),
     async close() {
       listeners.clear();

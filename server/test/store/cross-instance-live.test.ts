@@ -1,6 +1,7 @@
 import type { CodedError } from "@velmar/protocol/errors";
 import { SESSION_ENDED_CLOSE_CODE } from "@velmar/protocol/http-paths";
-import { productPath } from "@velmar/protocol/store-layout";
+import type { SubscriptionTarget } from "@velmar/protocol/messages";
+import { PRODUCTS, productPath } from "@velmar/protocol/store-layout";
 import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
@@ -22,7 +23,11 @@ interface Listener {
 
 // A live subscriber of the design on `t`, the way the app subscribes. Only the step numbers in
 // the delivered texts are read, so the test holds whatever form a delivery takes.
-async function subscribe(t: TestServer, token: string): Promise<Listener> {
+async function subscribe(
+  t: TestServer,
+  token: string,
+  target: SubscriptionTarget = { kind: "doc", path: design },
+): Promise<Listener> {
   const appToken = t.server.ctx.appTokens.issue().token;
   const socket = new WebSocket(`${t.url.replace("http", "ws")}/api/ws?appToken=${appToken}`, {
     headers: { cookie: `${SESSION_COOKIE}=${token}` },
@@ -34,7 +39,7 @@ async function subscribe(t: TestServer, token: string): Promise<Listener> {
     closed = code;
   });
   await new Promise((resolve) => socket.on("open", resolve));
-  socket.send(JSON.stringify({ id: 1, type: "subscribe", target: { kind: "doc", path: design } }));
+  socket.send(JSON.stringify({ id: 1, type: "subscribe", target }));
   sockets.push(socket);
   return {
     steps: () => texts.flatMap((text) => [...text.matchAll(/step (\d+)/g)].map((m) => Number(m[1]))),
@@ -76,7 +81,7 @@ async function subscribedAcross() {
   const { token } = await one.server.ctx.sessions.open(viewer, { persistent: true });
   const live = await subscribe(two, token);
   // The first step is committed once the subscription holds its first result, so it arrives as
-  // one change: committed just before, it could be in the first result and announced after it.
+  // a change.
   await expect.poll(live.firstResult, eventually).toBe(true);
   await step(one, 0);
   await expect.poll(live.steps, eventually).toEqual([0]);
@@ -143,6 +148,26 @@ describe.skipIf(engineMissing("postgresql"))(
       expect(failures.map((error) => (error as CodedError).code)).toEqual(failures.map(() => "unavailable"));
       await expect.poll(() => live.steps().at(-1), eventually).toBe(next - 1);
     });
+
+    it.each<SubscriptionTarget>([
+      { kind: "doc", path: design },
+      { kind: "query", collection: PRODUCTS },
+    ])(
+      "a change the other instance reads before it hears of it arrives once, in the first result only (%j)",
+      async (target) => {
+        cluster = await startTestCluster(2);
+        const [one, two] = cluster.instances as [TestServer, TestServer];
+        const { token } = await one.server.ctx.sessions.open(viewer, { persistent: true });
+        // Instance 2 stops hearing of commits until it has listened again; it can still read.
+        expect(await endConnections(cluster.instanceName(1))).toBeGreaterThan(0);
+        await step(one, 1);
+        const live = await subscribe(two, token, target);
+        await expect.poll(live.firstResult, eventually).toBe(true);
+        await step(one, 2);
+        await expect.poll(() => live.steps().at(-1), eventually).toBe(2);
+        expect(live.steps()).toEqual([1, 2]);
+      },
+    );
 
     it("a session ended on one instance closes its socket on the other", async () => {
       const { one, live, token } = await subscribedAcross();

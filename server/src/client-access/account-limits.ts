@@ -1,19 +1,10 @@
 import { CodedError } from "@velmar/protocol/errors";
 import { foldersPath, PRODUCTS } from "@velmar/protocol/store-layout";
+import type { AccountLimits } from "../config";
 import type { FolderCap } from "../files/file-store";
 import type { Auth } from "../rules";
 import { ACCOUNT_USAGE } from "../state/names";
-import type { EngineTransaction, PlannedWrite } from "./engine";
-
-// What one account may publish and keep, so that one account cannot flood the public feed or
-// the store. Set generously for a real tailor; lists stay unlimited (the 1 MiB document cap
-// bounds them).
-export interface AccountLimits {
-  designsPerHour: number;
-  designsPerDay: number;
-  picturesPerDesign: number;
-  folders: number;
-}
+import type { EngineTransaction, PlannedWrite } from "../store/engine";
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;

@@ -1,6 +1,5 @@
 import { CodedError } from "@velmar/protocol/errors";
-import { excerpt } from "@velmar/protocol/input-excerpt";
-import type { QuerySpec, WireDoc, WriteOp, WriteResult } from "@velmar/protocol/messages";
+import type { WriteOp, WriteResult } from "@velmar/protocol/messages";
 import {
   collectionPath,
   documentPath,
@@ -11,64 +10,22 @@ import {
 import { PRODUCTS } from "@velmar/protocol/store-layout";
 import type { Transforms } from "@velmar/protocol/transforms";
 import type { Fields } from "@velmar/protocol/values";
-import { type HiddenProducts, visibleQuery } from "../admin/hidden-products";
+import type { AccountLimits } from "../config";
 import { trolleyRemovals } from "../orders/trolley-removal";
-import { type Auth, canGet, canList, canWrite, writeKind } from "../rules";
+import { type Auth, canWrite, writeKind } from "../rules";
 import { PRODUCT_CREATORS } from "../state/names";
-import { type AccountLimits, accountUsageCheck } from "./account-limits";
-import type { EngineWrite, StoreEngine } from "./engine";
-import { isProductPath, ownView } from "./product-projection";
+import type { EngineWrite, StoreEngine } from "../store/engine";
+import { accountUsageCheck } from "./account-limits";
+import { denied, type ReadPath } from "./client-view";
 
-// Store operations on behalf of a client: paths and field names checked, every read and
-// write decided by the access rules.
-
-export function denied(action: string, path: string): CodedError {
-  return new CodedError(
-    "permission-denied",
-    `Missing or insufficient permissions to ${action} ${excerpt(path)}`,
-  );
-}
+// Writes on behalf of a client: paths and field names checked, every write decided by the
+// access rules and the account's limits.
 
 function checkFieldNames(fields: Fields, transforms?: Transforms): void {
   for (const name of [...Object.keys(fields), ...Object.keys(transforms ?? {})]) {
     const problem = fieldNameProblem(name);
     if (problem) throw new CodedError("invalid-argument", `Invalid field: ${problem}`);
   }
-}
-
-export function checkQuery(spec: QuerySpec): QuerySpec {
-  const collection = collectionPath(spec.collection);
-  return { ...spec, collection };
-}
-
-export async function clientGet(
-  engine: StoreEngine,
-  auth: Auth | null,
-  path: string,
-  hidden: HiddenProducts,
-): Promise<WireDoc> {
-  const clean = documentPath(path);
-  if (!canGet(auth, clean)) throw denied("read", clean);
-  const doc = hidden.hides(clean) ? null : await engine.get(clean);
-  const fields = doc && isProductPath(clean) ? ownView(doc.fields, auth?.uid ?? null) : (doc?.fields ?? null);
-  return { id: clean.slice(clean.lastIndexOf("/") + 1), path: clean, fields };
-}
-
-export async function clientQuery(
-  engine: StoreEngine,
-  auth: Auth | null,
-  spec: QuerySpec,
-  hidden: HiddenProducts,
-): Promise<WireDoc[]> {
-  const clean = checkQuery(spec);
-  if (!canList(auth, clean)) throw denied("list", clean.collection);
-  const docs = await visibleQuery(engine, clean, hidden);
-  const own = clean.collection === PRODUCTS;
-  return docs.map((d) => ({
-    id: d.id,
-    path: d.path,
-    fields: own ? ownView(d.fields, auth?.uid ?? null) : d.fields,
-  }));
 }
 
 // Each engagement write moves a counter by one; repeating it in one message would move it by
@@ -90,7 +47,7 @@ export async function clientCommit(
   mutationId: string,
   writes: WriteOp[],
   limits: { account: AccountLimits; now: number },
-  hidden: HiddenProducts,
+  reads: ReadPath,
 ): Promise<WriteResult> {
   const usage = accountUsageCheck(auth, limits.account, limits.now);
   refuseRepeatedProductUpdates(writes);
@@ -123,7 +80,7 @@ export async function clientCommit(
     async validate(planned, reader) {
       if (!clientWrites.has(planned.write)) return;
       // A hidden design looks deleted, so writing it fails as writing a missing one would.
-      if (hidden.hides(planned.path)) throw new CodedError("not-found", `No document at "${planned.path}"`);
+      if (reads.gone(planned.path)) throw new CodedError("not-found", `No document at "${planned.path}"`);
       if (!(await canWrite(auth, planned, reader)))
         throw denied(writeKind(planned.before, planned.after), planned.path);
       usage.note(planned);

@@ -1,7 +1,3 @@
-import { randomBytes } from "node:crypto";
-import { promisify } from "node:util";
-import { gzip } from "node:zlib";
-import { fieldDelta, isEmptyDelta } from "@velmar/protocol/field-delta";
 import {
   type QuerySpec,
   type ResumePoint,
@@ -11,52 +7,34 @@ import {
   whereClauses,
 } from "@velmar/protocol/messages";
 import { compareIds } from "@velmar/protocol/paths";
-import { PRODUCTS, productPath } from "@velmar/protocol/store-layout";
-import type { Fields } from "@velmar/protocol/values";
-import { type HiddenProducts, visibleQuery } from "../admin/hidden-products";
-import { HIDDEN_PRODUCTS } from "../state/names";
-import { type ChangeLog, createChangeLog } from "./change-log";
-import type { DocChange, StoredDoc, StoreEngine } from "./engine";
-import { isProductPath, ownChanges, ownPart, ownView, usersNamedIn } from "./product-projection";
-import { fieldsMatch } from "./query-match";
+import { PRODUCTS } from "@velmar/protocol/store-layout";
+import { type Fields, jsonEquals } from "@velmar/protocol/values";
+import type { DocChange, StoreEngine } from "../store/engine";
+import type { ReadPath, VisibilityChange } from "./client-view";
+import { type FirstAnswer, KeptResult } from "./kept-result";
+import {
+  matches,
+  modified,
+  type PendingChange,
+  toWire,
+  type Window,
+  windowChanges,
+  windowOf,
+} from "./live-changes";
 
 // Live subscriptions. Subscribers of the same target share one group, so each committed
 // change is matched and encoded once per group, not once per subscriber; only the changes are
 // sent after the first full result, a modified document as what changed in it. The access
 // rules decided each subscriber when it subscribed, and that decision holds for every delivery
-// (docs/protocol.md, P7). Designs reach each user as that user sees them (product-projection).
+// (docs/protocol.md, P7). What a subscriber may see past the rules (hidden designs, the
+// engagement lists) is the read path's to say (client-view.ts).
 
 export interface Subscriber {
   sub: number;
   uid: string | null;
-  // `v`: the position in the group's changes, for groups that keep one.
+  // `v`: the position in the group's changes, for groups that number them (kept results and
+  // documents); a first answer's `v` says which of them it already holds.
   send(text: string, v?: number): void;
-}
-
-// The first answer to a subscriber, encoded; `v` as in Subscriber.send. A large shared result
-// follows the text as `packed`, compressed once for every subscriber at that position.
-export interface FirstAnswer {
-  text: string;
-  v?: number;
-  packed?: Buffer;
-}
-
-// Results above this size travel compressed; smaller messages are not worth the work.
-export const PACK_BYTES = 4096;
-const gzipAsync = promisify(gzip);
-
-// An unlimited query keeps its current result and a log of its recent changes: the shared
-// part of a first result is encoded once per change however many subscribe, and a client
-// that reconnects gets the changes it missed instead of the whole result.
-interface Kept {
-  epoch: string;
-  docs: Map<string, { path: string; fields: Fields }> | null;
-  // Changes that arrive while the first read runs, applied on top of what it returns.
-  early: { id: string; path: string; fields: Fields | null }[];
-  loading: Promise<void> | null;
-  log: ChangeLog;
-  shared: { v: number; text: string; packed: Promise<Buffer> | null } | null;
-  linger: ReturnType<typeof setTimeout> | null;
 }
 
 interface Group {
@@ -66,34 +44,23 @@ interface Group {
   projected: boolean;
   // Queries with a limit are re-run on every relevant change; this is their last result, as
   // stored.
-  window?: Map<string, { path: string; fields: Fields }>;
+  window?: Window;
   // Re-runs queued and not yet done.
   rerunning: number;
-  kept?: Kept;
+  kept?: KeptResult;
   chain: Promise<void>;
+  // A document's deliveries so far, and while a subscriber waits for its first answer what
+  // each of them left the document as.
+  delivered: number;
+  opening: number;
+  recent: { n: number; after: Fields | null }[];
 }
 
-interface Pending {
-  wire: WireChange;
-  id: string;
-  path: string;
-  after: Fields | null;
-}
+type Pending = PendingChange;
 
 // An emptied group with a kept result stays this long, so that its subscribers' reconnects
 // can resume.
 export const KEPT_LINGER_MS = 60_000;
-
-const toWire = (path: string, id: string, fields: Fields | null): WireDoc => ({ id, path, fields });
-
-const matches = (spec: QuerySpec, fields: Fields | null) =>
-  !!fields && fieldsMatch(fields, whereClauses(spec));
-
-function modified(c: DocChange): WireChange | null {
-  if (!c.before || !c.after) return { type: "modified", doc: toWire(c.path, c.id, c.after) };
-  const delta = fieldDelta(c.before, c.after);
-  return isEmptyDelta(delta) ? null : { type: "delta", id: c.id, path: c.path, ...delta };
-}
 
 // A change to a document past the end of a full window leaves the window as it is: most of a
 // large catalogue's changes need no re-read of the windows at its head. While a re-run is on its
@@ -106,37 +73,6 @@ function beyondWindow(group: Group, limit: number, id: string): boolean {
   return compareIds(id, last) > 0;
 }
 
-const windowOf = (docs: StoredDoc[]) => new Map(docs.map((d) => [d.id, { path: d.path, fields: d.fields }]));
-
-// What takes a limited result from `before` to `docs`: documents gone, documents new, and the
-// fields that changed in the others.
-function windowChanges(before: Group["window"], docs: StoredDoc[]): Pending[] {
-  const list: Pending[] = [];
-  const now = new Set(docs.map((d) => d.id));
-  for (const [id, d] of before ?? []) {
-    if (!now.has(id))
-      list.push({ wire: { type: "removed", id, path: d.path }, id, path: d.path, after: null });
-  }
-  for (const d of docs) {
-    const was = before?.get(d.id);
-    const wire = was
-      ? modified({ path: d.path, parent: "", id: d.id, before: was.fields, after: d.fields })
-      : ({ type: "added", doc: toWire(d.path, d.id, d.fields) } as const);
-    if (wire) list.push({ wire, id: d.id, path: d.path, after: d.fields });
-  }
-  return list;
-}
-
-const newKept = (): Kept => ({
-  epoch: randomBytes(6).toString("base64url"),
-  docs: null,
-  early: [],
-  loading: null,
-  log: createChangeLog(),
-  shared: null,
-  linger: null,
-});
-
 export function targetKey(target: SubscriptionTarget): string {
   if (target.kind === "doc") return `d|${target.path}`;
   // The same equalities in any order or form are the same query.
@@ -145,13 +81,6 @@ export function targetKey(target: SubscriptionTarget): string {
     .sort((a, b) => compareIds(a[0], b[0]));
   return `q|${target.collection}|${where.length ? JSON.stringify(where) : ""}|${target.limit ?? ""}`;
 }
-
-// The resume point names the user too: a client signed in as someone else must not build on
-// a result made for the user before.
-const epochOf = (kept: Kept, uid: string | null) => `${kept.epoch}.${uid ?? ""}`;
-
-// The download address of a design's first picture, for a reader allowed to see it.
-export type FirstPicture = (doc: { id: string; fields: Fields }) => Promise<string | undefined>;
 
 export class LiveHub {
   private groups = new Map<string, Group>();
@@ -165,8 +94,7 @@ export class LiveHub {
 
   constructor(
     private engine: StoreEngine,
-    private hidden: HiddenProducts,
-    private firstPicture: FirstPicture = async () => undefined,
+    private reads: ReadPath,
   ) {
     this.stop = engine.onChange((changes) => this.deliver(changes));
   }
@@ -181,9 +109,10 @@ export class LiveHub {
     this.byCollection.clear();
   }
 
-  // Joins first and reads afterwards, so no commit can fall between the read and the join;
-  // a change that also made it into the first result arrives again, and the client applies
-  // changes idempotently.
+  // Joins first and reads afterwards, so no commit can fall between the read and the join. A
+  // document's or an unlimited query's first answer says which of the changes delivered since
+  // it already holds, and those are not sent; a limited window's re-runs may repeat one, which
+  // the client applies idempotently.
   async subscribe(
     target: SubscriptionTarget,
     member: Subscriber,
@@ -192,17 +121,26 @@ export class LiveHub {
     const group = this.join(target, member);
     const head = `{"type":"snapshot","sub":${member.sub}`;
     if (target.kind === "doc") {
-      const doc = this.hidden.hides(target.path) ? null : await this.engine.get(target.path);
-      const fields = doc && group.projected ? ownView(doc.fields, member.uid) : (doc?.fields ?? null);
-      const id = target.path.slice(target.path.lastIndexOf("/") + 1);
-      return { text: `${head},"docs":${JSON.stringify([toWire(target.path, id, fields)])}}` };
+      const joinedAt = group.delivered;
+      group.opening++;
+      try {
+        const doc = await this.reads.doc(target.path);
+        await this.settled();
+        // A change committed before the read may reach this instance after it (from another
+        // instance): the deliveries up to the last that left the document as read are held.
+        const stored = doc?.fields ?? null;
+        const v = group.recent.filter((r) => r.n > joinedAt && jsonEquals(r.after, stored)).at(-1)?.n;
+        const fields = doc ? this.reads.seenBy(target.path, doc.fields, member.uid) : null;
+        const id = target.path.slice(target.path.lastIndexOf("/") + 1);
+        return { text: `${head},"docs":${JSON.stringify([toWire(target.path, id, fields)])}}`, v };
+      } finally {
+        if (--group.opening === 0) group.recent = [];
+      }
     }
-    if (group.kept) return this.fromKept(group, group.kept, member, resume);
-    const docs = await visibleQuery(this.engine, target, this.hidden);
+    if (group.kept) return group.kept.firstAnswer(member.sub, member.uid, resume);
+    const docs = await this.reads.docs(target);
     if (group.members.size === 1) group.window = windowOf(docs);
-    const wire = docs.map((d) =>
-      toWire(d.path, d.id, group.projected ? ownView(d.fields, member.uid) : d.fields),
-    );
+    const wire = docs.map((d) => toWire(d.path, d.id, this.reads.seenBy(d.path, d.fields, member.uid)));
     if (group.projected) await this.addPictures(wire);
     return { text: `${head},"docs":${JSON.stringify(wire)}}` };
   }
@@ -219,7 +157,7 @@ export class LiveHub {
     group.members.delete(member);
     if (group.members.size > 0) return;
     const kept = group.kept;
-    if (!kept?.docs) {
+    if (!kept?.loaded) {
       this.drop(group);
       return;
     }
@@ -237,7 +175,7 @@ export class LiveHub {
     for (const group of [...this.groups.values()]) {
       if (!group.kept) continue;
       if (group.kept.linger) clearTimeout(group.kept.linger);
-      group.kept = newKept();
+      group.kept = this.newKept(group);
       if (group.members.size === 0) this.drop(group);
     }
   }
@@ -252,9 +190,19 @@ export class LiveHub {
     const key = targetKey(target);
     let group = this.groups.get(key);
     if (!group) {
-      const projected = target.kind === "doc" ? isProductPath(target.path) : target.collection === PRODUCTS;
-      group = { key, target, members: new Set(), projected, chain: Promise.resolve(), rerunning: 0 };
-      if (target.kind === "query" && target.limit === undefined) group.kept = newKept();
+      const projected = this.reads.projects(target);
+      group = {
+        key,
+        target,
+        members: new Set(),
+        projected,
+        chain: Promise.resolve(),
+        rerunning: 0,
+        delivered: 0,
+        opening: 0,
+        recent: [],
+      };
+      if (target.kind === "query" && target.limit === undefined) group.kept = this.newKept(group);
       this.groups.set(key, group);
       if (target.kind === "doc") this.byDoc.set(target.path, group);
       else {
@@ -283,62 +231,22 @@ export class LiveHub {
     }
   }
 
-  private async load(group: Group, kept: Kept): Promise<void> {
-    if (kept.docs) return;
-    kept.loading ??= visibleQuery(this.engine, group.target as QuerySpec, this.hidden).then(
-      (docs) => {
-        const map = new Map(docs.map((d) => [d.id, { path: d.path, fields: d.fields }]));
-        for (const e of kept.early) {
-          if (e.fields) map.set(e.id, { path: e.path, fields: e.fields });
-          else map.delete(e.id);
-        }
-        kept.early = [];
-        kept.docs = map;
-      },
-      (error) => {
-        kept.loading = null;
-        throw error;
-      },
-    );
-    await kept.loading;
+  // Every change committed before now has been delivered to the groups: what the engine had
+  // not yet passed on, and what waited in the outbox for the end of the turn.
+  private async settled(): Promise<void> {
+    await this.engine.caughtUp();
+    await new Promise((resolve) => setImmediate(resolve));
   }
 
-  private async fromKept(
-    group: Group,
-    kept: Kept,
-    member: Subscriber,
-    resume: ResumePoint | undefined,
-  ): Promise<FirstAnswer> {
-    await this.load(group, kept);
-    const docs = kept.docs as NonNullable<Kept["docs"]>;
-    const v = kept.log.v;
-    const missed = resume && resume.epoch === epochOf(kept, member.uid) ? kept.log.since(resume.v) : null;
-    if (missed) {
-      const list = group.projected ? ownChanges(missed, member.uid) : missed;
-      return { text: `{"type":"changes","sub":${member.sub},"v":${v},"changes":${JSON.stringify(list)}}`, v };
-    }
-    if (kept.shared?.v !== v) {
-      const ids = [...docs.keys()].sort(compareIds);
-      const wire = ids.map((id) => {
-        const d = docs.get(id) as { path: string; fields: Fields };
-        return toWire(d.path, id, group.projected ? ownView(d.fields, null) : d.fields);
-      });
-      const text = JSON.stringify(wire);
-      kept.shared = { v, text, packed: text.length > PACK_BYTES ? gzipAsync(text) : null };
-    }
-    const shared = kept.shared;
-    let own = "";
-    if (group.projected && member.uid !== null) {
-      const parts: Record<string, Fields> = {};
-      for (const [id, d] of docs) {
-        const part = ownPart(d.fields, member.uid);
-        if (part) parts[id] = part;
-      }
-      own = `,"own":${JSON.stringify(parts)}`;
-    }
-    const head = `{"type":"snapshot","sub":${member.sub},"epoch":${JSON.stringify(epochOf(kept, member.uid))},"v":${v}${own}`;
-    if (!shared.packed) return { text: `${head},"docs":${shared.text}}`, v };
-    return { text: `${head},"packed":true}`, v, packed: await shared.packed };
+  private newKept(group: Group): KeptResult {
+    // Settled after the read, so a change the read already holds is among those kept as the
+    // result loads, and numbered at or before the first answer's position.
+    const read = async () => {
+      const docs = await this.reads.docs(group.target as QuerySpec);
+      await this.settled();
+      return docs;
+    };
+    return new KeptResult(read, this.reads, group.projected);
   }
 
   private post(group: Group, list: Pending[]): void {
@@ -358,11 +266,12 @@ export class LiveHub {
       this.post(group, [{ wire, id: c.id, path: c.path, after: c.after }]);
     const requery = new Set<Group>();
     for (const c of changes) {
-      if (c.parent === HIDDEN_PRODUCTS) {
-        this.hiddenChanged(c, add, requery);
+      if (this.reads.isVisibilityMarker(c)) {
+        const seen = this.reads.visibility(c);
+        if (seen) this.visibilityChanged(seen, add, requery);
         continue;
       }
-      if (this.hidden.hides(c.path)) continue;
+      if (this.reads.gone(c.path)) continue;
       const docGroup = this.byDoc.get(c.path);
       // Worked out only for a change someone follows: most commits (sessions, limits, file
       // records) have no subscriber, and a design's diff walks its long lists.
@@ -396,13 +305,13 @@ export class LiveHub {
   }
 
   // To its subscribers a design that is hidden was deleted, and one shown again was added.
-  private hiddenChanged(
-    c: DocChange,
+  private visibilityChanged(
+    c: VisibilityChange,
     add: (group: Group, c: { id: string; path: string; after: Fields | null }, wire: WireChange) => void,
     requery: Set<Group>,
   ) {
-    const path = productPath(c.id);
-    if (c.after && !c.before) {
+    const path = c.path;
+    if (!c.shown) {
       const gone = { id: c.id, path, after: null };
       const docGroup = this.byDoc.get(path);
       if (docGroup) add(docGroup, gone, { type: "modified", doc: toWire(path, c.id, null) });
@@ -410,18 +319,18 @@ export class LiveHub {
         if ((group.target as QuerySpec).limit !== undefined) requery.add(group);
         else add(group, gone, { type: "removed", id: c.id, path });
       }
-    } else if (c.before && !c.after) {
-      this.engine.get(path).then(
-        (doc) => {
-          if (doc) this.deliver([{ path, parent: PRODUCTS, id: c.id, before: null, after: doc.fields }]);
-        },
-        () => undefined,
-      );
+      return;
     }
+    this.reads.doc(path).then(
+      (doc) => {
+        if (doc) this.deliver([{ path, parent: PRODUCTS, id: c.id, before: null, after: doc.fields }]);
+      },
+      () => undefined,
+    );
   }
 
   private async rerun(group: Group): Promise<void> {
-    const docs = await visibleQuery(this.engine, group.target as QuerySpec, this.hidden);
+    const docs = await this.reads.docs(group.target as QuerySpec);
     const list = windowChanges(group.window, docs);
     group.window = windowOf(docs);
     if (group.projected)
@@ -438,14 +347,14 @@ export class LiveHub {
     const old = this.groups.get(targetKey(from));
     const next = this.join(to, member);
     await Promise.all([old?.chain, next.chain]);
-    const docs = await visibleQuery(this.engine, to as QuerySpec, this.hidden);
+    const docs = await this.reads.docs(to as QuerySpec);
     if (next.members.size === 1 && !next.window) next.window = windowOf(docs);
     const waiting = old ? this.outbox.get(old) : undefined;
     if (old && waiting) this.sendTo(old, waiting, [member]);
     this.unsubscribe(from, member);
     const list = windowChanges(old?.window, docs).map((p) => p.wire);
     if (next.projected) await this.addPictures(list.flatMap((c) => (c.type === "added" ? [c.doc] : [])));
-    const own = next.projected ? ownChanges(list, member.uid) : list;
+    const own = next.projected ? this.reads.changesFor(list, member.uid) : list;
     return `{"type":"changes","sub":${member.sub},"changes":${JSON.stringify(own)}}`;
   }
 
@@ -455,43 +364,49 @@ export class LiveHub {
     await Promise.all(
       docs.map(async (d) => {
         const picture = d.fields
-          ? await this.firstPicture({ id: d.id, fields: d.fields }).catch(() => undefined)
+          ? await this.reads.firstPicture({ id: d.id, fields: d.fields }).catch(() => undefined)
           : undefined;
         if (picture !== undefined) d.picture = picture;
       }),
     );
   }
 
-  private keep(kept: Kept, list: Pending[]): number {
-    for (const p of list) {
-      if (!kept.docs) kept.early.push({ id: p.id, path: p.path, fields: p.after });
-      else if (p.after) kept.docs.set(p.id, { path: p.path, fields: p.after });
-      else kept.docs.delete(p.id);
-    }
-    return kept.log.append(list.map((p) => p.wire));
-  }
-
   // Encoded once for every subscriber in no engagement list of the changed designs; only the
   // users the changes name get their own encoding.
   private broadcast(group: Group, pending: Pending[]): void {
-    const v = group.kept ? this.keep(group.kept, pending) : undefined;
-    this.sendTo(group, pending, group.members, v);
+    const v = group.kept?.keep(pending);
+    let position = v;
+    if (group.target.kind === "doc") {
+      position = ++group.delivered;
+      if (group.opening > 0) group.recent.push({ n: position, after: pending.at(-1)?.after ?? null });
+    }
+    this.sendTo(group, pending, group.members, v, position);
   }
 
-  private sendTo(group: Group, pending: Pending[], members: Iterable<Subscriber>, v?: number): void {
+  // `v` travels with the changes; `position` only tells the subscriber where they stand.
+  private sendTo(
+    group: Group,
+    pending: Pending[],
+    members: Iterable<Subscriber>,
+    v?: number,
+    position = v,
+  ): void {
     const list = pending.map((p) => p.wire);
     const head = v === undefined ? "" : `"v":${v},`;
     const send = (m: Subscriber, encoded: string) =>
-      m.send(`{"type":"changes","sub":${m.sub},${head}"changes":${encoded}}`, v);
+      m.send(`{"type":"changes","sub":${m.sub},${head}"changes":${encoded}}`, position);
     if (!group.projected) {
       const encoded = JSON.stringify(list);
       for (const m of members) send(m, encoded);
       return;
     }
-    const shared = JSON.stringify(ownChanges(list, null));
-    const named = usersNamedIn(list);
+    const shared = JSON.stringify(this.reads.changesFor(list, null));
+    const named = this.reads.namedIn(list);
     for (const m of members) {
-      send(m, m.uid !== null && named.has(m.uid) ? JSON.stringify(ownChanges(list, m.uid)) : shared);
+      send(
+        m,
+        m.uid !== null && named.has(m.uid) ? JSON.stringify(this.reads.changesFor(list, m.uid)) : shared,
+      );
     }
   }
 }

@@ -1,11 +1,11 @@
 import { join } from "node:path";
-import type { Clock } from "../clock";
-import type { ServerConfig } from "../config";
-import { createFileStore, type FileStore, storeFiles } from "../files/file-store";
-import { pgFileBytes } from "../files/pg-file-bytes";
-import type { StoreEngine } from "./engine";
-import { createPgEngine } from "./pg-engine";
-import { createSqliteEngine, STORE_FILE } from "./sqlite-engine";
+import type { Clock } from "./clock";
+import type { ServerConfig } from "./config";
+import { createFileStore, type FileStore, storeFiles } from "./files/file-store";
+import { pgFileBytes } from "./files/pg-file-bytes";
+import type { StoreEngine } from "./store/engine";
+import { createPgEngine } from "./store/pg-engine";
+import { createSqliteEngine, STORE_FILE } from "./store/sqlite-engine";
 
 export interface StoreEvents {
   // Changes of other instances were lost to this one (see startChangeFeed).

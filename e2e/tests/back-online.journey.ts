@@ -6,6 +6,8 @@ import { bottomTab, folderMenu, folderRow } from "./library-helpers";
 
 test.use({ serviceWorkers: "allow" });
 
+// A rename saved without signal waits for the service; cancelling its dialog meanwhile must not
+// let the late answer close whatever is in front then (the home shell, over the login screen).
 test("signed in without Remember Me, folder changes made offline are sent on return and the user stays signed in", async ({
   page,
   context,
@@ -35,14 +37,18 @@ test("signed in without Remember Me, folder changes made offline are sent on ret
   await page.getByRole("dialog").getByRole("button", { name: "Submit" }).click();
   await expect(folderRow(page, "Gala")).toBeVisible();
   await folderMenu(page, "Work", "Rename");
+  await page.getByRole("dialog").getByLabel("New Name").fill("Office");
+  await page.getByRole("dialog").getByRole("button", { name: "Save" }).click();
+  await expect(page.getByText("This change is waiting to be sent")).toBeVisible();
   await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
   await expect(page.getByRole("dialog")).toHaveCount(0);
 
   await setSignal(true);
   await expect
     .poll(async () => (await server.ctx.engine.query({ collection: foldersPath(amina.id) })).map((d) => d.id))
-    .toEqual(["Gala", "Work"]);
+    .toEqual(["Gala", "Office"]);
   await expect(page.getByText("Changes waiting to be sent")).toHaveCount(0);
+  await expect(folderRow(page, "Office")).toBeVisible();
   await expect(folderRow(page, "Gala")).toBeVisible();
   await expect(signInButton(page)).toHaveCount(0);
   expect(loads).toBe(0);

@@ -1,6 +1,6 @@
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
-import { navigatorKey } from "../../core/navigation";
+import { navigatorKey, useRouteKey } from "../../core/navigation";
 import { AlertBox } from "../../widget/alert-box";
 import { useChangesWaiting } from "../../widget/pending-changes";
 import { renameFolder } from "./folder-edits";
@@ -12,6 +12,7 @@ const renameWaitingText = "This change is waiting to be sent";
  * service has the rename; without signal it says the change waits, and closes when it is sent.
  */
 export function RenameCollectionBox({ folderName }: { folderName: string }) {
+  const routeKey = useRouteKey();
   const [newName, setNewName] = useState("");
   const [problem, setProblem] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
@@ -22,7 +23,9 @@ export function RenameCollectionBox({ folderName }: { folderName: string }) {
     setSaving(true);
     const outcome = await renameFolder(folderName, newName);
     setSaving(false);
-    if (outcome.done) navigatorKey.pop(true);
+    // Without signal the answer may come after the user cancelled: close this dialog if it is
+    // still open, never whatever is in front by then.
+    if (outcome.done) navigatorKey.remove(routeKey, true);
     else setProblem(outcome.problem);
   };
 

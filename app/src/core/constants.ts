@@ -1,4 +1,4 @@
-import type { BackendOptions } from "./backend/app";
+import type { BackendOptions } from "@velmar/client/app";
 import { getCurrentUserId } from "./session-state";
 
 // Build-time settings of the app. Values come from VITE_* variables at build time, with the

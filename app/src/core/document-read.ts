@@ -1,5 +1,5 @@
+import { type DocumentSnapshot, doc, getDoc, getStore } from "@velmar/client/store";
 import { useEffect, useState } from "react";
-import { type DocumentSnapshot, doc, getDoc, getStore } from "./backend/store";
 
 export type DocumentRead =
   { status: "pending" } | { status: "failed" } | { status: "done"; snapshot: DocumentSnapshot };

@@ -1,6 +1,6 @@
+import { discardQueuedWrites, sessionChanged } from "@velmar/client/app";
+import { callService } from "@velmar/client/http";
 import { LOGOUT_PATH } from "@velmar/protocol/http-paths";
-import { discardQueuedWrites, sessionChanged } from "../backend/app";
-import { callService } from "../backend/http";
 import { getCurrentUserId, setCurrentPhoneNumber, setCurrentUserId } from "../session-state";
 import { logout as forgetSavedLogin } from "../shared-preference-functions";
 import { phoneVerification } from "./phone-verification";

@@ -1,7 +1,7 @@
+import { doc, getDoc, getStore } from "@velmar/client/store";
 import { productPath } from "@velmar/protocol/store-layout";
 import type { JsonValue } from "@velmar/protocol/values";
 import { useEffect, useState } from "react";
-import { doc, getDoc, getStore } from "../../core/backend/store";
 import { themed } from "../../core/colors";
 
 type Details =

@@ -1,11 +1,11 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import AppBar from "@mui/material/AppBar";
 import Toolbar from "@mui/material/Toolbar";
+import type { DocumentSnapshot } from "@velmar/client/store";
+import { doc, getDoc, getStore } from "@velmar/client/store";
 import { priceText } from "@velmar/protocol/price";
 import { productPath } from "@velmar/protocol/store-layout";
 import { useEffect, useState } from "react";
-import type { DocumentSnapshot } from "../../core/backend/store";
-import { doc, getDoc, getStore } from "../../core/backend/store";
 import { themed } from "../../core/colors";
 import { saveToCollection, saveToTrolley, updateFire } from "../../core/engagement-functions";
 import { navigatorKey } from "../../core/navigation";

@@ -1,6 +1,6 @@
+import { doc, getDoc, getStore } from "@velmar/client/store";
 import { COLLECTIONS, folderPath, productPath } from "@velmar/protocol/store-layout";
 import { useEffect, useState } from "react";
-import { doc, getDoc, getStore } from "../../core/backend/store";
 import { getCurrentUserId } from "../../core/session-state";
 import { type ListedProduct, listedProduct } from "../../shared/listed-products";
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { activateAttestation, createApp } from "../../src/core/backend/app";
-import { HEARTBEAT_MS, PONG_TIMEOUT_MS } from "../../src/core/backend/connection";
-import { doc, getDoc, getStore } from "../../src/core/backend/store";
+import { activateAttestation, createApp } from "../src/app";
+import { HEARTBEAT_MS, PONG_TIMEOUT_MS } from "../src/connection";
+import { doc, getDoc, getStore } from "../src/store";
 import { startTestServer, type TestServer } from "./clients";
 import { ScriptedPeer } from "./socket-pair";
 

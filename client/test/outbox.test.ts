@@ -2,9 +2,9 @@ import "fake-indexeddb/auto";
 import { randomBytes } from "node:crypto";
 import { openDB } from "idb";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BackendApp, discardQueuedWrites } from "../../src/core/backend/app";
-import { Outbox } from "../../src/core/backend/outbox";
-import { arrayUnion, doc, getStore, increment, setDoc, updateDoc } from "../../src/core/backend/store";
+import { type BackendApp, discardQueuedWrites } from "../src/app";
+import { Outbox } from "../src/outbox";
+import { arrayUnion, doc, getStore, increment, setDoc, updateDoc } from "../src/store";
 import { clientFor, newProduct, startTestServer, type TestServer } from "./clients";
 import { ServiceSockets } from "./socket-pair";
 

@@ -6,7 +6,7 @@ import { SESSION_COOKIE } from "@velmar/server/sessions";
 import { beforeAll, describe, expect, it } from "vitest";
 import { ServiceSockets } from "../../client/test/socket-pair";
 import { logout } from "../src/core/accounts/logout";
-import { getCurrentUserId, setCurrentUserId } from "../src/core/session-state";
+import { getCurrentUserId, setCurrentUserId, watchCurrentUserId } from "../src/core/session-state";
 import { accountsServerForFile } from "./accounts-harness";
 import { memoryPreferences } from "./memory-preferences";
 
@@ -21,6 +21,7 @@ const srv = accountsServerForFile({
     socketFactory: (url, cookie, protocols) => sockets.open(url, cookie, protocols),
     outboxDatabase: database,
     currentUser: getCurrentUserId,
+    watchUser: watchCurrentUserId,
     wakeEvents: wake,
   },
 });

@@ -34,6 +34,7 @@ async function runOfTheApp(uid: string, sockets: ServiceSockets, database: strin
     socketFactory: sockets.open,
     outboxDatabase: database,
     currentUser: session.getCurrentUserId,
+    watchUser: session.watchCurrentUserId,
   });
   await backend.activateAttestation(app);
   const { token } = await t.server.ctx.sessions.open(uid, { persistent: true });

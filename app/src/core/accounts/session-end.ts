@@ -1,4 +1,4 @@
-import { discardQueuedWrites, getApp } from "@velmar/client/app";
+import { getApp } from "@velmar/client/app";
 import { ServiceError } from "@velmar/client/errors";
 import { SESSION_PATH } from "@velmar/protocol/http-paths";
 import { sessionNewsReleased } from "../landing-start";
@@ -40,8 +40,7 @@ export async function sessionUserOnService(): Promise<string | null> {
 // login meanwhile, which stays.
 async function forgetSession(userId: string): Promise<void> {
   if (savedLoginUserId() === userId) await forgetSavedLogin();
-  setCurrentUserId("");
-  await discardQueuedWrites(userId);
+  await setCurrentUserId("");
   // Proofs are earned only on the account screens, which load the verification state.
   void import("./phone-verification").then(
     ({ phoneVerification }) => phoneVerification.forgetProofs(),

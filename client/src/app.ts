@@ -120,7 +120,10 @@ export class BackendApp {
     const now = this.currentUser();
     this.signedIn = now;
     if (before === "" || before === now) return this.letGo;
-    const step = Promise.all([this.connection().dropWritesNotOf(now), forgetKeptResults(this, before)]);
+    const step = Promise.all([
+      this.connection().dropWritesNotOf(now, before),
+      forgetKeptResults(this, before),
+    ]);
     this.letGo = this.letGo.then(() => step).then(() => undefined);
     return this.letGo;
   }

@@ -75,8 +75,8 @@ export class StoreConnection {
   }
 
   /** Forgets every kept write not made for `user`, whom the app counts as signed in now. */
-  dropWritesNotOf(user: string): Promise<void> {
-    return this.queue.dropWritesNotOf(user);
+  dropWritesNotOf(user: string, letGo?: string): Promise<void> {
+    return this.queue.dropWritesNotOf(user, letGo);
   }
 
   /** Opens the socket ahead of the first request, so that request need not wait for the handshake. */

@@ -143,11 +143,12 @@ export class RequestQueue {
   /**
    * The one place that drops kept writes: every write kept for someone other than `user` (whom
    * the app counts as signed in now) is forgotten, here and in the outbox, so no later socket
-   * and no later run sends it.
+   * and no later run sends it. `letGo`, the user signed in before, loses also what another tab
+   * of the app kept for them meanwhile.
    */
-  async dropWritesNotOf(user: string): Promise<void> {
+  async dropWritesNotOf(user: string, letGo?: string): Promise<void> {
     await this.restored;
-    const dropped = new Set<string>();
+    const dropped = new Set<string>(letGo && letGo !== user ? [letGo] : []);
     for (const [id, p] of this.pending) {
       if (p.owner === undefined || p.owner === user) continue;
       this.pending.delete(id);

@@ -51,6 +51,7 @@ export class StoreConnection {
         binary: (data) => this.subscriptions.unpack(data),
         statusChanged: () => this.statusChanged(),
         wanted: () => this.queue.size > 0 || this.subscriptions.size > 0,
+        answering: () => this.queue.resume(),
       },
       openSocket,
       wakeEvents,

@@ -50,6 +50,8 @@ export interface TransportEvents {
   statusChanged(): void;
   /** Whether anything waits on a connection (requests, subscriptions). */
   wanted(): boolean;
+  /** The socket in doubt has answered: what was held back from it may go. */
+  answering(): void;
 }
 
 const OPEN = 1;
@@ -102,6 +104,10 @@ export class StoreTransport {
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   private pongTimer: ReturnType<typeof setTimeout> | null = null;
   private heard = false;
+  // The browser reported the network gone while this socket was open: until it is heard from
+  // again, what is handed to it may sit in a dead connection, or arrive whenever the network
+  // comes back, long after the app has moved on.
+  private suspected = false;
 
   constructor(
     private credentials: SocketCredentials,
@@ -132,6 +138,11 @@ export class StoreTransport {
   /** Open and greeted: what is sent now is read under the socket's known session. */
   isReady(): boolean {
     return this.socket?.readyState === OPEN && this.user !== undefined;
+  }
+
+  /** The open socket may be dead: nothing has come from it since the browser lost its network. */
+  doubtful(): boolean {
+    return this.suspected;
   }
 
   /** The last attempt to reach the service failed, and no socket is open since. */
@@ -197,7 +208,9 @@ export class StoreTransport {
   // The browser lost its network: an open socket rarely hears of it, so it is asked now rather
   // than at the heartbeat's next tick.
   private readonly suspect = () => {
-    if (this.isReady()) this.probe();
+    if (!this.isReady()) return;
+    this.suspected = true;
+    this.probe();
   };
 
   private connectNow(): void {
@@ -212,6 +225,7 @@ export class StoreTransport {
     const old = this.socket;
     this.socket = null;
     this.user = undefined;
+    this.suspected = false;
     this.stopHeartbeat();
     if (old) {
       old.onclose = null;
@@ -245,6 +259,7 @@ export class StoreTransport {
         if (this.socket !== socket) return;
         this.socket = null;
         this.user = undefined;
+        this.suspected = false;
         this.stopHeartbeat();
         this.failures++;
         this.events.statusChanged();
@@ -310,6 +325,10 @@ export class StoreTransport {
 
   private take(data: unknown): Promise<void> | undefined {
     this.heard = true;
+    if (this.suspected) {
+      this.suspected = false;
+      this.events.answering();
+    }
     if (typeof data !== "string") return this.events.binary(data);
     let message: ServerMessage;
     try {

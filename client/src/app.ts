@@ -124,7 +124,13 @@ export class BackendApp {
       this.connection().dropWritesNotOf(now, before),
       forgetKeptResults(this, before),
     ]);
-    this.letGo = this.letGo.then(() => step).then(() => undefined);
+    // A failed removal from IndexedDB must not stop the next sign-out from waiting for its own.
+    this.letGo = this.letGo
+      .then(() => step)
+      .then(
+        () => undefined,
+        () => undefined,
+      );
     return this.letGo;
   }
 

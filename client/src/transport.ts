@@ -210,6 +210,7 @@ export class StoreTransport {
   private readonly suspect = () => {
     if (!this.isReady()) return;
     this.suspected = true;
+    this.events.statusChanged();
     this.probe();
   };
 
@@ -328,6 +329,7 @@ export class StoreTransport {
     if (this.suspected) {
       this.suspected = false;
       this.events.answering();
+      this.events.statusChanged();
     }
     if (typeof data !== "string") return this.events.binary(data);
     let message: ServerMessage;

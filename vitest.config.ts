@@ -7,7 +7,7 @@ const ON_BOTH_ENGINES = [
   "app/test/accounts-*.test.ts",
   "app/test/engagement-functions.test.ts",
   "app/test/profile-lookups.test.ts",
-  "app/test/backend/*.test.ts",
+  "client/test/*.test.ts",
   "server/test/admin/*.test.ts",
   "server/test/client-limits.test.ts",
   "server/test/demo-seed.test.ts",
@@ -28,7 +28,12 @@ export default defineConfig({
         test: {
           ...shared,
           name: "sqlite",
-          include: ["protocol/test/**/*.test.ts", "server/test/**/*.test.ts", "app/test/**/*.test.{ts,tsx}"],
+          include: [
+            "protocol/test/**/*.test.ts",
+            "client/test/**/*.test.ts",
+            "server/test/**/*.test.ts",
+            "app/test/**/*.test.{ts,tsx}",
+          ],
           globalSetup: ["server/test/support/build-service.ts"],
         },
       },
@@ -40,7 +45,7 @@ export default defineConfig({
                 name: "postgresql",
                 include: ON_BOTH_ENGINES,
                 // Reads the SQLite file itself.
-                exclude: ["app/test/backend/socket-limits.test.ts"],
+                exclude: ["client/test/socket-limits.test.ts"],
                 env: { VELMAR_TEST_ENGINE: "postgresql" },
               },
             },

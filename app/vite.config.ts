@@ -83,7 +83,7 @@ export default defineConfig(({ mode }) => {
 
 // What the landing screen runs: the app, and what its question to the service needs.
 const drawApp = "src/shell/draw-app.tsx";
-const landingModules = [drawApp, "src/core/accounts/session-end.ts", "src/core/backend/http.ts"];
+const landingModules = [drawApp, "src/core/accounts/session-end.ts", "client/src/http.ts"];
 
 const feedWarmUp = "src/pages/home/feed-warmup.ts";
 const loginScreen = "src/pages/accounts/login-page.tsx";

@@ -1,11 +1,12 @@
 // The app's client library on its own, loaded into a page of the built app by journeys that
 // check what no screen shows (another user's likes, a refused write). It opens its own socket
 // to the page's origin under the page's session, as the app does.
+
+import { activateAttestation, createApp } from "@velmar/client/app";
+import { addDoc, collection, doc, getStore, onSnapshot } from "@velmar/client/store";
 import type { ProductDetails } from "@velmar/protocol/product";
 import { newProductFields } from "@velmar/protocol/product";
 import type { Fields } from "@velmar/protocol/values";
-import { activateAttestation, createApp } from "../app/src/core/backend/app";
-import { addDoc, collection, doc, getStore, onSnapshot } from "../app/src/core/backend/store";
 
 export interface ClientProbe {
   // Every state of the document the live listener was given, oldest first.

@@ -18,8 +18,9 @@ export default function globalSetup(): void {
   const builtAt = newestChange(join(appDistDir, "index.html"));
   const sources = [
     ...["src", "build", "public", "index.html", "vite.config.ts", "package.json"].map((p) => join(appDir, p)),
-    // The app bundles the shared wire and layout modules too.
+    // The app bundles the shared wire and layout modules and the store's client library too.
     join(repoRoot, "protocol", "src"),
+    join(repoRoot, "client", "src"),
   ];
   const changedAt = Math.max(...sources.map(newestChange));
   if (builtAt > 0 && builtAt >= changedAt) return;

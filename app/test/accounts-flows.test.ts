@@ -1,3 +1,4 @@
+import { callService } from "@velmar/client/http";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { deleteUser, deleteUserFromAuth } from "../src/core/accounts/account-deletion";
 import { login } from "../src/core/accounts/login";
@@ -11,7 +12,6 @@ import { changePhoneNumber, updateUserFromAuth } from "../src/core/accounts/phon
 import { phoneVerification, signInWithMobileNumber } from "../src/core/accounts/phone-verification";
 import { checkIfUser, createUser, isRegisteredNumber } from "../src/core/accounts/sign-up";
 import type { CodeDialogRequest } from "../src/core/accounts/verification-screens";
-import { callService } from "../src/core/backend/http";
 import { fetchUserName } from "../src/core/profile-lookups";
 import {
   getCurrentPhoneNumber,

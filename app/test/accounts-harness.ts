@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { activateAttestation, type BackendOptions, getApp, initializeApp } from "@velmar/client/app";
 import { buildServer, type VelmarServer } from "@velmar/server/app";
 import { ManualClock } from "@velmar/server/clock";
 import { loadConfig } from "@velmar/server/config";
@@ -9,7 +10,6 @@ import { type SmsGateway, UnreachableNumberError } from "@velmar/server/sms/sms-
 import { afterAll, beforeAll } from "vitest";
 import { storeSettings } from "../../server/test/support/test-database";
 import { type CodeDialogRequest, setCodeDialogOpener } from "../src/core/accounts/verification-screens";
-import { activateAttestation, type BackendOptions, getApp, initializeApp } from "../src/core/backend/app";
 
 export interface AccountsServer {
   server: VelmarServer;

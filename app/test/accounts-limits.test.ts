@@ -1,7 +1,7 @@
+import { callService } from "@velmar/client/http";
 import type { PostPath, PostRequest } from "@velmar/protocol/http-api";
 import { beforeEach, describe, expect, it } from "vitest";
 import { login } from "../src/core/accounts/login";
-import { callService } from "../src/core/backend/http";
 import { setCurrentUserId } from "../src/core/session-state";
 import { accountsServerForFile } from "./accounts-harness";
 import { memoryPreferences } from "./memory-preferences";

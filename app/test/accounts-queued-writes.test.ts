@@ -1,13 +1,13 @@
 import "fake-indexeddb/auto";
+import { getApp, sessionChanged } from "@velmar/client/app";
+import { Outbox } from "@velmar/client/outbox";
+import { arrayUnion, doc, getStore, setDoc } from "@velmar/client/store";
 import { SESSION_COOKIE } from "@velmar/server/sessions";
 import { beforeAll, describe, expect, it } from "vitest";
+import { ServiceSockets } from "../../client/test/socket-pair";
 import { logout } from "../src/core/accounts/logout";
-import { getApp, sessionChanged } from "../src/core/backend/app";
-import { Outbox } from "../src/core/backend/outbox";
-import { arrayUnion, doc, getStore, setDoc } from "../src/core/backend/store";
-import { getCurrentUserId, setCurrentUserId } from "../src/core/session-state";
+import { getCurrentUserId, setCurrentUserId, watchCurrentUserId } from "../src/core/session-state";
 import { accountsServerForFile } from "./accounts-harness";
-import { ServiceSockets } from "./backend/socket-pair";
 import { memoryPreferences } from "./memory-preferences";
 
 // P24: a user's writes still waiting for the service belong to them; signing out without
@@ -21,6 +21,7 @@ const srv = accountsServerForFile({
     socketFactory: (url, cookie, protocols) => sockets.open(url, cookie, protocols),
     outboxDatabase: database,
     currentUser: getCurrentUserId,
+    watchUser: watchCurrentUserId,
     wakeEvents: wake,
   },
 });

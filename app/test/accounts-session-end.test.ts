@@ -1,3 +1,5 @@
+import { getApp, sessionChanged } from "@velmar/client/app";
+import { doc, getDoc, getStore } from "@velmar/client/store";
 import { SESSION_COOKIE } from "@velmar/server/sessions";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { login } from "../src/core/accounts/login";
@@ -8,8 +10,6 @@ import {
   setSessionEndedHandler,
   watchSessionEnds,
 } from "../src/core/accounts/session-end";
-import { getApp, sessionChanged } from "../src/core/backend/app";
-import { doc, getDoc, getStore } from "../src/core/backend/store";
 import { fetchUserName } from "../src/core/profile-lookups";
 import { getCurrentUserId, setCurrentUserId } from "../src/core/session-state";
 import { checkIfUserIsLoggedIn, keepUserLoggedIn } from "../src/core/shared-preference-functions";

@@ -1,10 +1,11 @@
 import { randomBytes } from "node:crypto";
+import { activateAttestation, getApp, initializeApp, sessionChanged } from "@velmar/client/app";
 import type { Fields } from "@velmar/protocol/values";
 import { SESSION_COOKIE } from "@velmar/server/sessions";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { newProduct, startTestServer, type TestServer } from "../../client/test/clients";
 import { orderActions } from "../../server/src/orders/order-steps";
 import { createOrder } from "../../server/src/orders/orders";
-import { activateAttestation, getApp, initializeApp, sessionChanged } from "../src/core/backend/app";
 import {
   deleteProduct,
   getImages,
@@ -15,7 +16,6 @@ import {
 } from "../src/core/engagement-functions";
 import { showMessage } from "../src/core/message-bar";
 import { setCurrentUserId } from "../src/core/session-state";
-import { newProduct, startTestServer, type TestServer } from "./backend/clients";
 
 vi.mock("../src/core/message-bar", () => ({ showMessage: vi.fn() }));
 

@@ -1,7 +1,7 @@
+import { createApp } from "@velmar/client/app";
+import { DocumentSnapshot, getStore } from "@velmar/client/store";
 import type { Fields } from "@velmar/protocol/values";
 import { describe, expect, it } from "vitest";
-import { createApp } from "../src/core/backend/app";
-import { DocumentSnapshot, getStore } from "../src/core/backend/store";
 import { feedEntries } from "../src/pages/home/feed-entries";
 
 const store = getStore(createApp({ serviceUrl: "http://127.0.0.1:9" }));

@@ -1,11 +1,11 @@
 import "fake-indexeddb/auto";
 import { randomBytes } from "node:crypto";
+import { Outbox } from "@velmar/client/outbox";
 import type { Fields } from "@velmar/protocol/values";
 import { SESSION_COOKIE } from "@velmar/server/sessions";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { Outbox } from "../src/core/backend/outbox";
-import { newProduct, startTestServer, type TestServer } from "./backend/clients";
-import { ServiceSockets } from "./backend/socket-pair";
+import { newProduct, startTestServer, type TestServer } from "../../client/test/clients";
+import { ServiceSockets } from "../../client/test/socket-pair";
 
 vi.mock("../src/core/message-bar", () => ({ showMessage: vi.fn() }));
 
@@ -25,7 +25,7 @@ type Operations = typeof import("../src/core/engagement-functions");
 
 async function runOfTheApp(uid: string, sockets: ServiceSockets, database: string) {
   vi.resetModules();
-  const backend = await import("../src/core/backend/app");
+  const backend = await import("@velmar/client/app");
   const session = await import("../src/core/session-state");
   const operations: Operations = await import("../src/core/engagement-functions");
   session.setCurrentUserId(uid);
@@ -34,6 +34,7 @@ async function runOfTheApp(uid: string, sockets: ServiceSockets, database: strin
     socketFactory: sockets.open,
     outboxDatabase: database,
     currentUser: session.getCurrentUserId,
+    watchUser: session.watchCurrentUserId,
   });
   await backend.activateAttestation(app);
   const { token } = await t.server.ctx.sessions.open(uid, { persistent: true });

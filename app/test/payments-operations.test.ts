@@ -1,7 +1,8 @@
+import type { BackendApp } from "@velmar/client/app";
+import { onSnapshot } from "@velmar/client/store";
 import { orderPath, userPath } from "@velmar/protocol/store-layout";
 import { afterEach, describe, expect, it } from "vitest";
-import type { BackendApp } from "../src/core/backend/app";
-import { onSnapshot } from "../src/core/backend/store";
+import { clientFor, startTestServer, type TestServer } from "../../client/test/clients";
 import {
   defaultPayingNumber,
   failureText,
@@ -11,7 +12,6 @@ import {
   startMobileMoneyPayment,
 } from "../src/core/payments";
 import { setServiceUnreachable } from "../src/core/reachability";
-import { clientFor, startTestServer, type TestServer } from "./backend/clients";
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {

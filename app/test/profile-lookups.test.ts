@@ -1,7 +1,7 @@
+import { getApp, sessionChanged } from "@velmar/client/app";
+import { getStorage, ref, uploadBytes } from "@velmar/client/files";
 import { SESSION_COOKIE } from "@velmar/server/sessions";
 import { beforeAll, describe, expect, it } from "vitest";
-import { getApp, sessionChanged } from "../src/core/backend/app";
-import { getStorage, ref, uploadBytes } from "../src/core/backend/files";
 import { fetchUserData, getImageUrlFromFirebase } from "../src/core/profile-lookups";
 import { getCurrentUserId, setCurrentUserId } from "../src/core/session-state";
 import { accountsServerForFile } from "./accounts-harness";

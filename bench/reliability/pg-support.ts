@@ -1,8 +1,8 @@
 import { execFileSync } from "node:child_process";
 import { statSync } from "node:fs";
 import { connect, createServer, type Server, type Socket } from "node:net";
+import { addDoc, collection, getDocs, getStore } from "@velmar/client/store";
 import pg from "pg";
-import { addDoc, collection, getDocs, getStore } from "../../app/src/core/backend/store";
 import { type ScratchDatabase, scratchDatabase } from "../../server/test/support/scratch-database";
 import {
   type ChildService,

@@ -1,4 +1,4 @@
-import { arrayUnion, collection, doc, getDocs, getStore, setDoc } from "../../app/src/core/backend/store";
+import { arrayUnion, collection, doc, getDocs, getStore, setDoc } from "@velmar/client/store";
 import { clientApp, freePort, freshDataDir, killHard, type Row, sleep, spawnService } from "./support";
 
 // R1: the service is killed with SIGKILL three times while one client library instance makes

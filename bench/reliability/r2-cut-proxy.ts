@@ -1,5 +1,5 @@
 import { connect, createServer, type Socket } from "node:net";
-import { arrayUnion, doc, getStore, increment, updateDoc } from "../../app/src/core/backend/store";
+import { arrayUnion, doc, getStore, increment, updateDoc } from "@velmar/client/store";
 import { benchDesign, clientApp, inProcessService, type Row, sleep } from "./support";
 
 // A TCP proxy in front of the service that cuts every connection through it every `cutMs`.

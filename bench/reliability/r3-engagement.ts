@@ -1,12 +1,5 @@
+import { arrayRemove, arrayUnion, doc, getStore, increment, updateDoc } from "@velmar/client/store";
 import type { JsonValue } from "@velmar/protocol/values";
-import {
-  arrayRemove,
-  arrayUnion,
-  doc,
-  getStore,
-  increment,
-  updateDoc,
-} from "../../app/src/core/backend/store";
 import { benchDesign, clientApp, inProcessService, type Row } from "./support";
 
 type Op = [counter: "Likes" | "Buys" | "Saves", by: 1 | -1];

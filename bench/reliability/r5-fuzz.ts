@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { seeded } from "../../app/test/seeded-random";
+import { seeded } from "../../client/test/seeded-random";
 import { httpRequest, socketMessage } from "./fuzz-input";
 import { attest, inProcessService, type Row, rawSocket } from "./support";
 

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { collection, getStore, onSnapshot } from "../../app/src/core/backend/store";
+import { collection, getStore, onSnapshot } from "@velmar/client/store";
 import {
   clusterUrl,
   markedWrites,

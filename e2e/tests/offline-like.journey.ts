@@ -61,3 +61,54 @@ test("a like made offline, then a reload, then online, is applied once", async (
   await expect(card.getByRole("button", { name: "Unlike" })).toBeVisible();
   expect(await stored()).toEqual(likedOnce);
 });
+
+// P24: a kept write belongs to its user's session; once the browser holds neither that session's
+// cookie nor the saved login, it is dropped, whether the page stays open or is loaded again.
+for (const [name, reload] of [
+  ["the same page", false],
+  ["a reload", true],
+] as const) {
+  test(`a like kept offline is dropped, never applied, once the session cookie and the saved login are gone: ${name}`, async ({
+    page,
+    context,
+    server,
+    setPreferences,
+  }) => {
+    const setSignal = await signalSwitch(context);
+    await seedDesigns(server, [kanzu]);
+    await openHomeTab(page, context, server, setPreferences);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const card = page.getByRole("article", { name: kanzu.description });
+    await setSignal(false);
+    await card.getByRole("button", { name: "Like", exact: true }).click();
+    await expect(page.getByText("Changes waiting to be sent")).toBeVisible();
+
+    await context.clearCookies();
+    await page.evaluate(() => {
+      for (const key of ["userId", "loginTime", "phone"]) localStorage.removeItem(key);
+    });
+    if (reload) await page.reload();
+    await setSignal(true);
+    await expect(page.getByRole("button", { name: "Sign In" })).toBeVisible();
+    const keptWrites = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve, reject) => {
+            const open = indexedDB.open("velmar-outbox");
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const db = open.result;
+              if (!db.objectStoreNames.contains("writes")) return resolve(0);
+              const count = db.transaction("writes").objectStore("writes").count();
+              count.onsuccess = () => resolve(count.result);
+              count.onerror = () => reject(count.error);
+            };
+          }),
+      );
+    await expect.poll(keptWrites).toBe(0);
+    expect((await fieldsOf(server, productPath(kanzu.id)))?.Likes).toBe(0);
+    expect(await fieldsOf(server, idListPath(FAVORITES, shopper.id))).toBeNull();
+  });
+}

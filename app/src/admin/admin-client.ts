@@ -1,3 +1,5 @@
+import { getApp } from "@velmar/client/app";
+import { serviceFetch } from "@velmar/client/http";
 import type {
   AdminGetAnswer,
   AdminGetPath,
@@ -6,8 +8,6 @@ import type {
   AdminPostPath,
   AdminPostRequest,
 } from "@velmar/protocol/admin-api";
-import { getApp } from "../core/backend/app";
-import { serviceFetch } from "../core/backend/http";
 
 // The back office's calls. The service checks the caller's role on every one of them; the
 // area only decides what to draw from the answers.

@@ -1,3 +1,5 @@
+import { getApp } from "@velmar/client/app";
+import { serviceFetch } from "@velmar/client/http";
 import {
   ADMIN_ORDER_PATHS,
   type AdminOrderGetAnswer,
@@ -8,8 +10,6 @@ import {
   type AdminOrderRow,
 } from "@velmar/protocol/orders";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { getApp } from "../core/backend/app";
-import { serviceFetch } from "../core/backend/http";
 import { failureText } from "./admin-client";
 
 // The back office's order calls, and the list of orders kept live while it is open.

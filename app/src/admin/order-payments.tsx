@@ -2,6 +2,8 @@ import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
+import { getApp } from "@velmar/client/app";
+import { serviceFetch } from "@velmar/client/http";
 import {
   ADMIN_PAYMENT_PATHS,
   type adminPaymentGetRoutes,
@@ -11,8 +13,6 @@ import {
 import { priceText } from "@velmar/protocol/price";
 import { type FormEvent, useEffect, useState } from "react";
 import type { z } from "zod";
-import { getApp } from "../core/backend/app";
-import { serviceFetch } from "../core/backend/http";
 import { showMessage } from "../core/message-bar";
 import { shortDate } from "../core/order-functions";
 import { failureText as outcomeText } from "../core/payments";

@@ -1,6 +1,6 @@
+import { getDownloadURL, getStorage, ref, uploadBytes } from "@velmar/client/files";
 import { orderChatPicturePath, productPictureName } from "@velmar/protocol/store-layout";
 import { useEffect, useState } from "react";
-import { getDownloadURL, getStorage, ref, uploadBytes } from "./backend/files";
 import { getImage, unreadablePictureText } from "./picture-files";
 import { jpegName, toScaledJpeg } from "./scaled-jpeg";
 

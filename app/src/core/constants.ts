@@ -1,5 +1,5 @@
-import type { BackendOptions } from "./backend/app";
-import { getCurrentUserId } from "./session-state";
+import type { BackendOptions } from "@velmar/client/app";
+import { getCurrentUserId, watchCurrentUserId } from "./session-state";
 
 // Build-time settings of the app. Values come from VITE_* variables at build time, with the
 // defaults below; nothing is read at run time.
@@ -13,6 +13,7 @@ const env = import.meta.env;
 export const backendOptions: BackendOptions = {
   serviceUrl: env.VITE_SERVICE_URL ?? "",
   currentUser: getCurrentUserId,
+  watchUser: watchCurrentUserId,
   // The entry module is named by its content and the names of everything it loads, so a new
   // version of the app has a new name: results kept by an older one are not served.
   build:

@@ -1,5 +1,5 @@
+import { type DocumentSnapshot, doc, getDoc, getStore } from "@velmar/client/store";
 import { useEffect, useRef, useState } from "react";
-import { type DocumentSnapshot, doc, getDoc, getStore } from "./backend/store";
 
 export type Read<T> = { status: "pending" } | { status: "failed" } | { status: "done"; value: T };
 

@@ -1,15 +1,4 @@
-import {
-  COLLECTIONS,
-  FAVORITES,
-  foldersPath,
-  type IdList,
-  idListPath,
-  productPath,
-  productPicturesPath,
-  RECENTS,
-  TROLLEYS,
-} from "@velmar/protocol/store-layout";
-import { getStorage, listDownloadURLs, ref } from "./backend/files";
+import { getStorage, listDownloadURLs, ref } from "@velmar/client/files";
 import {
   arrayRemove,
   arrayUnion,
@@ -21,7 +10,18 @@ import {
   updateDoc,
   type WriteBatch,
   writeBatch,
-} from "./backend/store";
+} from "@velmar/client/store";
+import {
+  COLLECTIONS,
+  FAVORITES,
+  foldersPath,
+  type IdList,
+  idListPath,
+  productPath,
+  productPicturesPath,
+  RECENTS,
+  TROLLEYS,
+} from "@velmar/protocol/store-layout";
 import { showMessage } from "./message-bar";
 import { getCurrentUserId } from "./session-state";
 

@@ -1,4 +1,4 @@
-import { getApp } from "./backend/app";
+import { getApp } from "@velmar/client/app";
 import { checkIfUserIsLoggedIn, loadDarkModePreference } from "./shared-preference-functions";
 
 export interface LandingStart {

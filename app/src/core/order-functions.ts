@@ -1,3 +1,6 @@
+import { getApp } from "@velmar/client/app";
+import { serviceFetch } from "@velmar/client/http";
+import { collection, type DocumentSnapshot, doc, getStore, query, where } from "@velmar/client/store";
 import type { OrderPostAnswer, OrderPostPath, OrderPostRequest, PickupPlace } from "@velmar/protocol/orders";
 import { DEFAULT_SIZE_CHARTS, type SizeCharts } from "@velmar/protocol/size-charts";
 import {
@@ -8,12 +11,9 @@ import {
   sizeChartsPath,
 } from "@velmar/protocol/store-layout";
 import { useMemo } from "react";
-import { getApp } from "./backend/app";
-import { useLiveDocument, useLiveQuery } from "./backend/hooks";
-import { serviceFetch } from "./backend/http";
-import { collection, type DocumentSnapshot, doc, getStore, query, where } from "./backend/store";
 import { formatDayMonthYear, toDayMonthYear } from "./date-of-birth";
 import { getCurrentUserId } from "./session-state";
+import { useLiveDocument, useLiveQuery } from "./store-hooks";
 
 // Measurement sets, orders and the shop's order settings as the screens see them: live reads of
 // the customer's own documents, and the service operations that change them.

@@ -1,3 +1,7 @@
+import { type BackendApp, getApp } from "@velmar/client/app";
+import { ServiceError } from "@velmar/client/errors";
+import { serviceFetch } from "@velmar/client/http";
+import { type CollectionReference, collection, getStore } from "@velmar/client/store";
 import {
   FAILURE_TEXTS,
   type FailureReason,
@@ -9,10 +13,6 @@ import {
 } from "@velmar/protocol/payments";
 import { paymentAttemptsPath } from "@velmar/protocol/store-layout";
 import type { z } from "zod";
-import { type BackendApp, getApp } from "./backend/app";
-import { ServiceError } from "./backend/errors";
-import { serviceFetch } from "./backend/http";
-import { type CollectionReference, collection, getStore } from "./backend/store";
 import { serviceUnreachable } from "./reachability";
 
 // Paying by mobile money from the app. A payment is asked for only while the service answers:

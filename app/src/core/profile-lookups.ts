@@ -1,8 +1,8 @@
+import { getDownloadURL, getStorage, ref } from "@velmar/client/files";
+import { doc, getDoc, getStore } from "@velmar/client/store";
 import { profilePicturePath, userPath } from "@velmar/protocol/store-layout";
 import type { JsonValue } from "@velmar/protocol/values";
 import { noticeRefusedOwnRead } from "./accounts/session-end";
-import { getDownloadURL, getStorage, ref } from "./backend/files";
-import { doc, getDoc, getStore } from "./backend/store";
 import { getCurrentUserId } from "./session-state";
 
 // Read-only lookups of the signed-in user. Their callers show the answer as it is, so a

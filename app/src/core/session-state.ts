@@ -10,8 +10,19 @@ export function getCurrentUserId(): string {
   return currentUserId;
 }
 
-export function setCurrentUserId(userId: string): void {
+let userWatcher: (() => Promise<void>) | null = null;
+
+/** Told of every change of the signed-in user (the store's client library, which lets go of
+ * what it kept for the user before). */
+export function watchCurrentUserId(watcher: () => Promise<void>): void {
+  userWatcher = watcher;
+}
+
+/** Settles once what the device kept for a user let go (writes not yet sent, kept answers) is gone. */
+export function setCurrentUserId(userId: string): Promise<void> {
+  const changed = userId !== currentUserId;
   currentUserId = userId;
+  return (changed && userWatcher?.()) || Promise.resolve();
 }
 
 export function getCurrentPhoneNumber(): string {

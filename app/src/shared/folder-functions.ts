@@ -1,7 +1,7 @@
+import { collection, doc, getDoc, getDocs, getStore, setDoc } from "@velmar/client/store";
 import { FOLDER_NAME_MAX_LENGTH, lengthProblem } from "@velmar/protocol/field-limits";
 import { segmentProblem } from "@velmar/protocol/paths";
 import { foldersPath } from "@velmar/protocol/store-layout";
-import { collection, doc, getDoc, getDocs, getStore, setDoc } from "../core/backend/store";
 import { getCurrentUserId } from "../core/session-state";
 
 // The signed-in user's collection folders: one document per folder under

@@ -1,9 +1,9 @@
+import { doc, getStore } from "@velmar/client/store";
 import { type IdList, idListPath, productPath } from "@velmar/protocol/store-layout";
 import { type CSSProperties, type ReactNode, useMemo } from "react";
-import { useLiveDocument } from "../core/backend/hooks";
-import { doc, getStore } from "../core/backend/store";
 import { useDocumentRead } from "../core/document-read";
 import { getCurrentUserId } from "../core/session-state";
+import { useLiveDocument } from "../core/store-hooks";
 import { VirtualRows } from "../widget/virtual-rows";
 import { designPictureName } from "./picture-carousel";
 

@@ -3,9 +3,9 @@ import ListItemText from "@mui/material/ListItemText";
 import type { FailureReason } from "@velmar/protocol/payments";
 import { priceText } from "@velmar/protocol/price";
 import { useMemo } from "react";
-import { useLiveQuery } from "../core/backend/hooks";
 import { failureText, paymentAttemptsRef } from "../core/payments";
 import { getCurrentUserId } from "../core/session-state";
+import { useLiveQuery } from "../core/store-hooks";
 
 const NETWORKS: Record<string, string> = { mtn: "MTN Mobile Money", airtel: "Airtel Money" };
 

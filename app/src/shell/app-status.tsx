@@ -3,8 +3,8 @@
 import { useRegisterSW } from "virtual:pwa-register/react";
 import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
+import { getApp } from "@velmar/client/app";
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { getApp } from "../core/backend/app";
 import { themed } from "../core/colors";
 import { afterFirstScreen } from "../core/first-screen";
 import { afterLanding } from "../core/landing-start";

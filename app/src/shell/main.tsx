@@ -1,5 +1,5 @@
-import { activateAttestation, type BackendApp, initializeApp } from "../core/backend/app";
-import { ServiceError } from "../core/backend/errors";
+import { activateAttestation, type BackendApp, initializeApp } from "@velmar/client/app";
+import { ServiceError } from "@velmar/client/errors";
 import { installChunkImporter } from "../core/chunk-import";
 import { backendOptions } from "../core/constants";
 import {

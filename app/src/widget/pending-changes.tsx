@@ -1,5 +1,5 @@
+import { getApp } from "@velmar/client/app";
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { getApp } from "../core/backend/app";
 import { themed } from "../core/colors";
 
 const connection = () => getApp().connection();

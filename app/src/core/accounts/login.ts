@@ -1,6 +1,6 @@
+import { sessionChanged } from "@velmar/client/app";
+import { callService } from "@velmar/client/http";
 import { LOGIN_PATH } from "@velmar/protocol/http-paths";
-import { sessionChanged } from "../backend/app";
-import { callService } from "../backend/http";
 import { getCurrentUserId, setCurrentPhoneNumber, setCurrentUserId } from "../session-state";
 import {
   logout as forgetSavedLogin,

@@ -1,17 +1,15 @@
+import { sessionChanged } from "@velmar/client/app";
+import { callService } from "@velmar/client/http";
 import { LOGOUT_PATH } from "@velmar/protocol/http-paths";
-import { discardQueuedWrites, sessionChanged } from "../backend/app";
-import { callService } from "../backend/http";
-import { getCurrentUserId, setCurrentPhoneNumber, setCurrentUserId } from "../session-state";
+import { setCurrentPhoneNumber, setCurrentUserId } from "../session-state";
 import { logout as forgetSavedLogin } from "../shared-preference-functions";
 import { phoneVerification } from "./phone-verification";
 
 // Ends the session on the service and in this run: the saved login keys, the session cookie
 // and the current user all go, so the next login with any account starts clean.
 export async function logout(): Promise<void> {
-  const userId = getCurrentUserId();
   await forgetSavedLogin();
-  setCurrentUserId("");
-  if (userId !== "") await discardQueuedWrites(userId);
+  await setCurrentUserId("");
   setCurrentPhoneNumber("");
   phoneVerification.forgetProofs();
   try {

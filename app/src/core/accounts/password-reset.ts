@@ -1,5 +1,5 @@
+import { callService } from "@velmar/client/http";
 import { RESET_PASSWORD_PATH } from "@velmar/protocol/http-paths";
-import { callService } from "../backend/http";
 import { phoneVerification } from "./phone-verification";
 import { endingSessionOnPurpose } from "./session-end";
 

@@ -1,5 +1,5 @@
+import { callService } from "@velmar/client/http";
 import { CHANGE_PHONE_PATH } from "@velmar/protocol/http-paths";
-import { callService } from "../backend/http";
 import { getCurrentUserId, setCurrentPhoneNumber } from "../session-state";
 import { phoneVerification } from "./phone-verification";
 import { openCodeDialog } from "./verification-screens";

@@ -1,7 +1,7 @@
+import { ServiceError } from "@velmar/client/errors";
+import { callService } from "@velmar/client/http";
 import { isVerificationRefusal } from "@velmar/protocol/errors";
 import { VERIFICATION_CONFIRM_PATH, VERIFICATION_START_PATH } from "@velmar/protocol/http-paths";
-import { ServiceError } from "../backend/errors";
-import { callService } from "../backend/http";
 import { setCurrentPhoneNumber } from "../session-state";
 import { openCodeDialog, showRefusal } from "./verification-screens";
 

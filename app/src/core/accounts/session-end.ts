@@ -1,6 +1,6 @@
+import { getApp } from "@velmar/client/app";
+import { ServiceError } from "@velmar/client/errors";
 import { SESSION_PATH } from "@velmar/protocol/http-paths";
-import { discardQueuedWrites, getApp } from "../backend/app";
-import { ServiceError } from "../backend/errors";
 import { sessionNewsReleased } from "../landing-start";
 import { getCurrentUserId, setCurrentUserId } from "../session-state";
 import { logout as forgetSavedLogin, savedLoginUserId } from "../shared-preference-functions";
@@ -31,7 +31,7 @@ export function setSessionEndedHandler(handler: (() => void) | null): void {
 export async function sessionUserOnService(): Promise<string | null> {
   // The HTTP client comes with the screens that follow the landing one, not with the first
   // download; a failed fetch of it is one more way of not reaching the service.
-  const { callService } = await import("../backend/http");
+  const { callService } = await import("@velmar/client/http");
   const { userId } = await callService(SESSION_PATH);
   return userId;
 }
@@ -40,8 +40,7 @@ export async function sessionUserOnService(): Promise<string | null> {
 // login meanwhile, which stays.
 async function forgetSession(userId: string): Promise<void> {
   if (savedLoginUserId() === userId) await forgetSavedLogin();
-  setCurrentUserId("");
-  await discardQueuedWrites(userId);
+  await setCurrentUserId("");
   // Proofs are earned only on the account screens, which load the verification state.
   void import("./phone-verification").then(
     ({ phoneVerification }) => phoneVerification.forgetProofs(),

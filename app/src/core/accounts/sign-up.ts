@@ -1,7 +1,7 @@
+import { sessionChanged } from "@velmar/client/app";
+import { callService } from "@velmar/client/http";
 import type { GENDERS } from "@velmar/protocol/http-api";
 import { CREATE_USER_PATH, IS_REGISTERED_PATH } from "@velmar/protocol/http-paths";
-import { sessionChanged } from "../backend/app";
-import { callService } from "../backend/http";
 import { setCurrentUserId } from "../session-state";
 import { phoneVerification } from "./phone-verification";
 

@@ -11,10 +11,10 @@ import Share from "@mui/icons-material/Share";
 import ViewSidebar from "@mui/icons-material/ViewSidebar";
 import ViewSidebarOutlined from "@mui/icons-material/ViewSidebarOutlined";
 import Button from "@mui/material/Button";
+import { doc, getDoc, getStore } from "@velmar/client/store";
 import { priceText } from "@velmar/protocol/price";
 import { FAVORITES, idListPath, productPath } from "@velmar/protocol/store-layout";
 import { useState } from "react";
-import { doc, getDoc, getStore } from "../../core/backend/store";
 import { themed } from "../../core/colors";
 import { useRead } from "../../core/document-read";
 import {

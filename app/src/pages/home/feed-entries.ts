@@ -1,4 +1,4 @@
-import type { DocumentSnapshot } from "../../core/backend/store";
+import type { DocumentSnapshot } from "@velmar/client/store";
 import { feedCategories, feedSuitTypes } from "../../core/product-lists";
 import { designPictureName } from "../../shared/picture-carousel";
 

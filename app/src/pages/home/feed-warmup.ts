@@ -1,4 +1,4 @@
-import { type LiveWindow, onWindow } from "../../core/backend/live-window";
+import { type LiveWindow, onWindow } from "@velmar/client/live-window";
 import { getImages } from "../../core/engagement-functions";
 import { preloadPicture } from "../../shared/picture-sources";
 import { feedEntries } from "./feed-entries";

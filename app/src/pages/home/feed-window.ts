@@ -1,5 +1,5 @@
+import { collection, getStore, type Query, query, where } from "@velmar/client/store";
 import { PRODUCTS } from "@velmar/protocol/store-layout";
-import { collection, getStore, type Query, query, where } from "../../core/backend/store";
 import { feedCategories, feedSuitTypes } from "../../core/product-lists";
 
 // A card with its 4-pixel margins; cards are measured once drawn, so this is only the first guess.

@@ -1,6 +1,6 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useMemo, useRef } from "react";
-import { useLiveWindow } from "../../core/backend/hooks";
+import { useLiveWindow } from "../../core/store-hooks";
 import { DesignPost } from "./design-post";
 import { feedEntries } from "./feed-entries";
 import { estimatedCardHeight, feedQuery, twoScreensOfCards } from "./feed-window";

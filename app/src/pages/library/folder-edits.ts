@@ -1,13 +1,5 @@
+import { arrayRemove, deleteDoc, doc, getDoc, getStore, updateDoc, writeBatch } from "@velmar/client/store";
 import { COLLECTIONS, folderPath } from "@velmar/protocol/store-layout";
-import {
-  arrayRemove,
-  deleteDoc,
-  doc,
-  getDoc,
-  getStore,
-  updateDoc,
-  writeBatch,
-} from "../../core/backend/store";
 import { showMessage } from "../../core/message-bar";
 import { getCurrentUserId } from "../../core/session-state";
 import { folderNameProblem } from "../../shared/folder-functions";

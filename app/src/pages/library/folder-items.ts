@@ -1,5 +1,5 @@
+import { doc, getDoc, getStore } from "@velmar/client/store";
 import { COLLECTIONS, folderPath, productPath } from "@velmar/protocol/store-layout";
-import { doc, getDoc, getStore } from "../../core/backend/store";
 import { useRead } from "../../core/document-read";
 import { getCurrentUserId } from "../../core/session-state";
 import { type ListedProduct, listedProduct } from "../../shared/listed-products";

@@ -1,11 +1,11 @@
 import Add from "@mui/icons-material/Add";
 import ButtonBase from "@mui/material/ButtonBase";
+import { collection, getStore } from "@velmar/client/store";
 import { foldersPath } from "@velmar/protocol/store-layout";
 import { useEffect, useMemo, useRef } from "react";
-import { useLiveQuery } from "../../core/backend/hooks";
-import { collection, getStore } from "../../core/backend/store";
 import { navigatorKey } from "../../core/navigation";
 import { getCurrentUserId } from "../../core/session-state";
+import { useLiveQuery } from "../../core/store-hooks";
 import { UserInfoDialog } from "../../shared/collection-folder-dialog";
 import { writeNewFolder } from "../../shared/folder-functions";
 import { CentredText } from "../../shared/listed-products";

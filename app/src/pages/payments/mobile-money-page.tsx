@@ -2,12 +2,11 @@ import Payment from "@mui/icons-material/Payment";
 import Card from "@mui/material/Card";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
+import { doc, getStore } from "@velmar/client/store";
 import { networkOf, type PaymentNetwork } from "@velmar/protocol/payments";
 import { priceText } from "@velmar/protocol/price";
 import { paymentAttemptPath } from "@velmar/protocol/store-layout";
 import { useEffect, useMemo, useState } from "react";
-import { useLiveDocument } from "../../core/backend/hooks";
-import { doc, getStore } from "../../core/backend/store";
 import {
   APPROVE_TEXT,
   CHARGED_IN_UGX,
@@ -18,6 +17,7 @@ import {
   startMobileMoneyPayment,
 } from "../../core/payments";
 import { getCurrentPhoneNumber, getCurrentUserId } from "../../core/session-state";
+import { useLiveDocument } from "../../core/store-hooks";
 import { ButtonWidget } from "../../widget/buttons";
 import { HeaderIconNull } from "../../widget/header-icons";
 import { ScrollBody } from "../../widget/scroll-body";

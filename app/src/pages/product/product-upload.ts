@@ -1,7 +1,7 @@
+import { getDownloadURL, getStorage, ref, uploadBytes } from "@velmar/client/files";
+import { addDoc, collection, doc, getStore, updateDoc } from "@velmar/client/store";
 import { newProductFields, type ProductDetails } from "@velmar/protocol/product";
 import { PRODUCTS, productPath, productPictureName, productPicturePath } from "@velmar/protocol/store-layout";
-import { getDownloadURL, getStorage, ref, uploadBytes } from "../../core/backend/files";
-import { addDoc, collection, doc, getStore, updateDoc } from "../../core/backend/store";
 import type { PickedImage } from "./picked-images";
 
 /** Where one picture of a design lives; the time prefix keeps same-named files apart. */

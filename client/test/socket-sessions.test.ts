@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { IDLE_SESSION_MS, PERSISTENT_SESSION_MS, SESSION_COOKIE } from "../../../server/src/sessions";
+import { IDLE_SESSION_MS, PERSISTENT_SESSION_MS, SESSION_COOKIE } from "../../server/src/sessions";
 import { openRawSocket, type RawSocket, startTestServer, type TestServer } from "./clients";
 
 const HOUR = 3600_000;

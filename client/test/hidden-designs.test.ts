@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { setHidden } from "../../../server/src/admin/designs";
-import { PRODUCT_CREATORS } from "../../../server/src/rules";
-import { getDownloadURL, getStorage, listAll, ref, uploadBytes } from "../../src/core/backend/files";
+import { setHidden } from "../../server/src/admin/designs";
+import { PRODUCT_CREATORS } from "../../server/src/rules";
+import { getDownloadURL, getStorage, listAll, ref, uploadBytes } from "../src/files";
 import {
   arrayUnion,
   collection,
@@ -15,7 +15,7 @@ import {
   query,
   updateDoc,
   where,
-} from "../../src/core/backend/store";
+} from "../src/store";
 import { newProduct, serverWithAliceAndBob } from "./clients";
 
 // P21: a design the shop hides is, to every customer, a deleted design: gone from reads, queries and

@@ -2,15 +2,10 @@ import { APP_TOKEN_PROTOCOL, SOCKET_PATH } from "@velmar/protocol/http-paths";
 import { newProductFields } from "@velmar/protocol/product";
 import { afterAll, beforeAll } from "vitest";
 import WebSocket from "ws";
-import { SESSION_COOKIE } from "../../../server/src/sessions";
-import { startTestServer, type TestServer } from "../../../server/test/support/test-server";
-import {
-  activateAttestation,
-  type BackendApp,
-  type BackendOptions,
-  createApp,
-} from "../../src/core/backend/app";
-import type { SocketFactory } from "../../src/core/backend/connection";
+import { SESSION_COOKIE } from "../../server/src/sessions";
+import { startTestServer, type TestServer } from "../../server/test/support/test-server";
+import { activateAttestation, type BackendApp, type BackendOptions, createApp } from "../src/app";
+import type { SocketFactory } from "../src/connection";
 
 export { startTestServer, type TestServer };
 

@@ -1,7 +1,7 @@
 import type { ServerMessage } from "@velmar/protocol/messages";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createApp } from "../../src/core/backend/app";
-import { doc, getDoc, getStore } from "../../src/core/backend/store";
+import { createApp } from "../src/app";
+import { doc, getDoc, getStore } from "../src/store";
 import { startTestServer, type TestServer } from "./clients";
 import { ScriptedPeer } from "./socket-pair";
 

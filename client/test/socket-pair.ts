@@ -1,6 +1,6 @@
 import type { ClientMessage, ServerMessage } from "@velmar/protocol/messages";
 import type WebSocket from "ws";
-import type { SocketFactory, SocketLike } from "../../src/core/backend/connection";
+import type { SocketFactory, SocketLike } from "../src/connection";
 import type { TestServer } from "./clients";
 
 const CONNECTING = 0;

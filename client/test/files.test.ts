@@ -1,8 +1,8 @@
 import { request as httpRequest, type IncomingMessage } from "node:http";
 import { describe, expect, it } from "vitest";
-import { SESSION_COOKIE } from "../../../server/src/sessions";
-import { getDownloadURL, getStorage, listAll, ref, uploadBytes } from "../../src/core/backend/files";
-import { addDoc, collection, getStore } from "../../src/core/backend/store";
+import { SESSION_COOKIE } from "../../server/src/sessions";
+import { getDownloadURL, getStorage, listAll, ref, uploadBytes } from "../src/files";
+import { addDoc, collection, getStore } from "../src/store";
 import { newProduct, serverWithAliceAndBob } from "./clients";
 
 const jpeg = (marker: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, marker, 1, 2, 3]);

@@ -2,9 +2,9 @@ import "fake-indexeddb/auto";
 import { randomBytes } from "node:crypto";
 import { openDB } from "idb";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BackendApp, discardQueuedWrites } from "../../src/core/backend/app";
-import { Outbox } from "../../src/core/backend/outbox";
-import { arrayUnion, doc, getStore, increment, setDoc, updateDoc } from "../../src/core/backend/store";
+import type { BackendApp } from "../src/app";
+import { Outbox } from "../src/outbox";
+import { arrayUnion, doc, getStore, increment, setDoc, updateDoc } from "../src/store";
 import { clientFor, newProduct, startTestServer, type TestServer } from "./clients";
 import { ServiceSockets } from "./socket-pair";
 
@@ -21,6 +21,9 @@ afterAll(async () => {
 
 type Step =
   | ["start as", "alice" | "bob"]
+  // A run that counts nobody signed in (the saved login is gone) while alice's session cookie
+  // still signs its socket in as her.
+  | ["start signed out with alice's cookie"]
   | ["reload"]
   | ["offline"]
   | ["online"]
@@ -87,6 +90,24 @@ const scenarios: [string, Step[], Expected][] = [
     { likes: 0, favorites: null, counterSends: 0 },
   ],
   [
+    "alice's queued like is not sent by a run that counts nobody signed in, though her cookie still signs the socket in as her",
+    [
+      ["start as", "alice"],
+      ["offline"],
+      ["like"],
+      ["reload"],
+      ["start signed out with alice's cookie"],
+      ["online"],
+      ["nothing left to send"],
+    ],
+    { likes: 0, favorites: null, counterSends: 0 },
+  ],
+  [
+    "alice's like queued before she signed out is not sent by the socket still signed in as her",
+    [["start as", "alice"], ["offline"], ["like"], ["sign out"], ["online"], ["nothing left to send"]],
+    { likes: 0, favorites: null, counterSends: 0 },
+  ],
+  [
     "a like made after the session ended on the service is not sent on the signed-out socket",
     [
       ["start as", "alice"],
@@ -109,6 +130,11 @@ async function play(steps: Step[], expected: Expected): Promise<void> {
   let app: BackendApp | null = null;
   let uid = "";
   let wake = new EventTarget();
+  // The app tells the library when whom it counts as signed in changes.
+  let userChanged = () => Promise.resolve();
+  const watchUser = (changed: () => Promise<void>) => {
+    userChanged = changed;
+  };
   const bobSentFrom: number[] = [];
   const ofRun = () => app as BackendApp;
 
@@ -121,9 +147,21 @@ async function play(steps: Step[], expected: Expected): Promise<void> {
         app = await clientFor(t, uid, sockets.open, {
           outboxDatabase: database,
           currentUser: () => uid,
+          watchUser,
           wakeEvents: wake,
         });
         // Any request opens the socket, as the first screen's would; the outbox comes with it.
+        ofRun().connection();
+        break;
+      case "start signed out with alice's cookie":
+        uid = "";
+        wake = new EventTarget();
+        app = await clientFor(t, users.alice, sockets.open, {
+          outboxDatabase: database,
+          currentUser: () => uid,
+          watchUser,
+          wakeEvents: wake,
+        });
         ofRun().connection();
         break;
       case "reload":
@@ -159,7 +197,8 @@ async function play(steps: Step[], expected: Expected): Promise<void> {
         await t.server.ctx.sessions.revokeAllFor(uid);
         break;
       case "sign out":
-        await discardQueuedWrites(uid, ofRun());
+        uid = "";
+        await userChanged();
         break;
       case "nothing left to send":
         // Answered or dropped: the outbox is empty.

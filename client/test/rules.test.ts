@@ -1,7 +1,7 @@
 import type { JsonValue } from "@velmar/protocol/values";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { SESSION_COOKIE } from "../../../server/src/sessions";
-import { type BackendApp, sessionChanged } from "../../src/core/backend/app";
+import { SESSION_COOKIE } from "../../server/src/sessions";
+import { type BackendApp, sessionChanged } from "../src/app";
 import {
   addDoc,
   arrayRemove,
@@ -20,7 +20,7 @@ import {
   updateDoc,
   where,
   writeBatch,
-} from "../../src/core/backend/store";
+} from "../src/store";
 import { clientFor, newProduct, startTestServer, type TestServer } from "./clients";
 
 // path x operation x who -> allowed or refused, decided by server/src/rules.ts.

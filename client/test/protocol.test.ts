@@ -3,7 +3,7 @@ import { APP_TOKEN_PROTOCOL, SOCKET_PATH } from "@velmar/protocol/http-paths";
 import { MAX_MESSAGE_BYTES } from "@velmar/protocol/values";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
-import { sessionChanged } from "../../src/core/backend/app";
+import { sessionChanged } from "../src/app";
 import {
   addDoc,
   arrayUnion,
@@ -17,7 +17,7 @@ import {
   setDoc,
   updateDoc,
   writeBatch,
-} from "../../src/core/backend/store";
+} from "../src/store";
 import {
   clientFor,
   newProduct,

@@ -1,15 +1,7 @@
 import { folderPath, foldersPath } from "@velmar/protocol/store-layout";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BackendApp } from "../../src/core/backend/app";
-import {
-  collection,
-  doc,
-  getStore,
-  onSnapshot,
-  type QuerySnapshot,
-  setDoc,
-  writeBatch,
-} from "../../src/core/backend/store";
+import type { BackendApp } from "../src/app";
+import { collection, doc, getStore, onSnapshot, type QuerySnapshot, setDoc, writeBatch } from "../src/store";
 import { clientFor, startTestServer, type TestServer, waitFor } from "./clients";
 
 // The user's own writes are shown in live results before the service answers them, and taken

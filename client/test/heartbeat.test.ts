@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { activateAttestation, createApp } from "../../src/core/backend/app";
-import { HEARTBEAT_MS, PONG_TIMEOUT_MS } from "../../src/core/backend/connection";
-import { doc, getDoc, getStore } from "../../src/core/backend/store";
+import { activateAttestation, createApp } from "../src/app";
+import { HEARTBEAT_MS, PONG_TIMEOUT_MS } from "../src/connection";
+import { doc, getDoc, getStore, setDoc } from "../src/store";
 import { startTestServer, type TestServer } from "./clients";
 import { ScriptedPeer } from "./socket-pair";
 
@@ -22,7 +22,9 @@ afterEach(() => {
 
 type Step =
   | ["request"]
-  | ["receives", "get" | "ping"]
+  | ["write"]
+  | ["sent nothing more"]
+  | ["receives", "get" | "ping" | "write"]
   | ["answers the ping"]
   | ["advance", number]
   | ["drop"]
@@ -73,6 +75,34 @@ const scenarios: [string, Step[]][] = [
       ["connections", 2],
     ],
   ],
+  [
+    "the network gone, a write waits until the socket in doubt answers",
+    [
+      ["request"],
+      ["receives", "get"],
+      ["event", "offline"],
+      ["receives", "ping"],
+      ["write"],
+      ["sent nothing more"],
+      ["answers the ping"],
+      ["receives", "write"],
+    ],
+  ],
+  [
+    "the network gone, a write never goes on the socket in doubt, and goes on the next one",
+    [
+      ["request"],
+      ["receives", "get"],
+      ["event", "offline"],
+      ["receives", "ping"],
+      ["write"],
+      ["sent nothing more"],
+      ["advance", PONG_TIMEOUT_MS],
+      ["connections", 2],
+      ["receives", "get"],
+      ["receives", "write"],
+    ],
+  ],
 ];
 
 const nextTask = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -89,6 +119,13 @@ describe("the heartbeat", () => {
       switch (step[0]) {
         case "request":
           void getDoc(doc(getStore(app), "Favorites", "alice")).catch(() => undefined);
+          break;
+        case "write":
+          void setDoc(doc(getStore(app), "Favorites", "alice"), { ProductIDs: [] }).catch(() => undefined);
+          await nextTask();
+          break;
+        case "sent nothing more":
+          expect(await peer.unread()).toEqual([]);
           break;
         case "receives": {
           const message = await peer.next();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { getDownloadURL, getStorage, listAll, ref, uploadBytes } from "../../src/core/backend/files";
+import { getDownloadURL, getStorage, listAll, ref, uploadBytes } from "../src/files";
 import { newProduct, openRawSocket, type RawSocket, serverWithAliceAndBob } from "./clients";
 
 const env = serverWithAliceAndBob();

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
-import type { EngineWrite } from "../../../server/src/store/engine";
-import type { BackendApp } from "../../src/core/backend/app";
-import { onWindow, type WindowView } from "../../src/core/backend/live-window";
-import { collection, getStore, query, where } from "../../src/core/backend/store";
+import type { EngineWrite } from "../../server/src/store/engine";
+import type { BackendApp } from "../src/app";
+import { onWindow, type WindowView } from "../src/live-window";
+import { collection, getStore, query, where } from "../src/store";
 import { clientFor, openRawSocket, startTestServer, type TestServer } from "./clients";
 import { ServiceSockets } from "./socket-pair";
 

@@ -7,8 +7,8 @@ import type {
   WireDoc,
 } from "@velmar/protocol/messages";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createApp, sessionChanged } from "../../src/core/backend/app";
-import type { ServiceError } from "../../src/core/backend/errors";
+import { createApp, sessionChanged } from "../src/app";
+import type { ServiceError } from "../src/errors";
 import {
   collection,
   DocumentSnapshot,
@@ -17,7 +17,7 @@ import {
   onSnapshot,
   type QuerySnapshot,
   setDoc,
-} from "../../src/core/backend/store";
+} from "../src/store";
 import { startTestServer, type TestServer } from "./clients";
 import { ScriptedPeer } from "./socket-pair";
 

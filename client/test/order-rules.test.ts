@@ -1,13 +1,13 @@
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { grantRole } from "../../../server/src/admin/staff-roles";
-import { liveHubOf } from "../../../server/src/http/store-socket-routes";
-import { addChatMessage } from "../../../server/src/orders/order-chat";
-import { orderActions } from "../../../server/src/orders/order-steps";
-import { createOrder } from "../../../server/src/orders/orders";
-import { capturingGateway } from "../../../server/test/support/service-calls";
-import type { BackendApp } from "../../src/core/backend/app";
-import { getDownloadURL, getStorage, ref, uploadBytes } from "../../src/core/backend/files";
+import { grantRole } from "../../server/src/admin/staff-roles";
+import { liveHubOf } from "../../server/src/http/store-socket-routes";
+import { addChatMessage } from "../../server/src/orders/order-chat";
+import { orderActions } from "../../server/src/orders/order-steps";
+import { createOrder } from "../../server/src/orders/orders";
+import { capturingGateway } from "../../server/test/support/service-calls";
+import type { BackendApp } from "../src/app";
+import { getDownloadURL, getStorage, ref, uploadBytes } from "../src/files";
 import {
   arrayRemove,
   collection,
@@ -18,7 +18,7 @@ import {
   getStore,
   onSnapshot,
   setDoc,
-} from "../../src/core/backend/store";
+} from "../src/store";
 import { clientFor, startTestServer, type TestServer } from "./clients";
 
 // Measurements, orders and the shop's order settings: path x operation x who, decided by the

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BackendApp } from "../../src/core/backend/app";
-import { getStorage, ref, uploadBytes } from "../../src/core/backend/files";
-import { addDoc, collection, doc, getDocs, getStore, setDoc, writeBatch } from "../../src/core/backend/store";
+import type { BackendApp } from "../src/app";
+import { getStorage, ref, uploadBytes } from "../src/files";
+import { addDoc, collection, doc, getDocs, getStore, setDoc, writeBatch } from "../src/store";
 import { clientFor, newProduct, startTestServer, type TestServer } from "./clients";
 
 // Small limits, so each can be reached in a few writes.

@@ -1,8 +1,13 @@
+import { currentWindow, type LiveWindow, onWindow } from "@velmar/client/live-window";
+import {
+  type CollectionReference,
+  type DocumentReference,
+  type Query,
+  targetKey,
+} from "@velmar/client/references";
+import type { DocumentSnapshot, QuerySnapshot } from "@velmar/client/snapshots";
+import { onSnapshot } from "@velmar/client/store";
 import { useEffect, useState } from "react";
-import { currentWindow, type LiveWindow, onWindow } from "./live-window";
-import { type CollectionReference, type DocumentReference, type Query, targetKey } from "./references";
-import type { DocumentSnapshot, QuerySnapshot } from "./snapshots";
-import { onSnapshot } from "./store";
 
 export interface LiveState<S> {
   snapshot: S | undefined;

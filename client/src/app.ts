@@ -12,6 +12,9 @@ export interface BackendOptions {
   socketFactory?: SocketFactory;
   /** Whom the app's writes are made for now ("" when nobody is signed in). */
   currentUser?: () => string;
+  // Hands the library the step to run whenever `currentUser` changes; without it, kept writes of
+  // a user the app let go are dropped only when the next socket is greeted.
+  watchUser?: (changed: () => Promise<void>) => void;
   // The IndexedDB database that keeps unanswered writes across reloads; false keeps them in
   // memory only.
   outboxDatabase?: string | false;
@@ -35,8 +38,20 @@ export class BackendApp {
   private attesting: Promise<void> | null = null;
   private socket: StoreConnection | null = null;
   private readonly sessionListeners = new Set<(userId: string | null) => void>();
+  // Whom the app counted as signed in when it last said; whose kept writes and results go
+  // when that changes.
+  private signedIn: string;
+  private letGo: Promise<void> = Promise.resolve();
 
-  constructor(readonly options: BackendOptions) {}
+  constructor(readonly options: BackendOptions) {
+    this.signedIn = this.currentUser();
+    options.watchUser?.(() => this.userChanged());
+  }
+
+  /** Whom the app counts as signed in now ("" for nobody). */
+  currentUser(): string {
+    return this.options.currentUser?.() || "";
+  }
 
   baseUrl(): string {
     if (this.options.serviceUrl) return this.options.serviceUrl.replace(/\/$/, "");
@@ -75,12 +90,48 @@ export class BackendApp {
 
   connection(): StoreConnection {
     if (!this.socket) {
-      this.socket = new StoreConnection(this, this.options.socketFactory, this.options.wakeEvents);
+      this.socket = new StoreConnection(
+        {
+          baseUrl: () => this.baseUrl(),
+          validAppToken: () => this.validAppToken(),
+          forgetAppToken: () => this.forgetAppToken(),
+          cookieHeader: () => this.cookies?.header(),
+          currentUser: () => this.currentUser(),
+          outboxDatabase: this.options.outboxDatabase,
+        },
+        this.options.socketFactory,
+        this.options.wakeEvents,
+      );
       this.socket.onSessionUser = (userId) => {
         for (const listener of [...this.sessionListeners]) listener(userId);
       };
     }
     return this.socket;
+  }
+
+  /**
+   * The app's word that whom it counts as signed in has changed. A user it no longer counts
+   * (signed out, the session ended, another account signed in) loses at once what the device
+   * kept for them: their writes not yet answered are never sent, not by a socket still signed in
+   * as them nor by a later run, and the service's answers kept for them go too.
+   */
+  private userChanged(): Promise<void> {
+    const before = this.signedIn;
+    const now = this.currentUser();
+    this.signedIn = now;
+    if (before === "" || before === now) return this.letGo;
+    const step = Promise.all([
+      this.connection().dropWritesNotOf(now, before),
+      forgetKeptResults(this, before),
+    ]);
+    // A failed removal from IndexedDB must not stop the next sign-out from waiting for its own.
+    this.letGo = this.letGo
+      .then(() => step)
+      .then(
+        () => undefined,
+        () => undefined,
+      );
+    return this.letGo;
   }
 
   /** `userId` is whom the service signed the socket in as (null: nobody, or the session ended). */
@@ -115,12 +166,6 @@ export function createApp(options: BackendOptions): BackendApp {
 // Start-up awaits this; a failure stops start-up.
 export async function activateAttestation(app: BackendApp = getApp()): Promise<void> {
   await app.attest();
-}
-
-/** Sign-out or an ended session: the user's writes not yet sent are not sent any more, and what
- * was kept of the service's answers for them goes too. */
-export async function discardQueuedWrites(userId: string, app: BackendApp = getApp()): Promise<void> {
-  await Promise.all([app.connection().discardWrites(userId), forgetKeptResults(app, userId)]);
 }
 
 // After login, sign-up or logout: the socket reconnects so the service sees the new session

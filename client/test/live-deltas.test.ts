@@ -1,8 +1,8 @@
 import type { Fields } from "@velmar/protocol/values";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
-import { liveHubOf } from "../../../server/src/http/store-socket-routes";
-import { SESSION_COOKIE } from "../../../server/src/sessions";
-import { type BackendApp, sessionChanged } from "../../src/core/backend/app";
+import { liveHubOf } from "../../server/src/http/store-socket-routes";
+import { SESSION_COOKIE } from "../../server/src/sessions";
+import { type BackendApp, sessionChanged } from "../src/app";
 import {
   arrayUnion,
   collection,
@@ -15,7 +15,7 @@ import {
   query,
   updateDoc,
   where,
-} from "../../src/core/backend/store";
+} from "../src/store";
 import { clientFor, newProduct, startTestServer, type TestServer } from "./clients";
 import { ServiceSockets } from "./socket-pair";
 

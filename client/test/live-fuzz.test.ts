@@ -1,6 +1,6 @@
 import { type QuerySpec, whereClauses } from "@velmar/protocol/messages";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
-import { type BackendApp, sessionChanged } from "../../src/core/backend/app";
+import { type BackendApp, sessionChanged } from "../src/app";
 import {
   arrayRemove,
   arrayUnion,
@@ -17,9 +17,9 @@ import {
   setDoc,
   updateDoc,
   where,
-} from "../../src/core/backend/store";
-import { seeded } from "../seeded-random";
+} from "../src/store";
 import { clientFor, startTestServer, type TestServer } from "./clients";
+import { seeded } from "./seeded-random";
 import { ServiceSockets } from "./socket-pair";
 
 // One seeded run of random writes, drops and reconnects by several devices against the real

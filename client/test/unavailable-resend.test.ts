@@ -6,9 +6,9 @@ import {
   TEST_DATABASE_URL,
   TEST_ENGINE,
   type TestDatabase,
-} from "../../../server/test/support/test-database";
-import type { BackendApp } from "../../src/core/backend/app";
-import { doc, getStore, setDoc } from "../../src/core/backend/store";
+} from "../../server/test/support/test-database";
+import type { BackendApp } from "../src/app";
+import { doc, getStore, setDoc } from "../src/store";
 import { clientFor, startTestServer, type TestServer } from "./clients";
 import { ServiceSockets } from "./socket-pair";
 

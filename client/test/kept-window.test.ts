@@ -1,10 +1,10 @@
 import "fake-indexeddb/auto";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
-import type { BackendApp } from "../../src/core/backend/app";
-import type { ServiceError } from "../../src/core/backend/errors";
-import { keptResultsOf } from "../../src/core/backend/kept-reads";
-import { onWindow, type WindowView } from "../../src/core/backend/live-window";
-import { collection, doc, getStore, increment, query, updateDoc, where } from "../../src/core/backend/store";
+import type { BackendApp } from "../src/app";
+import type { ServiceError } from "../src/errors";
+import { keptResultsOf } from "../src/kept-reads";
+import { onWindow, type WindowView } from "../src/live-window";
+import { collection, doc, getStore, increment, query, updateDoc, where } from "../src/store";
 import { clientFor, startTestServer, type TestServer } from "./clients";
 import { ServiceSockets } from "./socket-pair";
 

@@ -85,3 +85,23 @@ export async function openHomeTab(
   await page.clock.resume();
   await expect(page.getByRole("heading", { name: `Hello ${who.firstName}` })).toBeVisible();
 }
+
+/**
+ * Brings the shopper to the Home tab with design `d`, then likes it with the browser's offline
+ * switch on. Like a phone whose signal has just gone (and the switch of the browser's developer
+ * tools), the browser keeps an open socket and holds back what is sent on it.
+ */
+export async function likeWithBrowserOffline(
+  page: Page,
+  context: BrowserContext,
+  server: TestServer,
+  setPreferences: (page: Page, values: PreferenceValues) => Promise<void>,
+  d: DesignSeed,
+): Promise<void> {
+  await seedDesigns(server, [d]);
+  await openHomeTab(page, context, server, setPreferences);
+  const card = page.getByRole("article", { name: d.description });
+  await context.setOffline(true);
+  await card.getByRole("button", { name: "Like", exact: true }).click();
+  await expect(card.getByRole("button", { name: "Unlike" })).toBeVisible();
+}

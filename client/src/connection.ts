@@ -17,7 +17,7 @@ export { HEARTBEAT_MS, PONG_TIMEOUT_MS, type SocketFactory, type SocketLike } fr
 export interface ConnectionStatus {
   /** Writes made for a user that the service has not answered yet. */
   unsentWrites: number;
-  /** Signed in on an open socket not in doubt, so what is unsent is on its way. */
+  /** Signed in on an open socket, so what is unsent is on its way. */
   connected: boolean;
   /** The last attempt to reach the service failed, and no socket is open since. */
   unreachable: boolean;
@@ -51,7 +51,6 @@ export class StoreConnection {
         binary: (data) => this.subscriptions.unpack(data),
         statusChanged: () => this.statusChanged(),
         wanted: () => this.queue.size > 0 || this.subscriptions.size > 0,
-        answering: () => this.queue.resume(),
       },
       openSocket,
       wakeEvents,
@@ -148,7 +147,7 @@ export class StoreConnection {
 
   private statusChanged(): void {
     const unsentWrites = this.queue.unsentWrites();
-    const connected = this.transport.isReady() && !this.transport.doubtful();
+    const connected = this.transport.isReady();
     const unreachable = this.transport.unreachable();
     const last = this.lastStatus;
     if (

@@ -171,11 +171,6 @@ export class RequestQueue {
     for (const p of this.pending.values()) if (first || p.owner !== undefined) this.trySend(p);
   }
 
-  /** The socket in doubt answered: what was held back from it goes now, in order. */
-  resume(): void {
-    for (const p of this.pending.values()) this.trySend(p);
-  }
-
   settle(id: number | null, action: (p: Pending) => void, stored = true): boolean {
     if (id === null) return false;
     const p = this.pending.get(id);
@@ -239,11 +234,8 @@ export class RequestQueue {
   // A kept write goes only under its own user's session, and only while the app counts that
   // user as the one signed in: a socket still signed in as them after the app let them go (a
   // session cookie that outlived the saved login) must not carry it.
-  // Nothing goes on a socket in doubt: should the network come back, the browser may deliver a
-  // write on that socket later, under whatever session it was opened with. What is held goes in
-  // order once the socket answers, or on the next one.
   private trySend(p: Pending): boolean {
-    if (!this.transport.isReady() || this.transport.doubtful()) return false;
+    if (!this.transport.isReady()) return false;
     if (p.owner !== undefined) {
       if (p.owner !== this.transport.sessionUser() || p.owner !== this.writer.currentUser()) return false;
     }

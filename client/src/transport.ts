@@ -50,8 +50,6 @@ export interface TransportEvents {
   statusChanged(): void;
   /** Whether anything waits on a connection (requests, subscriptions). */
   wanted(): boolean;
-  /** The socket in doubt has answered: what was held back from it may go. */
-  answering(): void;
 }
 
 const OPEN = 1;
@@ -104,10 +102,6 @@ export class StoreTransport {
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   private pongTimer: ReturnType<typeof setTimeout> | null = null;
   private heard = false;
-  // The browser reported the network gone while this socket was open: until it is heard from
-  // again, what is handed to it may sit in a dead connection, or arrive whenever the network
-  // comes back, long after the app has moved on.
-  private suspected = false;
 
   constructor(
     private credentials: SocketCredentials,
@@ -138,11 +132,6 @@ export class StoreTransport {
   /** Open and greeted: what is sent now is read under the socket's known session. */
   isReady(): boolean {
     return this.socket?.readyState === OPEN && this.user !== undefined;
-  }
-
-  /** The open socket may be dead: nothing has come from it since the browser lost its network. */
-  doubtful(): boolean {
-    return this.suspected;
   }
 
   /** The last attempt to reach the service failed, and no socket is open since. */
@@ -205,13 +194,15 @@ export class StoreTransport {
     this.connectNow();
   };
 
-  // The browser lost its network: an open socket rarely hears of it, so it is asked now rather
-  // than at the heartbeat's next tick.
+  // The browser lost its network. An open socket rarely hears of it, and what is sent on it is
+  // held back and let out when the network returns, under the session of the socket's handshake,
+  // even if this browser no longer holds that session by then (its cookie deleted meanwhile). So
+  // the socket is given up at once: what is unanswered waits, and goes out on a socket whose
+  // handshake, made with the network back, says whose session this browser holds.
   private readonly suspect = () => {
-    if (!this.isReady()) return;
-    this.suspected = true;
-    this.events.statusChanged();
-    this.probe();
+    if (!this.socket) return;
+    this.abandon(4000, "offline");
+    this.connectNow();
   };
 
   private connectNow(): void {
@@ -226,7 +217,6 @@ export class StoreTransport {
     const old = this.socket;
     this.socket = null;
     this.user = undefined;
-    this.suspected = false;
     this.stopHeartbeat();
     if (old) {
       old.onclose = null;
@@ -260,7 +250,6 @@ export class StoreTransport {
         if (this.socket !== socket) return;
         this.socket = null;
         this.user = undefined;
-        this.suspected = false;
         this.stopHeartbeat();
         this.failures++;
         this.events.statusChanged();
@@ -326,11 +315,6 @@ export class StoreTransport {
 
   private take(data: unknown): Promise<void> | undefined {
     this.heard = true;
-    if (this.suspected) {
-      this.suspected = false;
-      this.events.answering();
-      this.events.statusChanged();
-    }
     if (typeof data !== "string") return this.events.binary(data);
     let message: ServerMessage;
     try {

@@ -1,7 +1,15 @@
 import { FAVORITES, idListPath, productPath, RECENTS } from "@velmar/protocol/store-layout";
-import { type DesignSeed, fieldsOf, openHomeTab, seedDesigns, shopper } from "../feed-seed";
+import {
+  type DesignSeed,
+  fieldsOf,
+  likeWithBrowserOffline,
+  openHomeTab,
+  seedDesigns,
+  shopper,
+} from "../feed-seed";
 import { expect, test } from "../fixtures";
 import { signalSwitch } from "../signal";
+import { signInButton } from "./accounts-helpers";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -112,3 +120,26 @@ for (const [name, reload] of [
     expect(await fieldsOf(server, idListPath(FAVORITES, shopper.id))).toBeNull();
   });
 }
+
+// P24, P25: a like kept while offline goes out only under the session the browser holds when the
+// network is back. Here the session's cookie and the saved login are deleted meanwhile, so the
+// like is dropped, not applied under the session of the socket open when the signal went.
+test("a like kept offline is dropped when the session's cookie and saved login are gone on return", async ({
+  page,
+  context,
+  server,
+  setPreferences,
+}) => {
+  await likeWithBrowserOffline(page, context, server, setPreferences, kanzu);
+  await expect(page.getByText("Changes waiting to be sent")).toBeVisible();
+  await context.clearCookies();
+  await page.evaluate(() => {
+    for (const key of ["userId", "loginTime", "phone"]) localStorage.removeItem(key);
+  });
+
+  await context.setOffline(false);
+  await expect(page.getByText("Your session has ended. Please sign in again.")).toBeVisible();
+  await expect(signInButton(page)).toBeVisible();
+  expect(await fieldsOf(server, productPath(kanzu.id))).toEqual(expect.objectContaining({ Likes: 0 }));
+  expect(await fieldsOf(server, idListPath(FAVORITES, shopper.id))).toBeNull();
+});

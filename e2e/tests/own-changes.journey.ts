@@ -1,5 +1,12 @@
 import type { Page } from "@playwright/test";
-import { type DesignSeed, fieldsOf, openHomeTab, seedDesigns, shopper } from "../feed-seed";
+import {
+  type DesignSeed,
+  fieldsOf,
+  likeWithBrowserOffline,
+  openHomeTab,
+  seedDesigns,
+  shopper,
+} from "../feed-seed";
 import { expect, test } from "../fixtures";
 import { signalSwitch } from "../signal";
 import { bottomTab, folderMenu, folderRow } from "./library-helpers";
@@ -67,11 +74,6 @@ test("a like made as the signal goes says at once that it waits to be sent", asy
   server,
   setPreferences,
 }) => {
-  await seedDesigns(server, [kanzu]);
-  await openHomeTab(page, context, server, setPreferences);
-  const card = page.getByRole("article", { name: kanzu.description });
-  // The socket stays open for now, as a phone's often does when the signal has just gone.
-  await context.setOffline(true);
-  await card.getByRole("button", { name: "Like", exact: true }).click();
+  await likeWithBrowserOffline(page, context, server, setPreferences, kanzu);
   await expect(page.getByText("Changes waiting to be sent")).toBeVisible();
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { setHidden } from "../../server/src/admin/designs";
-import { PRODUCT_CREATORS } from "../../server/src/rules";
+import { PRODUCT_CREATORS } from "../../server/src/state/names";
 import { getDownloadURL, getStorage, listAll, ref, uploadBytes } from "../src/files";
 import {
   arrayUnion,

@@ -1,6 +1,5 @@
 import type { Fields } from "@velmar/protocol/values";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
-import { liveHubOf } from "../../server/src/http/store-socket-routes";
 import { SESSION_COOKIE } from "../../server/src/sessions";
 import { type BackendApp, sessionChanged } from "../src/app";
 import {
@@ -191,7 +190,7 @@ describe("P30: a reconnect resumes with what changed meanwhile", () => {
     [
       "not after the service lost changes",
       { resumes: false, own: ["erin"] },
-      (r) => whileAway(r, async () => liveHubOf(t.server.ctx)?.startOver()),
+      (r) => whileAway(r, async () => t.server.ctx.live.startOver()),
     ],
     [
       "not for another user on the same app",

@@ -1,7 +1,6 @@
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { grantRole } from "../../server/src/admin/staff-roles";
-import { liveHubOf } from "../../server/src/http/store-socket-routes";
 import { addChatMessage } from "../../server/src/orders/order-chat";
 import { orderActions } from "../../server/src/orders/order-steps";
 import { createOrder } from "../../server/src/orders/orders";
@@ -151,7 +150,7 @@ describe("trolley removal", () => {
 describe("a shop message", () => {
   it("texts the customer only while the order's chat is not open, and once an hour at most", async () => {
     const path = `${placed}/${orderId}/Chat`;
-    const watching = () => liveHubOf(t.server.ctx)?.watching(path) ?? false;
+    const watching = () => t.server.ctx.live.watching(path);
     const say = (text: string) =>
       addChatMessage(t.server.ctx, { id: "sam", staff: true }, "alice", orderId, { text }, watching());
     const texts = () => sms.sent.filter((m) => m.text.includes("new message")).length;

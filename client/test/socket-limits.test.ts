@@ -2,7 +2,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { MESSAGE_BURST, MESSAGES_PER_SECOND } from "../../server/src/http/message-budget";
-import { MAX_SUBSCRIPTIONS } from "../../server/src/http/store-socket-routes";
+import { MAX_SUBSCRIPTIONS } from "../../server/src/http/socket-subscriptions";
 import { openRawSocket, serverWithAliceAndBob } from "./clients";
 
 const env = serverWithAliceAndBob();

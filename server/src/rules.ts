@@ -43,7 +43,6 @@ import { PRODUCT_CREATORS } from "./state/names";
 import type { EngineReader, EngineWrite, StoredDoc } from "./store/engine";
 
 // The app's tests that build designs take the name from here.
-export { PRODUCT_CREATORS };
 
 // The one table of access rules. Every store request, every live subscription and every file
 // request asks it; whatever no rule allows is refused (PasswordHash, every path outside the

@@ -302,3 +302,39 @@ test("staff measure a customer in the shop; the set is the customer's, marked so
     /Wedding fitting.*version 1 · in · measured in shop/,
   );
 });
+
+// A save whose answer comes after the user went back closes the screen it was made on, which
+// is gone already: the screen the user went back to stays.
+test("a size saved while the user goes back leaves the screen below in place", async ({
+  page,
+  context,
+  server,
+  setPreferences,
+}) => {
+  await seedDesigns(server, [gomesi]);
+  await openHomeTab(page, context, server, setPreferences);
+  let release: () => void = () => undefined;
+  const answered = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let asked = false;
+  await page.route("**/api/measurements/save", async (route) => {
+    asked = true;
+    await answered;
+    await route.continue();
+  });
+  await button(page, "Profile").click();
+  await button(page, "Measurements").click();
+  await button(page, "Standardized Sizes").click();
+  await button(page, "Select your Body Size").click();
+  await page.getByRole("tab", { name: "Children" }).click();
+  await page.getByRole("button", { name: /^6 years/ }).click();
+  await page.getByRole("textbox", { name: "Name of this set" }).fill("My son");
+  await button(page, "Save this size").click();
+  await expect.poll(() => asked).toBe(true);
+  await back(page, "Standardized Sizes");
+  release();
+  await expect(page.getByText(/^Your latest measurements: My son, /)).toBeVisible();
+  await expect(heading(page, "Standardized Sizes")).toBeVisible();
+  await expect(heading(page, "Measurements")).toHaveCount(0);
+});

@@ -2,7 +2,7 @@ import Button from "@mui/material/Button";
 import { ORDER_PATHS } from "@velmar/protocol/order-status";
 import { type FormEvent, useState } from "react";
 import { showMessage } from "../../core/message-bar";
-import { navigatorKey } from "../../core/navigation";
+import { navigatorKey, useRouteKey } from "../../core/navigation";
 import { orderCall, type SavedSet } from "../../core/order-functions";
 import { useMeasurementDraft } from "../../shared/measurement-fields";
 import { ScrollBody } from "../../widget/scroll-body";
@@ -16,6 +16,7 @@ import { ruler } from "./measurement-pieces";
 export function MeasurementFormPage({ existing }: { existing?: SavedSet }) {
   const draft = useMeasurementDraft(existing);
   const [saving, setSaving] = useState(false);
+  const routeKey = useRouteKey();
 
   async function save(event: FormEvent) {
     event.preventDefault();
@@ -24,7 +25,8 @@ export function MeasurementFormPage({ existing }: { existing?: SavedSet }) {
     setSaving(true);
     try {
       await orderCall(ORDER_PATHS.saveSet, { ...set, ...(existing ? { setId: existing.setId } : {}) });
-      navigatorKey.pop();
+      // The answer may come after the user went back: close this screen, never the one below.
+      navigatorKey.remove(routeKey);
     } catch (error) {
       showMessage((error as Error).message, 4);
       setSaving(false);

@@ -10,7 +10,7 @@ import { measurementLabel, SET_NAME_MAX_LENGTH, setProblems } from "@velmar/prot
 import { ORDER_PATHS } from "@velmar/protocol/order-status";
 import { SIZE_GROUPS, type SizeGroup, type StandardSize } from "@velmar/protocol/size-charts";
 import { useState } from "react";
-import { navigatorKey } from "../../core/navigation";
+import { navigatorKey, useRouteKey } from "../../core/navigation";
 import { orderCall, useSizeCharts } from "../../core/order-functions";
 import { ScrollBody } from "../../widget/scroll-body";
 import { TitleBar } from "../../widget/title-bar";
@@ -27,6 +27,7 @@ export function SizePickerPage() {
   const [chosen, setChosen] = useState<StandardSize | null>(null);
   const [name, setName] = useState("");
   const [problem, setProblem] = useState<string | null>(null);
+  const routeKey = useRouteKey();
 
   async function save() {
     if (!chosen) return;
@@ -36,7 +37,8 @@ export function SizePickerPage() {
     if (found) return;
     try {
       await orderCall(ORDER_PATHS.saveSet, set);
-      navigatorKey.pop();
+      // The answer may come after the user went back: close this screen, never the one below.
+      navigatorKey.remove(routeKey);
     } catch (error) {
       setProblem((error as Error).message);
     }

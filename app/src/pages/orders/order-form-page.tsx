@@ -3,7 +3,7 @@ import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import { NOTE_MAX_LENGTH, ORDER_PATHS, QUANTITY_MAX, QUANTITY_MIN } from "@velmar/protocol/order-status";
 import { type FormEvent, useState } from "react";
-import { navigatorKey } from "../../core/navigation";
+import { navigatorKey, useRouteKey } from "../../core/navigation";
 import { orderCall, shortDate, useMeasurementSets, usePickupPlaces } from "../../core/order-functions";
 import { ScrollBody } from "../../widget/scroll-body";
 import { TitleBar } from "../../widget/title-bar";
@@ -26,6 +26,7 @@ export function OrderFormPage({ productId, description }: { productId: string; d
   const [pickupId, setPickupId] = useState("");
   const [problems, setProblems] = useState<Record<string, string>>({});
   const [sending, setSending] = useState(false);
+  const routeKey = useRouteKey();
 
   async function send(event: FormEvent) {
     event.preventDefault();
@@ -50,7 +51,8 @@ export function OrderFormPage({ productId, description }: { productId: string; d
         note,
         pickupId,
       });
-      navigatorKey.pop();
+      // The answer may come after the user went back: close this screen, never the one below.
+      navigatorKey.remove(routeKey);
     } catch (error) {
       setProblems({ form: (error as Error).message });
       setSending(false);

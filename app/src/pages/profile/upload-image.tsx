@@ -8,7 +8,7 @@ import { profilePicturePath } from "@velmar/protocol/store-layout";
 import { lazy, Suspense, useEffect, useState } from "react";
 import { themed } from "../../core/colors";
 import { showMessage } from "../../core/message-bar";
-import { navigatorKey } from "../../core/navigation";
+import { navigatorKey, useRouteKey } from "../../core/navigation";
 import {
   getImage,
   isReadablePicture,
@@ -39,7 +39,7 @@ async function cropImage(file: File): Promise<Blob | null> {
 }
 
 // Replaces the one picture of the account; any failure leaves the screen as it was.
-async function uploadImageToFirebase(image: Blob | null): Promise<void> {
+async function uploadImageToFirebase(image: Blob | null, routeKey: number): Promise<void> {
   const picture = ref(getStorage(), profilePicturePath(getCurrentUserId()));
   if (!image) return;
   try {
@@ -48,11 +48,13 @@ async function uploadImageToFirebase(image: Blob | null): Promise<void> {
   } catch {
     return;
   }
-  navigatorKey.pop();
+  // The upload may end after the user went back: close this screen, never the one below.
+  navigatorKey.remove(routeKey);
 }
 
 /** Picks a picture from the gallery or the camera, crops it square and uploads it. */
 export function UploadImage() {
+  const routeKey = useRouteKey();
   const [image, setImage] = useState<Blob | null>(null);
   const [preview, setPreview] = useState<string | null>(null);
 
@@ -120,7 +122,7 @@ export function UploadImage() {
         >
           Edit picture
         </Avatar>
-        <Button variant="contained" sx={buttonSx()} onClick={() => void uploadImageToFirebase(image)}>
+        <Button variant="contained" sx={buttonSx()} onClick={() => void uploadImageToFirebase(image, routeKey)}>
           Upload Image
         </Button>
       </main>

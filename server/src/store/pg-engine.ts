@@ -5,8 +5,10 @@ import pg from "pg";
 import { applyWrite, type DocumentRows, writePath } from "./apply-write";
 import type {
   CommitOptions,
+  CommitOutcome,
   CommitResult,
   DocChange,
+  EachCommit,
   EngineReader,
   EngineTransaction,
   EngineWrite,
@@ -25,7 +27,7 @@ import {
   type MemberOutcome,
   runGroup,
 } from "./pg-commit-group";
-import { orUnavailable } from "./pg-connection-lost";
+import { isConnectionLost, orUnavailable } from "./pg-connection-lost";
 import { migratePg } from "./pg-migrations";
 import { matchingDocs } from "./query-match";
 
@@ -230,23 +232,73 @@ export async function createPgEngine(options: PgEngineOptions): Promise<PgEngine
     }
   }
 
+  // One commit's writes inside the open transaction. The paths are known before the writes,
+  // so the mutation id is claimed first and no document lock is held for the round trip.
+  async function commitInside(
+    client: pg.PoolClient,
+    tx: EngineTransaction,
+    rows: DocumentRows,
+    changes: DocChange[],
+    commit: { writes: EngineWrite[]; paths: string[]; options: CommitOptions },
+  ): Promise<CommitResult> {
+    const { writes, paths, options } = commit;
+    if (options.mutationId) {
+      const values = [options.mutationId, JSON.stringify(paths), now()];
+      const first = (await run<{ result: string | null }>(client, "claimedMutation", values)).rows[0];
+      if (first?.result) return { paths: JSON.parse(first.result) as string[], replayed: true };
+    }
+    for (const [i, w] of writes.entries()) {
+      await applyWrite(rows, w, changes, options.validate, tx, paths[i]);
+    }
+    await options.finish?.(tx);
+    return { paths, replayed: false };
+  }
+
   function commitAlone(writes: EngineWrite[], paths: string[], options: CommitOptions) {
-    const { mutationId } = options;
-    // Known before the writes, so the id is claimed first and no document lock is held
-    // for the round trip.
     return gates.around(paths, () =>
-      inTransaction(async (client, tx, changes, rows): Promise<CommitResult> => {
-        if (mutationId) {
-          const values = [mutationId, JSON.stringify(paths), now()];
-          const first = (await run<{ result: string | null }>(client, "claimedMutation", values)).rows[0];
-          if (first?.result) return { paths: JSON.parse(first.result) as string[], replayed: true };
-        }
-        for (const [i, w] of writes.entries()) {
-          await applyWrite(rows, w, changes, options.validate, tx, paths[i]);
-        }
-        await options.finish?.(tx);
-        return { paths, replayed: false };
-      }),
+      inTransaction((client, tx, changes, rows) =>
+        commitInside(client, tx, rows, changes, { writes, paths, options }),
+      ),
+    );
+  }
+
+  // A savepoint per commit takes back the one that fails, a database error included, and
+  // keeps the others; a conflict or a lost connection still ends the whole transaction.
+  function commitEach(commits: EachCommit[]): Promise<CommitOutcome[]> {
+    const planned = commits.map(({ writes, options = {} }) => ({
+      writes,
+      paths: writes.map(writePath),
+      options,
+    }));
+    return gates.around(
+      planned.flatMap((c) => c.paths),
+      () =>
+        inTransaction(async (client, _tx, _changes, _rows, more) => {
+          const outcomes: CommitOutcome[] = [];
+          for (const commit of planned) {
+            const changes: DocChange[] = [];
+            const reader = lockedReader(client);
+            const rows = rowsOf(client, reader);
+            const tx: EngineTransaction = {
+              ...reader,
+              write: (op) => applyWrite(rows, op, changes, undefined, reader),
+            };
+            await client.query("SAVEPOINT one_commit");
+            try {
+              outcomes.push({ ok: true, result: await commitInside(client, tx, rows, changes, commit) });
+              await client.query("RELEASE SAVEPOINT one_commit");
+            } catch (error) {
+              if (isConflict(error) || isConnectionLost(error)) throw error;
+              await client.query("ROLLBACK TO SAVEPOINT one_commit");
+              await client.query("RELEASE SAVEPOINT one_commit");
+              outcomes.push({ ok: false, error });
+              continue;
+            }
+            if (changes.length > 0) more.push(changes);
+          }
+          if (++commitsSincePrune >= 1000) pruneNow().catch(() => undefined);
+          return outcomes;
+        }),
     );
   }
 
@@ -321,6 +373,7 @@ export async function createPgEngine(options: PgEngineOptions): Promise<PgEngine
       }),
     query: (spec) => orUnavailable(() => queryDocs(pool, spec)),
     commit: (writes, options) => orUnavailable(() => commit(writes, options)),
+    commitEach: (commits) => orUnavailable(() => commitEach(commits)),
     transaction: (fn) => orUnavailable(() => inTransaction((_client, tx) => fn(tx))),
     onChange: (listener) => feed.onChange(listener),
     caughtUp: () => feed.caughtUp(),

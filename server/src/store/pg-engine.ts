@@ -27,7 +27,7 @@ import {
   type MemberOutcome,
   runGroup,
 } from "./pg-commit-group";
-import { isConnectionLost, orUnavailable } from "./pg-connection-lost";
+import { databaseUnavailable, isConnectionLost, orUnavailable } from "./pg-connection-lost";
 import { migratePg } from "./pg-migrations";
 import { matchingDocs } from "./query-match";
 
@@ -55,6 +55,9 @@ interface Row {
 }
 
 type Queryable = Pick<pg.PoolClient, "query">;
+
+// A commit with the paths its writes go to, drawn once (an add's new id among them).
+type PlannedCommit = GroupMember;
 
 const MAX_ATTEMPTS = 5;
 
@@ -264,12 +267,7 @@ export async function createPgEngine(options: PgEngineOptions): Promise<PgEngine
 
   // A savepoint per commit takes back the one that fails, a database error included, and
   // keeps the others; a conflict or a lost connection still ends the whole transaction.
-  function commitEach(commits: EachCommit[]): Promise<CommitOutcome[]> {
-    const planned = commits.map(({ writes, options = {} }) => ({
-      writes,
-      paths: writes.map(writePath),
-      options,
-    }));
+  function inSavepoints(planned: PlannedCommit[]): Promise<CommitOutcome[]> {
     return gates.around(
       planned.flatMap((c) => c.paths),
       () =>
@@ -296,10 +294,50 @@ export async function createPgEngine(options: PgEngineOptions): Promise<PgEngine
             }
             if (changes.length > 0) more.push(changes);
           }
-          if (++commitsSincePrune >= 1000) pruneNow().catch(() => undefined);
           return outcomes;
         }),
     );
+  }
+
+  // A commit to one document that others write too (a popular design's likes) goes, in its
+  // turn, through that document's queue, where it shares a transaction with every other
+  // commit to it; the commits between such ones share a transaction of their own.
+  async function commitEach(commits: EachCommit[]): Promise<CommitOutcome[]> {
+    const planned = commits.map(({ writes, options = {} }) => ({
+      writes,
+      paths: writes.map(writePath),
+      options,
+    }));
+    const single = planned.map((c) => (new Set(c.paths).size === 1 ? c.paths[0] : undefined));
+    const writers = new Map<string, number>();
+    for (const path of single) if (path !== undefined) writers.set(path, (writers.get(path) ?? 0) + 1);
+    const failed = (error: unknown): CommitOutcome => ({
+      ok: false,
+      error: isConnectionLost(error) ? databaseUnavailable() : error,
+    });
+    const outcomes: CommitOutcome[] = [];
+    let batch: PlannedCommit[] = [];
+    const flush = async () => {
+      if (batch.length === 0) return;
+      const taken = batch;
+      batch = [];
+      outcomes.push(...(await inSavepoints(taken).catch((error) => taken.map(() => failed(error)))));
+    };
+    for (const [i, commit] of planned.entries()) {
+      const only = single[i];
+      if (only === undefined || ((writers.get(only) ?? 0) < 2 && !queues.busy(only))) {
+        batch.push(commit);
+        continue;
+      }
+      await flush();
+      outcomes.push(
+        await commitQueued(only, commit).then((result): CommitOutcome => ({ ok: true, result }), failed),
+      );
+    }
+    await flush();
+    commitsSincePrune += commits.length;
+    if (commitsSincePrune >= 1000) pruneNow().catch(() => undefined);
+    return outcomes;
   }
 
   function groupDatabase(client: pg.PoolClient, tx: EngineTransaction, rows: DocumentRows): GroupDatabase {
@@ -345,6 +383,14 @@ export async function createPgEngine(options: PgEngineOptions): Promise<PgEngine
   }
   const queues = commitQueues(commitGroup);
 
+  async function commitQueued(path: string, member: PlannedCommit): Promise<CommitResult> {
+    const outcome = await queues.enter(path, member);
+    if (outcome.kind === "failed") throw outcome.error;
+    return outcome.kind === "done"
+      ? outcome.result
+      : await commitAlone(member.writes, member.paths, member.options);
+  }
+
   async function pruneNow(): Promise<void> {
     commitsSincePrune = 0;
     await run(pool, "pruneMutations", [now() - mutationTtl]);
@@ -355,11 +401,9 @@ export async function createPgEngine(options: PgEngineOptions): Promise<PgEngine
     const target = new Set(paths);
     let result: CommitResult;
     const [only] = target;
-    if (target.size === 1 && only !== undefined) {
-      const outcome = await queues.enter(only, { writes, paths, options });
-      if (outcome.kind === "failed") throw outcome.error;
-      result = outcome.kind === "done" ? outcome.result : await commitAlone(writes, paths, options);
-    } else result = await commitAlone(writes, paths, options);
+    if (target.size === 1 && only !== undefined)
+      result = await commitQueued(only, { writes, paths, options });
+    else result = await commitAlone(writes, paths, options);
     // Old ids are only ever forgotten; a failed sweep is retried a thousand commits later.
     if (++commitsSincePrune >= 1000) pruneNow().catch(() => undefined);
     return result;

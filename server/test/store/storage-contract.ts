@@ -402,6 +402,26 @@ export function storageContractSuite(name: string, create: () => Promise<StoreEn
     );
 
     it(
+      "commits to different documents in one transaction: one failing after its writes takes back only its own",
+      withEngine(async (e) => {
+        await e.commit([{ op: "set", path: "User/a", fields: { A: 1 } }]);
+        const outcomes = await e.commitEach([
+          { writes: [{ op: "set", path: "User/c1", fields: { C: 1 } }] },
+          { writes: [moveA(50), setB], options: { finish: refuse("resource-exhausted") } },
+          { writes: [{ op: "update", path: "User/c1", fields: { C: 2 } }] },
+          { writes: [{ op: "add", collection: "User", fields: { C: 3 } }] },
+        ]);
+        expect(outcomes.map((o) => o.ok)).toEqual([true, false, true, true]);
+        const users = await e.query({ collection: "User" });
+        expect(users.map((d) => d.fields).sort((x, y) => Number(x.C ?? 0) - Number(y.C ?? 0))).toEqual([
+          { A: 1 },
+          { C: 2 },
+          { C: 3 },
+        ]);
+      }),
+    );
+
+    it(
       "concurrent read-modify-write transactions on one document lose no update (rule P5)",
       withEngine(async (e) => {
         const bump = () =>

@@ -7,7 +7,8 @@ import type { Fields } from "@velmar/protocol/values";
 import { buildServer } from "../server/src/app";
 import { loadConfig } from "../server/src/config";
 
-// The service as the fan-out benchmarks run it: a fresh data folder, loopback, no logging,
+// The service as the fan-out benchmarks run it: a fresh data folder (and SQLite, unless
+// VELMAR_BENCH_DATABASE_URL names a PostgreSQL database), loopback, no logging,
 // `count` designs with ids p000000, p000001, ... (`extra` adds fields to one of them).
 export async function startBenchService(count: number, extra: (i: number) => Fields = () => ({})) {
   const dataDir = mkdtempSync(join(tmpdir(), "velmar-bench-"));
@@ -19,6 +20,11 @@ export async function startBenchService(count: number, extra: (i: number) => Fie
     LOG_LEVEL: "silent",
     // One loopback address stands in for every client the benchmark plays.
     VELMAR_MAX_CONNECTIONS_PER_ADDRESS: "0",
+    // On PostgreSQL when given a database of its own (scripts/with-postgres.sh makes one):
+    //   scripts/with-postgres.sh sh -c 'VELMAR_BENCH_DATABASE_URL=$VELMAR_TEST_DATABASE_URL npm run bench:fanout'
+    ...(process.env.VELMAR_BENCH_DATABASE_URL
+      ? { VELMAR_DATABASE_URL: process.env.VELMAR_BENCH_DATABASE_URL }
+      : {}),
   });
   const server = await buildServer(config);
   const base = await server.listen(0);

@@ -47,6 +47,8 @@ const P = Number(values.products);
 const M = Number(values.updates);
 const BURST = Number(values.burst);
 const WRITER = "bench-writer";
+// The feed's first window, about two screens of cards.
+const WINDOW = 20;
 
 const percentile = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -175,6 +177,34 @@ async function benchService() {
   return result;
 }
 
+// A window's first result (the feed's first page) to every socket of the fleet at once, as
+// after a restart when every phone comes back: the time until the last has it, per round.
+async function benchWindowStart(rounds: number) {
+  const service = await startBenchService(P);
+  const { token } = await service.server.ctx.sessions.open(WRITER, { persistent: true });
+  const fleet = await connectFleet(service.url, { cookie: `${SESSION_COOKIE}=${token}` });
+  const times: number[] = [];
+  for (let round = 1; round <= rounds; round++) {
+    const subscribe = JSON.stringify({
+      id: round,
+      type: "subscribe",
+      target: { kind: "query", collection: PRODUCTS, limit: WINDOW },
+    });
+    let answered = 0;
+    const t0 = performance.now();
+    await new Promise<void>((resolve) => {
+      fleet.onDelivery((text) => {
+        if (text.startsWith('{"type":"snapshot"') && ++answered === fleet.sockets.length) resolve();
+      });
+      for (const ws of fleet.sockets) ws.send(subscribe);
+    });
+    times.push(performance.now() - t0);
+  }
+  for (const s of fleet.sockets) s.terminate();
+  await service.close();
+  return percentile(times, 50);
+}
+
 // The floor: a bare WebSocket server sending the same changes. Batched, the changes sent in one
 // turn go out as one message, as the service sends a burst.
 async function benchFloor(batched: boolean) {
@@ -220,6 +250,11 @@ process.stdout.write(
 );
 process.stdout.write(
   `service sustained rate: ${(service.rate / floor.rate).toFixed(2)}x the floor, ${(service.rate / batchedFloor.rate).toFixed(2)}x the batched floor\n`,
+);
+
+const windowStart = await benchWindowStart(5);
+process.stdout.write(
+  `a window's first result (${WINDOW} designs) to ${N} sockets subscribing at once: ${ms(windowStart)} until the last has it (median of 5), ${ms(windowStart / N)} a socket\n`,
 );
 
 const one = await benchOneDesign({

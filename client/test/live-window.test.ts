@@ -168,6 +168,67 @@ describe("P31: a limited live query that grows", () => {
     expect(grown.snapshot.docs[2]?.firstPicture).toMatch(/^\/files\/productImages\/T1\/p12\/c\.png\?token=/);
   });
 
+  it("P3, P31: readers opening one window together each see their own part of its lists, and a write sent before the subscribe", async () => {
+    await commit(
+      put("p10", { TailorID: "T1", Likes: 2, LikesIDs: ["alice", "bob"] }),
+      put("p11", { Likes: 1, LikesIDs: ["carol"] }),
+    );
+    await t.server.ctx.files.put("productImages/T1/p10/a.png", PNG);
+    const readers = ["alice", "bob", "dave"];
+    const sockets = await Promise.all(readers.map((uid) => openRawSocket(t, uid)));
+    onTestFinished(() => {
+      for (const raw of sockets) raw.socket.close();
+    });
+    const [alice] = sockets;
+    alice?.send({
+      id: 1,
+      type: "write",
+      mutationId: "window-together-like",
+      writes: [
+        {
+          op: "update",
+          path: "Product/p12",
+          fields: {},
+          transforms: {
+            Likes: { type: "increment", by: 1 },
+            LikesIDs: { type: "arrayUnion", value: "alice" },
+          },
+        },
+      ],
+    });
+    for (const raw of sockets) {
+      raw.send({ id: 2, type: "subscribe", target: { kind: "query", collection: "Product", limit: 3 } });
+    }
+    expect(await alice?.next()).toMatchObject({ type: "written", id: 1 });
+    const seen = await Promise.all(sockets.map((raw) => raw.next()));
+    const lists = seen.map((m) =>
+      (m.docs as { id: string; fields: { LikesIDs?: string[] }; picture?: string }[]).map((d) => [
+        d.id,
+        d.fields.LikesIDs ?? [],
+        !!d.picture,
+      ]),
+    );
+    expect(lists).toEqual([
+      [
+        ["p10", ["alice"], true],
+        ["p11", [], false],
+        ["p12", ["alice"], false],
+      ],
+      [
+        ["p10", ["bob"], true],
+        ["p11", [], false],
+        ["p12", [], false],
+      ],
+      [
+        ["p10", [], true],
+        ["p11", [], false],
+        ["p12", [], false],
+      ],
+    ]);
+    // The others' subscriptions may be read before Alice's like commits; hers comes after it.
+    expect(seen[0]?.docs).toMatchObject([{}, {}, { fields: { Likes: 1 } }]);
+  });
+
   it("P31: growing sends only the documents beyond the old limit, then extended; an unknown subscription is refused", async () => {
     const raw = await openRawSocket(t, "alice");
     onTestFinished(() => raw.socket.close());

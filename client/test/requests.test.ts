@@ -1,3 +1,4 @@
+import { folderPath, foldersPath } from "@velmar/protocol/store-layout";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { getDownloadURL, getStorage, listAll, ref, uploadBytes } from "../src/files";
 import { newProduct, openRawSocket, type RawSocket, serverWithAliceAndBob } from "./clients";
@@ -121,6 +122,76 @@ describe("P4: requests and their answers", () => {
     });
     expect(none).toMatchObject({ type: "error", id: 24, code: "invalid-argument" });
   });
+});
+
+describe("P3: writes sent together on one socket", () => {
+  const newFolder = (uid: string, name: string) => ({
+    op: "set",
+    path: folderPath(uid, name),
+    fields: { emojis: "*", ProductIDs: [] },
+  });
+  // The third of five writes sent without waiting is refused: it takes nothing with it.
+  it.each([
+    [
+      "by the access rules",
+      (uid: string) => ({ ...newFolder(uid, "f3"), fields: { emojis: "*", Colour: "red" } }),
+      "permission-denied",
+    ],
+    [
+      "as an update of a missing document",
+      (uid: string) => ({ op: "update", path: folderPath(uid, "f3"), fields: { emojis: "*" } }),
+      "not-found",
+    ],
+    [
+      "for a reserved field name",
+      (uid: string) => ({ ...newFolder(uid, "f3"), fields: { __name__: 1 } }),
+      "invalid-argument",
+    ],
+  ])(
+    "one refused %s: every other applied, replies in order, a read and the live list after them see them",
+    async (_name, refused, code) => {
+      const uid = `burst-${code}`;
+      const socket = await openRawSocket(env.t, uid);
+      try {
+        socket.send({ id: 1, type: "subscribe", target: { kind: "query", collection: foldersPath(uid) } });
+        expect(await socket.next()).toMatchObject({ type: "snapshot", sub: 1, docs: [] });
+        const names = ["f1", "f2", "f3", "f4", "f5"];
+        for (const [i, name] of names.entries()) {
+          const one = name === "f3" ? refused(uid) : newFolder(uid, name);
+          socket.send({ id: 10 + i, type: "write", mutationId: `${uid}-${name}`, writes: [one] });
+        }
+        socket.send({ id: 20, type: "query", collection: foldersPath(uid) });
+        const replies: Record<string, unknown>[] = [];
+        const added: string[] = [];
+        while (added.length < 4 || replies.length < 6) {
+          const m = await socket.next();
+          if (m.type === "changes") {
+            for (const c of m.changes as { type: string; doc: { id: string } }[]) {
+              expect(c.type).toBe("added");
+              added.push(c.doc.id);
+            }
+          } else replies.push(m);
+        }
+        const written = (id: number, name: string) => ({
+          type: "written",
+          id,
+          result: { paths: [folderPath(uid, name)] },
+        });
+        expect(replies).toMatchObject([
+          written(10, "f1"),
+          written(11, "f2"),
+          { type: "error", id: 12, code },
+          written(13, "f4"),
+          written(14, "f5"),
+          { type: "docs", id: 20, docs: ["f1", "f2", "f4", "f5"].map((id) => ({ id })) },
+        ]);
+        // Delivered in the order they were written.
+        expect(added).toEqual(["f1", "f2", "f4", "f5"]);
+      } finally {
+        socket.socket.close();
+      }
+    },
+  );
 });
 
 describe("P13: what no rule allows is refused", () => {

@@ -14,7 +14,7 @@ import type { AccountLimits } from "../config";
 import { trolleyRemovals } from "../orders/trolley-removal";
 import { type Auth, canWrite, writeKind } from "../rules";
 import { PRODUCT_CREATORS } from "../state/names";
-import type { EngineWrite, StoreEngine } from "../store/engine";
+import type { CommitOutcome, CommitResult, EachCommit, EngineWrite, StoreEngine } from "../store/engine";
 import { accountUsageCheck } from "./account-limits";
 import { denied, type ReadPath } from "./client-view";
 
@@ -41,14 +41,19 @@ function refuseRepeatedProductUpdates(writes: WriteOp[]): void {
   }
 }
 
-export async function clientCommit(
+export interface ClientWrite {
+  mutationId: string;
+  writes: WriteOp[];
+}
+
+// One client write as the engine runs it; throws what is refused before any write is read.
+function plannedCommit(
   engine: StoreEngine,
   auth: Auth | null,
-  mutationId: string,
-  writes: WriteOp[],
+  { mutationId, writes }: ClientWrite,
   limits: { account: AccountLimits; now: number },
   reads: ReadPath,
-): Promise<WriteResult> {
+): EachCommit {
   const usage = accountUsageCheck(auth, limits.account, limits.now);
   refuseRepeatedProductUpdates(writes);
   const clientWrites = new Set<EngineWrite>();
@@ -73,23 +78,70 @@ export async function clientCommit(
     return out;
   });
   const trolleys = trolleyRemovals({ engine, clock: { now: () => limits.now } });
-  const result = await engine.commit([...all, ...internal], {
-    // Scoped per user, so one client's ids can never replay another's results. A signed-out
-    // socket may write nothing, so it has nothing to replay and leaves no record behind.
-    mutationId: auth ? `${auth.uid}:${mutationId}` : undefined,
-    async validate(planned, reader) {
-      if (!clientWrites.has(planned.write)) return;
-      // A hidden design looks deleted, so writing it fails as writing a missing one would.
-      if (reads.gone(planned.path)) throw new CodedError("not-found", `No document at "${planned.path}"`);
-      if (!(await canWrite(auth, planned, reader)))
-        throw denied(writeKind(planned.before, planned.after), planned.path);
-      usage.note(planned);
-      trolleys.note(planned);
+  return {
+    writes: [...all, ...internal],
+    options: {
+      // Scoped per user, so one client's ids can never replay another's results. A signed-out
+      // socket may write nothing, so it has nothing to replay and leaves no record behind.
+      mutationId: auth ? `${auth.uid}:${mutationId}` : undefined,
+      async validate(planned, reader) {
+        if (!clientWrites.has(planned.write)) return;
+        // A hidden design looks deleted, so writing it fails as writing a missing one would.
+        if (reads.gone(planned.path)) throw new CodedError("not-found", `No document at "${planned.path}"`);
+        if (!(await canWrite(auth, planned, reader)))
+          throw denied(writeKind(planned.before, planned.after), planned.path);
+        usage.note(planned);
+        trolleys.note(planned);
+      },
+      async finish(tx) {
+        await usage.finish(tx);
+        await trolleys.finish(tx);
+      },
     },
-    async finish(tx) {
-      await usage.finish(tx);
-      await trolleys.finish(tx);
-    },
+  };
+}
+
+// The paths the client named: the service's own bookkeeping writes come after them.
+const clientPaths = (write: ClientWrite, result: CommitResult): WriteResult => ({
+  paths: result.paths.slice(0, write.writes.length),
+});
+
+export async function clientCommit(
+  engine: StoreEngine,
+  auth: Auth | null,
+  write: ClientWrite,
+  limits: { account: AccountLimits; now: number },
+  reads: ReadPath,
+): Promise<WriteResult> {
+  const { writes, options } = plannedCommit(engine, auth, write, limits, reads);
+  return clientPaths(write, await engine.commit(writes, options));
+}
+
+export type ClientOutcome = { ok: true; result: WriteResult } | { ok: false; error: unknown };
+
+// Several client writes in one engine transaction, each with its own outcome, in order.
+export async function clientCommitEach(
+  engine: StoreEngine,
+  auth: Auth | null,
+  each: ClientWrite[],
+  limits: { account: AccountLimits; now: number },
+  reads: ReadPath,
+): Promise<ClientOutcome[]> {
+  const outcomes: (ClientOutcome | null)[] = [];
+  const commits: EachCommit[] = [];
+  for (const write of each) {
+    try {
+      commits.push(plannedCommit(engine, auth, write, limits, reads));
+      outcomes.push(null);
+    } catch (error) {
+      outcomes.push({ ok: false, error });
+    }
+  }
+  const ran = commits.length > 0 ? await engine.commitEach(commits) : [];
+  let next = 0;
+  return outcomes.map((known, i) => {
+    if (known) return known;
+    const outcome = ran[next++] as CommitOutcome;
+    return outcome.ok ? { ok: true, result: clientPaths(each[i] as ClientWrite, outcome.result) } : outcome;
   });
-  return { paths: result.paths.slice(0, writes.length) };
 }

@@ -9,7 +9,7 @@ import {
 import { compareIds } from "@velmar/protocol/paths";
 import { PRODUCTS } from "@velmar/protocol/store-layout";
 import { type Fields, jsonEquals } from "@velmar/protocol/values";
-import type { DocChange, StoreEngine } from "../store/engine";
+import type { DocChange, StoredDoc, StoreEngine } from "../store/engine";
 import type { ReadPath, VisibilityChange } from "./client-view";
 import { type FirstAnswer, KeptResult } from "./kept-result";
 import {
@@ -54,6 +54,15 @@ interface Group {
   delivered: number;
   opening: number;
   recent: { n: number; after: Fields | null }[];
+  // A window's next first read, while it has not started.
+  nextRead?: Promise<WindowRead>;
+}
+
+interface WindowRead {
+  docs: StoredDoc[];
+  wire: WireDoc[];
+  // The result as a reader in no engagement list sees it.
+  shared: string;
 }
 
 type Pending = PendingChange;
@@ -138,11 +147,35 @@ export class LiveHub {
       }
     }
     if (group.kept) return group.kept.firstAnswer(member.sub, member.uid, resume);
-    const docs = await this.reads.docs(target);
-    if (group.members.size === 1) group.window = windowOf(docs);
-    const wire = docs.map((d) => toWire(d.path, d.id, this.reads.seenBy(d.path, d.fields, member.uid)));
-    if (group.projected) await this.addPictures(wire);
-    return { text: `${head},"docs":${JSON.stringify(wire)}}` };
+    const first = await this.windowRead(group);
+    return { text: `${head},"docs":${this.windowFor(group, first, member.uid)}}` };
+  }
+
+  // Subscribers that join a window in one turn (phones coming back after a restart) share one
+  // read of it, started once all of them have joined, so no commit falls between a join and
+  // the read; its encoding is shared by every subscriber in none of its engagement lists.
+  private windowRead(group: Group): Promise<WindowRead> {
+    if (group.nextRead) return group.nextRead;
+    const read: Promise<WindowRead> = new Promise((resolve) => setImmediate(resolve)).then(async () => {
+      group.nextRead = undefined;
+      const docs = await this.reads.docs(group.target as QuerySpec);
+      group.window ??= windowOf(docs);
+      const wire = docs.map((d) => toWire(d.path, d.id, this.reads.seenBy(d.path, d.fields, null)));
+      if (group.projected) await this.addPictures(wire);
+      return { docs, wire, shared: JSON.stringify(wire) };
+    });
+    group.nextRead = read;
+    return read;
+  }
+
+  private windowFor(group: Group, first: WindowRead, uid: string | null): string {
+    if (!group.projected || uid === null || !first.docs.some((d) => this.reads.ownPart(d.fields, uid)))
+      return first.shared;
+    const own = first.docs.map((d, i) => ({
+      ...(first.wire[i] as WireDoc),
+      fields: this.reads.seenBy(d.path, d.fields, uid),
+    }));
+    return JSON.stringify(own);
   }
 
   /** Whether someone on this instance follows the collection at `path` live right now. */

@@ -1,9 +1,14 @@
 import { CodedError } from "@velmar/protocol/errors";
 import { SESSION_ENDED_CLOSE_CODE } from "@velmar/protocol/http-paths";
-import { type ClientMessage, parseClientMessage, type ServerMessage } from "@velmar/protocol/messages";
+import {
+  type ClientMessage,
+  type ParseOutcome,
+  parseClientMessage,
+  type ServerMessage,
+} from "@velmar/protocol/messages";
 import type { FastifyRequest } from "fastify";
 import type { RawData, WebSocket } from "ws";
-import { clientCommit } from "../client-access/client-store";
+import { clientCommit, clientCommitEach } from "../client-access/client-store";
 import type { ClientView } from "../client-access/client-view";
 import type { ServiceContext } from "../context";
 import { outOfSpace } from "../out-of-space";
@@ -18,6 +23,11 @@ import { SocketSubscriptions } from "./socket-subscriptions";
 // memory, for every such socket at once.
 const MAX_BUFFERED_BYTES = 1024 * 1024;
 const MESSAGES_PER_TURN = 32;
+// Writes already waiting on one socket commit together in one transaction, each with its own
+// outcome: one commit's fixed cost is shared, and they still apply in the order sent.
+const WRITES_PER_GROUP = 32;
+
+type WriteMessage = Extract<ClientMessage, { type: "write" }>;
 // A socket outlives many requests, so it asks the session store again once the session's
 // known end has passed or this long after its last ask; the ask also slides the idle time
 // of a browser session, which socket use therefore keeps alive.
@@ -45,6 +55,9 @@ export class SocketConnection {
   private withinBudget: () => boolean;
   private sinceTurn = 0;
   private subs: SocketSubscriptions;
+  // Arrived messages not yet run (null: not text), in the order sent; the queue takes them
+  // one step at a time, and a write takes the writes waiting behind it.
+  private inbox: (ParseOutcome | null)[] = [];
 
   constructor(
     private socket: WebSocket,
@@ -141,9 +154,10 @@ export class SocketConnection {
       this.send({ type: "error", id, code: "resource-exhausted", message });
       return;
     }
+    this.inbox.push(raw === null ? null : parseClientMessage(raw));
     this.queue = this.queue
       .then(() => this.takeTurn())
-      .then(() => this.handle(raw))
+      .then(() => this.next())
       .catch((error) => this.req.log.error({ err: error }, "socket message failed"));
   }
 
@@ -152,10 +166,13 @@ export class SocketConnection {
     if (this.session) this.sockets.remove(this.session.hash, this.socket);
   }
 
-  private async handle(raw: string | null): Promise<void> {
+  private async next(): Promise<void> {
+    // Taken already by a write before it.
+    if (this.inbox.length === 0) return;
+    const parsed = this.inbox.shift() as ParseOutcome | null;
     // Nothing more runs for a socket that is closing (its session may have just ended).
     if (this.socket.readyState !== this.socket.OPEN) return;
-    if (raw === null) {
+    if (parsed === null) {
       this.send({
         type: "error",
         id: null,
@@ -164,7 +181,6 @@ export class SocketConnection {
       });
       return;
     }
-    const parsed = parseClientMessage(raw);
     if (!parsed.ok) {
       this.send({ type: "error", id: parsed.id, code: "invalid-argument", message: parsed.message });
       return;
@@ -175,18 +191,54 @@ export class SocketConnection {
       if (msg.type !== "ping" && !(await this.sessionStillOpen())) return;
       await this.run(msg);
     } catch (caught) {
-      const error = outOfSpace(caught, this.ctx) ?? caught;
-      if (error instanceof CodedError)
-        this.send({ type: "error", id: msg.id, code: error.code, message: error.message });
-      else {
-        this.req.log.error({ err: error }, "store request failed");
-        this.send({ type: "error", id: msg.id, code: "internal", message: "Internal error" });
-      }
+      this.failed(msg.id, caught);
+    }
+  }
+
+  private failed(id: number, caught: unknown): void {
+    const error = outOfSpace(caught, this.ctx) ?? caught;
+    if (error instanceof CodedError)
+      this.send({ type: "error", id, code: error.code, message: error.message });
+    else {
+      this.req.log.error({ err: error }, "store request failed");
+      this.send({ type: "error", id, code: "internal", message: "Internal error" });
+    }
+  }
+
+  // This write and the writes right behind it, in one transaction; the replies go out in
+  // order once it commits, before anything sent after them runs.
+  private async writes(first: WriteMessage): Promise<void> {
+    const { ctx, view } = this;
+    const group = [first];
+    while (group.length < WRITES_PER_GROUP) {
+      const waiting = this.inbox[0];
+      if (!waiting?.ok || waiting.message.type !== "write") break;
+      group.push(waiting.message);
+      this.inbox.shift();
+    }
+    this.sinceTurn += group.length - 1;
+    const limits = { account: ctx.config.accountLimits, now: ctx.clock.now() };
+    if (group.length === 1) {
+      const result = await clientCommit(ctx.engine, view.auth, first, limits, ctx.reads);
+      this.send({ type: "written", id: first.id, result });
+      return;
+    }
+    let outcomes: Awaited<ReturnType<typeof clientCommitEach>>;
+    try {
+      outcomes = await clientCommitEach(ctx.engine, view.auth, group, limits, ctx.reads);
+    } catch (error) {
+      for (const msg of group) this.failed(msg.id, error);
+      return;
+    }
+    for (const [k, outcome] of outcomes.entries()) {
+      const { id } = group[k] as WriteMessage;
+      if (outcome.ok) this.send({ type: "written", id, result: outcome.result });
+      else this.failed(id, outcome.error);
     }
   }
 
   private async run(msg: ClientMessage): Promise<void> {
-    const { ctx, view } = this;
+    const { view } = this;
     switch (msg.type) {
       case "get":
         this.send({ type: "doc", id: msg.id, doc: await view.get(msg.path) });
@@ -194,19 +246,9 @@ export class SocketConnection {
       case "query":
         this.send({ type: "docs", id: msg.id, docs: await view.query(msg) });
         return;
-      case "write": {
-        const limits = { account: ctx.config.accountLimits, now: ctx.clock.now() };
-        const result = await clientCommit(
-          ctx.engine,
-          view.auth,
-          msg.mutationId,
-          msg.writes,
-          limits,
-          ctx.reads,
-        );
-        this.send({ type: "written", id: msg.id, result });
+      case "write":
+        await this.writes(msg);
         return;
-      }
       case "subscribe":
         await this.subs.subscribe(view, msg.id, msg.target, msg.resume);
         return;

@@ -60,11 +60,22 @@ export interface CommitResult {
   replayed: boolean;
 }
 
+export interface EachCommit {
+  writes: EngineWrite[];
+  options?: CommitOptions;
+}
+
+export type CommitOutcome = { ok: true; result: CommitResult } | { ok: false; error: unknown };
+
 export interface StoreEngine {
   get(path: string): Promise<StoredDoc | null>;
   query(spec: QuerySpec): Promise<StoredDoc[]>;
   // All writes or none, in one transaction.
   commit(writes: EngineWrite[], options?: CommitOptions): Promise<CommitResult>;
+  // Several commits in one transaction, in order, each as `commit` would run it alone: each
+  // sees what the ones before it left, and one that fails leaves no trace and fails no other.
+  // Listeners get each applied commit's changes as a commit of its own.
+  commitEach(commits: EachCommit[]): Promise<CommitOutcome[]>;
   // For services that read, check and write atomically; throwing rolls everything back.
   // An engine may run `fn` (and a commit's callbacks) again after a conflict with another
   // transaction, so they keep no state of their own across runs and start nothing outside it.

@@ -210,6 +210,8 @@ export function commitQueues(run: (path: string, members: GroupMember[]) => Prom
   }
 
   return {
+    // A group for the document runs or waits to.
+    busy: (path: string) => queues.has(path),
     enter(path: string, member: GroupMember): Promise<MemberOutcome> {
       return new Promise((settle) => {
         const queue = queues.get(path);

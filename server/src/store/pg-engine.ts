@@ -5,8 +5,10 @@ import pg from "pg";
 import { applyWrite, type DocumentRows, writePath } from "./apply-write";
 import type {
   CommitOptions,
+  CommitOutcome,
   CommitResult,
   DocChange,
+  EachCommit,
   EngineReader,
   EngineTransaction,
   EngineWrite,
@@ -25,7 +27,7 @@ import {
   type MemberOutcome,
   runGroup,
 } from "./pg-commit-group";
-import { orUnavailable } from "./pg-connection-lost";
+import { databaseUnavailable, isConnectionLost, orUnavailable } from "./pg-connection-lost";
 import { migratePg } from "./pg-migrations";
 import { matchingDocs } from "./query-match";
 
@@ -53,6 +55,9 @@ interface Row {
 }
 
 type Queryable = Pick<pg.PoolClient, "query">;
+
+// A commit with the paths its writes go to, drawn once (an add's new id among them).
+type PlannedCommit = GroupMember;
 
 const MAX_ATTEMPTS = 5;
 
@@ -230,24 +235,109 @@ export async function createPgEngine(options: PgEngineOptions): Promise<PgEngine
     }
   }
 
+  // One commit's writes inside the open transaction. The paths are known before the writes,
+  // so the mutation id is claimed first and no document lock is held for the round trip.
+  async function commitInside(
+    client: pg.PoolClient,
+    tx: EngineTransaction,
+    rows: DocumentRows,
+    changes: DocChange[],
+    commit: { writes: EngineWrite[]; paths: string[]; options: CommitOptions },
+  ): Promise<CommitResult> {
+    const { writes, paths, options } = commit;
+    if (options.mutationId) {
+      const values = [options.mutationId, JSON.stringify(paths), now()];
+      const first = (await run<{ result: string | null }>(client, "claimedMutation", values)).rows[0];
+      if (first?.result) return { paths: JSON.parse(first.result) as string[], replayed: true };
+    }
+    for (const [i, w] of writes.entries()) {
+      await applyWrite(rows, w, changes, options.validate, tx, paths[i]);
+    }
+    await options.finish?.(tx);
+    return { paths, replayed: false };
+  }
+
   function commitAlone(writes: EngineWrite[], paths: string[], options: CommitOptions) {
-    const { mutationId } = options;
-    // Known before the writes, so the id is claimed first and no document lock is held
-    // for the round trip.
     return gates.around(paths, () =>
-      inTransaction(async (client, tx, changes, rows): Promise<CommitResult> => {
-        if (mutationId) {
-          const values = [mutationId, JSON.stringify(paths), now()];
-          const first = (await run<{ result: string | null }>(client, "claimedMutation", values)).rows[0];
-          if (first?.result) return { paths: JSON.parse(first.result) as string[], replayed: true };
-        }
-        for (const [i, w] of writes.entries()) {
-          await applyWrite(rows, w, changes, options.validate, tx, paths[i]);
-        }
-        await options.finish?.(tx);
-        return { paths, replayed: false };
-      }),
+      inTransaction((client, tx, changes, rows) =>
+        commitInside(client, tx, rows, changes, { writes, paths, options }),
+      ),
     );
+  }
+
+  // A savepoint per commit takes back the one that fails, a database error included, and
+  // keeps the others; a conflict or a lost connection still ends the whole transaction.
+  function inSavepoints(planned: PlannedCommit[]): Promise<CommitOutcome[]> {
+    return gates.around(
+      planned.flatMap((c) => c.paths),
+      () =>
+        inTransaction(async (client, _tx, _changes, _rows, more) => {
+          const outcomes: CommitOutcome[] = [];
+          for (const commit of planned) {
+            const changes: DocChange[] = [];
+            const reader = lockedReader(client);
+            const rows = rowsOf(client, reader);
+            const tx: EngineTransaction = {
+              ...reader,
+              write: (op) => applyWrite(rows, op, changes, undefined, reader),
+            };
+            await client.query("SAVEPOINT one_commit");
+            try {
+              outcomes.push({ ok: true, result: await commitInside(client, tx, rows, changes, commit) });
+              await client.query("RELEASE SAVEPOINT one_commit");
+            } catch (error) {
+              if (isConflict(error) || isConnectionLost(error)) throw error;
+              await client.query("ROLLBACK TO SAVEPOINT one_commit");
+              await client.query("RELEASE SAVEPOINT one_commit");
+              outcomes.push({ ok: false, error });
+              continue;
+            }
+            if (changes.length > 0) more.push(changes);
+          }
+          return outcomes;
+        }),
+    );
+  }
+
+  // A commit to one document that others write too (a popular design's likes) goes, in its
+  // turn, through that document's queue, where it shares a transaction with every other
+  // commit to it; the commits between such ones share a transaction of their own.
+  async function commitEach(commits: EachCommit[]): Promise<CommitOutcome[]> {
+    const planned = commits.map(({ writes, options = {} }) => ({
+      writes,
+      paths: writes.map(writePath),
+      options,
+    }));
+    const single = planned.map((c) => (new Set(c.paths).size === 1 ? c.paths[0] : undefined));
+    const writers = new Map<string, number>();
+    for (const path of single) if (path !== undefined) writers.set(path, (writers.get(path) ?? 0) + 1);
+    const failed = (error: unknown): CommitOutcome => ({
+      ok: false,
+      error: isConnectionLost(error) ? databaseUnavailable() : error,
+    });
+    const outcomes: CommitOutcome[] = [];
+    let batch: PlannedCommit[] = [];
+    const flush = async () => {
+      if (batch.length === 0) return;
+      const taken = batch;
+      batch = [];
+      outcomes.push(...(await inSavepoints(taken).catch((error) => taken.map(() => failed(error)))));
+    };
+    for (const [i, commit] of planned.entries()) {
+      const only = single[i];
+      if (only === undefined || ((writers.get(only) ?? 0) < 2 && !queues.busy(only))) {
+        batch.push(commit);
+        continue;
+      }
+      await flush();
+      outcomes.push(
+        await commitQueued(only, commit).then((result): CommitOutcome => ({ ok: true, result }), failed),
+      );
+    }
+    await flush();
+    commitsSincePrune += commits.length;
+    if (commitsSincePrune >= 1000) pruneNow().catch(() => undefined);
+    return outcomes;
   }
 
   function groupDatabase(client: pg.PoolClient, tx: EngineTransaction, rows: DocumentRows): GroupDatabase {
@@ -293,6 +383,14 @@ export async function createPgEngine(options: PgEngineOptions): Promise<PgEngine
   }
   const queues = commitQueues(commitGroup);
 
+  async function commitQueued(path: string, member: PlannedCommit): Promise<CommitResult> {
+    const outcome = await queues.enter(path, member);
+    if (outcome.kind === "failed") throw outcome.error;
+    return outcome.kind === "done"
+      ? outcome.result
+      : await commitAlone(member.writes, member.paths, member.options);
+  }
+
   async function pruneNow(): Promise<void> {
     commitsSincePrune = 0;
     await run(pool, "pruneMutations", [now() - mutationTtl]);
@@ -303,11 +401,9 @@ export async function createPgEngine(options: PgEngineOptions): Promise<PgEngine
     const target = new Set(paths);
     let result: CommitResult;
     const [only] = target;
-    if (target.size === 1 && only !== undefined) {
-      const outcome = await queues.enter(only, { writes, paths, options });
-      if (outcome.kind === "failed") throw outcome.error;
-      result = outcome.kind === "done" ? outcome.result : await commitAlone(writes, paths, options);
-    } else result = await commitAlone(writes, paths, options);
+    if (target.size === 1 && only !== undefined)
+      result = await commitQueued(only, { writes, paths, options });
+    else result = await commitAlone(writes, paths, options);
     // Old ids are only ever forgotten; a failed sweep is retried a thousand commits later.
     if (++commitsSincePrune >= 1000) pruneNow().catch(() => undefined);
     return result;
@@ -321,6 +417,7 @@ export async function createPgEngine(options: PgEngineOptions): Promise<PgEngine
       }),
     query: (spec) => orUnavailable(() => queryDocs(pool, spec)),
     commit: (writes, options) => orUnavailable(() => commit(writes, options)),
+    commitEach: (commits) => orUnavailable(() => commitEach(commits)),
     transaction: (fn) => orUnavailable(() => inTransaction((_client, tx) => fn(tx))),
     onChange: (listener) => feed.onChange(listener),
     caughtUp: () => feed.caughtUp(),

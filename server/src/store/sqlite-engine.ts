@@ -7,6 +7,7 @@ import { applyWrite, type DocumentRows } from "./apply-write";
 import { changeListeners } from "./change-listeners";
 import type {
   CommitOptions,
+  CommitOutcome,
   CommitResult,
   DocChange,
   EngineReader,
@@ -173,25 +174,52 @@ export function createSqliteEngine(options: SqliteEngineOptions): StoreEngine {
   // to end, and a read while one is open waits too, so nobody sees writes that may roll back.
   const queue = serialQueue();
 
-  function inTransaction<T>(fn: (tx: EngineTransaction, changes: DocChange[]) => Promise<T>): Promise<T> {
+  // `more`: further commits' changes, each heard as a commit of its own after `changes`.
+  function inTransaction<T>(
+    fn: (tx: EngineTransaction, changes: DocChange[], more: DocChange[][]) => Promise<T>,
+  ): Promise<T> {
     return queue.run(async () => {
       const changes: DocChange[] = [];
+      const more: DocChange[][] = [];
       const tx: EngineTransaction = { ...reader, write: (op) => applyOne(op, changes, undefined) };
       db.exec("BEGIN IMMEDIATE");
       let result: T;
       try {
-        result = await fn(tx, changes);
+        result = await fn(tx, changes, more);
         db.exec("COMMIT");
       } catch (error) {
         if (db.inTransaction) db.exec("ROLLBACK");
         throw error;
       }
       listeners.emit(changes);
+      for (const each of more) listeners.emit(each);
       return result;
     });
   }
 
   const whenIdle = <T>(fn: () => T): T | Promise<T> => (queue.busy ? queue.run(async () => fn()) : fn());
+
+  // One commit's writes, inside the open transaction; its changes go to `changes`.
+  async function commitInside(
+    writes: EngineWrite[],
+    options: CommitOptions,
+    changes: DocChange[],
+  ): Promise<CommitResult> {
+    if (options.mutationId) {
+      const seen = selectMutation.get(options.mutationId);
+      if (seen) return { paths: JSON.parse(seen.result) as string[], replayed: true };
+    }
+    const tx: EngineTransaction = { ...reader, write: (op) => applyOne(op, changes, undefined) };
+    const paths: string[] = [];
+    for (const w of writes) paths.push(await applyOne(w, changes, options.validate));
+    await options.finish?.(tx);
+    if (options.mutationId) insertMutation.run(options.mutationId, JSON.stringify(paths), now());
+    if (++commitsSincePrune >= 1000) {
+      commitsSincePrune = 0;
+      pruneMutations.run(now() - mutationTtl);
+    }
+    return { paths, replayed: false };
+  }
 
   return {
     async get(path) {
@@ -201,20 +229,26 @@ export function createSqliteEngine(options: SqliteEngineOptions): StoreEngine {
       return whenIdle(() => read.query(spec));
     },
     async commit(writes, options = {}) {
-      return inTransaction(async (tx, changes): Promise<CommitResult> => {
-        if (options.mutationId) {
-          const seen = selectMutation.get(options.mutationId);
-          if (seen) return { paths: JSON.parse(seen.result) as string[], replayed: true };
+      return inTransaction((_tx, changes) => commitInside(writes, options, changes));
+    },
+    // A savepoint per commit takes back the one that fails and keeps the others.
+    async commitEach(commits) {
+      return inTransaction(async (_tx, _changes, applied) => {
+        const each: CommitOutcome[] = [];
+        for (const { writes, options = {} } of commits) {
+          const changes: DocChange[] = [];
+          db.exec("SAVEPOINT one_commit");
+          try {
+            each.push({ ok: true, result: await commitInside(writes, options, changes) });
+            db.exec("RELEASE one_commit");
+            applied.push(changes);
+          } catch (error) {
+            db.exec("ROLLBACK TO one_commit");
+            db.exec("RELEASE one_commit");
+            each.push({ ok: false, error });
+          }
         }
-        const paths: string[] = [];
-        for (const w of writes) paths.push(await applyOne(w, changes, options.validate));
-        await options.finish?.(tx);
-        if (options.mutationId) insertMutation.run(options.mutationId, JSON.stringify(paths), now());
-        if (++commitsSincePrune >= 1000) {
-          commitsSincePrune = 0;
-          pruneMutations.run(now() - mutationTtl);
-        }
-        return { paths, replayed: false };
+        return each;
       });
     },
     async transaction(fn) {

@@ -2,7 +2,14 @@ import { CodedError } from "@velmar/protocol/errors";
 import type { TransformSpec } from "@velmar/protocol/transforms";
 import type { JsonValue } from "@velmar/protocol/values";
 import { describe, expect, it } from "vitest";
-import type { StoreEngine } from "../../src/store/engine";
+import type { EachCommit, EngineWrite, StoreEngine } from "../../src/store/engine";
+
+const moveA = (by: number): EngineWrite => ({
+  op: "update",
+  path: "User/a",
+  fields: {},
+  transforms: { A: { type: "increment", by } },
+});
 
 // The behaviour every engine must have. Register it once per engine.
 export function storageContractSuite(name: string, create: () => Promise<StoreEngine>, skip = false): void {
@@ -331,6 +338,85 @@ export function storageContractSuite(name: string, create: () => Promise<StoreEn
             ["User/a", { A: 1 }, { A: 2 }],
           ],
           [["User/a", { A: 2 }, null]],
+        ]);
+      }),
+    );
+
+    // The middle commit first writes the document the others write, then fails.
+    const refuse = (code: "permission-denied" | "resource-exhausted") => () => {
+      throw new CodedError(code, "no");
+    };
+    const setB: EngineWrite = { op: "set", path: "User/b", fields: { B: 1 } };
+    const refusals: [string, EachCommit, string][] = [
+      [
+        "a missing document to update",
+        { writes: [moveA(50), { op: "update", path: "User/none", fields: {} }] },
+        "not-found",
+      ],
+      [
+        "a document over 1 MiB",
+        { writes: [moveA(50), { ...setB, fields: { B: "x".repeat(1 << 20) } }] },
+        "invalid-argument",
+      ],
+      [
+        "a refusal of its second write",
+        {
+          writes: [moveA(50), setB],
+          options: { validate: (p) => (p.path === "User/b" ? refuse("permission-denied")() : undefined) },
+        },
+        "permission-denied",
+      ],
+      [
+        "a refusal once its writes are done",
+        { writes: [moveA(50), setB], options: { finish: refuse("resource-exhausted") } },
+        "resource-exhausted",
+      ],
+    ];
+    it.each(refusals)(
+      "commits several in one transaction, each on its own: the one failing on %s leaves no trace",
+      (_name, refused, code) =>
+        withEngine(async (e) => {
+          const seen: unknown[] = [];
+          e.onChange((changes) => seen.push(changes.map((c) => [c.path, c.before, c.after])));
+          const outcomes = await e.commitEach([
+            { writes: [{ op: "set", path: "User/a", fields: { A: 1 } }], options: { mutationId: "m-a" } },
+            { ...refused, options: { ...refused.options, mutationId: "m-b" } },
+            { writes: [moveA(1)] },
+            { writes: [moveA(1)], options: { mutationId: "m-a" } },
+          ]);
+          expect(outcomes.map((o) => (o.ok ? o.result : (o.error as CodedError).code))).toEqual([
+            { paths: ["User/a"], replayed: false },
+            code,
+            { paths: ["User/a"], replayed: false },
+            { paths: ["User/a"], replayed: true },
+          ]);
+          expect((await e.get("User/a"))?.fields).toEqual({ A: 2 });
+          expect(await e.get("User/b")).toBeNull();
+          expect(seen).toEqual([[["User/a", null, { A: 1 }]], [["User/a", { A: 1 }, { A: 2 }]]]);
+          // The failed commit's id was not kept: sent again, it applies.
+          expect(await e.commit([moveA(1)], { mutationId: "m-b" })).toEqual({
+            paths: ["User/a"],
+            replayed: false,
+          });
+        })(),
+    );
+
+    it(
+      "commits to different documents in one transaction: one failing after its writes takes back only its own",
+      withEngine(async (e) => {
+        await e.commit([{ op: "set", path: "User/a", fields: { A: 1 } }]);
+        const outcomes = await e.commitEach([
+          { writes: [{ op: "set", path: "User/c1", fields: { C: 1 } }] },
+          { writes: [moveA(50), setB], options: { finish: refuse("resource-exhausted") } },
+          { writes: [{ op: "update", path: "User/c1", fields: { C: 2 } }] },
+          { writes: [{ op: "add", collection: "User", fields: { C: 3 } }] },
+        ]);
+        expect(outcomes.map((o) => o.ok)).toEqual([true, false, true, true]);
+        const users = await e.query({ collection: "User" });
+        expect(users.map((d) => d.fields).sort((x, y) => Number(x.C ?? 0) - Number(y.C ?? 0))).toEqual([
+          { A: 1 },
+          { C: 2 },
+          { C: 3 },
         ]);
       }),
     );

@@ -117,6 +117,12 @@ test.describe("a saved login", () => {
     const dialog = page.getByRole("dialog");
     await expect(dialog.getByText("Login Status")).toBeVisible();
     await expect(dialog.getByText("Logged in as Amina Nakato")).toBeVisible();
+    // The home shell is built meanwhile, beneath the landing screen: neither seen nor reachable.
+    await expect(page.getByRole("heading", { name: "Hello Amina", includeHidden: true })).toBeAttached();
+    await expect(page.getByRole("heading", { name: "Hello Amina" })).toHaveCount(0);
+    await expect(page.getByText("Hello Amina")).toBeHidden();
+    await expect(homeTab(page)).toHaveCount(0);
+    await expect(page.getByText("Halvorne")).toBeVisible();
 
     // Nobody closes the dialog: the home shell takes its place, over the landing screen.
     await runClockUntil(page, () =>

@@ -14,6 +14,8 @@
  *   navigatorKey.pop(value?)       closes the topmost route; the last one is never closed
  *   navigatorKey.remove(routeKey)  closes one route wherever it is
  *   navigatorKey.resetTo(name, inputs), navigatorKey.canPop()
+ *   navigatorKey.prepare(name)     builds a screen hidden beneath the stack; a replace with it
+ *                                  later only reveals it
  *
  * The route table (handed to `<Navigator>` once, by the root) says which module draws each name;
  * a screen's code is fetched when it is first opened. Routes below the top stay mounted (hidden
@@ -192,7 +194,7 @@ export function Navigator({ routes, initial, Failure, waiting }: NavigatorProps)
     return stack.attachHistory(browserHistory());
   }, []);
 
-  const live = snapshot.filter((r) => !r.leaving);
+  const live = snapshot.filter((r) => !r.leaving && !r.prepared);
   const top = live.at(-1);
   // A route shows when only dialogs lie above it.
   const visible = new Set<number>();

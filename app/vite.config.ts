@@ -86,6 +86,7 @@ const drawApp = "src/shell/draw-app.tsx";
 const landingModules = [drawApp, "src/core/accounts/session-end.ts", "src/core/backend/http.ts"];
 
 const feedWarmUp = "src/pages/home/feed-warmup.ts";
+const storePaths = "../protocol/src/paths.ts";
 const loginScreen = "src/pages/accounts/login-page.tsx";
 
 const config: UserConfig = {
@@ -163,7 +164,9 @@ const config: UserConfig = {
           // wait, and the home shell with its feed (the screen most starts lead to), each in
           // one download.
           groups: [
-            screenChunk("src/shell/draw-app.tsx", ["src/shell/main.tsx"], []),
+            // The feed's first request needs the store's path rules, which the login screen
+            // shares: they come with the app rather than after the feed's code.
+            screenChunk("src/shell/draw-app.tsx", ["src/shell/main.tsx"], [], [storePaths]),
             screenChunk(feedWarmUp, ["src/shell/main.tsx", ...landingModules], [loginScreen]),
             screenChunk(
               "src/shell/widget-tree.tsx",

@@ -7,6 +7,7 @@ import { z } from "zod";
 // run their TypeScript.
 import { unknownSettings } from "../protocol/src/setting-names.ts";
 import { retryableChunkImports } from "./build/chunk-retry.ts";
+import { entryFirst } from "./build/entry-priority.ts";
 import { precompress } from "./build/precompress.ts";
 import { preloadOnDemandChunks } from "./build/preload-app.ts";
 import { screenChunk } from "./build/screen-chunk.ts";
@@ -99,6 +100,7 @@ const config: UserConfig = {
     // round trip with the first module, which then starts the landing steps and attestation
     // sooner.
     preloadOnDemandChunks(landingModules.filter((source) => source !== drawApp)),
+    entryFirst(),
     // What the app keeps for screens not yet opened (src/core/screen-precache.ts).
     screenFiles("/src/admin/"),
     VitePWA({

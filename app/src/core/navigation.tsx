@@ -159,9 +159,11 @@ export function usePreloadRoute(name: RouteName): void {
 interface RouteInfo {
   routeKey: number;
   isTop: boolean;
+  /** Built ahead of its turn, hidden (see `prepare`). */
+  prepared: boolean;
 }
 
-const RouteContext = createContext<RouteInfo>({ routeKey: 0, isTop: true });
+const RouteContext = createContext<RouteInfo>({ routeKey: 0, isTop: true, prepared: false });
 
 export function useIsTopRoute(): boolean {
   return useContext(RouteContext).isTop;
@@ -169,6 +171,11 @@ export function useIsTopRoute(): boolean {
 
 export function useRouteKey(): number {
   return useContext(RouteContext).routeKey;
+}
+
+/** Whether the calling screen is built ahead of its turn, not yet shown to anyone. */
+export function useRoutePrepared(): boolean {
+  return useContext(RouteContext).prepared;
 }
 
 export interface NavigatorProps {
@@ -287,7 +294,11 @@ const RouteLayer = memo(function RouteLayer({
   Failure: ComponentType<FallbackProps>;
   waiting: ReactNode;
 }) {
-  const info = useMemo(() => ({ routeKey: route.key, isTop: interactive }), [route.key, interactive]);
+  const prepared = route.prepared === true;
+  const info = useMemo(
+    () => ({ routeKey: route.key, isTop: interactive, prepared }),
+    [route.key, interactive, prepared],
+  );
   const content = (
     <RouteContext.Provider value={info}>
       <GuardedBody content={route.content} Failure={Failure} waiting={waiting} />

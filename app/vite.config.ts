@@ -7,6 +7,7 @@ import { z } from "zod";
 // run their TypeScript.
 import { unknownSettings } from "../protocol/src/setting-names.ts";
 import { retryableChunkImports } from "./build/chunk-retry.ts";
+import { entryFirst } from "./build/entry-priority.ts";
 import { precompress } from "./build/precompress.ts";
 import { preloadOnDemandChunks } from "./build/preload-app.ts";
 import { screenChunk } from "./build/screen-chunk.ts";
@@ -86,6 +87,7 @@ const drawApp = "src/shell/draw-app.tsx";
 const landingModules = [drawApp, "src/core/accounts/session-end.ts", "client/src/http.ts"];
 
 const feedWarmUp = "src/pages/home/feed-warmup.ts";
+const storePaths = "../protocol/src/paths.ts";
 const loginScreen = "src/pages/accounts/login-page.tsx";
 
 const config: UserConfig = {
@@ -98,6 +100,7 @@ const config: UserConfig = {
     // round trip with the first module, which then starts the landing steps and attestation
     // sooner.
     preloadOnDemandChunks(landingModules.filter((source) => source !== drawApp)),
+    entryFirst(),
     // What the app keeps for screens not yet opened (src/core/screen-precache.ts).
     screenFiles("/src/admin/"),
     VitePWA({
@@ -163,7 +166,9 @@ const config: UserConfig = {
           // wait, and the home shell with its feed (the screen most starts lead to), each in
           // one download.
           groups: [
-            screenChunk("src/shell/draw-app.tsx", ["src/shell/main.tsx"], []),
+            // The feed's first request needs the store's path rules, which the login screen
+            // shares: they come with the app rather than after the feed's code.
+            screenChunk("src/shell/draw-app.tsx", ["src/shell/main.tsx"], [], [storePaths]),
             screenChunk(feedWarmUp, ["src/shell/main.tsx", ...landingModules], [loginScreen]),
             screenChunk(
               "src/shell/widget-tree.tsx",

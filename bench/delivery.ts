@@ -99,9 +99,14 @@ const probes = `
     for (const e of list.getEntries()) window.__lcp = e.startTime;
   }).observe({ type: "largest-contentful-paint", buffered: true });
   window.__firstPicture = 0;
+  // Only a picture the user can see counts: the home shell may be built hidden (and inert)
+  // beneath the landing screen before it is revealed.
+  const seen = (img) =>
+    !img.closest("[inert], [aria-hidden=true]") &&
+    (!img.checkVisibility || img.checkVisibility({ visibilityProperty: true, opacityProperty: true }));
   const check = () => {
     const img = document.querySelector("article img");
-    if (img && img.complete && img.naturalWidth > 0) {
+    if (img && img.complete && img.naturalWidth > 0 && seen(img)) {
       requestAnimationFrame(() => { window.__firstPicture = performance.now(); });
       return;
     }

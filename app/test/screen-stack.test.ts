@@ -48,6 +48,7 @@ type Step =
   | ["push", RouteName]
   | ["replace", RouteName]
   | ["resetTo", RouteName]
+  | ["prepare", "WidgetTree"]
   | ["dialog"]
   | ["pop"]
   | ["removeBelowTop"]
@@ -167,6 +168,32 @@ const scenarios: Scenario[] = [
     history: { length: 3, at: 0 },
   },
   {
+    name: "a prepared screen is not on the stack until a replace with it reveals it",
+    steps: [
+      ["prepare", "WidgetTree"],
+      ["push", "LoginStatusDialog"],
+      ["replace", "WidgetTree"],
+    ],
+    stack: ["LandingPage", "WidgetTree"],
+    history: { length: 2, at: 1 },
+  },
+  {
+    name: "a replace with another screen drops the prepared one",
+    steps: [
+      ["prepare", "WidgetTree"],
+      ["replace", "LoginPage"],
+      ["push", "SignUpPage"],
+    ],
+    stack: ["LoginPage", "SignUpPage"],
+    history: { length: 2, at: 1 },
+  },
+  {
+    name: "a reset drops the prepared screen",
+    steps: [["prepare", "WidgetTree"], ["resetTo", "LoginPage"], ["flush"], ["replace", "WidgetTree"]],
+    stack: ["WidgetTree"],
+    history: { length: 1, at: 0 },
+  },
+  {
     name: "the first screen stays when everything is popped",
     steps: [["push", "LoginPage"], ["pop"], ["pop"]],
     stack: ["LandingPage"],
@@ -184,7 +211,7 @@ function newStack(now: () => number = () => 0) {
   stack.initialise("LandingPage");
   const history = new HistoryStandIn();
   stack.attachHistory(history);
-  const live = () => stack.snapshot().filter((route) => !route.leaving);
+  const live = () => stack.snapshot().filter((route) => !route.leaving && !route.prepared);
   return { stack, history, live };
 }
 
@@ -195,6 +222,7 @@ describe("the screen stack and its history mirror", () => {
       if (op === "push") stack.push(name as "LoginPage");
       else if (op === "replace") stack.replace(name as "LoginPage");
       else if (op === "resetTo") stack.resetTo(name as "LoginPage");
+      else if (op === "prepare") stack.prepare("WidgetTree");
       else if (op === "dialog") stack.openDialog(createElement("p"));
       else if (op === "pop") stack.pop();
       else if (op === "removeBelowTop") stack.remove((live().at(-2) ?? live()[0])?.key ?? 0);
@@ -209,6 +237,22 @@ describe("the screen stack and its history mirror", () => {
     expect({ length: history.entries.length, at: history.at }).toEqual(expectedHistory);
     // The entry the browser shows is the top route's, so the next back press closes exactly it.
     expect(history.entries[history.at]).toEqual({ velmarEntry: live().at(-1)?.entry });
+  });
+});
+
+describe("a prepared screen", () => {
+  it.each([
+    ["revealed by a replace with it is the screen already built", "WidgetTree", true],
+    ["is not what a replace with another screen opens", "LoginPage", false],
+  ] as const)("%s", (_, replacement, reused) => {
+    const { stack, live } = newStack();
+    stack.prepare("WidgetTree");
+    const prepared = stack.snapshot().find((route) => route.prepared);
+    expect(prepared).toBeDefined();
+    expect(live().map((route) => route.key)).not.toContain(prepared?.key);
+    stack.replace(replacement);
+    expect(live().at(-1)?.key === prepared?.key).toBe(reused);
+    expect(stack.snapshot().some((route) => route.prepared)).toBe(false);
   });
 });
 

@@ -117,6 +117,12 @@ test.describe("a saved login", () => {
     const dialog = page.getByRole("dialog");
     await expect(dialog.getByText("Login Status")).toBeVisible();
     await expect(dialog.getByText("Logged in as Amina Nakato")).toBeVisible();
+    // The home shell is built meanwhile, beneath the landing screen: neither seen nor reachable.
+    await expect(page.getByRole("heading", { name: "Hello Amina", includeHidden: true })).toBeAttached();
+    await expect(page.getByRole("heading", { name: "Hello Amina" })).toHaveCount(0);
+    await expect(page.getByText("Hello Amina")).toBeHidden();
+    await expect(homeTab(page)).toHaveCount(0);
+    await expect(page.getByText("Halvorne")).toBeVisible();
 
     // Nobody closes the dialog: the home shell takes its place, over the landing screen.
     await runClockUntil(page, () =>
@@ -212,15 +218,16 @@ test.describe("a saved login", () => {
       expect(await savedKeys(page)).toEqual([null, null, null]);
     });
 
-    // Known fault, not yet found: in about one run in four the landing screen stays up and the
-    // restored login is never greeted when its first session check gets no answer while the
-    // socket already says the session is gone.
-    test.fixme("with the service out of reach at the landing, is restored and then checked once it answers", async ({
+    test("with the service out of reach at the landing, is restored and then checked once it answers", async ({
       page,
     }) => {
-      await page.route("**/api/accounts/session", (route) => route.abort("internetdisconnected"), {
-        times: 1,
-      });
+      // Only the first check goes unanswered. The route stays in place for the whole journey:
+      // removing the page's last route (as `times: 1` does) switches request interception off,
+      // and requests the page has in flight at that moment (the home shell's code) never finish.
+      let checks = 0;
+      await page.route("**/api/accounts/session", (route) =>
+        checks++ === 0 ? route.abort("internetdisconnected") : route.continue(),
+      );
       // The socket answers at once, so the status dialog may be drawn for a moment only before
       // the login screen replaces it: the page notes it as soon as it is drawn.
       await page.addInitScript(() => {

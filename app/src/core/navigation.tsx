@@ -14,6 +14,8 @@
  *   navigatorKey.pop(value?)       closes the topmost route; the last one is never closed
  *   navigatorKey.remove(routeKey)  closes one route wherever it is
  *   navigatorKey.resetTo(name, inputs), navigatorKey.canPop()
+ *   navigatorKey.prepare(name)     builds a screen hidden beneath the stack; a replace with it
+ *                                  later only reveals it
  *
  * The route table (handed to `<Navigator>` once, by the root) says which module draws each name;
  * a screen's code is fetched when it is first opened. Routes below the top stay mounted (hidden
@@ -157,9 +159,11 @@ export function usePreloadRoute(name: RouteName): void {
 interface RouteInfo {
   routeKey: number;
   isTop: boolean;
+  /** Built ahead of its turn, hidden (see `prepare`). */
+  prepared: boolean;
 }
 
-const RouteContext = createContext<RouteInfo>({ routeKey: 0, isTop: true });
+const RouteContext = createContext<RouteInfo>({ routeKey: 0, isTop: true, prepared: false });
 
 export function useIsTopRoute(): boolean {
   return useContext(RouteContext).isTop;
@@ -167,6 +171,11 @@ export function useIsTopRoute(): boolean {
 
 export function useRouteKey(): number {
   return useContext(RouteContext).routeKey;
+}
+
+/** Whether the calling screen is built ahead of its turn, not yet shown to anyone. */
+export function useRoutePrepared(): boolean {
+  return useContext(RouteContext).prepared;
 }
 
 export interface NavigatorProps {
@@ -192,7 +201,7 @@ export function Navigator({ routes, initial, Failure, waiting }: NavigatorProps)
     return stack.attachHistory(browserHistory());
   }, []);
 
-  const live = snapshot.filter((r) => !r.leaving);
+  const live = snapshot.filter((r) => !r.leaving && !r.prepared);
   const top = live.at(-1);
   // A route shows when only dialogs lie above it.
   const visible = new Set<number>();
@@ -285,7 +294,11 @@ const RouteLayer = memo(function RouteLayer({
   Failure: ComponentType<FallbackProps>;
   waiting: ReactNode;
 }) {
-  const info = useMemo(() => ({ routeKey: route.key, isTop: interactive }), [route.key, interactive]);
+  const prepared = route.prepared === true;
+  const info = useMemo(
+    () => ({ routeKey: route.key, isTop: interactive, prepared }),
+    [route.key, interactive, prepared],
+  );
   const content = (
     <RouteContext.Provider value={info}>
       <GuardedBody content={route.content} Failure={Failure} waiting={waiting} />

@@ -51,6 +51,11 @@ export interface NavigatorHandle {
   replace<N extends RouteName>(name: N, ...inputs: InputsArgument<N>): void;
   /** Leaves only the named screen. */
   resetTo<N extends RouteName>(name: N, ...inputs: InputsArgument<N>): void;
+  /**
+   * Builds screen `name` ahead of its turn, hidden beneath the stack, so that a later `replace`
+   * with it only has to reveal it; a `replace` or `resetTo` with another screen drops it.
+   */
+  prepare(name: PlainRouteName): void;
   /** Draws a screen's own box (an alert, a picker) as a dialog route. */
   openDialog<T = unknown>(box: ReactElement, options?: DialogOptions): RoutePromise<T>;
   /** Closes the topmost route; the last remaining route is never closed. */
@@ -70,6 +75,8 @@ export interface Route {
   /** The history entry this route owns; a replacement inherits it. */
   entry: number;
   leaving: boolean;
+  /** Built ahead of its turn (see `prepare`): drawn hidden, not yet part of the stack. */
+  prepared?: boolean;
   settle: (value: unknown) => void;
 }
 
@@ -138,7 +145,17 @@ export class ScreenStack implements NavigatorHandle {
   }
 
   #live(): Route[] {
-    return this.#routes.filter((r) => !r.leaving);
+    return this.#routes.filter((r) => !r.leaving && !r.prepared);
+  }
+
+  /** Takes the prepared screens off the stack; answers the one named `name`, if it was. */
+  #takePrepared(name: RouteName, inputs: object | undefined): Route | undefined {
+    const prepared = this.#routes.find((r) => r.prepared);
+    if (!prepared) return undefined;
+    this.#routes = this.#routes.filter((r) => !r.prepared);
+    const same =
+      "name" in prepared.content && prepared.content.name === name && Object.keys(inputs ?? {}).length === 0;
+    return same ? prepared : undefined;
   }
 
   #commit(routes: Route[]): void {
@@ -219,12 +236,23 @@ export class ScreenStack implements NavigatorHandle {
   replace<N extends RouteName>(name: N, ...[inputs]: InputsArgument<N>): void {
     const top = this.#live().at(-1);
     if (!top) return;
-    const { route } = this.#create({ name, inputs: inputs ?? {} }, "screen", false, top.entry);
+    const ready = this.#takePrepared(name, inputs as object | undefined);
+    const route = ready
+      ? { ...ready, prepared: false, entry: top.entry, openedAt: this.#now() }
+      : this.#create({ name, inputs: inputs ?? {} }, "screen", false, top.entry).route;
     this.#leave([top], route);
     top.settle(undefined);
   }
 
+  prepare(name: PlainRouteName): void {
+    if (this.#routes.some((r) => r.prepared)) return;
+    const { route } = this.#create({ name, inputs: {} }, "screen", false, 0);
+    // Beneath every route: whatever is on top keeps covering it until it is revealed.
+    this.#commit([{ ...route, prepared: true }, ...this.#routes]);
+  }
+
   resetTo<N extends RouteName>(name: N, ...[inputs]: InputsArgument<N>): void {
+    this.#takePrepared(name, undefined);
     const live = this.#live();
     const { route } = this.#create({ name, inputs: inputs ?? {} }, "screen", false, 0);
     this.#leave(live, route);

@@ -4,6 +4,7 @@ import useEmblaCarousel from "embla-carousel-react";
 import { useEffect, useMemo, useState } from "react";
 import { themed } from "../core/colors";
 import { afterFirstScreen, firstScreenDrawn } from "../core/first-screen";
+import { useRoutePrepared } from "../core/navigation";
 import { ownsSwipeAttribute } from "../widget/swipe-ownership";
 import { type PictureSize, pictureSources } from "./picture-sources";
 
@@ -156,9 +157,12 @@ function Slides({
   pace: { advanceMs: number; duration: number };
   size: PictureSize;
 }) {
+  // A carousel built before its screen shows (the home shell beneath the landing screen) starts
+  // its clock, and fetches no picture beyond the first, only once it is seen.
+  const unseen = useRoutePrepared();
   const plugins = useMemo(
-    () => [Autoplay({ delay: pace.advanceMs, stopOnInteraction: false })],
-    [pace.advanceMs],
+    () => [Autoplay({ delay: pace.advanceMs, stopOnInteraction: false, playOnInit: !unseen })],
+    [pace.advanceMs, unseen],
   );
   const [viewportRef, carousel] = useEmblaCarousel(
     // Not contained: a page keeps to the centre even where embla cannot loop (a single picture).
@@ -168,7 +172,7 @@ function Slides({
   );
   const copies = loopCopies(urls.length, slideWidth);
   const pages = Array.from({ length: copies }, (_, copy) => urls.map((url, index) => ({ url, index, copy })));
-  const wanted = useWantedPages(carousel, pages.length);
+  const wanted = useWantedPages(carousel, pages.length, unseen);
   return (
     // A group, not a landmark: every card has one, and landmarks are for finding a screen's parts.
     // biome-ignore lint/a11y/useSemanticElements: a fieldset groups form controls; these are pictures
@@ -228,10 +232,11 @@ const nextPictureDwellMs = 2000;
 function useWantedPages(
   carousel: ReturnType<typeof useEmblaCarousel>[1],
   count: number,
+  unseen: boolean,
 ): ReadonlySet<number> {
   const [wanted, setWanted] = useState<ReadonlySet<number>>(() => new Set([0]));
   useEffect(() => {
-    if (!carousel) return;
+    if (!carousel || unseen) return;
     let live = true;
     let withNext = false;
     const update = () => {
@@ -260,7 +265,7 @@ function useWantedPages(
       onScreen.disconnect();
       carousel.off("select", update).off("slidesInView", update).off("pointerDown", wantNext);
     };
-  }, [carousel, count]);
+  }, [carousel, count, unseen]);
   return wanted;
 }
 

@@ -105,6 +105,12 @@ export function LandingPage() {
           (feed) => feed.warmUpFeed(),
           () => {},
         );
+        // The home shell is built hidden beneath this screen while it waits, its first cards and
+        // their pictures included, so when the 3 seconds are up it only has to be revealed.
+        preloadRoute("WidgetTree").then(
+          () => live && !redirected && navigatorKey.prepare("WidgetTree"),
+          () => {},
+        );
       };
       // The socket opened during the check says whose session it carries: when that is the
       // saved user, the feed can be asked for at once, before the check's own answer.

@@ -122,7 +122,11 @@ export function UploadImage() {
         >
           Edit picture
         </Avatar>
-        <Button variant="contained" sx={buttonSx()} onClick={() => void uploadImageToFirebase(image, routeKey)}>
+        <Button
+          variant="contained"
+          sx={buttonSx()}
+          onClick={() => void uploadImageToFirebase(image, routeKey)}
+        >
           Upload Image
         </Button>
       </main>

@@ -308,3 +308,29 @@ test("signing out shows Loading... for 2 seconds, then the login screen, and Bac
   await expect(heading(page, `Hello ${shopper.firstName}`)).toHaveCount(0);
   await expect(heading(page, "Profile")).toHaveCount(0);
 });
+
+// A piece of code two screens share fails to download under the first; the browser may keep that
+// failure for the page's life. The second screen, opened once the signal is back, still opens.
+test("a screen needing code whose download failed under another screen opens once the signal is back", async ({
+  page,
+  context,
+  server,
+  setPreferences,
+}) => {
+  let connected = false;
+  await page.route("**/assets/List-*.js*", (route) =>
+    connected ? route.continue() : route.abort("internetdisconnected"),
+  );
+  await openHomeTab(page, context, server, setPreferences);
+  await openProfile(page);
+  await tap(page, "Payment Options");
+  const failure = page.getByRole("alert").filter({ hasText: "Something went wrong" });
+  await expect(failure).toBeVisible();
+  connected = true;
+  await back(page, "Profile");
+  await tap(page, "Personal Details");
+  await expect(heading(page, "Personal Details")).toBeVisible();
+  await page.getByRole("button", { name: "Edit Profile" }).click();
+  await expect(heading(page, "Edit Profile")).toBeVisible();
+  await expect(failure).toHaveCount(0);
+});

@@ -29,6 +29,10 @@ export async function importChunk(specifier: string, base: string): Promise<unkn
     return module;
   } catch (error) {
     known.failures++;
+    // A chunk this one needs may have failed earlier under another import (a preload made without
+    // signal), and the browser keeps that failure: the first failure is tried again at once, under
+    // fresh addresses for whatever has not loaded.
+    if (known.failures === 1) return importChunk(specifier, base);
     throw error;
   }
 }

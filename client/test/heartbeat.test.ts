@@ -23,7 +23,6 @@ afterEach(() => {
 type Step =
   | ["request"]
   | ["write"]
-  | ["sent nothing more"]
   | ["receives", "get" | "ping" | "write"]
   | ["answers the ping"]
   | ["advance", number]
@@ -100,9 +99,6 @@ describe("the heartbeat", () => {
         case "write":
           void setDoc(doc(getStore(app), "Favorites", "alice"), { ProductIDs: [] }).catch(() => undefined);
           await nextTask();
-          break;
-        case "sent nothing more":
-          expect(await peer.unread()).toEqual([]);
           break;
         case "receives": {
           const message = await peer.next();

@@ -1,6 +1,8 @@
+import type { WireDoc } from "@velmar/protocol/messages";
 import type { BackendApp } from "./app";
 import { ServiceError } from "./errors";
 import type { KeptResults } from "./kept-results";
+import { overlay, pathOf } from "./pending-overlay";
 
 // How reads meet a service that does not answer. What the service last answered for this user
 // is kept (kept-results.ts) and served at once when the phone has no signal or the service
@@ -72,10 +74,39 @@ const noAnswer = () => new ServiceError("unavailable", "The service cannot be re
 const isNoAnswer = (error: unknown) =>
   error instanceof ServiceError && error.code === "unavailable" && error.status === undefined;
 
+/** The key under which a read of the document at `path` is kept. */
+export const documentReadKey = (path: string) => JSON.stringify({ get: path });
+
 export function keepResult(app: BackendApp, key: string, value: unknown): void {
   const uid = userOf(app);
   if (uid === "") return;
+  followOwnWrites(app);
   void keptResultsOf(app).then((kept) => kept?.put(uid, key, value));
+}
+
+const following = new WeakSet<BackendApp>();
+
+// A document a screen read once (a card's lists of likes, trolley and saves) and the user then
+// changed keeps what the stored write made of it, so a start without signal shows it as the user
+// left it rather than as it was first read. One change at a time, so two quick writes to one
+// document both land in what is kept.
+function followOwnWrites(app: BackendApp): void {
+  if (following.has(app)) return;
+  following.add(app);
+  let chain = Promise.resolve();
+  app.connection().onWrites((applied) => {
+    if (!applied) return;
+    const uid = userOf(app);
+    for (const path of new Set(applied.map(pathOf))) {
+      const key = documentReadKey(path);
+      chain = chain.then(async () => {
+        const doc = (await lookUp(app, uid, key)) as WireDoc | undefined;
+        if (doc === undefined || userOf(app) !== uid) return;
+        const [after] = overlay({ kind: "doc", path }, [doc], applied);
+        if (after) await keptResultsOf(app).then((kept) => kept?.put(uid, key, after));
+      });
+    }
+  });
 }
 
 async function lookUp(app: BackendApp, uid: string, key: string): Promise<unknown> {

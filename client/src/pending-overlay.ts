@@ -80,7 +80,7 @@ const withAddId = (write: WriteOp, mutationId: string, n: number): PlacedWrite =
     ? { ...write, placedPath: `${write.collection}/~${mutationId.slice(0, 16)}${n}` }
     : write;
 
-const pathOf = (write: PlacedWrite) => (write.op === "add" ? (write.placedPath ?? "") : write.path);
+export const pathOf = (write: PlacedWrite) => (write.op === "add" ? (write.placedPath ?? "") : write.path);
 
 function fieldsAfter(write: WriteOp, before: Fields | null): Fields | null {
   switch (write.op) {

@@ -3,7 +3,7 @@ import type { TransformSpec, Transforms } from "@velmar/protocol/transforms";
 import { type Fields, isJsonValue, type JsonValue } from "@velmar/protocol/values";
 import { type BackendApp, getApp } from "./app";
 import { ServiceError } from "./errors";
-import { readKept } from "./kept-reads";
+import { documentReadKey, readKept } from "./kept-reads";
 import { LiveDocumentState, LiveQueryState } from "./live-query";
 import { overlay, overlayOf } from "./pending-overlay";
 import {
@@ -131,7 +131,7 @@ export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> 
   const target = { kind: "doc" as const, path: ref.path };
   const wire = await readKept(
     app,
-    JSON.stringify({ get: ref.path }),
+    documentReadKey(ref.path),
     async () => {
       const reply = await app.connection().request({ type: "get", path: ref.path });
       return (reply as Extract<ServerMessage, { type: "doc" }>).doc;

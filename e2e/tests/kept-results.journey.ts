@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { FAVORITES, idListPath, productPath, userPath } from "@velmar/protocol/store-layout";
-import { type DesignSeed, openHomeTab, productFields, seedDesigns, shopper } from "../feed-seed";
+import { type DesignSeed, fieldsOf, openHomeTab, productFields, seedDesigns, shopper } from "../feed-seed";
 import { expect, loginTimeAgo, test } from "../fixtures";
 import { signalSwitch } from "../signal";
 
@@ -62,6 +62,57 @@ test("a start without signal after a visit shows the kept cards, greeting and li
   // Either is what this phone can tell (a reloaded page does not always hear of the lost signal).
   await expect(page.getByRole("status")).toHaveText(/^(You are offline|The service cannot be reached)$/);
   await expect(page.getByText("Loading", { exact: true })).toHaveCount(0);
+});
+
+// What is kept for a read of the document at `path`, once written.
+const keptRead = (page: Page, path: string) =>
+  page.evaluate(
+    (key) =>
+      new Promise<unknown>((resolve) => {
+        const open = indexedDB.open("velmar-kept-results");
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("results")) return resolve(null);
+          const all = db.transaction("results").objectStore("results").getAll();
+          all.onsuccess = () =>
+            resolve(
+              (all.result as { key: string; value: unknown }[]).find((r) => r.key === key)?.value ?? null,
+            );
+        };
+        open.onerror = () => resolve(null);
+      }),
+    JSON.stringify({ get: path }),
+  );
+
+test("a like made during the visit is still shown on a start without signal", async ({
+  page,
+  context,
+  server,
+  setPreferences,
+}) => {
+  const setSignal = await signalSwitch(context);
+  await seedDesigns(server, designs);
+  await openHomeTab(page, context, server, setPreferences);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const card = page.getByRole("article", { name: "Kept suit" });
+  await card.getByRole("button", { name: "Like", exact: true }).click();
+  await expect(card.getByRole("button", { name: "Unlike" })).toBeVisible();
+  await expect
+    .poll(async () => (await fieldsOf(server, idListPath(FAVORITES, shopper.id)))?.ProductIDs)
+    .toEqual(["pKept2"]);
+  // The card read the favourites before the like: what is kept of that read follows the like.
+  await expect
+    .poll(() => keptRead(page, idListPath(FAVORITES, shopper.id)))
+    .toEqual(expect.objectContaining({ fields: { ProductIDs: ["pKept2"] } }));
+
+  await setSignal(false);
+  await page.reload();
+  await expect(card.getByRole("button", { name: "Unlike" })).toBeVisible();
+  await expect(
+    page.getByRole("article", { name: "Kept kanzu" }).getByRole("button", { name: "Like", exact: true }),
+  ).toBeVisible();
 });
 
 test("a start while the service does not answer, with nothing kept, says so rather than loading for ever", async ({

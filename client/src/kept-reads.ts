@@ -2,7 +2,6 @@ import type { WireDoc } from "@velmar/protocol/messages";
 import type { BackendApp } from "./app";
 import { ServiceError } from "./errors";
 import type { KeptResults } from "./kept-results";
-import { overlay, pathOf } from "./pending-overlay";
 
 // How reads meet a service that does not answer. What the service last answered for this user
 // is kept (kept-results.ts) and served at once when the phone has no signal or the service
@@ -97,15 +96,19 @@ function followOwnWrites(app: BackendApp): void {
   app.connection().onWrites((applied) => {
     if (!applied) return;
     const uid = userOf(app);
-    for (const path of new Set(applied.map(pathOf))) {
-      const key = documentReadKey(path);
-      chain = chain.then(async () => {
-        const doc = (await lookUp(app, uid, key)) as WireDoc | undefined;
-        if (doc === undefined || userOf(app) !== uid) return;
-        const [after] = overlay({ kind: "doc", path }, [doc], applied);
-        if (after) await keptResultsOf(app).then((kept) => kept?.put(uid, key, after));
-      });
-    }
+    // The overlay's code comes only with the first stored write, not with the app's first script.
+    chain = chain
+      .then(async () => {
+        const { overlay, pathOf } = await import("./pending-overlay");
+        for (const path of new Set(applied.map(pathOf))) {
+          const key = documentReadKey(path);
+          const doc = (await lookUp(app, uid, key)) as WireDoc | undefined;
+          if (doc === undefined || userOf(app) !== uid) continue;
+          const [after] = overlay({ kind: "doc", path }, [doc], applied);
+          if (after) (await keptResultsOf(app))?.put(uid, key, after);
+        }
+      })
+      .catch(() => undefined);
   });
 }
 

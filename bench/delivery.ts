@@ -307,6 +307,12 @@ function recordTimeline(page: Page, origin: string) {
   page.on("request", (r) => note("start", r.url()));
   page.on("requestfinished", (r) => note("end", r.url()));
   page.on("requestfailed", (r) => note("failed", r.url()));
+  // Socket frames too: in the real-network mode each one pays the link's delay.
+  page.on("websocket", (ws) => {
+    note("socket", ws.url());
+    ws.on("framesent", (f) => note("sent", String(f.payload).slice(0, 90)));
+    ws.on("framereceived", (f) => note("got", `${String(f.payload).slice(0, 70)} (${f.payload.length} B)`));
+  });
   return {
     print(firstPictureMs: number) {
       console.log(`\ncold start, first picture drawn at ${firstPictureMs.toFixed(0)} ms (page clock):`);

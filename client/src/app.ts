@@ -1,5 +1,5 @@
 import type { PostAnswer } from "@velmar/protocol/http-api";
-import { ATTEST_PATH } from "@velmar/protocol/http-paths";
+import { APP_TOKEN_META, ATTEST_PATH } from "@velmar/protocol/http-paths";
 import { type SocketFactory, StoreConnection } from "./connection";
 import { CookieJar } from "./cookie-jar";
 import { errorFromBody, ServiceError } from "./errors";
@@ -25,9 +25,27 @@ export interface BackendOptions {
   build?: string;
   // Where the browser's `online` and `visibilitychange` events arrive; the window unless given.
   wakeEvents?: EventTarget;
+  // An app token the app already holds (the page's own), used until it is close to expiry
+  // instead of attesting first.
+  appToken?: { token: string; expiresAt: number } | null;
 }
 
 export const APP_TOKEN_HEADER = "x-app-token";
+
+/**
+ * The app token the service wrote into the page, when the page came from the service itself:
+ * with it the first start opens its socket and asks about the session at once, a round trip
+ * sooner. A page the app's worker served may be hours old and may be drawn without signal;
+ * such a start attests as before, so being out of reach is noticed at once.
+ */
+export function pageAppToken(): { token: string; expiresAt: number } | null {
+  if (typeof document === "undefined") return null;
+  if (typeof navigator !== "undefined" && navigator.serviceWorker?.controller) return null;
+  const meta = document.querySelector<HTMLMetaElement>(`meta[name="${APP_TOKEN_META}"]`);
+  const token = meta?.content ?? "";
+  const expiresAt = Number(meta?.dataset.expiresAt);
+  return token && Number.isFinite(expiresAt) ? { token, expiresAt } : null;
+}
 // Refresh a little before the service would refuse the token.
 const TOKEN_MARGIN_MS = 60_000;
 
@@ -45,6 +63,11 @@ export class BackendApp {
 
   constructor(readonly options: BackendOptions) {
     this.signedIn = this.currentUser();
+    const given = options.appToken;
+    if (given && given.expiresAt - TOKEN_MARGIN_MS > Date.now()) {
+      this.appToken = given.token;
+      this.appTokenExpiresAt = given.expiresAt;
+    }
     options.watchUser?.(() => this.userChanged());
   }
 
@@ -163,9 +186,10 @@ export function createApp(options: BackendOptions): BackendApp {
   return new BackendApp(options);
 }
 
-// Start-up awaits this; a failure stops start-up.
+// Start-up awaits this; a failure stops start-up. A token the app was given and that is still
+// good needs no attestation.
 export async function activateAttestation(app: BackendApp = getApp()): Promise<void> {
-  await app.attest();
+  await app.validAppToken();
 }
 
 // After login, sign-up or logout: the socket reconnects so the service sees the new session

@@ -370,6 +370,15 @@ test("a saved dark choice draws light first and then ends in the dark colours", 
 });
 
 test("when the service refuses the app token, start-up stops and nothing is drawn", async ({ page }) => {
+  // A page without a token of its own (an older service, or one cut off on the way) attests first.
+  await page.route(
+    (url) => url.pathname === "/",
+    async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(/(name="velmar-app-token" content=")[^"]*/, "$1");
+      await route.fulfill({ response, body });
+    },
+  );
   await page.route("**/api/attest", (route) =>
     route.fulfill({
       status: 503,

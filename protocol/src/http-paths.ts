@@ -8,6 +8,9 @@ export const SOCKET_PATH = "/api/ws";
 // this one, which the service selects: a browser cannot set other headers on an upgrade, and a
 // token in the address would be written to every proxy's access log.
 export const APP_TOKEN_PROTOCOL = "velmar.app-token";
+// The app's page comes with an app token of its own in `<meta name=… content=<token>
+// data-expires-at=<ms>>`, so a first start can open its socket without asking for one first.
+export const APP_TOKEN_META = "velmar-app-token";
 // The service closes a socket with this code when its session has ended (signed out, revoked,
 // timed out); the client then knows the signed-in user is gone.
 export const SESSION_ENDED_CLOSE_CODE = 4001;

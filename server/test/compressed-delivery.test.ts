@@ -3,7 +3,7 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
-import { FILE_LIST_PATH } from "@velmar/protocol/http-paths";
+import { APP_TOKEN_META, FILE_LIST_PATH, SESSION_PATH } from "@velmar/protocol/http-paths";
 import { productPictureName, productPicturePath, productPicturesPath } from "@velmar/protocol/store-layout";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signedInHeaders, startTestServer, type TestServer } from "./support/test-server";
@@ -98,4 +98,52 @@ describe("compressed delivery", () => {
     const answer = JSON.parse(brotliDecompressSync(res.body).toString()) as { items: unknown[] };
     expect(answer.items).toHaveLength(40);
   });
+});
+
+// The app's page with its slot for an app token: filled in for each request.
+describe("the app's page", () => {
+  let t: TestServer;
+  let dist: string;
+  const slotted = `<!doctype html><html><head><meta name="${APP_TOKEN_META}" content="" /></head><body>${page}</body></html>`;
+  const tokenIn = (html: string) => {
+    const found = html.match(/<meta name="velmar-app-token" content="([^"]+)" data-expires-at="(\d+)" \/>/);
+    return found ? { token: found[1] ?? "", expiresAt: Number(found[2]) } : null;
+  };
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), "velmar-dist-"));
+    writeFileSync(join(dist, "index.html"), slotted);
+    // A stale precompressed copy must not be what is sent: it has no token.
+    writeFileSync(join(dist, "index.html.br"), brotliCompressSync(slotted));
+    t = await startTestServer({ env: { VELMAR_APP_DIST: dist } });
+  });
+  afterAll(async () => {
+    await t?.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["/", "gzip, deflate, br", "br"],
+    ["/index.html", "gzip, br;q=0", "gzip"],
+    ["/orders", "identity", "none"],
+  ])(
+    "GET %s (Accept-Encoding %s) carries a fresh app token the API accepts, as %s",
+    async (path, accepts, encoding) => {
+      const res = await get(`${t.url}${path}`, { "accept-encoding": accepts });
+      expect(res.status).toBe(200);
+      expect(res.headers["content-encoding"]).toBe(encoding === "none" ? undefined : encoding);
+      expect(res.headers["cache-control"]).toBe("private, no-cache");
+      const html = decode[encoding]?.(res.body).toString() ?? "";
+      const given = tokenIn(html);
+      expect(given?.expiresAt).toBeGreaterThan(Date.now());
+      expect(html.replace(/content="[^"]+" data-expires-at="\d+" /, 'content="" ')).toBe(slotted);
+      const session = await fetch(`${t.url}${SESSION_PATH}`, {
+        method: "POST",
+        headers: { "x-app-token": given?.token ?? "", "content-type": "application/json" },
+        body: "{}",
+      });
+      expect(session.status).toBe(200);
+      const again = tokenIn((await (await fetch(`${t.url}${path}`)).text()) ?? "");
+      expect(again?.token).not.toBe(given?.token);
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { activateAttestation, type BackendApp, initializeApp } from "@velmar/client/app";
+import { activateAttestation, type BackendApp, initializeApp, pageAppToken } from "@velmar/client/app";
 import { ServiceError } from "@velmar/client/errors";
 import { installChunkImporter } from "../core/chunk-import";
 import { backendOptions } from "../core/constants";
@@ -19,7 +19,7 @@ import { getCurrentUserId } from "../core/session-state";
 // shown. A phone without signal is not a refusal: the app draws from what the service worker
 // kept and attests as soon as the service answers.
 async function main(): Promise<void> {
-  const app = initializeApp(backendOptions);
+  const app = initializeApp({ ...backendOptions, appToken: pageAppToken() });
   // A saved login leads to the home shell: its code downloads during the landing wait.
   const landing = startLanding().then(({ saved }) => {
     if (saved) {

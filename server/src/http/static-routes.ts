@@ -5,6 +5,7 @@ import { API_PREFIX, DOWNLOAD_PREFIX } from "@velmar/protocol/http-paths";
 import { excerpt } from "@velmar/protocol/input-excerpt";
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../context";
+import { appPage } from "./app-page";
 import { registerFreshChunkRoutes } from "./fresh-chunk-routes";
 
 const RUNNING_PAGE = `<!doctype html>
@@ -28,12 +29,17 @@ function decodedPath(url: string): string {
 export async function registerStaticRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const root = ctx.config.appDistDir;
   const hasApp = existsSync(join(root, "index.html"));
-  if (hasApp) {
+  const page = hasApp ? appPage(root, ctx.appTokens) : null;
+  if (page) {
     registerFreshChunkRoutes(app, join(root, "assets"));
+    // The page itself is made for each request (it carries an app token); the static files
+    // serve everything else.
+    app.get("/", page);
+    app.get("/index.html", page);
     await app.register(fastifyStatic, {
       root,
       wildcard: true,
-      index: ["index.html"],
+      index: false,
       cacheControl: false,
       preCompressed: true,
       setHeaders(res, path) {
@@ -51,8 +57,7 @@ export async function registerStaticRoutes(app: FastifyInstance, ctx: ServiceCon
         .code(404)
         .send({ code: "not-found", message: `No route for ${req.method} ${excerpt(url)}` });
     }
-    reply.header("cache-control", "no-cache");
-    if (hasApp) return reply.type("text/html").sendFile("index.html");
-    return reply.type("text/html").send(RUNNING_PAGE);
+    if (page) return page(req, reply);
+    return reply.header("cache-control", "no-cache").type("text/html").send(RUNNING_PAGE);
   });
 }

@@ -213,8 +213,11 @@ async function signedInStarts(b: Bench, withSession: boolean): Promise<StartRun>
   let from = b.bytesSent();
   await page.goto(b.url);
   const coldMs = await firstPicture(page);
+  const marks = (await page.evaluate(
+    "performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)])",
+  )) as [string, number][];
   await settle(b);
-  timeline?.print(coldMs);
+  timeline?.print(coldMs, marks);
   const coldBytes = b.bytesSent() - from;
   const coldByUrl = b.takeByUrl();
 
@@ -314,8 +317,9 @@ function recordTimeline(page: Page, origin: string) {
     ws.on("framereceived", (f) => note("got", `${String(f.payload).slice(0, 70)} (${f.payload.length} B)`));
   });
   return {
-    print(firstPictureMs: number) {
+    print(firstPictureMs: number, marks: [string, number][]) {
       console.log(`\ncold start, first picture drawn at ${firstPictureMs.toFixed(0)} ms (page clock):`);
+      console.log(`the app's own marks (page clock): ${marks.map(([name, at]) => `${name} ${at} ms`).join(", ")}`);
       console.log(lines.join("\n"));
     },
   };

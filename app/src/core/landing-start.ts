@@ -20,6 +20,7 @@ export function startLanding(): Promise<LandingStart> {
   started ??= (async () => {
     await loadDarkModePreference();
     const saved = await checkIfUserIsLoggedIn();
+    performance.mark("landing-checked");
     return { saved, at: Date.now() };
   })();
   return started;

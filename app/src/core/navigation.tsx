@@ -211,16 +211,22 @@ export function Navigator({ routes, initial, Failure, waiting }: NavigatorProps)
     if (route.kind === "screen") break;
   }
 
+  // Layers are stacked by z-index, and kept in the page in the order they were made: a screen
+  // built beneath the stack (prepare) then stays where it is when it is revealed, instead of
+  // being moved in the page, which would restart its entry animation and draw it again.
+  const layers = snapshot
+    .map((route, index) => ({ route, zIndex: index + 1 }))
+    .sort((a, b) => a.route.key - b.route.key);
   return (
     <>
-      {snapshot.map((route, index) => (
+      {layers.map(({ route, zIndex }) => (
         <RouteLayer
           key={route.key}
           route={route}
           shown={route.leaving || visible.has(route.key)}
           interactive={route === top}
           animateIn={route.key !== firstKey}
-          zIndex={index + 1}
+          zIndex={zIndex}
           Failure={Failure}
           waiting={waiting}
         />

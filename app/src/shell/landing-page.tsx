@@ -77,6 +77,8 @@ export function LandingPage() {
       timer = setTimeout(
         async () => {
           redirected = true;
+          // Marks on the page's timeline, for the delivery bench's account of a start.
+          performance.mark("landing-timer");
           const sessionEnded = (await confirmation)?.ended ?? null;
           const loggedIn = saved && !sessionEnded;
           const screen = loggedIn ? "WidgetTree" : "LoginPage";
@@ -90,6 +92,7 @@ export function LandingPage() {
             return;
           }
           navigatorKey.replace(screen);
+          performance.mark("landing-replaced");
           releaseSessionNews();
           landingHandedOver();
           if (sessionEnded) {

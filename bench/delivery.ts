@@ -319,7 +319,9 @@ function recordTimeline(page: Page, origin: string) {
   return {
     print(firstPictureMs: number, marks: [string, number][]) {
       console.log(`\ncold start, first picture drawn at ${firstPictureMs.toFixed(0)} ms (page clock):`);
-      console.log(`the app's own marks (page clock): ${marks.map(([name, at]) => `${name} ${at} ms`).join(", ")}`);
+      console.log(
+        `the app's own marks (page clock): ${marks.map(([name, at]) => `${name} ${at} ms`).join(", ")}`,
+      );
       console.log(lines.join("\n"));
     },
   };

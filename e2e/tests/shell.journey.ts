@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { ATTEST_PATH } from "@velmar/protocol/http-paths";
 import { DAY_MS, expect, loginTimeAgo, test } from "../fixtures";
 
 const sessionEnded = "Your session has ended. Please sign in again.";
@@ -189,6 +190,31 @@ test.describe("a saved login", () => {
     await page.goto("/");
     await expect.poll(() => subscribed, { timeout: 15_000 }).toBe(true);
     answer();
+  });
+
+  test("a first start opens its socket with the app token its page came with, attesting nothing", async ({
+    page,
+    setPreferences,
+  }) => {
+    await setPreferences(page, savedLogin(3600_000));
+    const attested: string[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname === ATTEST_PATH) attested.push(request.url());
+    });
+    const greeted = new Promise<string>((resolve) =>
+      page.on("websocket", (socket) =>
+        socket.on("framereceived", (frame) => {
+          if (String(frame.payload).includes('"type":"ready"')) resolve(String(frame.payload));
+        }),
+      ),
+    );
+    await installPausedClock(page);
+    await page.goto("/");
+    expect(await greeted).toContain(user.id);
+    await runClockUntil(page, () =>
+      expect(page.getByRole("heading", { name: "Hello Amina" })).toBeVisible({ timeout: 100 }),
+    );
+    expect(attested).toEqual([]);
   });
 
   test("31 days old goes to the login screen and keeps the saved keys", async ({ page, setPreferences }) => {

@@ -166,6 +166,15 @@ const config: UserConfig = {
           // wait, and the home shell with its feed (the screen most starts lead to), each in
           // one download.
           groups: [
+            // The outbox of unanswered writes is read as every socket opens, and what the socket
+            // hears waits for it: IndexedDB's wrapper comes in the same file, not one round trip
+            // after the outbox's code has arrived and named it.
+            {
+              name: (id: string) =>
+                /[\\/]client[\\/]src[\\/]outbox\.ts$|[\\/]node_modules[\\/]idb[\\/]/.test(id)
+                  ? "outbox"
+                  : null,
+            },
             // The feed's first request needs the store's path rules, which the login screen
             // shares: they come with the app rather than after the feed's code.
             screenChunk("src/shell/draw-app.tsx", ["src/shell/main.tsx"], [], [storePaths]),

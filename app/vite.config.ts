@@ -170,6 +170,7 @@ const config: UserConfig = {
             // hears waits for it: IndexedDB's wrapper comes in the same file, not one round trip
             // after the outbox's code has arrived and named it.
             {
+              debugName: "outbox",
               name: (id: string) =>
                 /[\\/]client[\\/]src[\\/]outbox\.ts$|[\\/]node_modules[\\/]idb[\\/]/.test(id)
                   ? "outbox"

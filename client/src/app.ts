@@ -46,6 +46,7 @@ export function pageAppToken(): { token: string; expiresAt: number } | null {
   const expiresAt = Number(meta?.dataset.expiresAt);
   return token && Number.isFinite(expiresAt) ? { token, expiresAt } : null;
 }
+
 // Refresh a little before the service would refuse the token.
 const TOKEN_MARGIN_MS = 60_000;
 

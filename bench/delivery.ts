@@ -351,12 +351,26 @@ async function session(page: Page): Promise<void> {
   }
 }
 
+// Design ids as the store makes them, but the same in every run of the bench: the feed's first
+// designs, and so the pictures a first visit downloads, do not change from one run to the next,
+// and a run with a larger catalogue starts with the same designs.
+function sameIdsEveryRun(): () => string {
+  const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+  let state = 0x5eed;
+  const next = () => {
+    state = (Math.imul(state ^ (state >>> 15), 0x2c1b3c6d) + 0x9e3779b9) >>> 0;
+    return state;
+  };
+  return () => Array.from({ length: 20 }, () => alphabet[next() % alphabet.length]).join("");
+}
+
 async function seed(ctx: Awaited<ReturnType<typeof buildServer>>["ctx"]): Promise<number> {
-  await seedDemoCatalogue(ctx);
+  const newId = sameIdsEveryRun();
+  await seedDemoCatalogue(ctx, newId);
   // The demo catalogue doubled, pictures and all, so there are 30 designs to scroll past.
   const products = await ctx.engine.query({ collection: PRODUCTS });
   for (const p of products) {
-    const id = ctx.engine.newId();
+    const id = newId();
     const tailor = String(p.fields.TailorID);
     for (const object of await ctx.files.list(productPicturesPath(tailor, p.id))) {
       const found = await ctx.files.open(object.path, object.token);

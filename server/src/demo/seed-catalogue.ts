@@ -42,12 +42,14 @@ function picturesOf(d: DemoDesign): { name: string; raster: Raster }[] {
  */
 export async function seedDemoCatalogue(
   ctx: Pick<ServiceContext, "engine" | "pictures" | "clock">,
+  // Benchmarks name the designs alike in every run, so each run's feed starts with the same ones.
+  newId: () => string = () => ctx.engine.newId(),
 ): Promise<number> {
   const existing = await ctx.engine.query({ collection: PRODUCTS, limit: 1 });
   if (existing.length > 0) return 0;
   let time = ctx.clock.now();
   for (const design of demoDesigns) {
-    const productId = ctx.engine.newId();
+    const productId = newId();
     // Pictures first: the feed lists a design as soon as its document appears.
     for (const picture of picturesOf(design)) {
       const path = productPicturePath(design.tailorId, productId, productPictureName(time++, picture.name));

@@ -60,8 +60,11 @@ async function chooseDateOnWheels(page: Page) {
   await page.keyboard.press("Home");
   await day.getByText("5", { exact: true }).tap();
   await expect(day).toHaveAttribute("aria-valuenow", "5");
-  await tapOutsideDialog(page);
-  await expect(page.getByRole("spinbutton")).toHaveCount(0);
+  // A tap just after the dialog opened is ignored as the opening tap's echo: tap until it closes.
+  await expect(async () => {
+    await tapOutsideDialog(page);
+    await expect(page.getByRole("spinbutton")).toHaveCount(0, { timeout: 500 });
+  }).toPass();
 }
 
 test("a new user signs up with the date chosen on the wheels and lands in the home shell", async ({

@@ -36,6 +36,7 @@ import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
 import { PRODUCTS, productPath, productPicturesPath, userPath } from "@velmar/protocol/store-layout";
+import { seeded } from "../client/test/seeded-random";
 import { findChromium } from "../e2e/chromium";
 import { buildServer } from "../server/src/app";
 import { loadConfig } from "../server/src/config";
@@ -356,12 +357,8 @@ async function session(page: Page): Promise<void> {
 // and a run with a larger catalogue starts with the same designs.
 function sameIdsEveryRun(): () => string {
   const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
-  let state = 0x5eed;
-  const next = () => {
-    state = (Math.imul(state ^ (state >>> 15), 0x2c1b3c6d) + 0x9e3779b9) >>> 0;
-    return state;
-  };
-  return () => Array.from({ length: 20 }, () => alphabet[next() % alphabet.length]).join("");
+  const random = seeded(0x5eed);
+  return () => Array.from({ length: 20 }, () => alphabet[Math.floor(random() * alphabet.length)]).join("");
 }
 
 async function seed(ctx: Awaited<ReturnType<typeof buildServer>>["ctx"]): Promise<number> {

@@ -51,14 +51,21 @@ describe.skipIf(TEST_ENGINE !== "postgresql")(
       const favorites = doc(getStore(app), "Favorites", "amina");
       // The service holds the document's lock, so the client's write waits in the database.
       let release = () => {};
+      let locked = () => {};
+      const holding = new Promise<void>((resolve) => {
+        locked = resolve;
+      });
       const holder = t.server.ctx.engine
         .transaction(async (tx) => {
           await tx.get("Favorites/amina");
+          locked();
           await new Promise<void>((resolve) => {
             release = resolve;
           });
         })
         .catch(() => undefined);
+      // The write goes only once the lock is held, or on a busy machine it may get there first.
+      await holding;
       const written = setDoc(favorites, { ProductIDs: ["p1"] });
       await expect.poll(waitingOnLocks, { timeout: 15_000 }).toBeGreaterThan(0);
       await admin.query(
